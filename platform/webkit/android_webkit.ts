@@ -1,0 +1,283 @@
+// The android.webkit surface the app is written against. Class names, method names,
+// argument orders and default behaviours follow the Android reference, so that the phone
+// binding stays a pass-through and the desktop binding knows what it has to reproduce.
+//
+// Requests (every WebView and WebSettings method) are one-way: they return at once, reach
+// the engine in the order they were issued, and a failure inside the engine is never
+// reported back to the caller.
+
+/** A native view that the UI toolkit can embed (android.view.View). */
+// eslint-disable-next-line @typescript-eslint/no-empty-interface
+export interface View {}
+
+export interface WebView extends View {
+  getSettings(): WebSettings;
+  setWebViewClient(client: WebViewClient): void;
+  setWebChromeClient(client: WebChromeClient | null): void;
+  setDownloadListener(listener: DownloadListener | null): void;
+  /** GET load of `url` with extra request headers (java.util.Map<String, String>). */
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void;
+}
+
+export interface WebSettings {
+  setJavaScriptEnabled(flag: boolean): void;
+  getJavaScriptEnabled(): boolean;
+  setDomStorageEnabled(flag: boolean): void;
+  getDomStorageEnabled(): boolean;
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void;
+  getJavaScriptCanOpenWindowsAutomatically(): boolean;
+  setSupportMultipleWindows(support: boolean): void;
+  supportMultipleWindows(): boolean;
+  setLoadWithOverviewMode(overview: boolean): void;
+  getLoadWithOverviewMode(): boolean;
+  setUseWideViewPort(use: boolean): void;
+  getUseWideViewPort(): boolean;
+  setDisplayZoomControls(enabled: boolean): void;
+  getDisplayZoomControls(): boolean;
+  setBuiltInZoomControls(enabled: boolean): void;
+  getBuiltInZoomControls(): boolean;
+}
+
+/** android.webkit.WebSettings defaults on a freshly created WebView. */
+export const WEB_SETTINGS_DEFAULTS = Object.freeze({
+  javaScriptEnabled: false,
+  domStorageEnabled: false,
+  javaScriptCanOpenWindowsAutomatically: false,
+  supportMultipleWindows: false,
+  loadWithOverviewMode: false,
+  useWideViewPort: false,
+  displayZoomControls: true,
+  builtInZoomControls: false,
+});
+
+export type WebSettingsValues = { -readonly [K in keyof typeof WEB_SETTINGS_DEFAULTS]: boolean };
+
+export interface WebResourceRequest {
+  getUrl(): string;
+  isForMainFrame(): boolean;
+  isRedirect(): boolean;
+  hasGesture(): boolean;
+  getMethod(): string;
+  getRequestHeaders(): Readonly<Record<string, string>>;
+}
+
+export interface WebResourceError {
+  getErrorCode(): number;
+  getDescription(): string;
+}
+
+export interface WebResourceResponse {
+  getStatusCode(): number;
+  getReasonPhrase(): string;
+  getMimeType(): string | null;
+  getEncoding(): string | null;
+  getResponseHeaders(): Readonly<Record<string, string>>;
+}
+
+export interface HttpAuthHandler {
+  cancel(): void;
+  proceed(username: string, password: string): void;
+  useHttpAuthUsernamePassword(): boolean;
+}
+
+export interface DownloadListener {
+  onDownloadStart(
+    url: string,
+    userAgent: string,
+    contentDisposition: string,
+    mimetype: string,
+    contentLength: number,
+  ): void;
+}
+
+export interface PermissionRequest {
+  getOrigin(): string;
+  getResources(): readonly string[];
+  grant(resources: readonly string[]): void;
+  deny(): void;
+}
+
+export const PermissionRequest = Object.freeze({
+  RESOURCE_VIDEO_CAPTURE: 'android.webkit.resource.VIDEO_CAPTURE',
+  RESOURCE_AUDIO_CAPTURE: 'android.webkit.resource.AUDIO_CAPTURE',
+  RESOURCE_PROTECTED_MEDIA_ID: 'android.webkit.resource.PROTECTED_MEDIA_ID',
+  RESOURCE_MIDI_SYSEX: 'android.webkit.resource.MIDI_SYSEX',
+});
+
+export declare namespace GeolocationPermissions {
+  interface Callback {
+    invoke(origin: string, allow: boolean, retain: boolean): void;
+  }
+}
+
+export interface ValueCallback<T> {
+  onReceiveValue(value: T): void;
+}
+
+export interface JsResult {
+  confirm(): void;
+  cancel(): void;
+}
+
+export interface JsPromptResult extends JsResult {
+  confirm(): void;
+  confirm(result: string): void;
+}
+
+export enum ConsoleMessageLevel {
+  TIP = 'TIP',
+  LOG = 'LOG',
+  WARNING = 'WARNING',
+  ERROR = 'ERROR',
+  DEBUG = 'DEBUG',
+}
+
+export interface ConsoleMessage {
+  message(): string;
+  sourceId(): string;
+  lineNumber(): number;
+  messageLevel(): ConsoleMessageLevel;
+}
+
+/**
+ * android.webkit.WebViewClient. The defaults are Android's: nothing is overridden, the
+ * request forms of the callbacks fall back to the older forms as the platform does, and
+ * an authentication request is cancelled.
+ */
+export class WebViewClient {
+  static readonly ERROR_UNKNOWN = -1;
+  static readonly ERROR_HOST_LOOKUP = -2;
+  static readonly ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+  static readonly ERROR_AUTHENTICATION = -4;
+  static readonly ERROR_PROXY_AUTHENTICATION = -5;
+  static readonly ERROR_CONNECT = -6;
+  static readonly ERROR_IO = -7;
+  static readonly ERROR_TIMEOUT = -8;
+  static readonly ERROR_REDIRECT_LOOP = -9;
+  static readonly ERROR_UNSUPPORTED_SCHEME = -10;
+  static readonly ERROR_FAILED_SSL_HANDSHAKE = -11;
+  static readonly ERROR_BAD_URL = -12;
+  static readonly ERROR_FILE = -13;
+  static readonly ERROR_FILE_NOT_FOUND = -14;
+  static readonly ERROR_TOO_MANY_REQUESTS = -15;
+  static readonly ERROR_UNSAFE_RESOURCE = -16;
+
+  onPageStarted(_view: WebView, _url: string): void {}
+
+  onPageFinished(_view: WebView, _url: string): void {}
+
+  /** Older form: reported for main-frame failures only. */
+  onReceivedError(view: WebView, errorCode: number, description: string, failingUrl: string): void;
+  onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError): void;
+  onReceivedError(
+    view: WebView,
+    requestOrCode: WebResourceRequest | number,
+    errorOrDescription: WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    if (typeof requestOrCode === 'number') return;
+    const error = errorOrDescription as WebResourceError;
+    if (requestOrCode.isForMainFrame()) {
+      this.onReceivedError(view, error.getErrorCode(), error.getDescription(), requestOrCode.getUrl());
+    }
+    void failingUrl;
+  }
+
+  onReceivedHttpError(
+    _view: WebView,
+    _request: WebResourceRequest,
+    _errorResponse: WebResourceResponse,
+  ): void {}
+
+  /** Returning true cancels the navigation; the current page stays. */
+  shouldOverrideUrlLoading(view: WebView, url: string): boolean;
+  shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
+  shouldOverrideUrlLoading(view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
+    if (typeof urlOrRequest === 'string') return false;
+    return this.shouldOverrideUrlLoading(view, urlOrRequest.getUrl());
+  }
+
+  doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
+
+  onReceivedHttpAuthRequest(
+    _view: WebView,
+    handler: HttpAuthHandler,
+    _host: string,
+    _realm: string,
+  ): void {
+    handler.cancel();
+  }
+}
+
+export declare namespace WebChromeClient {
+  interface CustomViewCallback {
+    onCustomViewHidden(): void;
+  }
+
+  interface FileChooserParams {
+    getMode(): number;
+    getAcceptTypes(): readonly string[];
+    isCaptureEnabled(): boolean;
+    getTitle(): string | null;
+    getFilenameHint(): string | null;
+  }
+}
+
+/** android.webkit.WebChromeClient. The defaults are Android's: the engine's own handling. */
+export class WebChromeClient {
+  static readonly FileChooserParams = Object.freeze({
+    MODE_OPEN: 0,
+    MODE_OPEN_MULTIPLE: 1,
+    MODE_SAVE: 3,
+  });
+
+  onProgressChanged(_view: WebView, _newProgress: number): void {}
+
+  /** Returning true means the app will answer through `filePathCallback`. */
+  onShowFileChooser(
+    _webView: WebView,
+    _filePathCallback: ValueCallback<readonly string[] | null>,
+    _fileChooserParams: WebChromeClient.FileChooserParams,
+  ): boolean {
+    return false;
+  }
+
+  onPermissionRequest(request: PermissionRequest): void {
+    request.deny();
+  }
+
+  onGeolocationPermissionsShowPrompt(
+    _origin: string,
+    _callback: GeolocationPermissions.Callback,
+  ): void {}
+
+  onGeolocationPermissionsHidePrompt(): void {}
+
+  onShowCustomView(_view: View, _callback: WebChromeClient.CustomViewCallback): void {}
+
+  onHideCustomView(): void {}
+
+  /** Returning true means the app handled the message. */
+  onConsoleMessage(_consoleMessage: ConsoleMessage): boolean {
+    return false;
+  }
+
+  /** Returning true means the app completes `result` itself and the engine shows nothing. */
+  onJsAlert(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+
+  onJsConfirm(_view: WebView, _url: string, _message: string, _result: JsResult): boolean {
+    return false;
+  }
+
+  onJsPrompt(
+    _view: WebView,
+    _url: string,
+    _message: string,
+    _defaultValue: string,
+    _result: JsPromptResult,
+  ): boolean {
+    return false;
+  }
+}

@@ -1,0 +1,2 @@
+export * from './android_webkit.ts';
+export * from './backend.ts';

@@ -1,0 +1,141 @@
+// An in-memory web view for unit tests and the headless runner: it records every request
+// in the order it was issued and lets the caller deliver any callback, synchronously, on
+// the caller's thread, one at a time. It renders nothing and loads nothing.
+import {
+  WEB_SETTINGS_DEFAULTS,
+  type DownloadListener,
+  type WebChromeClient,
+  type WebSettings,
+  type WebSettingsValues,
+  type WebView,
+  type WebViewClient,
+} from '../android_webkit.ts';
+import type { WebViewBackend } from '../backend.ts';
+
+export type RecordedRequest =
+  | { target: 'WebView'; method: 'setWebViewClient'; args: [WebViewClient] }
+  | { target: 'WebView'; method: 'setWebChromeClient'; args: [WebChromeClient | null] }
+  | { target: 'WebView'; method: 'setDownloadListener'; args: [DownloadListener | null] }
+  | { target: 'WebView'; method: 'loadUrl'; args: [string, Readonly<Record<string, string>>] }
+  | { target: 'WebSettings'; method: string; args: [boolean] };
+
+export class ScriptedWebSettings implements WebSettings {
+  readonly values: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
+
+  constructor(private readonly record: (request: RecordedRequest) => void) {}
+
+  private set(method: string, key: keyof WebSettingsValues, value: boolean): void {
+    this.record({ target: 'WebSettings', method, args: [value] });
+    this.values[key] = value;
+  }
+
+  setJavaScriptEnabled(flag: boolean): void { this.set('setJavaScriptEnabled', 'javaScriptEnabled', flag); }
+  getJavaScriptEnabled(): boolean { return this.values.javaScriptEnabled; }
+  setDomStorageEnabled(flag: boolean): void { this.set('setDomStorageEnabled', 'domStorageEnabled', flag); }
+  getDomStorageEnabled(): boolean { return this.values.domStorageEnabled; }
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
+    this.set('setJavaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically', flag);
+  }
+  getJavaScriptCanOpenWindowsAutomatically(): boolean { return this.values.javaScriptCanOpenWindowsAutomatically; }
+  setSupportMultipleWindows(support: boolean): void {
+    this.set('setSupportMultipleWindows', 'supportMultipleWindows', support);
+  }
+  supportMultipleWindows(): boolean { return this.values.supportMultipleWindows; }
+  setLoadWithOverviewMode(overview: boolean): void {
+    this.set('setLoadWithOverviewMode', 'loadWithOverviewMode', overview);
+  }
+  getLoadWithOverviewMode(): boolean { return this.values.loadWithOverviewMode; }
+  setUseWideViewPort(use: boolean): void { this.set('setUseWideViewPort', 'useWideViewPort', use); }
+  getUseWideViewPort(): boolean { return this.values.useWideViewPort; }
+  setDisplayZoomControls(enabled: boolean): void {
+    this.set('setDisplayZoomControls', 'displayZoomControls', enabled);
+  }
+  getDisplayZoomControls(): boolean { return this.values.displayZoomControls; }
+  setBuiltInZoomControls(enabled: boolean): void {
+    this.set('setBuiltInZoomControls', 'builtInZoomControls', enabled);
+  }
+  getBuiltInZoomControls(): boolean { return this.values.builtInZoomControls; }
+}
+
+export class ScriptedWebView implements WebView {
+  /** Every request, in the order issued: settings included. */
+  readonly requests: RecordedRequest[] = [];
+  readonly settings = new ScriptedWebSettings((request) => this.requests.push(request));
+  client: WebViewClient | null = null;
+  chromeClient: WebChromeClient | null = null;
+  downloadListener: DownloadListener | null = null;
+
+  getSettings(): WebSettings {
+    return this.settings;
+  }
+
+  setWebViewClient(client: WebViewClient): void {
+    this.requests.push({ target: 'WebView', method: 'setWebViewClient', args: [client] });
+    this.client = client;
+  }
+
+  setWebChromeClient(client: WebChromeClient | null): void {
+    this.requests.push({ target: 'WebView', method: 'setWebChromeClient', args: [client] });
+    this.chromeClient = client;
+  }
+
+  setDownloadListener(listener: DownloadListener | null): void {
+    this.requests.push({ target: 'WebView', method: 'setDownloadListener', args: [listener] });
+    this.downloadListener = listener;
+  }
+
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
+    this.requests.push({ target: 'WebView', method: 'loadUrl', args: [url, { ...additionalHttpHeaders }] });
+  }
+
+  /** The requests as "Target.method(args)" lines, for readable assertions. */
+  requestLog(): string[] {
+    return this.requests.map((r) => `${r.target}.${r.method}(${r.args.map(describeArgument).join(', ')})`);
+  }
+
+  loadedUrls(): Array<[string, Readonly<Record<string, string>>]> {
+    return this.requests.flatMap((r) => (r.method === 'loadUrl' ? [r.args as [string, Record<string, string>]] : []));
+  }
+
+  /** The installed WebViewClient; throws if none, since delivering to nobody hides a fault. */
+  requireClient(): WebViewClient {
+    if (this.client === null) throw new Error('no WebViewClient installed');
+    return this.client;
+  }
+
+  requireChromeClient(): WebChromeClient {
+    if (this.chromeClient === null) throw new Error('no WebChromeClient installed');
+    return this.chromeClient;
+  }
+
+  requireDownloadListener(): DownloadListener {
+    if (this.downloadListener === null) throw new Error('no DownloadListener installed');
+    return this.downloadListener;
+  }
+}
+
+function describeArgument(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'object') {
+    const name = value.constructor?.name;
+    return name && name !== 'Object' ? name : JSON.stringify(value);
+  }
+  return JSON.stringify(value);
+}
+
+export class ScriptedWebViewBackend implements WebViewBackend {
+  readonly name = 'scripted web view';
+  readonly created: ScriptedWebView[] = [];
+
+  createWebView(): ScriptedWebView {
+    const view = new ScriptedWebView();
+    this.created.push(view);
+    return view;
+  }
+
+  /** The one web view the app made; fails when there is none or more than one. */
+  onlyWebView(): ScriptedWebView {
+    if (this.created.length !== 1) throw new Error(`expected one web view, found ${this.created.length}`);
+    return this.created[0]!;
+  }
+}
