@@ -1,0 +1,19 @@
+// The desktop platform's trace: what the app asked of the web view, what the engine
+// delivered, what the app answered, each frame, each main-frame response and each log line.
+// The runner writes it as JSON lines; without --trace nothing is recorded.
+
+export type TraceRecord =
+  | { readonly kind: 'request'; readonly name: string; readonly [field: string]: unknown }
+  | { readonly kind: 'event'; readonly name: string; readonly [field: string]: unknown }
+  | { readonly kind: 'answer'; readonly name: string; readonly [field: string]: unknown }
+  | { readonly kind: 'render'; readonly loader: boolean | null; readonly screen: 'spinner' | 'webview' | 'other'; readonly pages: number }
+  | { readonly kind: 'response'; readonly url: string; readonly status: number; readonly ms: number }
+  | { readonly kind: 'log'; readonly line: string }
+  /** The platform's own debug notes, e.g. a request the engine refused. */
+  | { readonly kind: 'debug'; readonly [field: string]: unknown };
+
+export interface Tracer {
+  record(record: TraceRecord): void;
+}
+
+export const noTrace: Tracer = Object.freeze({ record: () => {} });
