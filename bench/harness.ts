@@ -1,0 +1,285 @@
+// The benchmark harness. Every comparison runs both sides in one process run, alternating
+// A B A B for at least ten pairs, and quotes the median of the pair ratios with their min
+// and max: the machine is shared and noisy, so an absolute time means little on its own,
+// while two runs taken back to back see nearly the same machine.
+//
+// Each figure is printed as one line (figure, reference, ratio or value, runs) and the same
+// figures are written as JSON under bench/results/.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const MIN_PAIRS = 10;
+
+export interface Stats {
+  readonly n: number;
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  readonly p95: number;
+  readonly mean: number;
+}
+
+/** The q-quantile of ascending `sorted`, by linear interpolation between closest ranks. */
+export function quantile(sorted: readonly number[], q: number): number {
+  if (sorted.length === 0) throw new RangeError('quantile of no values');
+  if (!(q >= 0 && q <= 1)) throw new RangeError(`quantile must be within 0..1, got ${q}`);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  const lowValue = sorted[low]!;
+  return lowValue + (sorted[high]! - lowValue) * (at - low);
+}
+
+export function summarize(values: readonly number[]): Stats {
+  if (values.length === 0) throw new RangeError('no values to summarize');
+  const sorted = [...values].sort((a, b) => a - b);
+  let sum = 0;
+  for (const v of sorted) sum += v;
+  return {
+    n: sorted.length,
+    median: quantile(sorted, 0.5),
+    min: sorted[0]!,
+    max: sorted[sorted.length - 1]!,
+    p95: quantile(sorted, 0.95),
+    mean: sum / sorted.length,
+  };
+}
+
+export interface Target {
+  readonly op: '<=' | '>=';
+  readonly value: number;
+}
+
+export const atMost = (value: number): Target => ({ op: '<=', value });
+export const atLeast = (value: number): Target => ({ op: '>=', value });
+
+export function meets(value: number, target: Target): boolean {
+  return target.op === '<=' ? value <= target.value : value >= target.value;
+}
+
+export interface Figure {
+  /** Which benchmark, e.g. "1 load overhead". */
+  readonly benchmark: string;
+  /** What is measured, e.g. "load request to final page finished: app / direct". */
+  readonly figure: string;
+  /** What it is compared with, e.g. "direct load in the same Chromium". */
+  readonly reference: string;
+  /** 'ratio' for a pair ratio; otherwise the unit of the value (ms, µs, MB, fps). */
+  readonly unit: string;
+  /** The median (or the named statistic) of the runs. */
+  readonly value: number;
+  readonly min: number;
+  readonly max: number;
+  /** Pairs for a comparison, samples otherwise. */
+  readonly runs: number;
+  /** The statistic that `value` is: median unless said otherwise (p95, growth, …). */
+  readonly statistic: string;
+  readonly target: Target | null;
+  readonly met: boolean | null;
+  /** Each side's own summary, for reading the raw scale. */
+  readonly sides?: { readonly a: Stats; readonly b: Stats; readonly unit: string };
+  readonly note?: string;
+}
+
+export interface FigureInput {
+  readonly benchmark: string;
+  readonly figure: string;
+  readonly reference: string;
+  readonly unit: string;
+  readonly statistic?: string;
+  readonly target?: Target | null;
+  readonly note?: string;
+}
+
+/** A figure from samples: the value is their median (or p95 when `statistic` says so). */
+export function sampleFigure(input: FigureInput, samples: readonly number[]): Figure {
+  const stats = summarize(samples);
+  const statistic = input.statistic ?? 'median';
+  const value = statistic === 'p95' ? stats.p95 : statistic === 'mean' ? stats.mean : stats.median;
+  return finish(input, statistic, value, stats.min, stats.max, stats.n);
+}
+
+/** A figure of one value measured once (a growth, a count), with no spread. */
+export function singleFigure(input: FigureInput, value: number, runs = 1): Figure {
+  return finish(input, input.statistic ?? 'value', value, value, value, runs);
+}
+
+function finish(
+  input: FigureInput,
+  statistic: string,
+  value: number,
+  min: number,
+  max: number,
+  runs: number,
+  sides?: Figure['sides'],
+): Figure {
+  const target = input.target ?? null;
+  return {
+    benchmark: input.benchmark,
+    figure: input.figure,
+    reference: input.reference,
+    unit: input.unit,
+    value,
+    min,
+    max,
+    runs,
+    statistic,
+    target,
+    met: target === null ? null : meets(value, target),
+    ...(sides === undefined ? {} : { sides }),
+    ...(input.note === undefined ? {} : { note: input.note }),
+  };
+}
+
+export interface PairRun {
+  /** One measurement of side A (the app), in `unit`. */
+  readonly a: () => Promise<number> | number;
+  /** One measurement of side B (the reference), in the same unit. */
+  readonly b: () => Promise<number> | number;
+  readonly pairs?: number;
+  /** Pairs run first and thrown away (caches, JIT, the engine's first-load costs). */
+  readonly warmup?: number;
+  /** Called before each measurement, outside it (e.g. a forced GC). */
+  readonly between?: () => Promise<void> | void;
+  /** Called after each pair with its index and values, e.g. for progress output. */
+  readonly onPair?: (index: number, a: number, b: number) => void;
+}
+
+export interface PairResult {
+  readonly a: number[];
+  readonly b: number[];
+}
+
+/** Runs A B A B … for `pairs` pairs (at least MIN_PAIRS) after `warmup` discarded pairs. */
+export async function runPairs(run: PairRun): Promise<PairResult> {
+  const pairs = run.pairs ?? MIN_PAIRS;
+  if (!Number.isInteger(pairs) || pairs < MIN_PAIRS) {
+    throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${pairs}`);
+  }
+  const a: number[] = [];
+  const b: number[] = [];
+  const warmup = run.warmup ?? 0;
+  for (let i = 0; i < warmup + pairs; i += 1) {
+    await run.between?.();
+    const va = await run.a();
+    await run.between?.();
+    const vb = await run.b();
+    if (!Number.isFinite(va) || !Number.isFinite(vb)) {
+      throw new RangeError(`pair ${i} gave a value that is not finite: a=${va}, b=${vb}`);
+    }
+    if (i < warmup) continue;
+    a.push(va);
+    b.push(vb);
+    run.onPair?.(i - warmup, va, vb);
+  }
+  return { a, b };
+}
+
+/** The figure of a comparison: the median of the pair ratios a/b with their min and max. */
+export function ratioFigure(input: FigureInput, result: PairResult, sideUnit: string): Figure {
+  return pairFigure({ ...input, unit: 'ratio' }, result, sideUnit, (a, b) => {
+    if (b <= 0) throw new RangeError(`a reference run gave ${b}: a ratio needs a positive reference`);
+    return a / b;
+  });
+}
+
+/** A figure from a per-pair combination, e.g. (a − b) / hops, quoted as median, min and max. */
+export function pairFigure(
+  input: FigureInput,
+  result: PairResult,
+  sideUnit: string,
+  combine: (a: number, b: number) => number,
+): Figure {
+  if (result.a.length !== result.b.length) throw new RangeError('pair sides differ in length');
+  if (result.a.length < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${result.a.length}`);
+  const values = result.a.map((a, i) => combine(a, result.b[i]!));
+  const stats = summarize(values);
+  return finish(input, input.statistic ?? 'median', stats.median, stats.min, stats.max, stats.n, {
+    a: summarize(result.a),
+    b: summarize(result.b),
+    unit: sideUnit,
+  });
+}
+
+function fmt(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const abs = Math.abs(value);
+  if (abs !== 0 && abs < 0.01) return value.toExponential(2);
+  if (abs >= 1000) return value.toFixed(0);
+  if (abs >= 100) return value.toFixed(1);
+  return value.toFixed(3);
+}
+
+/** The one printed line of a figure. */
+export function formatFigure(f: Figure): string {
+  const verdict = f.met === null ? '[info]' : f.met ? '[met]' : '[MISS]';
+  const unit = f.unit === 'ratio' ? '' : ` ${f.unit}`;
+  const target = f.target === null ? '' : `  target ${f.target.op === '<=' ? '≤' : '≥'} ${fmt(f.target.value)}${unit}`;
+  const spread = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
+  const kind = f.unit === 'ratio' ? 'ratio' : f.statistic;
+  return (
+    `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ` +
+    `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}`
+  );
+}
+
+export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');
+
+export interface ResultFile {
+  readonly benchmark: string;
+  readonly startedAt: string;
+  readonly finishedAt: string;
+  readonly node: string;
+  readonly figures: readonly Figure[];
+  readonly skipped?: string;
+}
+
+/** Collects a benchmark's figures, prints each as it comes and writes them as JSON at the end. */
+export class Report {
+  readonly figures: Figure[] = [];
+  private readonly startedAt = new Date().toISOString();
+
+  constructor(
+    readonly benchmark: string,
+    private readonly out: (line: string) => void = (line) => console.log(line),
+    private readonly dir: string = RESULTS_DIR,
+  ) {}
+
+  add(figure: Figure): Figure {
+    this.figures.push(figure);
+    this.out(formatFigure(figure));
+    return figure;
+  }
+
+  /** Writes bench/results/<file>.json and returns its path. */
+  write(file: string, extra: { skipped?: string } = {}): string {
+    mkdirSync(this.dir, { recursive: true });
+    const path = join(this.dir, `${file}.json`);
+    const body: ResultFile = {
+      benchmark: this.benchmark,
+      startedAt: this.startedAt,
+      finishedAt: new Date().toISOString(),
+      node: process.version,
+      figures: this.figures,
+      ...(extra.skipped === undefined ? {} : { skipped: extra.skipped }),
+    };
+    writeFileSync(path, JSON.stringify(body, null, 2) + '\n');
+    return path;
+  }
+}
+
+/** A high-resolution clock in ms. */
+export function nowMs(): number {
+  return Number(process.hrtime.bigint()) / 1e6;
+}
+
+/** Forces a full collection; the benchmark must run under node --expose-gc. */
+export function forceGc(): void {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (gc === undefined) throw new Error('run this benchmark with node --expose-gc');
+  gc();
+  gc();
+}
+
+export const MB = 1024 * 1024;

@@ -1,0 +1,100 @@
+// A smoke run of the benchmark harness: its arithmetic and the shape of what it prints and
+// writes. The sides here are fixed numbers, never timings.
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import {
+  MIN_PAIRS,
+  Report,
+  atLeast,
+  atMost,
+  formatFigure,
+  pairFigure,
+  quantile,
+  ratioFigure,
+  runPairs,
+  sampleFigure,
+  singleFigure,
+  summarize,
+} from '../../bench/harness.ts';
+
+test('quantiles interpolate between closest ranks', () => {
+  assert.equal(quantile([1, 2, 3, 4], 0.5), 2.5);
+  assert.equal(quantile([5], 0.95), 5);
+  assert.equal(quantile([0, 10], 0.95), 9.5);
+  const s = summarize([3, 1, 2]);
+  assert.deepEqual({ n: s.n, median: s.median, min: s.min, max: s.max, mean: s.mean }, { n: 3, median: 2, min: 1, max: 3, mean: 2 });
+  assert.throws(() => summarize([]), RangeError);
+});
+
+test('pairs alternate A B, drop the warm-up and refuse fewer than ten', async () => {
+  const order: string[] = [];
+  let i = 0;
+  const result = await runPairs({
+    pairs: MIN_PAIRS,
+    warmup: 2,
+    a: () => { order.push('a'); i += 1; return 10 + i; },
+    b: () => { order.push('b'); return 10; },
+  });
+  assert.equal(order.length, 2 * (MIN_PAIRS + 2));
+  assert.ok(order.every((side, k) => side === (k % 2 === 0 ? 'a' : 'b')));
+  assert.equal(result.a.length, MIN_PAIRS);
+  assert.equal(result.a[0], 13, 'the two warm-up pairs are not kept');
+  await assert.rejects(runPairs({ pairs: MIN_PAIRS - 1, a: () => 1, b: () => 1 }), RangeError);
+});
+
+test('a comparison quotes the median of the pair ratios with min and max', async () => {
+  const as = [10, 11, 12, 13, 14, 15, 16, 17, 18, 30];
+  let k = 0;
+  const result = await runPairs({ a: () => as[k++]!, b: () => 10 });
+  const f = ratioFigure({ benchmark: 'x', figure: 'load', reference: 'direct', unit: 'ms', target: atMost(1.5) }, result, 'ms');
+  assert.equal(f.unit, 'ratio');
+  assert.equal(f.runs, 10);
+  assert.equal(f.value, 1.45);
+  assert.equal(f.min, 1);
+  assert.equal(f.max, 3);
+  assert.equal(f.met, true);
+  assert.equal(f.sides?.a.median, 14.5);
+  assert.equal(f.sides?.b.median, 10);
+
+  const hop = pairFigure({ benchmark: 'x', figure: 'per hop', reference: 'direct', unit: 'ms', target: atMost(2) }, result, 'ms', (a, b) => (a - b) / 5);
+  assert.equal(hop.value, 0.9);
+  assert.equal(hop.max, 4);
+  assert.equal(hop.met, true);
+});
+
+test('figures from samples and single values carry their statistic and verdict', () => {
+  const p95 = sampleFigure({ benchmark: 'x', figure: 'latency', reference: 'one frame', unit: 'ms', statistic: 'p95', target: atMost(16) }, Array.from({ length: 21 }, (_, i) => i));
+  assert.equal(p95.statistic, 'p95');
+  assert.equal(p95.value, 19);
+  assert.equal(p95.met, false);
+  const fps = singleFigure({ benchmark: 'x', figure: 'fps', reference: 'none', unit: 'fps', target: atLeast(50) }, 60, 3);
+  assert.equal(fps.met, true);
+  assert.equal(fps.min, 60);
+  assert.equal(fps.runs, 3);
+  const info = singleFigure({ benchmark: 'x', figure: 'count', reference: 'none', unit: 'n' }, 4);
+  assert.equal(info.met, null);
+});
+
+test('one printed line per figure names figure, reference, value and runs; the JSON holds the same', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-harness-'));
+  try {
+    const lines: string[] = [];
+    const report = new Report('5 the screen', (line) => lines.push(line), dir);
+    const f = report.add(sampleFigure({ benchmark: '5 the screen', figure: 'toggle', reference: 'bare toolkit', unit: 'µs', target: atMost(50) }, [1, 2, 3]));
+    assert.equal(lines.length, 1);
+    assert.equal(lines[0], formatFigure(f));
+    assert.match(lines[0]!, /^\[met\] 5 the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3  target ≤ 50\.000 µs$/);
+    const path = report.write('screen');
+    const body = JSON.parse(readFileSync(path, 'utf8')) as { benchmark: string; figures: Array<Record<string, unknown>> };
+    assert.equal(body.benchmark, '5 the screen');
+    assert.equal(body.figures.length, 1);
+    assert.deepEqual(Object.keys(body.figures[0]!).sort(), ['benchmark', 'figure', 'max', 'met', 'min', 'reference', 'runs', 'statistic', 'target', 'unit', 'value']);
+    assert.deepEqual(body.figures[0]!.target, { op: '<=', value: 50 });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
