@@ -1,0 +1,111 @@
+// Start-up, the root component and the main screen. The screen shows the app's one web
+// view, or a centred spinner while a page loads; the page-load tracker's handlers switch
+// between the two through updateLoaderStatus.
+import {
+  ApplicationShell,
+  Center,
+  CircularProgressIndicator,
+  PageScaffold,
+  State,
+  StatefulWidget,
+  runApp,
+  type BuildContext,
+  type Widget,
+} from '../platform/toolkit/index.ts';
+import { NotInitializedError } from './errors.ts';
+import { NavigationDecision, PageLoadTracker } from './page_load_tracker.ts';
+import { buildStartAddress } from './settings.ts';
+import { parseUri } from './uri.ts';
+import { JavaScriptMode, WebViewController } from './web_view_controller.ts';
+import { WebViewWidget } from './web_view_config.ts';
+
+/**
+ * Registers the platform's web view backend. A failure is logged, once, and start-up goes
+ * on: without a backend the main screen cannot create its web view later.
+ */
+export function registerBackend(backendName: string, register: () => void): void {
+  try {
+    register();
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    console.error(
+      `Lander: could not register the ${backendName} web view backend: ${text.replace(/[\r\n]+/g, ' ')} ` +
+        '- the app may not function as expected.',
+    );
+  }
+}
+
+export class MainApp extends StatefulWidget {
+  /** `startAddress` is for tests and development runs; the app itself always uses the built-in one. */
+  constructor(readonly startAddress: string = buildStartAddress()) {
+    super();
+  }
+
+  createState(): _MainAppState {
+    return new _MainAppState();
+  }
+}
+
+const mainApp = new MainApp();
+
+/** Runs the app; the toolkit's frames and the web view's events drive it from then on. */
+export function main(): void {
+  runApp(mainApp);
+}
+
+// The spinner body never changes, so one instance serves every render.
+const spinnerBody = new Center(new CircularProgressIndicator({ strokeWidth: 4.0, strokeAlign: 0 }));
+
+export class _MainAppState extends State<MainApp> {
+  private _controller: WebViewController | null = null;
+  loader = false;
+
+  get controller(): WebViewController {
+    if (this._controller === null) throw new NotInitializedError('controller');
+    return this._controller;
+  }
+
+  override initState(): void {
+    const controller = new WebViewController();
+    controller.setJavaScriptMode(JavaScriptMode.unrestricted);
+    controller.setPageLoadTracker(
+      new PageLoadTracker({
+        onNavigationRequest: () => NavigationDecision.navigate,
+        onPageStarted: () => this.updateLoaderStatus(true),
+        onPageFinished: () => this.updateLoaderStatus(false),
+        onProgress: () => {},
+        onWebResourceError: () => this.updateLoaderStatus(false),
+        onHttpError: () => this.updateLoaderStatus(false),
+      }),
+    );
+    controller.loadRequest(parseUri(this.widget.startAddress), {});
+    this._controller = controller;
+  }
+
+  updateLoaderStatus(status: boolean): void {
+    this.setState(() => {
+      this.loader = status;
+    });
+  }
+
+  build(_context: BuildContext): Widget {
+    const body = this.loader ? spinnerBody : new WebViewWidget(this.controller);
+    return new ApplicationShell({
+      home: new PageScaffold(body),
+      title: '',
+      routes: {},
+      navigatorObservers: [],
+      theme: null,
+      darkTheme: null,
+      highContrastTheme: null,
+      highContrastDarkTheme: null,
+      themeMode: 'system',
+      themeAnimationDurationMs: 200,
+      themeAnimationCurve: 'linear',
+      supportedLocales: [{ languageCode: 'en', countryCode: 'US' }],
+      showPerformanceOverlay: false,
+      showSemanticsDebugger: false,
+      debugShowCheckedModeBanner: false,
+    });
+  }
+}

@@ -1,0 +1,238 @@
+// The page-load tracker: turns the web view's page and navigation callbacks into the main
+// screen's six handlers, and carries the navigation policy. Every navigation the page makes
+// in its main frame is cancelled in the web view and issued again as a fresh GET load, so
+// that each one raises its own page start.
+import {
+  WebViewClient,
+  type DownloadListener,
+  type HttpAuthHandler,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebResourceResponse,
+  type WebView,
+} from '../platform/webkit/index.ts';
+import { ArgumentError } from './errors.ts';
+import { handleEvent } from './event_guard.ts';
+import { parseUri, quoteForLog, type Uri } from './uri.ts';
+
+export interface NavigationRequest {
+  readonly url: string;
+  readonly isMainFrame: boolean;
+}
+
+export enum NavigationDecision {
+  navigate = 'navigate',
+  prevent = 'prevent',
+}
+
+export enum WebResourceErrorType {
+  unknown = 'unknown',
+  hostLookup = 'hostLookup',
+  unsupportedAuthScheme = 'unsupportedAuthScheme',
+  authentication = 'authentication',
+  proxyAuthentication = 'proxyAuthentication',
+  connect = 'connect',
+  io = 'io',
+  timeout = 'timeout',
+  redirectLoop = 'redirectLoop',
+  unsupportedScheme = 'unsupportedScheme',
+  failedSslHandshake = 'failedSslHandshake',
+  badUrl = 'badUrl',
+  file = 'file',
+  fileNotFound = 'fileNotFound',
+  tooManyRequests = 'tooManyRequests',
+  unsafeResource = 'unsafeResource',
+}
+
+/** Android's WebViewClient.ERROR_* codes, -1 to -16, in order. */
+const ERROR_TYPES_BY_CODE: ReadonlyMap<number, WebResourceErrorType> = new Map(
+  Object.values(WebResourceErrorType).map((type, index) => [-(index + 1), type]),
+);
+
+export function webResourceErrorType(code: number): WebResourceErrorType {
+  const type = ERROR_TYPES_BY_CODE.get(code);
+  if (type === undefined) throw new ArgumentError(`Unknown web resource error code: ${code}`);
+  return type;
+}
+
+export interface WebResourceErrorRecord {
+  readonly errorCode: number;
+  readonly description: string;
+  readonly errorType: WebResourceErrorType;
+  readonly url: string | null;
+  /** null where the platform does not say (the older callback form). */
+  readonly isForMainFrame: boolean | null;
+}
+
+export interface HttpResponseErrorRecord {
+  readonly requestUri: Uri;
+  readonly statusCode: number;
+}
+
+export interface PageLoadHandlers {
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onProgress(progress: number): void;
+  onWebResourceError(error: WebResourceErrorRecord): void;
+  onHttpError(error: HttpResponseErrorRecord): void;
+}
+
+/** The controller's load-request operation: a GET through WebView.loadUrl(url, headers). */
+export type LoadRequest = (uri: Uri, headers: Readonly<Record<string, string>>) => void;
+
+/** Only these are carried out again: an app-issued load is trusted more than a page's own. */
+const FOLLOWED_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+export class PageLoadTracker {
+  readonly webViewClient: WebViewClient;
+  readonly downloadListener: DownloadListener;
+  private loadRequest: LoadRequest | null = null;
+  /**
+   * The URL of a download that was just loaded again. Loading it makes the engine report
+   * the same download once more; that echo is not loaded again, or it would loop for ever.
+   */
+  private downloadEcho: string | null = null;
+
+  constructor(private readonly handlers: PageLoadHandlers) {
+    const self = new WeakRef(this);
+    this.webViewClient = new TrackerWebViewClient(self);
+    this.downloadListener = new TrackerDownloadListener(self);
+  }
+
+  /** Called by the controller that keeps this tracker, with its load-request operation. */
+  attach(loadRequest: LoadRequest): void {
+    this.loadRequest = loadRequest;
+  }
+
+  pageStarted(url: string): void {
+    this.downloadEcho = null;
+    this.handlers.onPageStarted(url);
+  }
+
+  pageFinished(url: string): void {
+    this.handlers.onPageFinished(url);
+  }
+
+  progress(progress: number): void {
+    this.handlers.onProgress(progress);
+  }
+
+  webResourceError(code: number, description: string, url: string | null, isForMainFrame: boolean | null): void {
+    const errorType = webResourceErrorType(code);
+    this.handlers.onWebResourceError({ errorCode: code, description, errorType, url, isForMainFrame });
+  }
+
+  httpError(requestUrl: string, statusCode: number): void {
+    const requestUri = parseUri(requestUrl);
+    if (requestUri.scheme === null) throw new ArgumentError(`HTTP error for a URL without a scheme: "${quoteForLog(requestUrl)}"`);
+    this.handlers.onHttpError({ requestUri, statusCode });
+  }
+
+  navigationRequest(url: string, isMainFrame: boolean, headers: Readonly<Record<string, string>>): void {
+    if (!isMainFrame) return;
+    this.follow(url, headers);
+  }
+
+  downloadStart(url: string): void {
+    const echo = this.downloadEcho;
+    this.downloadEcho = null;
+    if (echo !== null && (url === echo || safeHref(url) === echo)) return;
+    const loaded = this.follow(url, {});
+    if (loaded !== null) this.downloadEcho = loaded;
+  }
+
+  /** The navigation policy: ask the screen, then load the URL again; returns what was loaded. */
+  private follow(url: string, headers: Readonly<Record<string, string>>): string | null {
+    const decision = this.handlers.onNavigationRequest({ url, isMainFrame: true });
+    if (decision !== NavigationDecision.navigate) return null;
+    const uri = parseUri(url);
+    if (uri.scheme === null || !FOLLOWED_SCHEMES.has(uri.scheme)) {
+      throw new ArgumentError(`Not following a navigation to a non-web URL: "${quoteForLog(url)}"`);
+    }
+    if (this.loadRequest === null) throw new Error('the page-load tracker is not attached to a controller');
+    this.loadRequest(uri, headers);
+    return uri.toString();
+  }
+}
+
+function safeHref(url: string): string | null {
+  try {
+    return new URL(url).href;
+  } catch {
+    return null;
+  }
+}
+
+/** Holds its tracker weakly and does nothing once it is gone. */
+class TrackerWebViewClient extends WebViewClient {
+  constructor(private readonly tracker: WeakRef<PageLoadTracker>) {
+    super();
+  }
+
+  private deliver(event: string, handle: (tracker: PageLoadTracker) => void): void {
+    const tracker = this.tracker.deref();
+    if (tracker !== undefined) handleEvent(event, () => handle(tracker));
+  }
+
+  override onPageStarted(_view: WebView, url: string): void {
+    this.deliver('onPageStarted', (t) => t.pageStarted(url));
+  }
+
+  override onPageFinished(_view: WebView, url: string): void {
+    this.deliver('onPageFinished', (t) => t.pageFinished(url));
+  }
+
+  override onReceivedError(view: WebView, errorCode: number, description: string, failingUrl: string): void;
+  override onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError): void;
+  override onReceivedError(
+    _view: WebView,
+    requestOrCode: WebResourceRequest | number,
+    errorOrDescription: WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    if (typeof requestOrCode === 'number') {
+      const description = String(errorOrDescription);
+      this.deliver('onReceivedError', (t) => t.webResourceError(requestOrCode, description, failingUrl ?? null, null));
+      return;
+    }
+    const error = errorOrDescription as WebResourceError;
+    this.deliver('onReceivedError', (t) =>
+      t.webResourceError(error.getErrorCode(), error.getDescription(), requestOrCode.getUrl(), requestOrCode.isForMainFrame()),
+    );
+  }
+
+  override onReceivedHttpError(_view: WebView, request: WebResourceRequest, errorResponse: WebResourceResponse): void {
+    this.deliver('onReceivedHttpError', (t) => t.httpError(request.getUrl(), errorResponse.getStatusCode()));
+  }
+
+  // The answer is true at once, whatever the tracker then does: the web view never carries
+  // out a navigation it offers, and the tracker loads the ones it follows itself.
+  override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(_view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
+    if (typeof urlOrRequest === 'string') {
+      this.deliver('shouldOverrideUrlLoading', (t) => t.navigationRequest(urlOrRequest, true, {}));
+    } else {
+      this.deliver('shouldOverrideUrlLoading', (t) =>
+        t.navigationRequest(urlOrRequest.getUrl(), urlOrRequest.isForMainFrame(), urlOrRequest.getRequestHeaders()),
+      );
+    }
+    return true;
+  }
+
+  override doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
+
+  override onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
+    handler.cancel();
+  }
+}
+
+class TrackerDownloadListener implements DownloadListener {
+  constructor(private readonly tracker: WeakRef<PageLoadTracker>) {}
+
+  onDownloadStart(url: string, _userAgent: string, _contentDisposition: string, _mimetype: string, _contentLength: number): void {
+    const tracker = this.tracker.deref();
+    if (tracker !== undefined) handleEvent('onDownloadStart', () => tracker.downloadStart(url));
+  }
+}

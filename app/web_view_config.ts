@@ -1,0 +1,140 @@
+// How the app's web view is configured, how it is embedded on screen, and the fixed
+// answers to what a page asks for. None of the answers prompts the user or writes a log.
+import {
+  WebChromeClient,
+  type ConsoleMessage,
+  type GeolocationPermissions,
+  type JsPromptResult,
+  type JsResult,
+  type PermissionRequest,
+  type ValueCallback,
+  type View,
+  type WebSettings,
+  type WebView,
+} from '../platform/webkit/index.ts';
+import {
+  Navigator,
+  NativeViewEmbedding,
+  PageRoute,
+  StatelessWidget,
+  type BuildContext,
+  type EmbeddingOptions,
+  type Widget,
+} from '../platform/toolkit/index.ts';
+import { handleEvent } from './event_guard.ts';
+import type { WebViewController } from './web_view_controller.ts';
+
+/** The settings the app changes, in the order it changes them; all others keep the platform's defaults. */
+export const WEB_SETTINGS: ReadonlyArray<readonly [keyof WebSettings & `set${string}`, boolean]> = [
+  ['setDomStorageEnabled', true],
+  ['setJavaScriptCanOpenWindowsAutomatically', true],
+  ['setSupportMultipleWindows', true],
+  ['setLoadWithOverviewMode', true],
+  ['setUseWideViewPort', true],
+  ['setDisplayZoomControls', false],
+  ['setBuiltInZoomControls', true],
+];
+
+export function applyWebSettings(settings: WebSettings): void {
+  for (const [setter, value] of WEB_SETTINGS) settings[setter](value);
+}
+
+/** Drawn into the app's own rendering, left to right, taking every touch, with no gestures of the app's over it. */
+export const EMBEDDING_OPTIONS: EmbeddingOptions = Object.freeze({
+  mode: 'texture',
+  layoutDirection: 'ltr',
+  hitTestBehavior: 'opaque',
+  gestureRecognizers: Object.freeze([]),
+});
+
+/** The chrome client of a controller; it holds the controller weakly. */
+export class ControllerChromeClient extends WebChromeClient {
+  private readonly controller: WeakRef<WebViewController>;
+
+  constructor(controller: WebViewController) {
+    super();
+    this.controller = new WeakRef(controller);
+  }
+
+  override onProgressChanged(_view: WebView, newProgress: number): void {
+    const tracker = this.controller.deref()?.pageLoadTracker;
+    if (tracker) handleEvent('onProgressChanged', () => tracker.progress(newProgress));
+  }
+
+  override onShowFileChooser(
+    _webView: WebView,
+    filePathCallback: ValueCallback<readonly string[] | null>,
+    _fileChooserParams: WebChromeClient.FileChooserParams,
+  ): boolean {
+    filePathCallback.onReceiveValue([]);
+    return true;
+  }
+
+  override onPermissionRequest(request: PermissionRequest): void {
+    request.deny();
+  }
+
+  override onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationPermissions.Callback): void {
+    callback.invoke(origin, false, false);
+  }
+
+  override onGeolocationPermissionsHidePrompt(): void {}
+
+  override onShowCustomView(view: View, callback: WebChromeClient.CustomViewCallback): void {
+    const callbacks = this.controller.deref()?.customViewCallbacks ?? null;
+    if (callbacks === null) {
+      callback.onCustomViewHidden();
+      return;
+    }
+    handleEvent('onShowCustomView', () => callbacks.show(view, () => callback.onCustomViewHidden()));
+  }
+
+  override onHideCustomView(): void {
+    const callbacks = this.controller.deref()?.customViewCallbacks ?? null;
+    if (callbacks !== null) handleEvent('onHideCustomView', () => callbacks.hide());
+  }
+
+  override onConsoleMessage(_consoleMessage: ConsoleMessage): boolean {
+    return true;
+  }
+
+  override onJsAlert(_view: WebView, _url: string, _message: string, result: JsResult): boolean {
+    result.confirm();
+    return true;
+  }
+
+  override onJsConfirm(_view: WebView, _url: string, _message: string, result: JsResult): boolean {
+    result.cancel();
+    return true;
+  }
+
+  override onJsPrompt(_view: WebView, _url: string, _message: string, _defaultValue: string, result: JsPromptResult): boolean {
+    result.confirm('');
+    return true;
+  }
+}
+
+/**
+ * The on-screen view of a controller's web view. The first time it is built it gives the
+ * controller its default full-screen handling, unless it already has one: a page's
+ * full-screen view opens as a full-screen page of the shell, and its end closes the top page.
+ */
+export class WebViewWidget extends StatelessWidget {
+  constructor(readonly controller: WebViewController) {
+    super();
+  }
+
+  build(context: BuildContext): Widget {
+    if (this.controller.customViewCallbacks === null) {
+      const navigator = Navigator.of(context);
+      this.controller.setCustomViewCallbacks(
+        (view) =>
+          navigator.push(new PageRoute(() => new NativeViewEmbedding(view, EMBEDDING_OPTIONS), { fullscreenDialog: true })),
+        () => {
+          navigator.pop();
+        },
+      );
+    }
+    return new NativeViewEmbedding(this.controller.webView, EMBEDDING_OPTIONS);
+  }
+}
