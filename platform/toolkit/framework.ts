@@ -245,6 +245,16 @@ export class BuildOwner {
     return null;
   }
 
+  /** The state of the first stateful element whose state is of the given class. */
+  findState<S extends State>(type: abstract new (...args: never[]) => S): S | null {
+    const stack: Element[] = this.root === null ? [] : [this.root];
+    for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
+      if (at instanceof StatefulElement && at.state instanceof type) return at.state;
+      stack.push(...at.childElements().reverse());
+    }
+    return null;
+  }
+
   private drawFrame(): void {
     this.frameScheduled = false;
     // Parents first: a parent's rebuild already rebuilds its dirty descendants.

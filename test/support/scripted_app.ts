@@ -1,0 +1,42 @@
+// Runs the real app on the scripted web view and a headless screen whose frames the test
+// pumps by hand, so every step between an event and a frame can be looked at.
+import { registerBackend, MainApp, _MainAppState } from '../../app/main.ts';
+import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/index.ts';
+import { ScriptedWebViewBackend, type ScriptedWebView } from '../../platform/webkit/scripted/scripted_web_view.ts';
+import { HeadlessScreen } from '../../platform/toolkit/headless_screen.ts';
+import { registerScreen, runApp, unregisterScreen, type RunningApp } from '../../platform/toolkit/index.ts';
+
+export interface ScriptedApp {
+  readonly backend: ScriptedWebViewBackend;
+  readonly screen: HeadlessScreen;
+  readonly app: RunningApp;
+  readonly webView: ScriptedWebView;
+  readonly state: _MainAppState;
+}
+
+export function startScriptedApp(root: MainApp = new MainApp()): ScriptedApp {
+  const backend = new ScriptedWebViewBackend();
+  const screen = new HeadlessScreen();
+  unregisterWebViewBackend();
+  registerBackend('scripted', () => registerWebViewBackend(backend));
+  unregisterScreen();
+  registerScreen(screen);
+  const app = runApp(root);
+  const state = app.owner.findState(_MainAppState);
+  if (state === null) throw new Error('the main screen was not created');
+  return { backend, screen, app, webView: backend.onlyWebView(), state };
+}
+
+/** Captures console.error lines while `run` runs. */
+export function captureErrors<T>(run: () => T): { result: T; lines: string[] } {
+  const lines: string[] = [];
+  const original = console.error;
+  console.error = (...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  };
+  try {
+    return { result: run(), lines };
+  } finally {
+    console.error = original;
+  }
+}
