@@ -283,3 +283,28 @@ export function forceGc(): void {
 }
 
 export const MB = 1024 * 1024;
+
+/** Thrown by a benchmark that cannot run here (say, no Chromium): reported, not failed. */
+export class SkipBenchmark extends Error {
+  override readonly name = 'SkipBenchmark';
+}
+
+/**
+ * A benchmark file's entry: runs `body` with a fresh Report and writes
+ * bench/results/<file>.json, with the reason when the benchmark had to be skipped.
+ */
+export async function runBenchmark(file: string, title: string, body: (report: Report) => Promise<void>): Promise<void> {
+  const report = new Report(title);
+  try {
+    await body(report);
+    report.write(file);
+  } catch (error) {
+    if (error instanceof SkipBenchmark) {
+      report.write(file, { skipped: error.message });
+      console.log(`skipped: ${error.message}`);
+      return;
+    }
+    report.write(file, { skipped: `failed: ${error instanceof Error ? error.message : String(error)}` });
+    throw error;
+  }
+}
