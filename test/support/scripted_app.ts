@@ -40,3 +40,15 @@ export function captureErrors<T>(run: () => T): { result: T; lines: string[] } {
     console.error = original;
   }
 }
+
+/** What creating the controller sends the web view, in order: the settings, then the chrome client. */
+export const CONTROLLER_CREATION_REQUESTS: readonly string[] = [
+  'WebSettings.setDomStorageEnabled(true)',
+  'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+  'WebSettings.setSupportMultipleWindows(true)',
+  'WebSettings.setLoadWithOverviewMode(true)',
+  'WebSettings.setUseWideViewPort(true)',
+  'WebSettings.setDisplayZoomControls(false)',
+  'WebSettings.setBuiltInZoomControls(true)',
+  'WebView.setWebChromeClient(ControllerChromeClient)',
+];

@@ -6,17 +6,10 @@ import { parseUri } from '../../app/uri.ts';
 import { buildStartAddress, checkStartAddressSettings, startAddressSettings } from '../../app/settings.ts';
 import { NoWebViewBackendError, registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/index.ts';
 import { ScriptedWebViewBackend } from '../../platform/webkit/scripted/scripted_web_view.ts';
-import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+import { CONTROLLER_CREATION_REQUESTS, captureErrors, startScriptedApp } from '../support/scripted_app.ts';
 
 const SET_UP_REQUESTS = [
-  'WebSettings.setDomStorageEnabled(true)',
-  'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
-  'WebSettings.setSupportMultipleWindows(true)',
-  'WebSettings.setLoadWithOverviewMode(true)',
-  'WebSettings.setUseWideViewPort(true)',
-  'WebSettings.setDisplayZoomControls(false)',
-  'WebSettings.setBuiltInZoomControls(true)',
-  'WebView.setWebChromeClient(ControllerChromeClient)',
+  ...CONTROLLER_CREATION_REQUESTS,
   'WebSettings.setJavaScriptEnabled(true)',
   'WebView.setWebViewClient(TrackerWebViewClient)',
   'WebView.setDownloadListener(TrackerDownloadListener)',

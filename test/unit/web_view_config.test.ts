@@ -14,7 +14,7 @@ import {
 } from '../../platform/webkit/index.ts';
 import { ScriptedWebViewBackend } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { RecordingAnswer, consoleMessage } from '../../platform/webkit/scripted/requests.ts';
-import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+import { CONTROLLER_CREATION_REQUESTS, captureErrors, startScriptedApp } from '../support/scripted_app.ts';
 
 const fileChooserParams: WebChromeClient.FileChooserParams = {
   getMode: () => WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
@@ -36,14 +36,7 @@ describe('web view creation', () => {
     const { webView } = startScriptedApp();
     const log = webView.requestLog();
     assert.deepEqual(log.slice(0, 9), [
-      'WebSettings.setDomStorageEnabled(true)',
-      'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
-      'WebSettings.setSupportMultipleWindows(true)',
-      'WebSettings.setLoadWithOverviewMode(true)',
-      'WebSettings.setUseWideViewPort(true)',
-      'WebSettings.setDisplayZoomControls(false)',
-      'WebSettings.setBuiltInZoomControls(true)',
-      'WebView.setWebChromeClient(ControllerChromeClient)',
+      ...CONTROLLER_CREATION_REQUESTS,
       'WebSettings.setJavaScriptEnabled(true)',
     ]);
     assert.equal(log.filter((line) => line.startsWith('WebSettings.')).length, 8, 'no other setting is changed');
