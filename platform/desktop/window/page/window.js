@@ -1,0 +1,320 @@
+// The app window: draws the scenes and frames that the runner sends over the channel on a
+// phone-sized canvas at the window's real pixel density, and sends input (only while a web
+// view is on screen) and the system back action back to it.
+// Plain JavaScript served as is: the page has no build step.
+
+const PHONE_WIDTH = 412;
+const PHONE_HEIGHT = 915;
+const NAV_BAR_HEIGHT = 48;
+/** The spinner's box (logical px), as the platform's circular progress indicator is laid out. */
+const SPINNER_SIZE = 36;
+/** Lines and pages of wheel deltas, in px. */
+const WHEEL_LINE = 40;
+const WHEEL_PAGE = 800;
+
+const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
+const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+const statusLine = /** @type {HTMLElement} */ (document.getElementById('status'));
+const root = document.documentElement;
+
+/** @type {null | {background: string, content: any, pages: number, fullscreenDialog: boolean}} */
+let scene = null;
+/** @type {null | {image: ImageBitmap, surfaceId: number}} */
+let frame = null;
+let framesDrawn = 0;
+let cssScale = 1;
+let ended = false;
+/** @type {WebSocket | null} */
+let channel = null;
+
+// ---- drawing ---------------------------------------------------------------------------
+
+function layout() {
+  const availableWidth = window.innerWidth;
+  const availableHeight = Math.max(window.innerHeight - NAV_BAR_HEIGHT, 1);
+  // Phone size when the window has room; smaller, keeping the phone's shape, when not.
+  cssScale = Math.min(1, availableWidth / PHONE_WIDTH, availableHeight / PHONE_HEIGHT);
+  const cssWidth = PHONE_WIDTH * cssScale;
+  const cssHeight = PHONE_HEIGHT * cssScale;
+  const ratio = window.devicePixelRatio || 1;
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${cssHeight}px`;
+  canvas.width = Math.round(cssWidth * ratio);
+  canvas.height = Math.round(cssHeight * ratio);
+  draw(performance.now());
+}
+
+function showsSurface() {
+  return scene !== null && scene.content.kind === 'surface';
+}
+
+/** @param {number} now */
+function draw(now) {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = scene?.background ?? '#000000';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  if (scene === null) return;
+  const content = scene.content;
+  if (content.kind === 'spinner') {
+    drawSpinner(content, now);
+  } else if (content.kind === 'surface' && frame !== null && frame.surfaceId === content.surfaceId) {
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(frame.image, 0, 0, canvas.width, canvas.height);
+  }
+}
+
+// The platform's indeterminate circular spinner: the arc's head runs ahead in the first half
+// of each 1333 ms cycle and its tail catches up in the second, while the whole turns once
+// every 2222 ms and each cycle starts a quarter turn further on.
+const CYCLE_MS = 1333;
+const ROTATION_MS = 2222;
+
+/** cubic-bezier(0.4, 0, 0.2, 1): the platform's fast-out-slow-in curve. */
+function fastOutSlowIn(t) {
+  const x1 = 0.4, y1 = 0, x2 = 0.2, y2 = 1;
+  const bezier = (s, a, b) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
+  let low = 0, high = 1, s = t;
+  for (let i = 0; i < 24; i += 1) {
+    s = (low + high) / 2;
+    if (bezier(s, x1, x2) < t) low = s; else high = s;
+  }
+  return bezier(s, y1, y2);
+}
+
+const interval = (t, start, end) => Math.min(1, Math.max(0, (t - start) / (end - start)));
+
+/** @param {{color: string, strokeWidth: number, strokeAlign: number, value: number | null}} spinner */
+function drawSpinner(spinner, now) {
+  const ratio = canvas.width / PHONE_WIDTH; // device px per logical px
+  const strokeWidth = spinner.strokeWidth * ratio;
+  // strokeAlign 0 centres the stroke on the arc: half inside, half outside the box's circle.
+  const strokeOffset = (spinner.strokeWidth / 2) * -spinner.strokeAlign;
+  const radius = ((SPINNER_SIZE - 2 * strokeOffset) / 2) * ratio;
+  const cx = canvas.width / 2;
+  const cy = canvas.height / 2;
+  let start;
+  let sweep;
+  if (spinner.value === null) {
+    const cycle = (now % CYCLE_MS) / CYCLE_MS;
+    const head = fastOutSlowIn(interval(cycle, 0, 0.5));
+    const tail = fastOutSlowIn(interval(cycle, 0.5, 1));
+    const rotation = (now % ROTATION_MS) / ROTATION_MS;
+    const offset = cycle;
+    start = -Math.PI / 2 + tail * 1.5 * Math.PI + rotation * 2 * Math.PI + offset * 0.5 * Math.PI;
+    sweep = Math.max((head - tail) * 1.5 * Math.PI, 0.001);
+  } else {
+    start = -Math.PI / 2;
+    sweep = Math.max(0, Math.min(1, spinner.value)) * 2 * Math.PI;
+  }
+  context.beginPath();
+  context.arc(cx, cy, radius, start, start + sweep);
+  context.strokeStyle = spinner.color;
+  context.lineWidth = strokeWidth;
+  context.lineCap = spinner.value === null ? 'square' : 'butt';
+  context.stroke();
+}
+
+function animate(now) {
+  if (scene?.content.kind === 'spinner') draw(now);
+  requestAnimationFrame(animate);
+}
+
+function reflectState() {
+  root.dataset.screen = ended ? 'ended' : scene === null ? 'connecting'
+    : scene.content.kind === 'surface' ? 'webview' : scene.content.kind;
+  root.dataset.pages = String(scene?.pages ?? 0);
+  root.dataset.frames = String(framesDrawn);
+}
+
+// ---- the channel -----------------------------------------------------------------------
+
+/** @param {string} format @param {string} data */
+async function decodeFrame(format, data) {
+  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+  return createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
+}
+
+let decoding = Promise.resolve();
+
+function connect() {
+  const socket = new WebSocket(`ws://${location.host}/channel`);
+  channel = socket;
+  socket.addEventListener('message', (event) => {
+    const message = JSON.parse(String(event.data));
+    if (message.type === 'scene') {
+      scene = message.scene;
+      statusLine.textContent = '';
+      draw(performance.now());
+      reflectState();
+    } else if (message.type === 'frame') {
+      // Frames are decoded in order, so an older one never replaces a newer one.
+      decoding = decoding.then(async () => {
+        const image = await decodeFrame(message.format, message.data);
+        frame?.image.close();
+        frame = { image, surfaceId: message.surfaceId };
+        framesDrawn += 1;
+        draw(performance.now());
+        reflectState();
+      }).catch(() => {});
+    } else if (message.type === 'exit') {
+      ended = true;
+      statusLine.textContent = 'The app has ended.';
+      reflectState();
+    }
+  });
+  socket.addEventListener('close', () => {
+    channel = null;
+    if (!ended) {
+      ended = true;
+      statusLine.textContent = 'The app is no longer running.';
+      reflectState();
+    }
+  });
+}
+
+function send(message) {
+  if (channel !== null && channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
+}
+
+function sendInput(input) {
+  // The runner checks again: input reaches a web view only while one is on screen.
+  if (showsSurface()) send({ type: 'input', input });
+}
+
+function back() {
+  send({ type: 'back' });
+}
+
+// ---- input -----------------------------------------------------------------------------
+
+/** Window px to the surface's CSS px. */
+function toSurface(clientX, clientY) {
+  const box = canvas.getBoundingClientRect();
+  return { x: ((clientX - box.left) / box.width) * PHONE_WIDTH, y: ((clientY - box.top) / box.height) * PHONE_HEIGHT };
+}
+
+function modifiersOf(event) {
+  return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
+}
+
+// A phone has fingers, not a mouse: the mouse and the pen act as one finger (a click is a
+// tap, a drag scrolls), and two fingers on a touch screen pinch.
+/** @type {Map<number, {x: number, y: number}>} */
+const pointers = new Map();
+let pinching = false;
+let pinchDistance = 0;
+
+function touchPoints() {
+  return [...pointers].map(([id, point]) => ({ id, x: point.x, y: point.y }));
+}
+
+function twoFingers() {
+  const [a, b] = [...pointers.values()];
+  return { distance: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
+}
+
+canvas.addEventListener('pointerdown', (event) => {
+  canvas.focus();
+  if (event.pointerType === 'mouse' && event.button !== 0) return;
+  event.preventDefault();
+  canvas.setPointerCapture(event.pointerId);
+  pointers.set(event.pointerId, toSurface(event.clientX, event.clientY));
+  if (pointers.size === 2) {
+    // The first finger's touch gives way to the pinch.
+    const [firstId] = pointers.keys();
+    const first = pointers.get(firstId);
+    sendInput({ type: 'touch', phase: 'cancel', points: [{ id: firstId, x: first.x, y: first.y }] });
+    pinching = true;
+    pinchDistance = twoFingers().distance;
+  } else if (pointers.size === 1) {
+    sendInput({ type: 'touch', phase: 'start', points: touchPoints() });
+  }
+});
+
+canvas.addEventListener('pointermove', (event) => {
+  if (!pointers.has(event.pointerId)) return;
+  event.preventDefault();
+  pointers.set(event.pointerId, toSurface(event.clientX, event.clientY));
+  if (pinching) {
+    if (pointers.size < 2) return;
+    const { distance, x, y } = twoFingers();
+    if (pinchDistance > 0 && distance > 0) sendInput({ type: 'pinch', x, y, scale: distance / pinchDistance });
+    pinchDistance = distance;
+  } else {
+    sendInput({ type: 'touch', phase: 'move', points: touchPoints() });
+  }
+});
+
+function endPointer(event, phase) {
+  const point = pointers.get(event.pointerId);
+  if (point === undefined) return;
+  pointers.delete(event.pointerId);
+  if (pinching) {
+    if (pointers.size === 0) pinching = false;
+    return;
+  }
+  sendInput({ type: 'touch', phase, points: [{ id: event.pointerId, x: point.x, y: point.y }] });
+}
+
+canvas.addEventListener('pointerup', (event) => endPointer(event, 'end'));
+canvas.addEventListener('pointercancel', (event) => endPointer(event, 'cancel'));
+canvas.addEventListener('contextmenu', (event) => event.preventDefault());
+
+canvas.addEventListener('wheel', (event) => {
+  event.preventDefault();
+  const { x, y } = toSurface(event.clientX, event.clientY);
+  const unit = event.deltaMode === 1 ? WHEEL_LINE : event.deltaMode === 2 ? WHEEL_PAGE : 1;
+  if (event.ctrlKey) {
+    // A trackpad pinch reaches the page as a ctrl+wheel; so does ctrl with a mouse wheel.
+    sendInput({ type: 'pinch', x, y, scale: Math.exp((-event.deltaY * unit) / 100) });
+  } else {
+    sendInput({ type: 'wheel', x, y, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit, modifiers: modifiersOf(event) });
+  }
+}, { passive: false });
+
+function sendKey(event, phase) {
+  sendInput({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers: modifiersOf(event) });
+}
+
+window.addEventListener('keydown', (event) => {
+  if (event.key === 'Escape') {
+    // Escape is the phone's back button, never a key for the page.
+    event.preventDefault();
+    if (!event.repeat) back();
+    return;
+  }
+  if (!showsSurface()) return;
+  if (event.target instanceof HTMLButtonElement && (event.key === 'Enter' || event.key === ' ')) return;
+  const paste = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
+  if (paste) return; // the paste event below brings the text
+  event.preventDefault();
+  sendKey(event, 'down');
+  if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.isComposing) sendInput({ type: 'text', text: event.key });
+});
+
+window.addEventListener('keyup', (event) => {
+  if (event.key === 'Escape' || !showsSurface()) return;
+  event.preventDefault();
+  sendKey(event, 'up');
+});
+
+window.addEventListener('paste', (event) => {
+  const text = event.clipboardData?.getData('text/plain') ?? '';
+  event.preventDefault();
+  if (text.length > 0) sendInput({ type: 'text', text });
+});
+
+document.getElementById('back')?.addEventListener('click', () => {
+  back();
+  canvas.focus();
+});
+
+window.addEventListener('resize', layout);
+matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener('change', layout);
+
+layout();
+reflectState();
+connect();
+requestAnimationFrame(animate);
+canvas.focus();

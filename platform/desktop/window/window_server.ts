@@ -1,0 +1,196 @@
+// Serves the app window on 127.0.0.1: the page that draws the phone's screen, and a
+// WebSocket channel that carries scenes and frames to it and input and back presses from it.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import type { DesktopScreen, Scene } from './desktop_screen.ts';
+import type { SurfaceFrame, SurfaceInput } from '../surface.ts';
+import { parseWindowMessage } from './window_messages.ts';
+import { snapshotPage } from './snapshot_page.ts';
+
+export const DEFAULT_WINDOW_PORT = 8470;
+/** How many ports above the asked one are tried when it is taken. */
+const PORT_ATTEMPTS = 50;
+/** A client that has not taken the last frame yet gets only the newest one after it. */
+const CHANNEL_PATH = '/channel';
+
+const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
+  '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
+  '/window.js': { file: 'window.js', type: 'text/javascript; charset=utf-8' },
+  '/window.css': { file: 'window.css', type: 'text/css; charset=utf-8' },
+};
+
+export interface WindowServerOptions {
+  readonly screen: DesktopScreen;
+  /** The port to try first; the next free one is taken when it is in use. 0: any free port. */
+  readonly port?: number;
+  /** Called for each problem with a client's message; the message is dropped. */
+  readonly onProblem?: (text: string) => void;
+}
+
+export interface WindowServer {
+  readonly url: string;
+  readonly port: number;
+  /** Number of window pages connected right now. */
+  readonly clients: number;
+  close(): Promise<void>;
+}
+
+export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
+  const { screen } = options;
+  const pageDir = new URL('./page/', import.meta.url);
+  const files = new Map(
+    Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]),
+  );
+
+  const server = createServer((request, response) => serve(request, response));
+  const serve = (request: IncomingMessage, response: ServerResponse): void => {
+    const path = new URL(request.url ?? '/', 'http://window').pathname;
+    if (request.method !== 'GET') {
+      response.writeHead(405).end();
+      return;
+    }
+    if (path === '/snapshot') {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(snapshotPage(screen.scene, screen.shownFrame));
+      return;
+    }
+    const file = files.get(path);
+    if (file === undefined) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' });
+    response.end(file.body);
+  };
+
+  const sockets = new WebSocketServer({ noServer: true });
+  server.on('upgrade', (request, socket, head) => {
+    const path = new URL(request.url ?? '/', 'http://window').pathname;
+    if (path !== CHANNEL_PATH || !isLocalOrigin(request)) {
+      socket.destroy();
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => connect(ws));
+  });
+
+  const connect = (ws: WebSocket): void => {
+    const channel = new FrameChannel(ws);
+    const unsubscribe = screen.subscribe({
+      onScene: (scene) => channel.sendScene(scene),
+      onFrame: (frame, surfaceId) => channel.sendFrame(frame, surfaceId),
+      onExit: () => channel.sendJson({ type: 'exit' }),
+    });
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) return;
+      const message = parseWindowMessage(data.toString());
+      if (message.kind === 'invalid') {
+        options.onProblem?.(`window message dropped: ${message.reason}`);
+        return;
+      }
+      if (message.kind === 'back') screen.systemBack();
+      else screen.dispatchInput(message.input satisfies SurfaceInput);
+    });
+    ws.on('close', unsubscribe);
+    ws.on('error', unsubscribe);
+  };
+
+  const port = await listenFrom(server, options.port ?? DEFAULT_WINDOW_PORT);
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    port,
+    get clients() {
+      return sockets.clients.size;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const ws of sockets.clients) ws.terminate();
+        sockets.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Only the window page itself (or a tool with no Origin) may drive the app. */
+function isLocalOrigin(request: IncomingMessage): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  try {
+    const { hostname } = new URL(origin);
+    return hostname === '127.0.0.1' || hostname === 'localhost';
+  } catch {
+    return false;
+  }
+}
+
+async function listenFrom(server: Server, first: number): Promise<number> {
+  const attempts = first === 0 ? 1 : PORT_ATTEMPTS;
+  for (let attempt = 0; attempt < attempts; attempt += 1) {
+    const port = first === 0 ? 0 : first + attempt;
+    const taken = await new Promise<boolean>((resolve, reject) => {
+      const onError = (error: NodeJS.ErrnoException): void => {
+        server.off('listening', onListening);
+        if (error.code === 'EADDRINUSE' || error.code === 'EACCES') resolve(true);
+        else reject(error);
+      };
+      const onListening = (): void => {
+        server.off('error', onError);
+        resolve(false);
+      };
+      server.once('error', onError);
+      server.once('listening', onListening);
+      server.listen(port, '127.0.0.1');
+    });
+    if (!taken) return (server.address() as AddressInfo).port;
+  }
+  throw new Error(`no free port for the app window from ${first} to ${first + attempts - 1}`);
+}
+
+/**
+ * One window page's channel. Frames are sent one at a time: while one is on its way, only
+ * the newest of those that arrive is kept, so a slow page shows the latest picture, late.
+ */
+class FrameChannel {
+  private sending = false;
+  private waiting: string | null = null;
+
+  constructor(private readonly ws: WebSocket) {}
+
+  sendScene(scene: Scene): void {
+    this.sendJson({ type: 'scene', scene });
+  }
+
+  sendFrame(frame: SurfaceFrame, surfaceId: number): void {
+    const text = JSON.stringify({
+      type: 'frame',
+      surfaceId,
+      format: frame.format,
+      data: frame.data,
+      cssWidth: frame.cssWidth,
+      cssHeight: frame.cssHeight,
+      deviceScaleFactor: frame.deviceScaleFactor,
+    });
+    if (this.sending) {
+      this.waiting = text;
+      return;
+    }
+    this.push(text);
+  }
+
+  sendJson(message: object): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
+  }
+
+  private push(text: string): void {
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    this.sending = true;
+    this.ws.send(text, () => {
+      this.sending = false;
+      const next = this.waiting;
+      this.waiting = null;
+      if (next !== null) this.push(next);
+    });
+  }
+}
