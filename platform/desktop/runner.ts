@@ -1,0 +1,153 @@
+// Runs the app on the desktop platform: the desktop screen and its app window, the
+// Chromium web view backend, then the app's own main(). Ends everything it started, once,
+// on whichever comes first: the app's own exit, the window closing, a signal, --for's
+// time, --screenshot's picture, or a fatal engine error.
+import { registerBackend, main, MainApp } from '../../app/main.ts';
+import { registerScreen, runApp, unregisterScreen } from '../toolkit/index.ts';
+import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
+import type { HostMapping, RunOptions } from './run_options.ts';
+import { whenSettled } from './settle_watch.ts';
+import { noTrace, type Tracer } from './trace.ts';
+import { TraceFile, traceConsole } from './trace_file.ts';
+import { openAppWindow, screenshotPage, type AppWindow } from './window/chromium_process.ts';
+import { DesktopScreen } from './window/desktop_screen.ts';
+import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH } from './window/snapshot_page.ts';
+import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
+
+/** The Android navigation bar under the screen, where the back control sits. */
+const NAV_BAR_HEIGHT = 48;
+
+export interface RunSettings extends RunOptions {
+  /** Base64 SHA-256 hashes of certificate public keys that this run's engine alone trusts. */
+  readonly trustedSpkiHashes?: readonly string[];
+}
+
+export interface BackendOptions {
+  readonly tracer: Tracer;
+  readonly mapHosts: readonly HostMapping[];
+  readonly trustedSpkiHashes: readonly string[];
+  readonly onFatal: (error: Error) => void;
+}
+
+/** The web view backend with what the runner needs to end it. */
+export interface DesktopBackend extends WebViewBackend {
+  close(): Promise<void>;
+}
+
+export type BackendFactory = (options: BackendOptions) => Promise<DesktopBackend>;
+
+export interface RunHooks {
+  readonly createBackend?: BackendFactory;
+  /** Lines for the person at the terminal. */
+  readonly say?: (line: string) => void;
+  /** Called once the window server listens (tests use it to find the window). */
+  readonly onWindow?: (server: WindowServer) => void;
+}
+
+export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend> {
+  // Loaded by name so that the window and runner build before the engine's module does.
+  const modulePath = './backend.ts';
+  const { ChromiumWebViewBackend } = (await import(modulePath)) as {
+    ChromiumWebViewBackend: new (options: object) => DesktopBackend;
+  };
+  return new ChromiumWebViewBackend({
+    tracer: options.tracer,
+    hostMap: options.mapHosts,
+    trustedSpkiHashes: options.trustedSpkiHashes,
+    onFatal: options.onFatal,
+  });
+}
+
+/** Runs until something ends the run; resolves with the process's exit code. */
+export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): Promise<number> {
+  const say = hooks.say ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const traceFile = settings.trace === null ? null : new TraceFile(settings.trace);
+  const tracer: Tracer = traceFile ?? noTrace;
+  const restoreConsole = traceFile === null ? () => {} : traceConsole(tracer);
+
+  let finish: (code: number) => void = () => {};
+  const finished = new Promise<number>((resolve) => (finish = resolve));
+  let stopping = false;
+  let server: WindowServer | null = null;
+  let backend: DesktopBackend | null = null;
+  let appWindow: AppWindow | null = null;
+  const timers: NodeJS.Timeout[] = [];
+
+  const stop = (code: number, message?: string): void => {
+    if (stopping) return;
+    stopping = true;
+    if (message !== undefined) (code === 0 ? say : (line: string) => process.stderr.write(`${line}\n`))(message);
+    void (async () => {
+      for (const timer of timers) clearTimeout(timer);
+      for (const [signal, handler] of signalHandlers) process.off(signal, handler);
+      // Each part is ended even when another fails to end.
+      await Promise.allSettled([appWindow?.close(), backend?.close(), server?.close()]);
+      unregisterScreen();
+      unregisterWebViewBackend();
+      restoreConsole();
+      await traceFile?.close();
+      finish(code);
+    })();
+  };
+
+  const signalHandlers: Array<[NodeJS.Signals, () => void]> = [
+    ['SIGINT', () => stop(130, 'Lander: stopped (Ctrl+C).')],
+    ['SIGTERM', () => stop(143, 'Lander: stopped (SIGTERM).')],
+    ['SIGHUP', () => stop(129, 'Lander: stopped (SIGHUP).')],
+  ];
+  for (const [signal, handler] of signalHandlers) process.on(signal, handler);
+
+  try {
+    const screen = new DesktopScreen({ tracer, onExit: () => stop(0, 'Lander: the app ended (back on its home page).') });
+    server = await startWindowServer({
+      screen,
+      port: settings.port ?? DEFAULT_WINDOW_PORT,
+      onProblem: (text) => tracer.record({ kind: 'debug', source: 'window', text }),
+    });
+    say(`Lander's app window: ${server.url}`);
+    hooks.onWindow?.(server);
+
+    backend = await (hooks.createBackend ?? chromiumBackend)({
+      tracer,
+      mapHosts: settings.mapHosts,
+      trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
+      onFatal: (error) => stop(1, `Lander: the web view's engine failed, so the app ends: ${error.message}`),
+    });
+    if (stopping) return await finished;
+    const chosen = backend;
+    registerScreen(screen);
+    registerBackend(chosen.name, () => registerWebViewBackend(chosen));
+    if (settings.startUrl !== null) runApp(new MainApp(settings.startUrl));
+    else main();
+
+    if (settings.forSeconds !== null) {
+      timers.push(setTimeout(() => stop(0, `Lander: stopped after ${settings.forSeconds} s (--for).`), settings.forSeconds * 1000));
+    }
+    if (settings.screenshot !== null) {
+      const file = settings.screenshot;
+      const url = `${server.url}snapshot`;
+      void whenSettled(screen).then(async () => {
+        if (stopping) return;
+        try {
+          const scale = screen.shownFrame?.deviceScaleFactor ?? 1;
+          await screenshotPage(url, file, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT }, scale);
+          stop(0, `Lander: wrote the screenshot ${file}.`);
+        } catch (error) {
+          stop(1, `Lander: the screenshot failed: ${error instanceof Error ? error.message : String(error)}`);
+        }
+      });
+    } else if (!settings.headless && displayAvailable()) {
+      appWindow = openAppWindow(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
+      void appWindow.ended.then(() => stop(0, 'Lander: the app window was closed.'));
+    } else {
+      say('No display here: open the address above in a browser to see the app.');
+    }
+  } catch (error) {
+    stop(1, `Lander: could not start: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return finished;
+}

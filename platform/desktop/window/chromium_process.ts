@@ -1,0 +1,151 @@
+// Chromium processes of the app window's own: the phone-sized app window, and the headless
+// one-shot that takes --screenshot's picture. Each gets a fresh profile that is removed when
+// it ends, and stays off the network by itself.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { accessSync, constants, mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
+
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (isExecutable(configured)) return configured;
+    throw new Error(`CHROMIUM_PATH is ${configured}, which is not an executable file`);
+  }
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of CANDIDATES) {
+      const path = join(dir, name);
+      if (dir !== '' && isExecutable(path)) return path;
+    }
+  }
+  throw new Error(
+    "Chromium was not found on PATH: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH to a Chromium or Chrome binary.",
+  );
+}
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Flags that keep a Chromium of ours quiet: no first run, no calls home, no updates. */
+function quietFlags(profile: string): string[] {
+  const flags = [
+    `--user-data-dir=${profile}`,
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-default-apps',
+    '--disable-extensions',
+    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--password-store=basic',
+    '--use-mock-keychain',
+  ];
+  // Chromium refuses to start as root with its sandbox on; users are never root.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags;
+}
+
+export interface WindowSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface AppWindow {
+  readonly process: ChildProcess;
+  /** Resolves when the window's Chromium has ended, by itself or by close(). */
+  readonly ended: Promise<void>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens `url` as a Chromium app window of the phone's size. The window's Chromium is held
+ * by a DevTools pipe that nobody speaks on: when this process ends, however it ends, the
+ * pipe closes and Chromium shuts down with it.
+ */
+export function openAppWindow(url: string, size: WindowSize): AppWindow {
+  const profile = mkdtempSync(join(tmpdir(), 'lander-window-'));
+  const child = spawn(
+    findChromium(),
+    [
+      ...quietFlags(profile),
+      `--app=${url}`,
+      `--window-size=${size.width},${size.height}`,
+      '--class=Lander',
+      '--remote-debugging-pipe',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true },
+  );
+  child.stderr?.resume();
+  return track(child, profile);
+}
+
+function track(child: ChildProcess, profile: string): AppWindow {
+  const ended = new Promise<void>((resolve) => {
+    child.once('exit', () => {
+      rmSync(profile, { recursive: true, force: true });
+      resolve();
+    });
+    child.once('error', () => {
+      rmSync(profile, { recursive: true, force: true });
+      resolve();
+    });
+  });
+  const close = async (): Promise<void> => {
+    if (child.exitCode === null && child.signalCode === null && child.pid !== undefined) {
+      killGroup(child.pid, 'SIGTERM');
+      const timer = setTimeout(() => child.pid !== undefined && killGroup(child.pid, 'SIGKILL'), 3000);
+      await ended;
+      clearTimeout(timer);
+    }
+    await ended;
+  };
+  return { process: child, ended, close };
+}
+
+/** Chromium's helpers (renderer, GPU, zygote) are in its process group. */
+export function killGroup(pid: number, signal: NodeJS.Signals): void {
+  try {
+    process.kill(-pid, signal);
+  } catch {
+    try {
+      process.kill(pid, signal);
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** A PNG of `url` in headless Chromium at the given size and pixel density. */
+export async function screenshotPage(url: string, file: string, size: WindowSize, deviceScaleFactor: number): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'lander-shot-'));
+  const child = spawn(
+    findChromium(),
+    [
+      ...quietFlags(profile),
+      '--headless',
+      '--disable-gpu',
+      '--hide-scrollbars',
+      `--window-size=${size.width},${size.height}`,
+      `--force-device-scale-factor=${deviceScaleFactor}`,
+      `--screenshot=${file}`,
+      url,
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
+  const window = track(child, profile);
+  const timer = setTimeout(() => void window.close(), 30_000);
+  await window.ended;
+  clearTimeout(timer);
+  if (!existsSync(file)) throw new Error(`Chromium wrote no screenshot to ${file}: ${errors.trim().split('\n').at(-1) ?? ''}`);
+}
