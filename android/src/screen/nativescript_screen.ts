@@ -1,0 +1,264 @@
+// The toolkit's screen on NativeScript views. The shell's navigator is a Frame without an
+// action bar, one Page per page of the shell; a scaffold and a centring layout are GridLayouts,
+// the spinner is an ActivityIndicator, and an embedding is a view whose native view is the
+// embedded android.view.View itself (the one web view, or a page's full-screen view).
+import {
+  ActivityIndicator,
+  AndroidApplication,
+  Application,
+  Color,
+  Frame,
+  GridLayout,
+  LayoutBase,
+  Page,
+  View,
+  type AndroidActivityBackPressedEventData,
+} from '@nativescript/core';
+import { requestAnimationFrame } from '@nativescript/core/animation-frame';
+import type {
+  Embedding,
+  EmbeddingOptions,
+  NativeView,
+  PageNode,
+  RenderNode,
+  Screen,
+  ScreenHost,
+} from '../../../platform/toolkit/screen.ts';
+import type { Theme } from '../../../platform/toolkit/theme.ts';
+import { nativeViewOf } from '../webkit/wrappers.ts';
+import { describeContent } from './describe.ts';
+
+/** Takes `view` out of whatever native layout holds it, so that it can be shown elsewhere. */
+function detachFromParent(view: android.view.View): void {
+  const parent = view.getParent();
+  if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+}
+
+/**
+ * A NativeScript view whose native view is an existing android.view.View. The view is taken
+ * from its old parent when it is shown here, and is never destroyed: when this host leaves the
+ * tree, only the link goes.
+ */
+export class EmbeddedViewHost extends View {
+  constructor(readonly embedded: android.view.View) {
+    super();
+    this.androidOverflowEdge = 'ignore';
+  }
+
+  override createNativeView(): android.view.View {
+    detachFromParent(this.embedded);
+    return this.embedded;
+  }
+
+  override disposeNativeView(): void {
+    // Nothing of the embedded view is released: the app keeps it (the web view lives as long
+    // as the process), and base View's teardown only drops the reference.
+    super.disposeNativeView();
+  }
+}
+
+export class NativeScriptEmbedding implements Embedding {
+  readonly host: EmbeddedViewHost;
+  private disposed = false;
+
+  constructor(
+    readonly view: NativeView,
+    readonly options: EmbeddingOptions,
+    embedded: android.view.View,
+  ) {
+    embedded.setLayoutDirection(
+      options.layoutDirection === 'rtl' ? android.view.View.LAYOUT_DIRECTION_RTL : android.view.View.LAYOUT_DIRECTION_LTR,
+    );
+    this.host = new EmbeddedViewHost(embedded);
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) throw new Error('embedding disposed twice');
+    this.disposed = true;
+    // Off screen at once; the view itself lives on, to be embedded again later.
+    detachFromParent(this.host.embedded);
+  }
+}
+
+function colour(value: string): Color {
+  return new Color(value);
+}
+
+/** NativeScript views for one page's content. Embeddings bring their own hosts. */
+function buildView(node: RenderNode | null, theme: Theme): View {
+  if (node === null) return new GridLayout();
+  switch (node.kind) {
+    case 'shell':
+      throw new Error('a shell inside a page cannot be shown');
+    case 'scaffold': {
+      const layout = new GridLayout();
+      layout.androidOverflowEdge = 'ignore';
+      layout.backgroundColor = colour(theme.surface);
+      if (node.body !== null) layout.addChild(buildView(node.body, theme));
+      return layout;
+    }
+    case 'center': {
+      const layout = new GridLayout();
+      layout.androidOverflowEdge = 'ignore';
+      if (node.child !== null) {
+        const child = buildView(node.child, theme);
+        child.horizontalAlignment = 'center';
+        child.verticalAlignment = 'middle';
+        layout.addChild(child);
+      }
+      return layout;
+    }
+    case 'spinner': {
+      // Android's own indeterminate circular progress bar, in the theme's primary colour.
+      const spinner = new ActivityIndicator();
+      spinner.busy = true;
+      spinner.color = colour(theme.primary);
+      return spinner;
+    }
+    case 'embedding': {
+      const embedding = node.embedding;
+      if (!(embedding instanceof NativeScriptEmbedding)) throw new Error('an embedding made by another screen cannot be shown');
+      if (embedding.isDisposed) throw new Error('a disposed embedding cannot be shown');
+      const host = embedding.host;
+      const parent = host.parent;
+      if (parent instanceof LayoutBase) parent.removeChild(host);
+      return host;
+    }
+  }
+}
+
+/** One Page of the Frame, showing one page of the shell. */
+class ShownPage {
+  readonly page = new Page();
+  private readonly root = new GridLayout();
+  private shown: string | null = null;
+
+  constructor() {
+    this.page.actionBarHidden = true;
+    // The content fills the page: no padding for the system bars (no safe-area inset).
+    this.page.androidOverflowEdge = 'ignore';
+    this.root.androidOverflowEdge = 'ignore';
+    this.page.content = this.root;
+  }
+
+  show(node: RenderNode | null, theme: Theme): void {
+    const description = describeContent(node);
+    if (description === this.shown) return;
+    // The old views go first, so that a view embedded again is free to move.
+    this.root.removeChildren();
+    this.shown = description;
+    this.root.addChild(buildView(node, theme));
+  }
+
+  clear(): void {
+    this.root.removeChildren();
+    this.shown = null;
+  }
+}
+
+export interface NativeScriptScreenOptions {
+  /** Keeps the app light whatever the system's dark mode (default true). */
+  readonly nightModeOff?: boolean;
+}
+
+export class NativeScriptScreen implements Screen {
+  private host: ScreenHost | null = null;
+  private frame: Frame | null = null;
+  private pages: ShownPage[] = [];
+  private pendingFrame: (() => void) | null = null;
+
+  constructor(private readonly options: NativeScriptScreenOptions = {}) {}
+
+  /**
+   * Hands NativeScript the app's root view (Application.run) and calls `start` when the
+   * activity creates it: the web view is made from the activity's context, so the app's
+   * set-up waits for the activity. A later activity starts the app afresh.
+   */
+  run(start: () => void): void {
+    if (this.options.nightModeOff ?? true) {
+      androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO);
+    }
+    Application.android.on(AndroidApplication.activityBackPressedEvent, (args) => {
+      const host = this.host;
+      if (host === null) return;
+      (args as AndroidActivityBackPressedEventData).cancel = true;
+      host.systemBack();
+    });
+    Application.run({
+      create: () => {
+        const frame = new Frame();
+        frame.actionBarVisibility = 'never';
+        frame.androidOverflowEdge = 'ignore';
+        this.frame = frame;
+        this.pages = [];
+        this.pendingFrame = null;
+        start();
+        return frame;
+      },
+    });
+  }
+
+  scheduleFrame(callback: () => void): void {
+    if (this.pendingFrame !== null) throw new Error('a frame is already scheduled');
+    this.pendingFrame = callback;
+    requestAnimationFrame(() => {
+      const frame = this.pendingFrame;
+      this.pendingFrame = null;
+      frame?.();
+    });
+  }
+
+  createEmbedding(view: NativeView, options: EmbeddingOptions): NativeScriptEmbedding {
+    const embedded = nativeViewOf(view);
+    if (embedded === null) throw new Error('only Android views can be embedded on this screen');
+    return new NativeScriptEmbedding(view, options, embedded);
+  }
+
+  present(root: RenderNode): void {
+    if (root.kind !== 'shell') throw new Error(`the screen shows an application shell, not a ${root.kind}`);
+    const frame = this.frame;
+    if (frame === null) throw new Error('the screen has no frame yet: present() before run()');
+    const theme = root.config.theme;
+    this.syncPages(frame, root.pages, theme);
+  }
+
+  private syncPages(frame: Frame, next: readonly PageNode[], theme: Theme): void {
+    // Pages that are gone: cleared, then popped off the Frame.
+    while (this.pages.length > next.length) {
+      this.pages.pop()?.clear();
+      frame.goBack();
+    }
+    this.pages.forEach((page, index) => page.show(next[index]?.content ?? null, theme));
+    // New pages: the home page replaces the Frame's history, later ones are pushed.
+    for (let index = this.pages.length; index < next.length; index += 1) {
+      const shown = new ShownPage();
+      shown.show(next[index]?.content ?? null, theme);
+      this.pages.push(shown);
+      frame.navigate({
+        create: () => shown.page,
+        animated: index > 0,
+        clearHistory: index === 0,
+        backstackVisible: true,
+      });
+    }
+  }
+
+  attach(host: ScreenHost): void {
+    this.host = host;
+  }
+
+  /** What Android's back action does on an app's last page: the task goes back (API 31+), or the activity ends. */
+  exitApp(): void {
+    const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+    if (activity === null || activity === undefined) return;
+    if (android.os.Build.VERSION.SDK_INT >= 31 && activity.isTaskRoot()) {
+      activity.moveTaskToBack(false);
+    } else {
+      activity.finish();
+    }
+  }
+}

@@ -1,0 +1,143 @@
+// The web view interface on the real android.webkit: one android.webkit.WebView made from the
+// activity's context, its WebSettings passed straight through, and our clients installed
+// through the adapters. Every request goes to the web view at once, on the UI thread.
+import type {
+  DownloadListener,
+  WebChromeClient,
+  WebSettings,
+  WebView,
+  WebViewClient,
+} from '../../../platform/webkit/android_webkit.ts';
+import type { WebViewBackend } from '../../../platform/webkit/backend.ts';
+import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from './adapters.ts';
+import { javaHashMapFrom } from './wrappers.ts';
+
+export class AndroidWebSettings implements WebSettings {
+  constructor(readonly android: android.webkit.WebSettings) {}
+
+  setJavaScriptEnabled(flag: boolean): void {
+    this.android.setJavaScriptEnabled(flag);
+  }
+  getJavaScriptEnabled(): boolean {
+    return this.android.getJavaScriptEnabled();
+  }
+  setDomStorageEnabled(flag: boolean): void {
+    this.android.setDomStorageEnabled(flag);
+  }
+  getDomStorageEnabled(): boolean {
+    return this.android.getDomStorageEnabled();
+  }
+  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
+    this.android.setJavaScriptCanOpenWindowsAutomatically(flag);
+  }
+  getJavaScriptCanOpenWindowsAutomatically(): boolean {
+    return this.android.getJavaScriptCanOpenWindowsAutomatically();
+  }
+  setSupportMultipleWindows(support: boolean): void {
+    this.android.setSupportMultipleWindows(support);
+  }
+  supportMultipleWindows(): boolean {
+    return this.android.supportMultipleWindows();
+  }
+  setLoadWithOverviewMode(overview: boolean): void {
+    this.android.setLoadWithOverviewMode(overview);
+  }
+  getLoadWithOverviewMode(): boolean {
+    return this.android.getLoadWithOverviewMode();
+  }
+  setUseWideViewPort(use: boolean): void {
+    this.android.setUseWideViewPort(use);
+  }
+  getUseWideViewPort(): boolean {
+    return this.android.getUseWideViewPort();
+  }
+  setDisplayZoomControls(enabled: boolean): void {
+    this.android.setDisplayZoomControls(enabled);
+  }
+  getDisplayZoomControls(): boolean {
+    return this.android.getDisplayZoomControls();
+  }
+  setBuiltInZoomControls(enabled: boolean): void {
+    this.android.setBuiltInZoomControls(enabled);
+  }
+  getBuiltInZoomControls(): boolean {
+    return this.android.getBuiltInZoomControls();
+  }
+}
+
+export class AndroidWebView implements WebView {
+  readonly android: android.webkit.WebView;
+  private readonly settings: AndroidWebSettings;
+  // The installed adapters, kept here as android.webkit keeps them, so that the JavaScript
+  // side of each lives exactly as long as the web view uses it.
+  private clientAdapter: WebViewClientAdapter | null = null;
+  private chromeClientAdapter: WebChromeClientAdapter | null = null;
+  private downloadListenerAdapter: DownloadListenerAdapter | null = null;
+
+  constructor(context: android.content.Context) {
+    this.android = new android.webkit.WebView(context);
+    this.settings = new AndroidWebSettings(this.android.getSettings());
+  }
+
+  getSettings(): WebSettings {
+    return this.settings;
+  }
+
+  setWebViewClient(client: WebViewClient): void {
+    const adapter = new WebViewClientAdapter(client, this);
+    this.clientAdapter = adapter;
+    this.android.setWebViewClient(adapter);
+  }
+
+  setWebChromeClient(client: WebChromeClient | null): void {
+    const adapter = client === null ? null : new WebChromeClientAdapter(client, this);
+    this.chromeClientAdapter = adapter;
+    this.android.setWebChromeClient(adapter);
+  }
+
+  setDownloadListener(listener: DownloadListener | null): void {
+    const adapter = listener === null ? null : new DownloadListenerAdapter(listener);
+    this.downloadListenerAdapter = adapter;
+    this.android.setDownloadListener(adapter);
+  }
+
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
+    this.android.loadUrl(url, javaHashMapFrom(additionalHttpHeaders));
+  }
+
+  /** The adapters now installed, for inspection. */
+  get installed(): {
+    readonly client: WebViewClientAdapter | null;
+    readonly chromeClient: WebChromeClientAdapter | null;
+    readonly downloadListener: DownloadListenerAdapter | null;
+  } {
+    return {
+      client: this.clientAdapter,
+      chromeClient: this.chromeClientAdapter,
+      downloadListener: this.downloadListenerAdapter,
+    };
+  }
+}
+
+export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';
+
+/** Creates web views from the current activity's context (never the application context). */
+export class AndroidWebViewBackend implements WebViewBackend {
+  readonly name = ANDROID_WEB_VIEW_BACKEND_NAME;
+
+  /** Fails when the device has no system web view to create (none installed, or disabled). */
+  constructor(private readonly activity: () => android.app.Activity | null | undefined) {
+    if (android.os.Build.VERSION.SDK_INT >= 26 && android.webkit.WebView.getCurrentWebViewPackage() === null) {
+      throw new Error('the device has no enabled system web view package');
+    }
+  }
+
+  createWebView(): AndroidWebView {
+    const activity = this.activity();
+    if (activity === null || activity === undefined) {
+      throw new Error('no activity yet: the web view is made from the activity\'s context, once the activity exists');
+    }
+    // An Activity is a Context; the typings' merged API levels disagree on getDisplay()'s nullability.
+    return new AndroidWebView(activity as unknown as android.content.Context);
+  }
+}

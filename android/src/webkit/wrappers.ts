@@ -1,0 +1,202 @@
+// Android's android.webkit objects seen through our own types. Each wrapper holds the Java
+// object and passes calls straight on; answers given through a wrapper (deny, invoke, cancel,
+// confirm, onReceiveValue) reach the Java object at once, on the calling (UI) thread.
+import {
+  ConsoleMessageLevel,
+  type ConsoleMessage,
+  type GeolocationPermissions,
+  type HttpAuthHandler,
+  type JsPromptResult,
+  type JsResult,
+  type PermissionRequest,
+  type ValueCallback,
+  type View,
+  type WebChromeClient,
+  type WebResourceError,
+  type WebResourceRequest,
+  type WebResourceResponse,
+} from '../../../platform/webkit/android_webkit.ts';
+
+/** A native android.view.View handed to the app (a page's full-screen view, for one). */
+export class AndroidView implements View {
+  constructor(readonly android: android.view.View) {}
+}
+
+/** The native view behind a view of ours, or null for an object that is not one of ours. */
+export function nativeViewOf(view: object): android.view.View | null {
+  const candidate = (view as { android?: unknown }).android;
+  return candidate instanceof android.view.View ? candidate : null;
+}
+
+/** java.util.Map<String, String> as a plain record; null maps are empty. */
+export function recordFromJavaMap(map: java.util.Map<string, string> | null): Record<string, string> {
+  const record: Record<string, string> = {};
+  if (map === null || map === undefined) return record;
+  const entries = map.entrySet().iterator();
+  while (entries.hasNext()) {
+    const entry = entries.next();
+    record[String(entry.getKey())] = String(entry.getValue());
+  }
+  return record;
+}
+
+/** A java.util.HashMap<String, String> with the record's entries, in the record's order. */
+export function javaHashMapFrom(record: Readonly<Record<string, string>>): java.util.HashMap<string, string> {
+  const map = new java.util.HashMap<string, string>();
+  for (const [key, value] of Object.entries(record)) map.put(key, value);
+  return map;
+}
+
+/** A Java array (String[] or Uri[]) as a frozen JS array. */
+function listFromJavaArray<T>(array: ArrayLike<T> | null): readonly T[] {
+  if (array === null || array === undefined) return Object.freeze([]);
+  const list: T[] = [];
+  for (let i = 0; i < array.length; i += 1) list.push(array[i] as T);
+  return Object.freeze(list);
+}
+
+/** A new Java array of `type` (the runtime's Array.create) holding `items`. */
+function javaArrayOf<T>(type: unknown, items: readonly T[]): androidNative.Array<T> {
+  const array = (Array as unknown as { create(type: unknown, length: number): androidNative.Array<T> }).create(
+    type,
+    items.length,
+  );
+  items.forEach((item, index) => {
+    array[index] = item;
+  });
+  return array;
+}
+
+/** A Java string (or CharSequence) as text; null as the empty text. */
+export function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export function wrapWebResourceRequest(request: android.webkit.WebResourceRequest): WebResourceRequest {
+  return {
+    getUrl: () => String(request.getUrl()),
+    isForMainFrame: () => request.isForMainFrame(),
+    isRedirect: () => request.isRedirect(),
+    hasGesture: () => request.hasGesture(),
+    getMethod: () => String(request.getMethod()),
+    getRequestHeaders: () => recordFromJavaMap(request.getRequestHeaders()),
+  };
+}
+
+export function wrapWebResourceError(error: android.webkit.WebResourceError): WebResourceError {
+  return {
+    getErrorCode: () => error.getErrorCode(),
+    getDescription: () => String(error.getDescription()),
+  };
+}
+
+export function wrapWebResourceResponse(response: android.webkit.WebResourceResponse): WebResourceResponse {
+  return {
+    getStatusCode: () => response.getStatusCode(),
+    getReasonPhrase: () => String(response.getReasonPhrase()),
+    getMimeType: () => textOrNull(response.getMimeType()),
+    getEncoding: () => textOrNull(response.getEncoding()),
+    getResponseHeaders: () => recordFromJavaMap(response.getResponseHeaders()),
+  };
+}
+
+export function wrapHttpAuthHandler(handler: android.webkit.HttpAuthHandler): HttpAuthHandler {
+  return {
+    cancel: () => handler.cancel(),
+    proceed: (username, password) => handler.proceed(username, password),
+    useHttpAuthUsernamePassword: () => handler.useHttpAuthUsernamePassword(),
+  };
+}
+
+export function wrapPermissionRequest(request: android.webkit.PermissionRequest): PermissionRequest {
+  return {
+    getOrigin: () => String(request.getOrigin()),
+    getResources: () => listFromJavaArray(request.getResources()).map(String),
+    grant: (resources) => request.grant(javaArrayOf(java.lang.String, resources)),
+    deny: () => request.deny(),
+  };
+}
+
+export function wrapGeolocationCallback(
+  callback: android.webkit.GeolocationPermissions.Callback,
+): GeolocationPermissions.Callback {
+  return { invoke: (origin, allow, retain) => callback.invoke(origin, allow, retain) };
+}
+
+export function wrapCustomViewCallback(
+  callback: android.webkit.WebChromeClient.CustomViewCallback,
+): WebChromeClient.CustomViewCallback {
+  return { onCustomViewHidden: () => callback.onCustomViewHidden() };
+}
+
+export function wrapJsResult(result: android.webkit.JsResult): JsResult {
+  return {
+    confirm: () => result.confirm(),
+    cancel: () => result.cancel(),
+  };
+}
+
+export function wrapJsPromptResult(result: android.webkit.JsPromptResult): JsPromptResult {
+  return {
+    confirm: (text?: string) => (text === undefined ? result.confirm() : result.confirm(text)),
+    cancel: () => result.cancel(),
+  };
+}
+
+/**
+ * The file chooser's callback: the chosen files go back as an android.net.Uri[] (empty when
+ * none is chosen), and null cancels the chooser.
+ */
+export function wrapFilePathCallback(
+  callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+): ValueCallback<readonly string[] | null> {
+  return {
+    onReceiveValue: (value) =>
+      callback.onReceiveValue(
+        value === null ? (null as unknown as androidNative.Array<android.net.Uri>) : javaArrayOf(android.net.Uri, value.map((uri) => android.net.Uri.parse(uri))),
+      ),
+  };
+}
+
+export function wrapFileChooserParams(
+  params: android.webkit.WebChromeClient.FileChooserParams,
+): WebChromeClient.FileChooserParams {
+  return {
+    getMode: () => params.getMode(),
+    getAcceptTypes: () => listFromJavaArray(params.getAcceptTypes()).map(String),
+    isCaptureEnabled: () => params.isCaptureEnabled(),
+    getTitle: () => textOrNull(params.getTitle()),
+    getFilenameHint: () => textOrNull(params.getFilenameHint()),
+  };
+}
+
+const LEVELS: ReadonlyMap<string, ConsoleMessageLevel> = new Map(
+  Object.values(ConsoleMessageLevel).map((level) => [level as string, level]),
+);
+
+function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel | null): ConsoleMessageLevel {
+  return LEVELS.get(level === null || level === undefined ? '' : String(level) /* Enum.toString(): the constant's name */) ?? ConsoleMessageLevel.LOG;
+}
+
+export function wrapConsoleMessage(message: android.webkit.ConsoleMessage): ConsoleMessage {
+  return {
+    message: () => String(message.message()),
+    sourceId: () => String(message.sourceId()),
+    lineNumber: () => message.lineNumber(),
+    messageLevel: () => consoleLevel(message.messageLevel()),
+  };
+}
+
+/** The older onConsoleMessage(message, lineNumber, sourceID) form, which carries no level. */
+export function consoleMessageOf(message: string, lineNumber: number, sourceId: string): ConsoleMessage {
+  return {
+    message: () => String(message),
+    sourceId: () => String(sourceId),
+    lineNumber: () => lineNumber,
+    messageLevel: () => ConsoleMessageLevel.LOG,
+  };
+}
