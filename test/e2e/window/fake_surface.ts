@@ -1,0 +1,83 @@
+// A stand-in for the web view's surface in the window's own tests: frames of one solid
+// colour, made on request, and a record of the input it was given.
+import { deflateSync, crc32 } from 'node:zlib';
+import type { Surface, SurfaceFrame, SurfaceInput, SurfaceSink } from '../../../platform/desktop/surface.ts';
+
+export class FakeSurface implements Surface {
+  sink: SurfaceSink | null = null;
+  readonly inputs: SurfaceInput[] = [];
+  attached = 0;
+  detached = 0;
+
+  attachSurface(sink: SurfaceSink): void {
+    this.sink = sink;
+    this.attached += 1;
+  }
+
+  detachSurface(): void {
+    this.sink = null;
+    this.detached += 1;
+  }
+
+  dispatchInput(input: SurfaceInput): void {
+    this.inputs.push(input);
+    for (const waiter of [...this.waiters]) {
+      if (!waiter.match(input)) continue;
+      this.waiters.delete(waiter);
+      waiter.resolve(input);
+    }
+  }
+
+  private readonly waiters = new Set<{ match: (input: SurfaceInput) => boolean; resolve: (input: SurfaceInput) => void }>();
+
+  /** The first input from now on (or already received) that matches. */
+  nextInput<T extends SurfaceInput['type']>(type: T, match: (input: Extract<SurfaceInput, { type: T }>) => boolean = () => true): Promise<Extract<SurfaceInput, { type: T }>> {
+    const test = (input: SurfaceInput): boolean => input.type === type && match(input as Extract<SurfaceInput, { type: T }>);
+    const seen = this.inputs.find(test);
+    if (seen) return Promise.resolve(seen as Extract<SurfaceInput, { type: T }>);
+    return new Promise((resolve) => this.waiters.add({ match: test, resolve: (input) => resolve(input as Extract<SurfaceInput, { type: T }>) }));
+  }
+
+  /** Sends a frame of one colour, as the engine's screencast would. */
+  paint(rgb: readonly [number, number, number], scale = 1): void {
+    if (this.sink === null) throw new Error('the surface is not attached');
+    const width = Math.round(412 * scale);
+    const height = Math.round(915 * scale);
+    this.sink.onFrame(solidFrame(rgb, width, height, scale));
+  }
+}
+
+export function solidFrame(rgb: readonly [number, number, number], width: number, height: number, scale: number): SurfaceFrame {
+  return {
+    data: solidPng(rgb, width, height).toString('base64'),
+    format: 'png',
+    cssWidth: 412,
+    cssHeight: 915,
+    deviceScaleFactor: scale,
+    timestamp: Date.now(),
+  };
+}
+
+function solidPng([r, g, b]: readonly [number, number, number], width: number, height: number): Buffer {
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
+  const raw = Buffer.concat(Array.from({ length: height }, () => row));
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(data.length, 0);
+    head.write(type, 4, 'ascii');
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
+    return Buffer.concat([head, data, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
