@@ -1,0 +1,27 @@
+// `npm run demo`: the demo's command line around runDemo().
+import { OptionsError, parseRunOptions, type RunOptions } from '../run_options.ts';
+import { DEMO_USAGE, runDemo } from './run_demo.ts';
+
+async function cli(argv: readonly string[]): Promise<number> {
+  let options: RunOptions;
+  try {
+    options = parseRunOptions(argv, { startUrl: false });
+  } catch (error) {
+    if (!(error instanceof OptionsError)) throw error;
+    process.stderr.write(`Lander demo: ${error.message}\nRun with --help to see the options.\n`);
+    return 2;
+  }
+  if (options.help) {
+    process.stdout.write(DEMO_USAGE);
+    return 0;
+  }
+  try {
+    return await runDemo(options);
+  } catch (error) {
+    process.stderr.write(`Lander demo: could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
+}
+
+process.exitCode = await cli(process.argv.slice(2));
+process.exit();
