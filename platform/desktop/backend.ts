@@ -1,0 +1,85 @@
+// The desktop platform's web view backend: android.webkit's WebView on Debian's Chromium.
+// The runner registers it; one engine serves every web view of the process, launched when
+// the first page is requested and ended by close() or with the process.
+import type { WebViewBackend } from '../webkit/backend.ts';
+import { ChromiumBrowser } from './chromium/chromium_browser.ts';
+import { DesktopWebView, type EngineProvider } from './chromium/desktop_web_view.ts';
+import { noTrace, type Tracer } from './trace.ts';
+
+export interface ChromiumBackendOptions {
+  readonly tracer?: Tracer;
+  /** Host names to send elsewhere, e.g. { 'redirect.example.com': '127.0.0.1:8443' }. */
+  readonly hostMap?: Readonly<Record<string, string>>;
+  /** Further engine host-resolver rules, e.g. "MAP * ~NOTFOUND" so that no other host resolves. */
+  readonly hostResolverRules?: readonly string[];
+  /** Base64 SHA-256 hashes of certificate public keys to trust, for a local HTTPS stand-in; only these keys are trusted beyond the system's. */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** The engine died or a page's renderer crashed: the app cannot go on. Defaults to printing the error and exiting with status 1. */
+  readonly onFatal?: (error: Error) => void;
+  /** Defaults to CHROMIUM_PATH, then chromium and the usual other names on PATH. */
+  readonly executablePath?: string;
+}
+
+export class ChromiumWebViewBackend implements WebViewBackend {
+  readonly name = 'Chromium (desktop stand-in for the Android system web view)';
+  private browser: Promise<ChromiumBrowser> | null = null;
+  private readonly tracer: Tracer;
+  private fatalReported = false;
+  private closed = false;
+
+  constructor(private readonly options: ChromiumBackendOptions = {}) {
+    this.tracer = options.tracer ?? noTrace;
+  }
+
+  createWebView(): DesktopWebView {
+    return new DesktopWebView(this.provider, this.tracer);
+  }
+
+  /** Ends the engine and removes its profile. Web views made before stay, but do nothing more. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const browser = this.browser;
+    this.browser = null;
+    if (browser === null) return;
+    await browser.then((b) => b.close(), () => {});
+  }
+
+  /** The engine's launch arguments, once launched; for diagnostics. */
+  async launchArgs(): Promise<readonly string[] | null> {
+    return this.browser === null ? null : (await this.browser).args;
+  }
+
+  private readonly provider: EngineProvider = {
+    engine: () => this.engine(),
+    fatal: (error) => this.fatal(error),
+  };
+
+  private engine(): Promise<ChromiumBrowser> {
+    if (this.closed) return Promise.reject(new Error('the Chromium backend is closed'));
+    this.browser ??= ChromiumBrowser.launch(
+      {
+        hostResolverRules: [
+          ...Object.entries(this.options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`),
+          ...(this.options.hostResolverRules ?? []),
+        ],
+        trustedSpkiHashes: this.options.trustedSpkiHashes ?? [],
+        ...(this.options.executablePath !== undefined ? { executablePath: this.options.executablePath } : {}),
+      },
+      (error) => this.fatal(error),
+      (what, error) => this.tracer.record({ kind: 'debug', what, error: error instanceof Error ? error.message : String(error) }),
+    );
+    return this.browser;
+  }
+
+  private fatal(error: Error): void {
+    if (this.fatalReported || this.closed) return;
+    this.fatalReported = true;
+    this.tracer.record({ kind: 'debug', what: 'fatal', error: error.message });
+    if (this.options.onFatal !== undefined) {
+      this.options.onFatal(error);
+      return;
+    }
+    console.error(`Lander: ${error.message}`);
+    process.exit(1);
+  }
+}

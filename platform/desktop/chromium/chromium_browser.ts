@@ -1,0 +1,145 @@
+// The running engine shared by every web view of the process: it is launched on first
+// need, gives each web view a page target of its own, drops the windows that pages open,
+// routes downloads to the page they came from, and reports the engine's death.
+import type { Protocol } from 'devtools-protocol';
+import type { Session } from './connection.ts';
+import { engineVersion, webViewUserAgent } from './device.ts';
+import { ChromiumProcess, type LaunchOptions } from './launcher.ts';
+import { newHookChannel, type HookChannel } from './page_hooks.ts';
+
+export interface PageTarget {
+  readonly targetId: string;
+  readonly session: Session;
+}
+
+export interface DownloadRoute {
+  ownsFrame(frameId: string): boolean;
+  onDownloadWillBegin(event: Protocol.Browser.DownloadWillBeginEvent): void;
+}
+
+export class ChromiumBrowser {
+  readonly channel: HookChannel = newHookChannel();
+  readonly version: string;
+  readonly userAgent: string;
+  private readonly ownTargets = new Set<string>();
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly waitingForSession = new Map<string, (session: Session) => void>();
+  private readonly sessionsByTarget = new Map<string, Session>();
+  private readonly routes = new Set<DownloadRoute>();
+  private closing = false;
+
+  private constructor(
+    private readonly process: ChromiumProcess,
+    product: string,
+    private readonly onFatal: (error: Error) => void,
+    private readonly debug: (what: string, error: unknown) => void,
+  ) {
+    this.version = engineVersion(product);
+    this.userAgent = webViewUserAgent(this.version);
+    process.onExit((code, signal) => {
+      if (!this.closing) this.onFatal(new Error(`the Chromium engine ended unexpectedly (exit code ${code}, signal ${signal})`));
+    });
+    const root = this.root;
+    root.on('Target.attachedToTarget', (e) => void this.onAttached(e));
+    root.on('Target.detachedFromTarget', (e) => {
+      if (e.targetId !== undefined) this.sessionsByTarget.delete(e.targetId);
+      process.connection.forgetSession(e.sessionId);
+    });
+    root.on('Browser.downloadWillBegin', (e) => {
+      for (const route of this.routes) {
+        if (route.ownsFrame(e.frameId)) route.onDownloadWillBegin(e);
+      }
+    });
+  }
+
+  static async launch(
+    options: LaunchOptions,
+    onFatal: (error: Error) => void,
+    debug: (what: string, error: unknown) => void,
+  ): Promise<ChromiumBrowser> {
+    const process = ChromiumProcess.launch(options);
+    try {
+      const root = process.connection.root;
+      const { product } = await root.send('Browser.getVersion');
+      const browser = new ChromiumBrowser(process, product, onFatal, debug);
+      await Promise.all([
+        // Nothing is ever written to disk; the engine still tells us a download began.
+        root.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
+        // Every new target waits for us: a page's new window is closed before it loads.
+        root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
+      ]);
+      return browser;
+    } catch (error) {
+      process.killNow();
+      throw error;
+    }
+  }
+
+  get root(): Session {
+    return this.process.connection.root;
+  }
+
+  get args(): readonly string[] {
+    return this.process.args;
+  }
+
+  addDownloadRoute(route: DownloadRoute): void {
+    this.routes.add(route);
+  }
+
+  /** A new page target for one web view, attached and still waiting to run. */
+  async createPage(): Promise<PageTarget> {
+    const created = this.root.send('Target.createTarget', { url: 'about:blank' });
+    this.inFlight.add(created);
+    let targetId: string;
+    try {
+      ({ targetId } = await created);
+    } finally {
+      this.inFlight.delete(created);
+    }
+    this.ownTargets.add(targetId);
+    const session =
+      this.sessionsByTarget.get(targetId) ??
+      (await new Promise<Session>((resolve) => this.waitingForSession.set(targetId, resolve)));
+    return { targetId, session };
+  }
+
+  /** Lets a set-up page go on. */
+  resume(session: Session): void {
+    session.send('Runtime.runIfWaitingForDebugger').catch((error) => this.debug('Runtime.runIfWaitingForDebugger', error));
+  }
+
+  private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
+    const { targetInfo } = e;
+    const session = this.process.connection.session(e.sessionId);
+    if (targetInfo.type !== 'page') {
+      // Workers and the like go on unobserved.
+      this.resume(session);
+      this.root.send('Target.detachFromTarget', { sessionId: e.sessionId }).catch(() => {});
+      return;
+    }
+    if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
+      // Ours, unless no create of ours was under way.
+      await Promise.allSettled([...this.inFlight]);
+    }
+    if (this.ownTargets.has(targetInfo.targetId)) {
+      this.sessionsByTarget.set(targetInfo.targetId, session);
+      const waiting = this.waitingForSession.get(targetInfo.targetId);
+      this.waitingForSession.delete(targetInfo.targetId);
+      waiting?.(session);
+      return;
+    }
+    // A window a page opened: Android without onCreateWindow opens none.
+    this.root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error) => this.debug('Target.closeTarget', error));
+  }
+
+  async close(): Promise<void> {
+    this.closing = true;
+    await this.process.close();
+  }
+
+  killNow(): void {
+    this.closing = true;
+    this.process.killNow();
+  }
+}

@@ -1,0 +1,228 @@
+// The desktop web view: android.webkit.WebView on a page target of the engine. Every
+// request returns at once and is carried out in the order issued once the page exists
+// (the engine is started by the first load); failures go to the debug trace, never to the
+// app. It is also a Surface: the screen attaches to it to get the page's frames and to send
+// input, and detaching stops the frames only.
+import {
+  WEB_SETTINGS_DEFAULTS,
+  type DownloadListener,
+  type View,
+  type WebChromeClient,
+  type WebSettings,
+  type WebView,
+  type WebViewClient,
+} from '../../webkit/android_webkit.ts';
+import type { Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
+import type { TraceRecord, Tracer } from '../trace.ts';
+import type { ChromiumBrowser } from './chromium_browser.ts';
+import type { Session } from './connection.ts';
+import { EnginePage, type EnginePageTarget } from './engine_page.ts';
+import { InputDispatcher } from './input.ts';
+import { Screencast } from './screencast.ts';
+import { DesktopWebSettings, type SettingKey } from './web_settings.ts';
+
+/** What a web view needs from the backend: the engine, started on first need. */
+export interface EngineProvider {
+  engine(): Promise<ChromiumBrowser>;
+  fatal(error: Error): void;
+}
+
+type PendingRequest = (page: EnginePage) => void;
+
+/** A surface of the page: the web view itself, or its full-screen view. */
+class PageSurface implements Surface {
+  private sink: SurfaceSink | null = null;
+
+  constructor(
+    private readonly screencast: Screencast,
+    private readonly input: InputDispatcher,
+  ) {}
+
+  attachSurface(sink: SurfaceSink): void {
+    if (this.sink !== null) this.screencast.remove(this.sink);
+    this.sink = sink;
+    this.screencast.add(sink);
+  }
+
+  detachSurface(): void {
+    if (this.sink === null) return;
+    this.screencast.remove(this.sink);
+    this.sink = null;
+  }
+
+  dispatchInput(input: SurfaceInput): void {
+    this.input.dispatch(input);
+  }
+}
+
+/** The custom view of onShowCustomView: the page's own rendering, now in full screen. */
+export class FullScreenView extends PageSurface implements View {}
+
+let nextWebViewId = 1;
+
+export class DesktopWebView implements WebView, Surface {
+  /** Numbers the web views of a process; every trace record of this one carries it as `webView`. */
+  readonly id = nextWebViewId++;
+  private readonly tracer: Tracer;
+  private webViewClient: WebViewClient | null = null;
+  private chromeClient: WebChromeClient | null = null;
+  private downloadListener: DownloadListener | null = null;
+  private readonly settings: DesktopWebSettings;
+  private readonly pending: PendingRequest[] = [];
+  private page: EnginePage | null = null;
+  private holds = 0;
+  private starting = false;
+  private readonly screencast: Screencast;
+  private readonly input: InputDispatcher;
+  private readonly surface: PageSurface;
+  readonly fullScreenView: FullScreenView;
+
+  constructor(
+    private readonly provider: EngineProvider,
+    tracer: Tracer,
+  ) {
+    this.tracer = { record: (record) => tracer.record({ ...record, webView: this.id } as TraceRecord) };
+    this.settings = new DesktopWebSettings((key, value) => this.onSetting(key, value));
+    this.screencast = new Screencast((what, error) => this.debug(what, error));
+    this.input = new InputDispatcher(
+      () => this.page?.session ?? null,
+      () => this.settings.values.builtInZoomControls,
+      (what, error) => this.debug(what, error),
+    );
+    this.surface = new PageSurface(this.screencast, this.input);
+    this.fullScreenView = new FullScreenView(this.screencast, this.input);
+  }
+
+  // ---- android.webkit.WebView ------------------------------------------------------------
+
+  getSettings(): WebSettings {
+    return this.settings;
+  }
+
+  setWebViewClient(client: WebViewClient): void {
+    this.tracer.record({ kind: 'request', name: 'setWebViewClient', client: client.constructor.name });
+    this.webViewClient = client;
+  }
+
+  setWebChromeClient(client: WebChromeClient | null): void {
+    this.tracer.record({ kind: 'request', name: 'setWebChromeClient', client: client?.constructor.name ?? null });
+    this.chromeClient = client;
+  }
+
+  setDownloadListener(listener: DownloadListener | null): void {
+    this.tracer.record({ kind: 'request', name: 'setDownloadListener', listener: listener?.constructor.name ?? null });
+    this.downloadListener = listener;
+  }
+
+  loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
+    const headers = { ...additionalHttpHeaders };
+    this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers });
+    this.enqueue((page) => page.load(url, headers));
+    this.start();
+  }
+
+  // ---- Surface -----------------------------------------------------------------------------
+
+  attachSurface(sink: SurfaceSink): void {
+    this.surface.attachSurface(sink);
+  }
+
+  detachSurface(): void {
+    this.surface.detachSurface();
+  }
+
+  dispatchInput(input: SurfaceInput): void {
+    this.surface.dispatchInput(input);
+  }
+
+  // ---- the engine side -----------------------------------------------------------------
+
+  /** The page's DevTools session once it exists; for the platform's own tests and tools. */
+  get engineSession(): Session | null {
+    return this.page?.session ?? null;
+  }
+
+  private onSetting(key: SettingKey, value: boolean): void {
+    const setter = `set${key[0]!.toUpperCase()}${key.slice(1)}`;
+    this.tracer.record({ kind: 'request', name: setter, value });
+    this.enqueue((page) => page.applySetting(key, value));
+  }
+
+  private enqueue(request: PendingRequest): void {
+    if (this.page !== null && this.holds === 0) {
+      this.run(this.page, request);
+      return;
+    }
+    this.pending.push(request);
+  }
+
+  /**
+   * Requests the app issues while it answers the engine (a loadUrl inside
+   * shouldOverrideUrlLoading) reach the engine after that answer, as on Android, where they
+   * are carried out once the callback has returned.
+   */
+  private holdRequests(): () => void {
+    this.holds += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds -= 1;
+      this.flush();
+    };
+  }
+
+  private flush(): void {
+    const page = this.page;
+    if (page === null) return;
+    while (this.holds === 0 && this.pending.length > 0) this.run(page, this.pending.shift()!);
+  }
+
+  private run(page: EnginePage, request: PendingRequest): void {
+    try {
+      request(page);
+    } catch (error) {
+      this.debug('request', error);
+    }
+  }
+
+  private start(): void {
+    if (this.starting) return;
+    this.starting = true;
+    void this.bind().catch((error) => {
+      this.debug('engine start', error);
+      this.provider.fatal(error instanceof Error ? error : new Error(String(error)));
+    });
+  }
+
+  private async bind(): Promise<void> {
+    const browser = await this.provider.engine();
+    const { targetId, session } = await browser.createPage();
+    const view = this;
+    const target: EnginePageTarget = {
+      view,
+      get webViewClient() { return view.webViewClient; },
+      get chromeClient() { return view.chromeClient; },
+      get downloadListener() { return view.downloadListener; },
+      get supportMultipleWindows() { return view.settings.values.supportMultipleWindows; },
+      userAgent: browser.userAgent,
+      fullScreenView: this.fullScreenView,
+      browser: browser.root,
+      record: (record: TraceRecord) => this.tracer.record(record),
+      fatal: (error: Error) => this.provider.fatal(error),
+      debug: (what: string, error: unknown) => this.debug(what, error),
+      holdRequests: () => this.holdRequests(),
+    };
+    const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target, this.settings.values);
+    browser.addDownloadRoute(page.mapping);
+    this.screencast.bind(session);
+    await page.setUp(WEB_SETTINGS_DEFAULTS);
+    browser.resume(session);
+    this.page = page;
+    this.flush();
+  }
+
+  private debug(what: string, error: unknown): void {
+    this.tracer.record({ kind: 'debug', what, error: error instanceof Error ? error.message : String(error) });
+  }
+}

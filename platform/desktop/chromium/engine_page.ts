@@ -1,0 +1,123 @@
+// One page target of the engine, set up as an Android web view: the phone's screen and
+// user agent, JavaScript off until enabled, every request paused for the navigation
+// policy, the page hooks in place, and then the web view's requests carried out in order.
+import type { WebSettingsValues } from '../../webkit/android_webkit.ts';
+import type { Session } from './connection.ts';
+import { DEVICE, webViewUserAgentMetadata } from './device.ts';
+import { AndroidCallbackMapping, type CallbackTarget } from './event_mapping.ts';
+import { NO_DOM_STORAGE_SCRIPT, isolatedWorldScript, mainWorldScript, type HookChannel } from './page_hooks.ts';
+import type { SettingKey } from './web_settings.ts';
+
+export interface EnginePageTarget extends CallbackTarget {
+  debug(what: string, error: unknown): void;
+}
+
+export class EnginePage {
+  readonly mapping: AndroidCallbackMapping;
+  private storageHookId: string | null = null;
+  private settings: WebSettingsValues;
+
+  constructor(
+    readonly session: Session,
+    readonly targetId: string,
+    private readonly engineVersion: string,
+    private readonly userAgent: string,
+    private readonly channel: HookChannel,
+    private readonly target: EnginePageTarget,
+    settings: WebSettingsValues,
+  ) {
+    // The main frame's id is the page target's id.
+    this.mapping = new AndroidCallbackMapping(session, targetId, channel, target);
+    this.settings = { ...settings };
+  }
+
+  /**
+   * Everything before the first request of the web view is carried out. `initial` are
+   * Android's defaults; the web view's own setter calls follow through applySetting.
+   */
+  async setUp(initial: WebSettingsValues): Promise<void> {
+    const s = this.session;
+    this.settings = { ...initial };
+    await Promise.all([
+      s.send('Inspector.enable'),
+      s.send('Page.enable'),
+      s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      s.send('Network.enable'),
+      s.send('Runtime.enable'),
+      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+      s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
+      s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: DEVICE.maxTouchPoints }),
+      s.send('Emulation.setUserAgentOverride', {
+        userAgent: this.userAgent,
+        acceptLanguage: DEVICE.acceptLanguage,
+        platform: DEVICE.navigatorPlatform,
+        userAgentMetadata: webViewUserAgentMetadata(this.engineVersion),
+      }),
+      this.deviceMetrics(),
+      s.send('Emulation.setScriptExecutionDisabled', { value: !initial.javaScriptEnabled }),
+      s.send('Runtime.addBinding', { name: this.channel.bindingName, executionContextName: this.channel.worldName }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: isolatedWorldScript(this.channel), worldName: this.channel.worldName }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: mainWorldScript(this.channel) }),
+      this.storageHook(initial.domStorageEnabled),
+    ]);
+  }
+
+  /** The realisation of each setter; the table in web_settings.ts says which does what. */
+  applySetting(key: SettingKey, value: boolean): void {
+    const previous = this.settings[key];
+    this.settings[key] = value;
+    if (previous === value) return;
+    const done = ((): Promise<unknown> | null => {
+      switch (key) {
+        case 'javaScriptEnabled':
+          return this.session.send('Emulation.setScriptExecutionDisabled', { value: !value });
+        case 'domStorageEnabled':
+          return this.storageHook(value);
+        case 'useWideViewPort':
+          return this.deviceMetrics();
+        default:
+          // Read where they matter (pop-ups, pinch input) or without effect here.
+          return null;
+      }
+    })();
+    done?.catch((error) => this.target.debug(`setting ${key}`, error));
+  }
+
+  load(url: string, headers: Readonly<Record<string, string>>): void {
+    this.mapping.expectOwnLoad(url, headers);
+    this.session.send('Page.navigate', { url }).then(
+      (result) => {
+        this.mapping.ownLoadSettled(url);
+        if (result.errorText) this.target.record({ kind: 'debug', what: 'Page.navigate', url, errorText: result.errorText });
+      },
+      (error) => {
+        this.mapping.ownLoadSettled(url);
+        this.target.debug('Page.navigate', error);
+      },
+    );
+  }
+
+  private deviceMetrics(): Promise<unknown> {
+    return this.session.send('Emulation.setDeviceMetricsOverride', {
+      width: DEVICE.cssWidth,
+      height: DEVICE.cssHeight,
+      deviceScaleFactor: DEVICE.deviceScaleFactor,
+      mobile: this.settings.useWideViewPort,
+      screenWidth: DEVICE.cssWidth,
+      screenHeight: DEVICE.cssHeight,
+      screenOrientation: { type: 'portraitPrimary', angle: 0 },
+    });
+  }
+
+  private async storageHook(enabled: boolean): Promise<void> {
+    if (enabled && this.storageHookId !== null) {
+      const identifier = this.storageHookId;
+      this.storageHookId = null;
+      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    } else if (!enabled && this.storageHookId === null) {
+      const { identifier } = await this.session.send('Page.addScriptToEvaluateOnNewDocument', { source: NO_DOM_STORAGE_SCRIPT });
+      this.storageHookId = identifier;
+    }
+  }
+}

@@ -1,0 +1,211 @@
+// Starts Chromium headless on a fresh profile, spoken to over --remote-debugging-pipe, and
+// makes sure it ends with this process: on close(), on a normal exit, on SIGINT, SIGTERM and
+// SIGHUP, and (through the pipe closing) when this process dies without a word.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
+import { Connection } from './connection.ts';
+import { findChromium } from './find_chromium.ts';
+import { PipeTransport } from './pipe_transport.ts';
+
+export interface LaunchOptions {
+  /** Engine host-resolver rules, e.g. "MAP redirect.example.com 127.0.0.1:8443". */
+  readonly hostResolverRules?: readonly string[];
+  /** Base64 SHA-256 hashes of certificate public keys to trust (and only those). */
+  readonly trustedSpkiHashes?: readonly string[];
+  /** Switches that only take effect at launch, from the web view's settings. */
+  readonly extraArgs?: readonly string[];
+  readonly executablePath?: string;
+}
+
+const PROFILE_PREFIX = 'lander-chromium-';
+
+/**
+ * Flags that keep the engine quiet and predictable: nothing goes on the network by itself,
+ * nothing is throttled while the page is off screen, no dialogs of its own.
+ */
+const BASE_ARGS: readonly string[] = [
+  '--headless',
+  '--remote-debugging-pipe',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-domain-reliability',
+  '--disable-client-side-phishing-detection',
+  '--disable-breakpad',
+  '--disable-crash-reporter',
+  '--metrics-recording-only',
+  '--no-pings',
+  '--disable-quic',
+  '--disable-gpu',
+  '--mute-audio',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-renderer-backgrounding',
+  '--disable-hang-monitor',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  // The error page must stay as it is: Android does not reload it by itself.
+  '--disable-auto-reload',
+  // Media capture is decided by the app's answer; fake devices let a granted request succeed.
+  '--use-fake-device-for-media-stream',
+  // One renderer for the page and its frames, as on most phones: every frame's requests and
+  // events then reach the page's own session.
+  '--disable-site-isolation-trials',
+  '--disable-features=site-per-process,IsolateOrigins,Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,PrivacySandboxSettings4,DialMediaRouteProvider,HttpsUpgrades',
+  '--window-size=412,915',
+];
+
+export class ChromiumProcess {
+  readonly connection: Connection;
+  private exited = false;
+  private readonly exitListeners: Array<(code: number | null, signal: NodeJS.Signals | null) => void> = [];
+  private readonly removeHooks: () => void;
+
+  private constructor(
+    private readonly child: ChildProcess,
+    private readonly profileDir: string,
+    readonly args: readonly string[],
+  ) {
+    const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+    this.connection = new Connection(new PipeTransport(stdio[3], stdio[4]));
+    // The engine's own log lines are not ours to show; keep the stream drained.
+    stdio[2].resume();
+    child.on('exit', (code, signal) => {
+      this.exited = true;
+      this.cleanUp();
+      for (const listener of this.exitListeners) listener(code, signal);
+    });
+    this.removeHooks = installExitHooks(() => this.killNow());
+  }
+
+  static launch(options: LaunchOptions = {}): ChromiumProcess {
+    const executable = options.executablePath ?? findChromium();
+    removeStaleProfiles();
+    const profileDir = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
+    const args = [...BASE_ARGS, `--user-data-dir=${profileDir}`];
+    // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
+    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    if (options.hostResolverRules && options.hostResolverRules.length > 0) {
+      args.push(`--host-resolver-rules=${options.hostResolverRules.join(', ')}`);
+    }
+    if (options.trustedSpkiHashes && options.trustedSpkiHashes.length > 0) {
+      args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
+    }
+    args.push(...(options.extraArgs ?? []), 'about:blank');
+    const child = spawn(executable, args, {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      // Its own process group, so that ending it ends its helpers (renderers, zygotes) too.
+      detached: true,
+    });
+    child.unref();
+    return new ChromiumProcess(child, profileDir, args);
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.exited;
+  }
+
+  onExit(listener: (code: number | null, signal: NodeJS.Signals | null) => void): void {
+    this.exitListeners.push(listener);
+  }
+
+  /** Asks the engine to close, then ends its process group if it has not gone in time. */
+  async close(): Promise<void> {
+    if (this.exited) return;
+    const gone = new Promise<void>((resolve) => this.onExit(() => resolve()));
+    this.connection.root.send('Browser.close').catch(() => {});
+    const timer = setTimeout(() => this.killNow(), 3000);
+    await gone;
+    clearTimeout(timer);
+  }
+
+  /** Synchronous, for exit paths: kills the whole process group and removes the profile. */
+  killNow(): void {
+    if (!this.exited && this.child.pid !== undefined) {
+      try {
+        process.kill(-this.child.pid, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    this.cleanUp();
+  }
+
+  private cleanUp(): void {
+    this.removeHooks?.();
+    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+  }
+}
+
+/**
+ * Profiles left by a process that died without cleaning up (SIGKILL, power loss). The pid in
+ * the folder's name says whose it was.
+ */
+function removeStaleProfiles(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir());
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(PROFILE_PREFIX)) continue;
+    const pid = Number(name.slice(PROFILE_PREFIX.length).split('-')[0]);
+    if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) continue;
+    rmSync(join(tmpdir(), name), { recursive: true, force: true });
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+const TERMINATING_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+
+/**
+ * Ends the engine when this process ends. A signal handler of ours would stop Node from
+ * ending on that signal, so when nobody else listens for it the signal is raised again
+ * after the engine is gone.
+ */
+function installExitHooks(kill: () => void): () => void {
+  const onExit = (): void => kill();
+  const onSignal = (signal: NodeJS.Signals): void => {
+    kill();
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
+  };
+  process.on('exit', onExit);
+  const handlers = TERMINATING_SIGNALS.map((signal) => {
+    const handler = (): void => {
+      remove();
+      onSignal(signal);
+    };
+    process.on(signal, handler);
+    return [signal, handler] as const;
+  });
+  let removed = false;
+  function remove(): void {
+    if (removed) return;
+    removed = true;
+    process.off('exit', onExit);
+    for (const [signal, handler] of handlers) process.off(signal, handler);
+  }
+  return remove;
+}

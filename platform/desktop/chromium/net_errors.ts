@@ -1,0 +1,87 @@
+// The engine's net::ERR_* names, as the protocol reports a failed request, mapped to the
+// WebViewClient.ERROR_* codes Android's web view gives the app. One table, in one place.
+import { WebViewClient } from '../../webkit/android_webkit.ts';
+
+const W = WebViewClient;
+
+/** Failures the app never hears of: cancellations, the engine's own or ours. */
+export const UNREPORTED_NET_ERRORS: ReadonlySet<string> = new Set(['net::ERR_ABORTED']);
+
+export const NET_ERROR_TO_ANDROID: ReadonlyMap<string, number> = new Map([
+  // Host lookup
+  ['net::ERR_NAME_NOT_RESOLVED', W.ERROR_HOST_LOOKUP],
+  ['net::ERR_NAME_RESOLUTION_FAILED', W.ERROR_HOST_LOOKUP],
+  ['net::ERR_ICANN_NAME_COLLISION', W.ERROR_HOST_LOOKUP],
+  ['net::ERR_DNS_TIMED_OUT', W.ERROR_HOST_LOOKUP],
+  // Authentication
+  ['net::ERR_UNSUPPORTED_AUTH_SCHEME', W.ERROR_UNSUPPORTED_AUTH_SCHEME],
+  ['net::ERR_INVALID_AUTH_CREDENTIALS', W.ERROR_AUTHENTICATION],
+  ['net::ERR_MISSING_AUTH_CREDENTIALS', W.ERROR_AUTHENTICATION],
+  ['net::ERR_MISCONFIGURED_AUTH_ENVIRONMENT', W.ERROR_AUTHENTICATION],
+  ['net::ERR_PROXY_AUTH_UNSUPPORTED', W.ERROR_PROXY_AUTHENTICATION],
+  ['net::ERR_PROXY_AUTH_REQUESTED', W.ERROR_PROXY_AUTHENTICATION],
+  // Connect
+  ['net::ERR_CONNECTION_REFUSED', W.ERROR_CONNECT],
+  ['net::ERR_CONNECTION_FAILED', W.ERROR_CONNECT],
+  ['net::ERR_ADDRESS_UNREACHABLE', W.ERROR_CONNECT],
+  ['net::ERR_ADDRESS_INVALID', W.ERROR_CONNECT],
+  ['net::ERR_INTERNET_DISCONNECTED', W.ERROR_CONNECT],
+  ['net::ERR_NETWORK_CHANGED', W.ERROR_CONNECT],
+  ['net::ERR_PROXY_CONNECTION_FAILED', W.ERROR_CONNECT],
+  ['net::ERR_TUNNEL_CONNECTION_FAILED', W.ERROR_CONNECT],
+  ['net::ERR_SOCKS_CONNECTION_FAILED', W.ERROR_CONNECT],
+  // I/O
+  ['net::ERR_CONNECTION_RESET', W.ERROR_IO],
+  ['net::ERR_CONNECTION_CLOSED', W.ERROR_IO],
+  ['net::ERR_CONNECTION_ABORTED', W.ERROR_IO],
+  ['net::ERR_EMPTY_RESPONSE', W.ERROR_IO],
+  ['net::ERR_SOCKET_NOT_CONNECTED', W.ERROR_IO],
+  ['net::ERR_CONTENT_LENGTH_MISMATCH', W.ERROR_IO],
+  ['net::ERR_INCOMPLETE_CHUNKED_ENCODING', W.ERROR_IO],
+  ['net::ERR_INVALID_RESPONSE', W.ERROR_IO],
+  ['net::ERR_INVALID_HTTP_RESPONSE', W.ERROR_IO],
+  ['net::ERR_RESPONSE_HEADERS_TOO_BIG', W.ERROR_IO],
+  ['net::ERR_CONTENT_DECODING_FAILED', W.ERROR_IO],
+  ['net::ERR_HTTP2_PROTOCOL_ERROR', W.ERROR_IO],
+  // Timeout
+  ['net::ERR_TIMED_OUT', W.ERROR_TIMEOUT],
+  ['net::ERR_CONNECTION_TIMED_OUT', W.ERROR_TIMEOUT],
+  // Redirects
+  ['net::ERR_TOO_MANY_REDIRECTS', W.ERROR_REDIRECT_LOOP],
+  ['net::ERR_UNSAFE_REDIRECT', W.ERROR_REDIRECT_LOOP],
+  // Scheme
+  ['net::ERR_UNKNOWN_URL_SCHEME', W.ERROR_UNSUPPORTED_SCHEME],
+  ['net::ERR_DISALLOWED_URL_SCHEME', W.ERROR_UNSUPPORTED_SCHEME],
+  // TLS
+  ['net::ERR_SSL_PROTOCOL_ERROR', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_SSL_VERSION_OR_CIPHER_MISMATCH', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_BAD_SSL_CLIENT_AUTH_CERT', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_COMMON_NAME_INVALID', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_DATE_INVALID', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_AUTHORITY_INVALID', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_INVALID', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_REVOKED', W.ERROR_FAILED_SSL_HANDSHAKE],
+  ['net::ERR_CERT_WEAK_KEY', W.ERROR_FAILED_SSL_HANDSHAKE],
+  // URL
+  ['net::ERR_INVALID_URL', W.ERROR_BAD_URL],
+  ['net::ERR_INVALID_REDIRECT', W.ERROR_BAD_URL],
+  // Files
+  ['net::ERR_FILE_NOT_FOUND', W.ERROR_FILE_NOT_FOUND],
+  ['net::ERR_ACCESS_DENIED', W.ERROR_FILE],
+  ['net::ERR_FILE_TOO_BIG', W.ERROR_FILE],
+  ['net::ERR_UPLOAD_FILE_CHANGED', W.ERROR_FILE],
+  // Too many requests
+  ['net::ERR_INSUFFICIENT_RESOURCES', W.ERROR_TOO_MANY_REQUESTS],
+  // Unsafe resources (safe browsing)
+  ['net::ERR_BLOCKED_BY_ADMINISTRATOR', W.ERROR_UNSAFE_RESOURCE],
+]);
+
+/** The Android code for a net::ERR_* name; anything not in the table is ERROR_UNKNOWN. */
+export function androidErrorCode(netError: string): number {
+  return NET_ERROR_TO_ANDROID.get(netError) ?? W.ERROR_UNKNOWN;
+}
+
+/** Android's descriptions are the engine's own names, e.g. "net::ERR_NAME_NOT_RESOLVED". */
+export function isReportedNetError(netError: string): boolean {
+  return !UNREPORTED_NET_ERRORS.has(netError);
+}

@@ -1,0 +1,139 @@
+// What the protocol cannot tell us, the page's document tells a hook of ours: the protocol
+// has no event for a page asking for camera, microphone or location, nor for a page
+// entering full screen. Two scripts run in every frame before the page's own scripts:
+//
+// - In an isolated world (a separate JavaScript world over the same DOM, which the page's
+//   scripts cannot reach), a listener reports to the platform through a binding that exists
+//   in that world only: full-screen changes, and the requests that the main-world hook
+//   forwards.
+// - In the page's own world, wrappers around MediaDevices.getUserMedia and the Geolocation
+//   methods hold each call until the app has answered, then call the engine's own method,
+//   whose permission the platform has set to the app's answer: the page gets the engine's
+//   genuine refusal (NotAllowedError, PERMISSION_DENIED) or a genuine grant.
+//
+// What a page could notice: the wrapped methods are not the engine's originals (their
+// source text is not "[native code]" and they differ from those of a fresh frame's
+// prototypes); each call is answered one round trip later than the engine would answer it;
+// and the request and answer travel as DOM events on the document under names drawn at
+// random for each engine, which a page cannot listen for without knowing them.
+import { randomBytes } from 'node:crypto';
+
+export interface HookChannel {
+  /** The isolated world's name; its contexts carry the binding. */
+  readonly worldName: string;
+  readonly bindingName: string;
+  readonly requestEvent: string;
+  readonly answerEvent: string;
+}
+
+export function newHookChannel(): HookChannel {
+  const token = randomBytes(8).toString('hex');
+  return Object.freeze({
+    worldName: `lander-${token}`,
+    bindingName: `__lander_${token}`,
+    requestEvent: `lander-request-${token}`,
+    answerEvent: `lander-answer-${token}`,
+  });
+}
+
+/** What the binding reports. */
+export type HookReport =
+  | { readonly kind: 'media'; readonly id: number; readonly audio: boolean; readonly video: boolean; readonly origin: string }
+  | { readonly kind: 'geolocation'; readonly id: number; readonly origin: string }
+  | { readonly kind: 'fullscreen'; readonly active: boolean };
+
+export function parseHookReport(payload: string): HookReport | null {
+  try {
+    const value = JSON.parse(payload) as HookReport;
+    return typeof value === 'object' && value !== null && typeof value.kind === 'string' ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Runs in the isolated world of every frame. */
+export function isolatedWorldScript(channel: HookChannel): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(channel.bindingName)}];
+  if (typeof report !== 'function') return;
+  document.addEventListener(${JSON.stringify(channel.requestEvent)}, (event) => {
+    if (typeof event.detail === 'string') report(event.detail);
+  });
+  if (window.top === window) {
+    document.addEventListener('fullscreenchange', () => {
+      report(JSON.stringify({ kind: 'fullscreen', active: document.fullscreenElement !== null }));
+    }, true);
+  }
+})();`;
+}
+
+/** The platform's answer, evaluated in the isolated world of the asking frame. */
+export function answerScript(channel: HookChannel, id: number): string {
+  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(channel.answerEvent)}, { detail: ${JSON.stringify(String(id))} }))`;
+}
+
+/** Runs in the page's own world of every frame, before any of its scripts. */
+export function mainWorldScript(channel: HookChannel): string {
+  return `(() => {
+  const dispatch = EventTarget.prototype.dispatchEvent;
+  const listen = EventTarget.prototype.addEventListener;
+  const CustomEventClass = CustomEvent;
+  const stringify = JSON.stringify;
+  const origin = location.origin;
+  const waiting = new Map();
+  let nextId = 1;
+  listen.call(document, ${JSON.stringify(channel.answerEvent)}, (event) => {
+    const id = Number(event.detail);
+    const resume = waiting.get(id);
+    if (resume === undefined) return;
+    waiting.delete(id);
+    resume();
+  });
+  const ask = (fields) => new Promise((resolve) => {
+    const id = nextId++;
+    waiting.set(id, resolve);
+    dispatch.call(document, new CustomEventClass(${JSON.stringify(channel.requestEvent)}, {
+      detail: stringify({ ...fields, id, origin }),
+    }));
+  });
+  const wrap = (target, name, make) => {
+    const original = target && target[name];
+    if (typeof original !== 'function') return;
+    Object.defineProperty(target, name, { value: make(original), writable: true, configurable: true, enumerable: true });
+  };
+  if (typeof MediaDevices !== 'undefined') {
+    wrap(MediaDevices.prototype, 'getUserMedia', (original) => function getUserMedia(constraints) {
+      const c = constraints || {};
+      return ask({ kind: 'media', audio: !!c.audio, video: !!c.video }).then(() => original.call(this, constraints));
+    });
+  }
+  if (typeof Geolocation !== 'undefined') {
+    const watches = new Map();
+    let nextWatch = 1;
+    wrap(Geolocation.prototype, 'getCurrentPosition', (original) => function getCurrentPosition(success, error, options) {
+      ask({ kind: 'geolocation' }).then(() => original.call(this, success, error, options));
+    });
+    wrap(Geolocation.prototype, 'clearWatch', (original) => function clearWatch(id) {
+      const real = watches.get(id);
+      watches.set(id, null);
+      if (typeof real === 'number') original.call(this, real);
+    });
+    wrap(Geolocation.prototype, 'watchPosition', (original) => function watchPosition(success, error, options) {
+      const id = nextWatch++;
+      watches.set(id, undefined);
+      ask({ kind: 'geolocation' }).then(() => {
+        if (watches.get(id) === null) return;
+        watches.set(id, original.call(this, success, error, options));
+      });
+      return id;
+    });
+  }
+})();`;
+}
+
+/** With DOM storage off, Android's web view gives pages no storage objects at all. */
+export const NO_DOM_STORAGE_SCRIPT = `(() => {
+  for (const name of ['localStorage', 'sessionStorage']) {
+    try { Object.defineProperty(window, name, { get: () => null, configurable: true }); } catch {}
+  }
+})();`;
