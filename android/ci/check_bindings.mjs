@@ -65,7 +65,7 @@ function declaredNativeClasses() {
           // options given to NativeClass are not carried to the binding: catch both here.
           const decoratorLine = source.getLineAndCharacterOfPosition(nativeClass.getStart(source)).line;
           const lineText = text.split('\n')[decoratorLine].trim();
-          if (!/^@NativeClass(\(\))?$/.test(lineText)) {
+          if (!/^@NativeClass(\(.*\))?$/.test(lineText)) {
             problems.push(`${where(nativeClass)}: put @NativeClass() alone on its line above class ${name}`);
           }
           if (ts.isCallExpression(nativeClass.expression) && nativeClass.expression.arguments.length > 0) {
@@ -81,6 +81,13 @@ function declaredNativeClasses() {
               for (const item of items) interfaces.push(item.getText(source));
             }
           }
+          // A Java interface named in `implements` must be bound too: without @Interfaces the
+          // proxy would not implement it, and Android would refuse the object.
+          const implemented = (node.heritageClauses ?? [])
+            .filter((h) => h.token === ts.SyntaxKind.ImplementsKeyword)
+            .flatMap((h) => h.types.map((type) => type.expression.getText(source)))
+            .filter((type) => /^(android|androidx|java)\./.test(type));
+          for (const type of implemented) if (!interfaces.includes(type)) interfaces.push(type);
           const methods = [];
           for (const member of node.members) {
             if (ts.isMethodDeclaration(member) && member.body !== undefined && ts.isIdentifier(member.name)) {

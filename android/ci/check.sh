@@ -1,0 +1,57 @@
+#!/usr/bin/env bash
+# The phone build's checks, all that can run without the Android SDK:
+#   1. type check against the Android typings (@nativescript/types-android) and core's globals;
+#   2. the app bundle, built with NativeScript's webpack configuration for android;
+#   3. the runtime's binding parser over the bundle: every class of ours that extends or
+#      implements a Java type is found with its base and every overridden method;
+#   4. unit tests of the adapters (and of the app on them) over a stand-in `android` global.
+# Also: App_Resources/Android holds what the build relies on. Installs android/'s own packages
+# from its lockfile first, so it runs on a fresh clone. Fails when any check fails.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n== phone build: %s\n' "$1"; }
+
+step "packages (npm ci in android/)"
+if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+# The bundle needs the compiler API (TypeScript below 7) and webpack 5.111 (5.112 moved a
+# module the NativeScript configuration requires); the lockfile pins both.
+node -e '
+  const ts = require("typescript/package.json").version;
+  const wp = require("webpack/package.json").version;
+  if (Number(ts.split(".")[0]) >= 7) { console.error(`typescript ${ts}: the bundle needs a version below 7`); process.exit(1); }
+  if (!wp.startsWith("5.111.")) { console.error(`webpack ${wp}: the bundle needs 5.111`); process.exit(1); }
+  console.log(`typescript ${ts}, webpack ${wp}`);
+'
+
+step "1. type check (Android typings, NativeScript core globals)"
+npx tsc --noEmit -p tsconfig.json
+npx tsc --noEmit -p tsconfig.test.json
+echo "types: no errors"
+
+step "resources (App_Resources/Android)"
+node ci/check_resources.mjs
+
+step "2. bundle (NativeScript webpack, android)"
+rm -rf platforms/android
+webpack_log=$(mktemp)
+npx webpack --config webpack.config.js --env android --env platform=android --no-color > "$webpack_log" 2>&1 || {
+  cat "$webpack_log"
+  echo "bundle: webpack failed" >&2
+  exit 1
+}
+rm -f "$webpack_log"
+bundle_dir=platforms/android/app/src/main/assets/app
+for file in bundle.mjs runtime.mjs vendor.mjs; do
+  [ -s "$bundle_dir/$file" ] || { echo "bundle: $bundle_dir/$file was not written" >&2; exit 1; }
+done
+echo "bundle: $(ls "$bundle_dir" | tr '\n' ' ')"
+
+step "3. binding parser (@nativescript/android's js_parser) over the bundle"
+node ci/check_bindings.mjs "$bundle_dir"
+
+step "4. unit tests (stand-in android global)"
+# shellcheck disable=SC2046
+node --import tsx --test --test-reporter=spec $(find test -name '*.test.ts' | sort)

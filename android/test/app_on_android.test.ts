@@ -1,0 +1,274 @@
+// The app on the Android backend, over the stand-in `android` global: its set-up requests reach
+// android.webkit in order, and the app's own answers to the web view's callbacks go back to
+// the Java objects (true for the override, deny, invoke(origin, false, false), cancel,
+// confirm with the empty text), with followed navigations loaded through java.util.HashMap.
+import {
+  callsOn,
+  javaCalls,
+  javaMap,
+  javaObject,
+  resetJavaCalls,
+  stand,
+  type JavaArray,
+  type StandInHashMap,
+  type StandInWebView,
+} from './support/android_stand_in.ts';
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { MainApp, registerBackend } from '../../app/main.ts';
+import { HeadlessScreen, describe as describeFrame } from '../../platform/toolkit/headless_screen.ts';
+import { registerScreen, runApp, unregisterScreen } from '../../platform/toolkit/index.ts';
+import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
+import { ANDROID_WEB_VIEW_BACKEND_NAME, AndroidWebView, AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
+
+const START = 'https://start.example/Redirect.aspx?mid=1001&sid=2002&cid=&pid=&affid=3003';
+
+function headers(map: unknown): Record<string, string> {
+  return Object.fromEntries((map as StandInHashMap).entries);
+}
+
+function javaRequest(url: string, isForMainFrame: boolean, requestHeaders: Record<string, string> = {}): never {
+  return {
+    getUrl: () => stand.android.net.Uri.parse(url),
+    isForMainFrame: () => isForMainFrame,
+    isRedirect: () => false,
+    hasGesture: () => true,
+    getMethod: () => 'GET',
+    getRequestHeaders: () => javaMap(requestHeaders),
+  } as never;
+}
+
+interface Started {
+  readonly screen: HeadlessScreen;
+  readonly activity: object;
+  readonly webView: StandInWebView;
+  // The adapters as android.webkit holds them.
+  readonly client: any;
+  readonly chrome: any;
+  readonly download: any;
+}
+
+function start(): Started {
+  const activity = new stand.android.app.Activity();
+  registerWebViewBackend(new AndroidWebViewBackend(() => activity as never));
+  const screen = new HeadlessScreen();
+  registerScreen(screen);
+  runApp(new MainApp(START));
+  const webView = stand.android.webkit.WebView.instances.at(-1);
+  assert.ok(webView !== undefined, 'set-up made a web view');
+  screen.pump();
+  const ours = screen.visibleEmbeddings()[0]?.view;
+  assert.ok(ours instanceof AndroidWebView && ours.android === (webView as never), 'the first frame shows the web view');
+  return {
+    screen,
+    activity,
+    webView,
+    client: webView.webViewClient,
+    chrome: webView.webChromeClient,
+    download: webView.downloadListener,
+  };
+}
+
+function loads(): Array<[string, Record<string, string>]> {
+  return callsOn('WebView')
+    .filter((call) => call.method === 'loadUrl')
+    .map((call) => [call.args[0] as string, headers(call.args[1])]);
+}
+
+describe('the app on android.webkit', () => {
+  beforeEach(resetJavaCalls);
+  afterEach(() => {
+    unregisterWebViewBackend();
+    unregisterScreen();
+  });
+
+  it('makes the web view from the activity and sends its set-up in order', () => {
+    const { activity, webView } = start();
+    assert.equal(webView.context, activity);
+    assert.deepEqual(
+      javaCalls.map((call) => `${call.target}.${call.method}(${call.method === 'loadUrl' ? call.args[0] : call.args.map((a) => (typeof a === 'boolean' ? a : (a as object).constructor.name)).join(',')})`),
+      [
+        'WebSettings.setDomStorageEnabled(true)',
+        'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
+        'WebSettings.setSupportMultipleWindows(true)',
+        'WebSettings.setLoadWithOverviewMode(true)',
+        'WebSettings.setUseWideViewPort(true)',
+        'WebSettings.setDisplayZoomControls(false)',
+        'WebSettings.setBuiltInZoomControls(true)',
+        'WebView.setWebChromeClient(WebChromeClientAdapter)',
+        'WebSettings.setJavaScriptEnabled(true)',
+        'WebView.setWebViewClient(WebViewClientAdapter)',
+        'WebView.setDownloadListener(DownloadListenerAdapter)',
+        `WebView.loadUrl(${START})`,
+      ],
+    );
+    assert.deepEqual(loads(), [[START, {}]]);
+  });
+
+  it('shows the spinner from a page start to its finish, then the same web view again', () => {
+    const { screen, webView, client } = start();
+    const frames: string[] = [];
+    const frame = () => {
+      screen.pump();
+      frames.push(describeFrame(screen.lastFrame));
+    };
+    client.onPageStarted(webView, START, null);
+    frame();
+    client.onPageFinished(webView, START);
+    frame();
+    assert.deepEqual(frames, ['shell(scaffold(center(spinner)))', 'shell(scaffold(embedding(AndroidWebView)))']);
+    assert.equal(screen.visibleEmbeddings()[0]?.view, screen.embeddings[0]?.view);
+  });
+
+  it('answers the override with true at once and loads main-frame navigations itself', () => {
+    const { webView, client } = start();
+    resetJavaCalls();
+    const answers = [
+      client.shouldOverrideUrlLoading(webView, javaRequest('https://start.example/next', true, { Referer: 'https://start.example/' })),
+      client.shouldOverrideUrlLoading(webView, javaRequest('https://ads.example/frame', false)),
+      client.shouldOverrideUrlLoading(webView, 'https://start.example/older'),
+    ];
+    assert.deepEqual(answers, [true, true, true]);
+    assert.deepEqual(loads(), [
+      ['https://start.example/next', { Referer: 'https://start.example/' }],
+      ['https://start.example/older', {}],
+    ]);
+  });
+
+  it('loads a download as a page, with no extra headers', () => {
+    const { download } = start();
+    resetJavaCalls();
+    download.onDownloadStart('https://start.example/report.pdf', 'UA/1', 'attachment', 'application/pdf', 2048);
+    assert.deepEqual(loads(), [['https://start.example/report.pdf', {}]]);
+  });
+
+  // Each row: a callback as Android makes it, the Java object it carries, what the app answers.
+  const answers: ReadonlyArray<{
+    name: string;
+    target: string;
+    methods: string[];
+    deliver: (s: Started, java: unknown) => unknown;
+    returned: unknown;
+    calls: Array<[string, unknown[]]>;
+  }> = [
+    {
+      name: 'an authentication request is cancelled',
+      target: 'HttpAuthHandler',
+      methods: ['cancel', 'proceed', 'useHttpAuthUsernamePassword'],
+      deliver: (s, java) => s.client.onReceivedHttpAuthRequest(s.webView, java, 'intranet.example', 'Staff'),
+      returned: undefined,
+      calls: [['cancel', []]],
+    },
+    {
+      name: 'a permission request is denied',
+      target: 'PermissionRequest',
+      methods: ['deny', 'grant', 'getResources', 'getOrigin'],
+      deliver: (s, java) => s.chrome.onPermissionRequest(java),
+      returned: undefined,
+      calls: [['deny', []]],
+    },
+    {
+      name: 'the location is refused, and the refusal not kept',
+      target: 'Callback',
+      methods: ['invoke'],
+      deliver: (s, java) => s.chrome.onGeolocationPermissionsShowPrompt('https://maps.example', java),
+      returned: undefined,
+      calls: [['invoke', ['https://maps.example', false, false]]],
+    },
+    {
+      name: 'an alert is completed without a dialog',
+      target: 'JsResult',
+      methods: ['confirm', 'cancel'],
+      deliver: (s, java) => s.chrome.onJsAlert(s.webView, START, 'Hi', java),
+      returned: true,
+      calls: [['confirm', []]],
+    },
+    {
+      name: 'a confirm dialog is answered false (cancel)',
+      target: 'JsResult',
+      methods: ['confirm', 'cancel'],
+      deliver: (s, java) => s.chrome.onJsConfirm(s.webView, START, 'Sure?', java),
+      returned: true,
+      calls: [['cancel', []]],
+    },
+    {
+      name: 'a prompt is confirmed with the empty text',
+      target: 'JsPromptResult',
+      methods: ['confirm', 'cancel'],
+      deliver: (s, java) => s.chrome.onJsPrompt(s.webView, START, 'Name?', 'Ada', java),
+      returned: true,
+      calls: [['confirm', ['']]],
+    },
+  ];
+
+  for (const row of answers) {
+    it(row.name, () => {
+      const started = start();
+      resetJavaCalls();
+      const returned = row.deliver(started, javaObject(row.target, row.methods));
+      assert.equal(returned, row.returned);
+      assert.deepEqual(
+        callsOn(row.target).map((call) => [call.method, call.args]),
+        row.calls,
+      );
+    });
+  }
+
+  it('a file chooser gets an empty android.net.Uri array at once', () => {
+    const { webView, chrome } = start();
+    resetJavaCalls();
+    const returned = chrome.onShowFileChooser(webView, javaObject('ValueCallback', ['onReceiveValue']), {
+      getMode: () => 0,
+      getAcceptTypes: () => ['image/*'],
+      isCaptureEnabled: () => true,
+      getTitle: () => null,
+      getFilenameHint: () => null,
+    });
+    assert.equal(returned, true);
+    const [call] = callsOn('ValueCallback');
+    const files = call?.args[0] as JavaArray<unknown>;
+    assert.equal(files.javaType, stand.android.net.Uri);
+    assert.equal(files.length, 0);
+  });
+
+  it('a page\'s full-screen view opens a full-screen page, and its end closes it', () => {
+    const { screen, chrome } = start();
+    const custom = new stand.android.view.View();
+    chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))', 'fullscreen:embedding(AndroidView)']);
+    assert.equal((screen.visibleEmbeddings()[1]?.view as { android: unknown }).android, custom);
+    chrome.onHideCustomView();
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))']);
+    assert.deepEqual(callsOn('CustomViewCallback'), []);
+  });
+
+  it('page console output is taken and goes nowhere', (t) => {
+    const logged = t.mock.method(console, 'error', () => {});
+    const { chrome } = start();
+    const message = { message: () => 'x', sourceId: () => START, lineNumber: () => 1, messageLevel: () => ({ toString: () => 'ERROR' }) };
+    assert.equal(chrome.onConsoleMessage(message), true);
+    assert.equal(logged.mock.callCount(), 0);
+  });
+});
+
+describe('registering the Android backend', () => {
+  afterEach(() => {
+    stand.android.webkit.WebView.currentWebViewPackage = {};
+    unregisterWebViewBackend();
+  });
+
+  it('fails with one log line naming the backend when the device has no system web view', (t) => {
+    const logged = t.mock.method(console, 'error', () => {});
+    stand.android.webkit.WebView.currentWebViewPackage = null;
+    registerBackend(ANDROID_WEB_VIEW_BACKEND_NAME, () => registerWebViewBackend(new AndroidWebViewBackend(() => null)));
+    assert.equal(logged.mock.callCount(), 1);
+    assert.match(String(logged.mock.calls[0]?.arguments[0]), /Android system web view.*no enabled system web view.*may not function as expected/);
+  });
+
+  it('makes no web view before there is an activity', () => {
+    const backend = new AndroidWebViewBackend(() => undefined);
+    assert.throws(() => backend.createWebView(), /activity/);
+  });
+});

@@ -1,0 +1,221 @@
+// A small stand-in for what the NativeScript runtime gives the phone code: the `android` and
+// `java` globals (only the types the web view code touches), Array.create for Java arrays, and
+// the NativeClass / Interfaces decorators and global.__native, which are no-ops here. Java
+// objects record the calls made on them, so tests can see what reached "Java".
+//
+// Import this module before any module of src/webkit: the adapters extend these classes when
+// their module is evaluated.
+
+export interface JavaCall {
+  readonly target: string;
+  readonly method: string;
+  readonly args: readonly unknown[];
+}
+
+/** Every call made on a stand-in Java object, in order. */
+export const javaCalls: JavaCall[] = [];
+
+export function callsOn(target: string): JavaCall[] {
+  return javaCalls.filter((call) => call.target === target);
+}
+
+export function resetJavaCalls(): void {
+  javaCalls.length = 0;
+}
+
+class JavaObject {}
+
+/** A Java object of `target` whose `methods` record their calls and return `returns[method]`. */
+export function javaObject<T = Record<string, (...args: unknown[]) => unknown>>(
+  target: string,
+  methods: readonly string[],
+  returns: Readonly<Record<string, unknown>> = {},
+): T {
+  const object: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const method of methods) {
+    object[method] = (...args: unknown[]) => {
+      javaCalls.push({ target, method, args });
+      return returns[method];
+    };
+  }
+  return object as T;
+}
+
+class Uri {
+  private constructor(private readonly text: string) {}
+  static parse(text: string): Uri {
+    return new Uri(text);
+  }
+  toString(): string {
+    return this.text;
+  }
+}
+
+class JavaString {}
+
+/** java.util.HashMap<String, String> over a JS Map, keeping insertion order. */
+class HashMap {
+  readonly entries = new Map<string, string>();
+  put(key: string, value: string): string | null {
+    const old = this.entries.get(key) ?? null;
+    this.entries.set(key, value);
+    return old;
+  }
+  get(key: string): string | null {
+    return this.entries.get(key) ?? null;
+  }
+  size(): number {
+    return this.entries.size;
+  }
+  entrySet(): { iterator(): { hasNext(): boolean; next(): { getKey(): string; getValue(): string } } } {
+    const entries = [...this.entries];
+    return {
+      iterator: () => {
+        let at = 0;
+        return {
+          hasNext: () => at < entries.length,
+          next: () => {
+            const [key, value] = entries[at++] as [string, string];
+            return { getKey: () => key, getValue: () => value };
+          },
+        };
+      },
+    };
+  }
+}
+
+/** A Java map of the given entries (what Android hands over as request headers). */
+export function javaMap(record: Readonly<Record<string, string>>): HashMap {
+  const map = new HashMap();
+  for (const [key, value] of Object.entries(record)) map.put(key, value);
+  return map;
+}
+
+class AndroidView extends JavaObject {
+  parent: ViewGroup | null = null;
+  layoutDirection: number | null = null;
+  getParent(): ViewGroup | null {
+    return this.parent;
+  }
+  setLayoutDirection(direction: number): void {
+    this.layoutDirection = direction;
+  }
+  static readonly LAYOUT_DIRECTION_LTR = 0;
+  static readonly LAYOUT_DIRECTION_RTL = 1;
+}
+
+class ViewGroup extends AndroidView {
+  removeView(view: AndroidView): void {
+    if (view.parent === this) view.parent = null;
+  }
+}
+
+class Context extends JavaObject {}
+class Activity extends Context {}
+
+const SETTINGS = [
+  'JavaScriptEnabled',
+  'DomStorageEnabled',
+  'JavaScriptCanOpenWindowsAutomatically',
+  'LoadWithOverviewMode',
+  'UseWideViewPort',
+  'DisplayZoomControls',
+  'BuiltInZoomControls',
+] as const;
+
+/** android.webkit.WebSettings: records every setter and answers getters from what was set. */
+class WebSettings extends JavaObject {
+  readonly values = new Map<string, boolean>();
+  constructor() {
+    super();
+    const self = this as unknown as Record<string, (...args: unknown[]) => unknown>;
+    for (const name of SETTINGS) {
+      self[`set${name}`] = (flag: unknown) => {
+        javaCalls.push({ target: 'WebSettings', method: `set${name}`, args: [flag] });
+        this.values.set(name, flag as boolean);
+      };
+      self[`get${name}`] = () => this.values.get(name) ?? false;
+    }
+    self.setSupportMultipleWindows = (flag: unknown) => {
+      javaCalls.push({ target: 'WebSettings', method: 'setSupportMultipleWindows', args: [flag] });
+      this.values.set('SupportMultipleWindows', flag as boolean);
+    };
+    self.supportMultipleWindows = () => this.values.get('SupportMultipleWindows') ?? false;
+  }
+}
+
+/** android.webkit.WebView: keeps what is installed on it and records its requests. */
+class WebView extends ViewGroup {
+  static readonly instances: WebView[] = [];
+  static currentWebViewPackage: object | null = {};
+  static getCurrentWebViewPackage(): object | null {
+    return WebView.currentWebViewPackage;
+  }
+  readonly settings = new WebSettings();
+  webViewClient: unknown = null;
+  webChromeClient: unknown = null;
+  downloadListener: unknown = null;
+  constructor(readonly context: Context) {
+    super();
+    WebView.instances.push(this);
+  }
+  getSettings(): WebSettings {
+    return this.settings;
+  }
+  setWebViewClient(client: unknown): void {
+    javaCalls.push({ target: 'WebView', method: 'setWebViewClient', args: [client] });
+    this.webViewClient = client;
+  }
+  setWebChromeClient(client: unknown): void {
+    javaCalls.push({ target: 'WebView', method: 'setWebChromeClient', args: [client] });
+    this.webChromeClient = client;
+  }
+  setDownloadListener(listener: unknown): void {
+    javaCalls.push({ target: 'WebView', method: 'setDownloadListener', args: [listener] });
+    this.downloadListener = listener;
+  }
+  loadUrl(url: string, headers: HashMap): void {
+    javaCalls.push({ target: 'WebView', method: 'loadUrl', args: [url, headers] });
+  }
+}
+
+// The Java base classes: what the adapters extend. Android's own defaults are not needed here,
+// since the adapters override what they handle.
+class WebViewClient extends JavaObject {}
+class WebChromeClient extends JavaObject {}
+class DownloadListener extends JavaObject {}
+
+/** A Java array made by Array.create: a JS array that remembers its element type. */
+export interface JavaArray<T> extends Array<T> {
+  readonly javaType: unknown;
+}
+
+const standIn = {
+  android: {
+    os: { Build: { VERSION: { SDK_INT: 34 } } },
+    content: { Context },
+    app: { Activity },
+    net: { Uri },
+    view: { View: AndroidView, ViewGroup },
+    webkit: { WebView, WebSettings, WebViewClient, WebChromeClient, DownloadListener },
+  },
+  java: {
+    lang: { Object: JavaObject, String: JavaString },
+    util: { HashMap },
+  },
+};
+
+export const stand = standIn;
+export type StandInWebView = WebView;
+export type StandInHashMap = HashMap;
+export type StandInView = AndroidView;
+export type StandInViewGroup = ViewGroup;
+
+const globals = globalThis as unknown as Record<string, unknown>;
+globals.android = standIn.android;
+globals.java = standIn.java;
+globals.NativeClass = () => (target: unknown) => target;
+globals.Interfaces = () => (target: unknown) => target;
+globals.__native = (object: unknown) => object;
+(Array as unknown as { create: unknown }).create = (javaType: unknown, length: number): JavaArray<unknown> =>
+  Object.assign(new Array<unknown>(length).fill(null), { javaType });
