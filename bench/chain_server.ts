@@ -35,6 +35,15 @@ function landingPage(run: string): string {
 </body></html>`;
 }
 
+function soakPage(base: string, n: number, next: string | null): string {
+  const go = next === null ? '' : `<script>addEventListener('load', () => setTimeout(() => { location.href = ${JSON.stringify(next)}; }, 0));</script>`;
+  return `<!doctype html>
+<html><head><meta charset="utf-8"><title>soak ${n}</title></head><body>
+<p>page ${n}</p><img src="${base}/a.png" width="10" height="10" alt="">
+${go}
+</body></html>`;
+}
+
 /** A page that runs a CSS animation, a counter in the title, and a tap target that turns it red. */
 export const ANIMATION_PAGE = `<!doctype html>
 <html><head><meta charset="utf-8">
@@ -95,6 +104,13 @@ export class ChainServer {
     return { start: `${this.origin}/r/${run}/start`, landing: `${this.origin}/r/${run}/landing`, run };
   }
 
+  /** The first of `count` pages that each move on to the next by themselves. */
+  soakAddress(count: number): { start: string; last: string } {
+    this.runs += 1;
+    const base = `${this.origin}/r/${process.pid}-${this.runs}/soak`;
+    return { start: `${base}?n=1&of=${count}`, last: `${base}?n=${count}&of=${count}` };
+  }
+
   /** An address of a fresh run that serves the animation page. */
   animationAddress(): string {
     this.runs += 1;
@@ -137,6 +153,14 @@ export class ChainServer {
       case 'landing':
         send(res, 200, 'text/html; charset=utf-8', landingPage(run));
         return;
+      case 'soak': {
+        // Each page, once loaded, moves on to the next by itself, up to `of` pages.
+        const n = Number(url.searchParams.get('n') ?? '1');
+        const of = Number(url.searchParams.get('of') ?? '1');
+        const next = n < of ? `${base}/soak?n=${n + 1}&of=${of}` : null;
+        send(res, 200, 'text/html; charset=utf-8', soakPage(base, n, next));
+        return;
+      }
       case 'animation':
         send(res, 200, 'text/html; charset=utf-8', ANIMATION_PAGE);
         return;

@@ -1,0 +1,105 @@
+// The reference side of the engine benchmarks: the same Chromium, started by the platform's
+// own launcher with the same flags, one page target made to look like the same phone
+// (viewport, scale, touch, user agent and client hints from the platform's device module),
+// JavaScript on as the app turns it on, and nothing else: no interception, no hooks, no app.
+// It loads an address as the engine does by itself and says when the main frame's load
+// event arrives here.
+import type { Session } from '../platform/desktop/chromium/connection.ts';
+import { DEVICE, engineVersion, webViewUserAgent, webViewUserAgentMetadata } from '../platform/desktop/chromium/device.ts';
+import { ChromiumProcess, type LaunchOptions } from '../platform/desktop/chromium/launcher.ts';
+import { epochNow } from './window_probe.ts';
+
+/** The launch options the desktop backend uses when it is given no host map, rules or keys. */
+export const PLATFORM_LAUNCH_OPTIONS: LaunchOptions = { hostResolverRules: [], trustedSpkiHashes: [] };
+
+/** The flags of a launch, without the profile folder (which is new for every launch). */
+export function comparableArgs(args: readonly string[]): string[] {
+  return args.filter((arg) => !arg.startsWith('--user-data-dir='));
+}
+
+export class BareEngine {
+  /** Load events of the main frame seen and not yet claimed, by loader id. */
+  private readonly loads = new Map<string, number>();
+  private readonly waiters = new Map<string, (t: number) => void>();
+
+  private constructor(
+    readonly process: ChromiumProcess,
+    readonly session: Session,
+    readonly targetId: string,
+  ) {
+    session.on('Page.lifecycleEvent', (e) => {
+      if (e.name !== 'load' || e.frameId !== targetId) return;
+      const t = epochNow();
+      const waiter = this.waiters.get(e.loaderId);
+      if (waiter === undefined) this.loads.set(e.loaderId, t);
+      else waiter(t);
+    });
+  }
+
+  static async launch(options: LaunchOptions = PLATFORM_LAUNCH_OPTIONS): Promise<BareEngine> {
+    const chromium = ChromiumProcess.launch(options);
+    const root = chromium.connection.root;
+    try {
+      const { product } = await root.send('Browser.getVersion');
+      const version = engineVersion(product);
+      const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+      const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+      const session = chromium.connection.session(sessionId);
+      await Promise.all([
+        session.send('Page.enable'),
+        session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: DEVICE.maxTouchPoints }),
+        session.send('Emulation.setUserAgentOverride', {
+          userAgent: webViewUserAgent(version),
+          acceptLanguage: DEVICE.acceptLanguage,
+          platform: DEVICE.navigatorPlatform,
+          userAgentMetadata: webViewUserAgentMetadata(version),
+        }),
+        session.send('Emulation.setDeviceMetricsOverride', {
+          width: DEVICE.cssWidth,
+          height: DEVICE.cssHeight,
+          deviceScaleFactor: DEVICE.deviceScaleFactor,
+          // The app leaves the wide viewport off: the layout is the view's own width.
+          mobile: false,
+          screenWidth: DEVICE.cssWidth,
+          screenHeight: DEVICE.cssHeight,
+          screenOrientation: { type: 'portraitPrimary', angle: 0 },
+        }),
+      ]);
+      return new BareEngine(chromium, session, targetId);
+    } catch (error) {
+      chromium.killNow();
+      throw error;
+    }
+  }
+
+  get args(): readonly string[] {
+    return this.process.args;
+  }
+
+  /** Loads `url` directly; resolves with ms from the request to the final document's load event. */
+  async load(url: string, timeoutMs = 30_000): Promise<number> {
+    this.loads.clear();
+    const start = epochNow();
+    // A redirect chain is one navigation: its loader id is the final document's.
+    const { loaderId, errorText } = await this.session.send('Page.navigate', { url });
+    if (errorText !== undefined || loaderId === undefined) throw new Error(`${url}: ${errorText ?? 'no document load'}`);
+    const seen = this.loads.get(loaderId);
+    if (seen !== undefined) return seen - start;
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(loaderId);
+        reject(new Error(`${url} did not load within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.waiters.set(loaderId, (t) => {
+        clearTimeout(timer);
+        this.waiters.delete(loaderId);
+        resolve(t - start);
+      });
+    });
+  }
+
+  async close(): Promise<void> {
+    await this.process.close();
+  }
+}

@@ -1,0 +1,174 @@
+// The real app on the desktop platform, wired as the runner wires it (the desktop screen and
+// its window server, the Chromium web view backend, the app's backend registration, the
+// app with a start address), but held by the benchmark: it can reach the app's state and
+// watch, on this process's clock, when the app's callbacks arrive and its loads are asked.
+import { MainApp, _MainAppState, registerBackend } from '../app/main.ts';
+import { parseUri } from '../app/uri.ts';
+import { Element, registerScreen, runApp, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
+import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
+import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
+import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
+import { DesktopScreen } from '../platform/desktop/window/desktop_screen.ts';
+import { startWindowServer, type WindowServer } from '../platform/desktop/window/window_server.ts';
+import { SkipBenchmark } from './harness.ts';
+import { epochNow } from './window_probe.ts';
+
+export interface Stamped {
+  readonly t: number;
+  readonly name: string;
+  readonly url: string;
+}
+
+/** A tracer that keeps what it is told with the time it was told, while `on`. */
+export class StampTracer implements Tracer {
+  on = false;
+  readonly records: Array<{ t: number; record: TraceRecord }> = [];
+  record(record: TraceRecord): void {
+    if (this.on) this.records.push({ t: epochNow(), record });
+  }
+}
+
+/** The Chromium backend's module, loaded by name like the runner does. */
+export async function loadChromiumBackend(): Promise<typeof ChromiumWebViewBackend> {
+  const modulePath = '../platform/desktop/backend.ts';
+  try {
+    const module = (await import(modulePath)) as { ChromiumWebViewBackend: typeof ChromiumWebViewBackend };
+    return module.ChromiumWebViewBackend;
+  } catch (error) {
+    throw new SkipBenchmark(`the Chromium web view backend is not available: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function findState<S>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
+  const stack: Element[] = [];
+  const root = app.owner.findElement(Element);
+  if (root !== null) stack.push(root);
+  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
+    const state = (at as unknown as { state?: unknown }).state;
+    if (state instanceof type) return state;
+    stack.push(...at.childElements());
+  }
+  throw new Error(`no ${type.name} in the tree`);
+}
+
+type Watcher = (event: Stamped) => void;
+
+export class DesktopApp {
+  /** Every callback and load request seen, while `recording`. */
+  readonly events: Stamped[] = [];
+  recording = true;
+  private readonly watchers = new Set<Watcher>();
+
+  private constructor(
+    readonly backend: ChromiumWebViewBackend,
+    readonly screen: DesktopScreen,
+    readonly server: WindowServer,
+    readonly app: RunningApp,
+    readonly state: _MainAppState,
+    readonly tracer: StampTracer,
+  ) {}
+
+  /** Starts the app with `startAddress`; resolves once its state exists (its first frame is built). */
+  static async start(startAddress: string, options: { backendOptions?: Record<string, unknown> } = {}): Promise<DesktopApp> {
+    const Backend = await loadChromiumBackend();
+    const tracer = new StampTracer();
+    let fatal: Error | null = null;
+    const screen = new DesktopScreen({ tracer });
+    const server = await startWindowServer({ screen, port: 0 });
+    const backend = new Backend({
+      tracer,
+      hostMap: {},
+      trustedSpkiHashes: [],
+      onFatal: (error: Error) => {
+        fatal = error;
+        process.stderr.write(`bench: the engine failed: ${error.message}\n`);
+      },
+      ...options.backendOptions,
+    });
+    registerScreen(screen);
+    // Watch the app's own loads from the moment its web view exists.
+    let self: DesktopApp | null = null;
+    const early: Stamped[] = [];
+    const note = (event: Stamped): void => {
+      if (self === null) early.push(event);
+      else self.note(event);
+    };
+    registerBackend(backend.name, () =>
+      registerWebViewBackend({
+        name: backend.name,
+        createWebView: () => watchWebView(backend.createWebView(), note),
+      }),
+    );
+    const app = runApp(new MainApp(startAddress));
+    // The first frame runs on the next turn; the state is built there.
+    await new Promise((resolve) => setImmediate(resolve));
+    await new Promise((resolve) => setImmediate(resolve));
+    if (fatal !== null) throw fatal;
+    const state = findState(app, _MainAppState);
+    self = new DesktopApp(backend, screen, server, app, state, tracer);
+    for (const event of early) self.note(event);
+    return self;
+  }
+
+  private note(event: Stamped): void {
+    if (this.recording) this.events.push(event);
+    for (const watcher of this.watchers) watcher(event);
+  }
+
+  /** Resolves with the first event (from now on) that `match` accepts. */
+  next(match: (event: Stamped) => boolean, timeoutMs = 30_000): Promise<Stamped> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.watchers.delete(watcher);
+        reject(new Error(`no matching event within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const watcher: Watcher = (event) => {
+        if (!match(event)) return;
+        clearTimeout(timer);
+        this.watchers.delete(watcher);
+        resolve(event);
+      };
+      this.watchers.add(watcher);
+    });
+  }
+
+  /** The app's own load request, as its set-up makes it: through its web view controller. */
+  load(url: string): void {
+    this.state.controller.loadRequest(parseUri(url));
+  }
+
+  async close(): Promise<void> {
+    await Promise.allSettled([this.backend.close(), this.server.close()]);
+    unregisterScreen();
+    unregisterWebViewBackend();
+  }
+}
+
+/**
+ * Watches a web view: its loadUrl calls, and the callbacks of each client installed on it,
+ * each stamped on arrival, before the app's own method runs.
+ */
+function watchWebView(view: WebView, note: (event: Stamped) => void): WebView {
+  const loadUrl = view.loadUrl.bind(view);
+  view.loadUrl = (url, headers) => {
+    note({ t: epochNow(), name: 'loadUrl', url });
+    loadUrl(url, headers);
+  };
+  const setWebViewClient = view.setWebViewClient.bind(view);
+  view.setWebViewClient = (client: WebViewClient) => {
+    const started = client.onPageStarted.bind(client);
+    const finished = client.onPageFinished.bind(client);
+    client.onPageStarted = (v, url) => {
+      note({ t: epochNow(), name: 'onPageStarted', url });
+      started(v, url);
+      note({ t: epochNow(), name: 'onPageStarted:done', url });
+    };
+    client.onPageFinished = (v, url) => {
+      note({ t: epochNow(), name: 'onPageFinished', url });
+      finished(v, url);
+      note({ t: epochNow(), name: 'onPageFinished:done', url });
+    };
+    setWebViewClient(client);
+  };
+  return view;
+}

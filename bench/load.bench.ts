@@ -1,0 +1,99 @@
+// 1. Load overhead and 2. hop overhead. The real app on the desktop platform, started with a
+// start address that leads through a 5-hop redirect chain to a landing page with a style
+// sheet, a script and two images; each following run is the app's own load request of a
+// fresh chain (fresh paths, nothing cached). Its figure: from the app's load request to the
+// landing page's onPageFinished reaching the app. The reference: the same Chromium (the
+// platform's launcher, the same flags, the same phone) loading the same kind of address
+// directly, from Page.navigate to the landing page's load event.
+//   1: every response 20 ms late; ratio app / direct.
+//   2: loopback with no added latency; (app − direct) / hops, per pair.
+import { BareEngine, comparableArgs } from './bare_engine.ts';
+import { ChainServer } from './chain_server.ts';
+import { DesktopApp } from './desktop_app.ts';
+import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, type Report } from './harness.ts';
+
+const HOPS = 5;
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
+
+async function appLoad(app: DesktopApp, server: ChainServer): Promise<number> {
+  const run = server.nextStart();
+  const finished = app.next((e) => e.name === 'onPageFinished' && e.url === run.landing);
+  const requested = app.next((e) => e.name === 'loadUrl' && e.url === run.start, 30_000);
+  app.load(run.start);
+  const [start, end] = await Promise.all([requested, finished]);
+  // The server must have seen every document of the chain exactly once.
+  for (const url of server.chainUrls(run.run)) {
+    const count = server.seen.get(new URL(url).pathname) ?? 0;
+    if (count !== 1) throw new Error(`${url} was requested ${count} times`);
+  }
+  return end.t - start.t;
+}
+
+async function compare(report: Report, latencyMs: number): Promise<void> {
+  const server = await ChainServer.start({ hops: HOPS, latencyMs });
+  const first = server.nextStart();
+  const app = await DesktopApp.start(first.start);
+  app.recording = false;
+  const bare = await BareEngine.launch();
+  try {
+    // The app's start: its own first load, on a fresh engine; a warm-up, not counted.
+    const firstFinish = app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+    await firstFinish;
+    const appArgs = await app.backend.launchArgs();
+    if (appArgs === null) throw new Error('the backend has not launched its engine');
+    const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(bare.args));
+    if (!same) throw new Error(`the reference engine's flags differ:\n app: ${appArgs.join(' ')}\n ref: ${bare.args.join(' ')}`);
+
+    const result = await runPairs({
+      pairs: PAIRS,
+      warmup: 2,
+      a: () => appLoad(app, server),
+      b: () => bare.load(server.nextStart().start),
+    });
+    if (latencyMs > 0) {
+      report.add(
+        ratioFigure(
+          {
+            benchmark: '1 load overhead',
+            figure: `load request to landing page finished, ${HOPS} hops, ${latencyMs} ms a response: app / direct`,
+            reference: 'the same Chromium, flags and phone loading the address directly',
+            unit: 'ratio',
+            target: atMost(1.03),
+          },
+          result,
+          'ms',
+        ),
+      );
+    } else {
+      report.add(
+        pairFigure(
+          {
+            benchmark: '2 hop overhead',
+            figure: `(app − direct) / ${HOPS} hops, loopback`,
+            reference: 'the same Chromium, flags and phone loading the address directly',
+            unit: 'ms',
+            target: atMost(2),
+          },
+          result,
+          'ms',
+          (a, b) => (a - b) / HOPS,
+        ),
+      );
+      report.add(
+        ratioFigure(
+          { benchmark: '2 hop overhead', figure: 'load time on loopback: app / direct', reference: 'direct load, same engine', unit: 'ratio' },
+          result,
+          'ms',
+        ),
+      );
+    }
+  } finally {
+    await Promise.allSettled([app.close(), bare.close()]);
+    await server.close();
+  }
+}
+
+await runBenchmark('load', '1 load overhead and 2 hop overhead', async (report) => {
+  await compare(report, 20);
+  await compare(report, 0);
+});

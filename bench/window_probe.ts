@@ -1,0 +1,110 @@
+// A look at the app window from the outside: the window page opened in a browser, with a
+// recorder that notes, on the page's own frame after each change, what the window shows
+// (spinner or web view, the count of page frames drawn, one pixel of the canvas). Times are
+// ms since the epoch at sub-ms resolution, and the offset between the page's clock and this
+// process's is measured, so that marks on both sides can be read on one clock.
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../test/e2e/window/browser.ts';
+
+export interface WindowMark {
+  /** This process's clock (epoch ms), once the probe is calibrated. */
+  readonly t: number;
+  readonly screen: string;
+  readonly frames: number;
+  /** The canvas's pixel at the probe point, as r, g, b. */
+  readonly pixel: readonly [number, number, number];
+}
+
+/** Epoch ms on this process's clock, at sub-ms resolution. */
+export function epochNow(): number {
+  return performance.timeOrigin + performance.now();
+}
+
+/** The recorder, run in the window page before its own scripts. */
+function recorder(probe: { x: number; y: number }): void {
+  const w = window as unknown as {
+    __marks: Array<{ t: number; screen: string; frames: number; pixel: [number, number, number] }>;
+    __taps: number[];
+  };
+  w.__marks = [];
+  w.__taps = [];
+  const clock = (): number => performance.timeOrigin + performance.now();
+  let queued = false;
+  const note = (): void => {
+    if (queued) return;
+    queued = true;
+    // The change is on screen in the frame that this callback begins.
+    requestAnimationFrame(() => {
+      queued = false;
+      const root = document.documentElement;
+      const canvas = document.getElementById('screen') as HTMLCanvasElement | null;
+      let pixel: [number, number, number] = [0, 0, 0];
+      if (canvas !== null && canvas.width > 0) {
+        const scale = canvas.width / 412;
+        const data = canvas.getContext('2d')!.getImageData(Math.floor(probe.x * scale), Math.floor(probe.y * scale), 1, 1).data;
+        pixel = [data[0]!, data[1]!, data[2]!];
+      }
+      w.__marks.push({ t: clock(), screen: root.dataset.screen ?? '', frames: Number(root.dataset.frames ?? 0), pixel });
+    });
+  };
+  new MutationObserver(note).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-screen', 'data-frames'] });
+  document.addEventListener('pointerdown', () => w.__taps.push(clock()), true);
+}
+
+export class WindowProbe {
+  /** Page clock minus this process's clock, in ms. */
+  private offset = 0;
+  private taken = 0;
+
+  private constructor(
+    readonly browser: Browser,
+    readonly page: Page,
+  ) {}
+
+  /** Opens the window at `url` in a browser of its own; `probe` is the pixel to watch (phone CSS px). */
+  static async open(url: string, probe: { x: number; y: number } = { x: 206, y: 450 }): Promise<WindowProbe> {
+    const browser = await launchBrowser();
+    // The window at its phone size: the screen and the navigation bar under it.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 + 48 }, deviceScaleFactor: 1 });
+    await context.addInitScript(recorder, probe);
+    const page = await context.newPage();
+    await page.goto(url);
+    const self = new WindowProbe(browser, page);
+    await self.calibrate();
+    return self;
+  }
+
+  /** The page-minus-here offset from the round trip with the least delay of `rounds`. */
+  async calibrate(rounds = 15): Promise<{ offset: number; uncertainty: number }> {
+    let best = { rtt: Infinity, offset: 0 };
+    for (let i = 0; i < rounds; i += 1) {
+      const before = epochNow();
+      const there = await this.page.evaluate(() => performance.timeOrigin + performance.now());
+      const after = epochNow();
+      if (after - before < best.rtt) best = { rtt: after - before, offset: there - (before + after) / 2 };
+    }
+    this.offset = best.offset;
+    return { offset: best.offset, uncertainty: best.rtt / 2 };
+  }
+
+  /** Marks recorded since the last call, on this process's clock. */
+  async takeMarks(): Promise<WindowMark[]> {
+    const raw = await this.page.evaluate((from) => {
+      const w = window as unknown as { __marks: Array<{ t: number; screen: string; frames: number; pixel: [number, number, number] }> };
+      return w.__marks.slice(from);
+    }, this.taken);
+    this.taken += raw.length;
+    return raw.map((m) => ({ ...m, t: m.t - this.offset }));
+  }
+
+  /** Taps recorded by the page (pointerdown), on this process's clock. */
+  async taps(): Promise<number[]> {
+    const raw = await this.page.evaluate(() => (window as unknown as { __taps: number[] }).__taps.slice());
+    return raw.map((t) => t - this.offset);
+  }
+
+  async close(): Promise<void> {
+    await this.browser.close();
+  }
+}
