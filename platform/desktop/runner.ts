@@ -5,6 +5,7 @@
 import { registerBackend, main, MainApp } from '../../app/main.ts';
 import { registerScreen, runApp, unregisterScreen } from '../toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
+import { ChromiumWebViewBackend } from './backend.ts';
 import type { HostMapping, RunOptions } from './run_options.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
@@ -49,14 +50,11 @@ export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean 
 }
 
 async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend> {
-  // Loaded by name so that the window and runner build before the engine's module does.
-  const modulePath = './backend.ts';
-  const { ChromiumWebViewBackend } = (await import(modulePath)) as {
-    ChromiumWebViewBackend: new (options: object) => DesktopBackend;
-  };
   return new ChromiumWebViewBackend({
     tracer: options.tracer,
-    hostMap: options.mapHosts,
+    hostMap: Object.fromEntries(
+      options.mapHosts.map(({ host, address, port }) => [host, `${address.includes(':') ? `[${address}]` : address}:${port}`]),
+    ),
     trustedSpkiHashes: options.trustedSpkiHashes,
     onFatal: options.onFatal,
   });

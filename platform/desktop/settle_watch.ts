@@ -1,31 +1,46 @@
 // Tells when the app screen has settled after its first page: the spinner has been up (a
 // load began), the web view is back on screen with a frame, and nothing new has arrived
-// for a while. --screenshot waits for this before taking its picture.
+// for a while. A page that never stops moving (a playing video) counts as settled a few
+// seconds after its first frame. --screenshot waits for this before taking its picture.
 import type { DesktopScreen } from './window/desktop_screen.ts';
 
 /** How long the screen must stay the same to count as settled. The engine sends no frame while nothing changes. */
-export const SETTLE_MS = 700;
+export const SETTLE_QUIET_MS = 700;
+/** The longest wait after the page's first frame, for pages that keep moving. */
+export const SETTLE_MOVING_MS = 3000;
 
-export function whenSettled(screen: DesktopScreen, quietMs = SETTLE_MS): Promise<void> {
+export function whenSettled(screen: DesktopScreen, quietMs = SETTLE_QUIET_MS, movingMs = SETTLE_MOVING_MS): Promise<void> {
   return new Promise((resolve) => {
     let sawLoad = false;
-    let timer: NodeJS.Timeout | null = null;
-    const restart = (): void => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      const content = screen.scene.content;
-      if (!sawLoad || content.kind !== 'surface' || screen.shownFrame === null) return;
-      timer = setTimeout(() => {
-        unsubscribe();
-        resolve();
-      }, quietMs);
+    let quiet: NodeJS.Timeout | null = null;
+    let moving: NodeJS.Timeout | null = null;
+    let done = false;
+    const settle = (): void => {
+      if (done) return;
+      done = true;
+      if (quiet !== null) clearTimeout(quiet);
+      if (moving !== null) clearTimeout(moving);
+      queueMicrotask(() => unsubscribe());
+      resolve();
+    };
+    const check = (): void => {
+      if (quiet !== null) clearTimeout(quiet);
+      quiet = null;
+      const showing = sawLoad && screen.scene.content.kind === 'surface' && screen.shownFrame !== null;
+      if (!showing) {
+        if (moving !== null) clearTimeout(moving);
+        moving = null;
+        return;
+      }
+      quiet = setTimeout(settle, quietMs);
+      moving ??= setTimeout(settle, movingMs);
     };
     const unsubscribe = screen.subscribe({
       onScene: (scene) => {
         if (scene.content.kind === 'spinner') sawLoad = true;
-        restart();
+        check();
       },
-      onFrame: () => restart(),
+      onFrame: () => check(),
       onExit: () => {},
     });
   });

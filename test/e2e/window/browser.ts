@@ -1,7 +1,7 @@
 // Debian's Chromium driven by Playwright, for tests that look at the app window as a
 // person would. Playwright never downloads a browser here: it is given the one on PATH.
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../../platform/desktop/window/chromium_process.ts';
+import { findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
