@@ -1,19 +1,19 @@
-// The phone's entry. At process start: register the web view backend on android.webkit (a
-// failure writes the one log line and start-up goes on), then the NativeScript screen; main()
-// runs when the activity exists, since the web view is made from the activity's context.
-import { Application } from '@nativescript/core';
+// The phone's entry. At process start, the web view backend on android.webkit is registered
+// (a failure writes the one log line and start-up goes on). When the activity is created, its
+// NativeScript screen is registered and main() runs: the web view is made from the activity's
+// context, so nothing of the app's set-up can run before.
 import { main, registerBackend } from '../../app/main.ts';
 import { registerWebViewBackend } from '../../platform/webkit/backend.ts';
 import { registerScreen } from '../../platform/toolkit/screen.ts';
 import { ANDROID_WEB_VIEW_BACKEND_NAME, AndroidWebViewBackend } from './webkit/android_web_view.ts';
-import { NativeScriptScreen } from './screen/nativescript_screen.ts';
+import { NativeScriptLauncher } from './screen/nativescript_screen.ts';
+
+const launcher = new NativeScriptLauncher();
 
 registerBackend(ANDROID_WEB_VIEW_BACKEND_NAME, () =>
-  registerWebViewBackend(
-    new AndroidWebViewBackend(() => Application.android.foregroundActivity ?? Application.android.startActivity),
-  ),
+  registerWebViewBackend(new AndroidWebViewBackend(() => launcher.activity)),
 );
-
-const screen = new NativeScriptScreen();
-registerScreen(screen);
-screen.run(main);
+launcher.run((screen) => {
+  registerScreen(screen);
+  main();
+});

@@ -13,6 +13,7 @@ import {
   Page,
   View,
   type AndroidActivityBackPressedEventData,
+  type AndroidActivityBundleEventData,
 } from '@nativescript/core';
 import { requestAnimationFrame } from '@nativescript/core/animation-frame';
 import type {
@@ -160,56 +161,41 @@ class ShownPage {
   }
 }
 
-export interface NativeScriptScreenOptions {
-  /** Keeps the app light whatever the system's dark mode (default true). */
-  readonly nightModeOff?: boolean;
-}
-
+/**
+ * The screen of one activity: its Frame holds the shell's pages. The system back action of
+ * that activity goes to the app attached here.
+ */
 export class NativeScriptScreen implements Screen {
   private host: ScreenHost | null = null;
-  private frame: Frame | null = null;
   private pages: ShownPage[] = [];
   private pendingFrame: (() => void) | null = null;
 
-  constructor(private readonly options: NativeScriptScreenOptions = {}) {}
-
-  /**
-   * Hands NativeScript the app's root view (Application.run) and calls `start` when the
-   * activity creates it: the web view is made from the activity's context, so the app's
-   * set-up waits for the activity. A later activity starts the app afresh.
-   */
-  run(start: () => void): void {
-    if (this.options.nightModeOff ?? true) {
-      androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO);
-    }
-    Application.android.on(AndroidApplication.activityBackPressedEvent, (args) => {
-      const host = this.host;
-      if (host === null) return;
-      (args as AndroidActivityBackPressedEventData).cancel = true;
-      host.systemBack();
-    });
-    Application.run({
-      create: () => {
-        const frame = new Frame();
-        frame.actionBarVisibility = 'never';
-        frame.androidOverflowEdge = 'ignore';
-        this.frame = frame;
-        this.pages = [];
-        this.pendingFrame = null;
-        start();
-        return frame;
-      },
-    });
+  constructor(
+    readonly activity: android.app.Activity,
+    readonly frame: Frame,
+  ) {
+    frame.actionBarVisibility = 'never';
+    frame.androidOverflowEdge = 'ignore';
   }
 
   scheduleFrame(callback: () => void): void {
     if (this.pendingFrame !== null) throw new Error('a frame is already scheduled');
     this.pendingFrame = callback;
-    requestAnimationFrame(() => {
-      const frame = this.pendingFrame;
-      this.pendingFrame = null;
-      frame?.();
-    });
+    requestAnimationFrame(() => this.drawPendingFrame());
+  }
+
+  /** Draws the scheduled frame now, if there is one. */
+  drawPendingFrame(): void {
+    const frame = this.pendingFrame;
+    this.pendingFrame = null;
+    frame?.();
+  }
+
+  /** The system back action, as Android delivers it to this screen's activity. */
+  systemBack(): boolean {
+    if (this.host === null) return false;
+    this.host.systemBack();
+    return true;
   }
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): NativeScriptEmbedding {
@@ -220,10 +206,7 @@ export class NativeScriptScreen implements Screen {
 
   present(root: RenderNode): void {
     if (root.kind !== 'shell') throw new Error(`the screen shows an application shell, not a ${root.kind}`);
-    const frame = this.frame;
-    if (frame === null) throw new Error('the screen has no frame yet: present() before run()');
-    const theme = root.config.theme;
-    this.syncPages(frame, root.pages, theme);
+    this.syncPages(this.frame, root.pages, root.config.theme);
   }
 
   private syncPages(frame: Frame, next: readonly PageNode[], theme: Theme): void {
@@ -253,12 +236,60 @@ export class NativeScriptScreen implements Screen {
 
   /** What Android's back action does on an app's last page: the task goes back (API 31+), or the activity ends. */
   exitApp(): void {
-    const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-    if (activity === null || activity === undefined) return;
+    const activity = this.activity;
     if (android.os.Build.VERSION.SDK_INT >= 31 && activity.isTaskRoot()) {
       activity.moveTaskToBack(false);
     } else {
       activity.finish();
     }
+  }
+}
+
+export interface NativeScriptRunOptions {
+  /** Keeps the app light whatever the system's dark mode (default true). */
+  readonly nightModeOff?: boolean;
+}
+
+/**
+ * Runs the app on NativeScript. Application.run gets the root view, a Frame, when the activity
+ * is created; then `start` gets that activity's screen and starts the app on it (the web view
+ * is made from the activity's context, so the app's set-up waits for the activity). A later
+ * activity gets a new screen and a fresh start; the app of an old one keeps its old screen.
+ */
+export class NativeScriptLauncher {
+  private creating: android.app.Activity | null = null;
+  private current: NativeScriptScreen | null = null;
+
+  /** The activity of the screen the app was last started on. */
+  get activity(): android.app.Activity | null {
+    return this.current?.activity ?? null;
+  }
+
+  run(start: (screen: NativeScriptScreen) => void, options: NativeScriptRunOptions = {}): void {
+    if (options.nightModeOff ?? true) {
+      androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO);
+    }
+    const events = Application.android;
+    // Fired while an activity is created, before it asks for its root view.
+    events.on(AndroidApplication.activityCreatedEvent, (args) => {
+      this.creating = (args as AndroidActivityBundleEventData).activity as android.app.Activity;
+    });
+    // The system back action (of the foreground activity, the current screen's) goes to the
+    // app, which pops the top page or leaves the app; the Frame does not handle it itself.
+    events.on(AndroidApplication.activityBackPressedEvent, (args) => {
+      if (this.current?.systemBack() === true) (args as AndroidActivityBackPressedEventData).cancel = true;
+    });
+    Application.run({
+      create: () => {
+        const activity = this.creating;
+        if (activity === null) throw new Error('the root view was asked for before any activity was created');
+        const screen = new NativeScriptScreen(activity, new Frame());
+        this.current = screen;
+        start(screen);
+        // The first frame is drawn now, so that the Frame goes on screen with its home page.
+        screen.drawPendingFrame();
+        return screen.frame;
+      },
+    });
   }
 }
