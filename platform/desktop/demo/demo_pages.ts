@@ -51,7 +51,7 @@ export function landingPage(campaign: string): string {
 </section>
 <section id="video-section"><h2>Video</h2>
   <video id="video" muted playsinline autoplay></video>
-  <button id="fullscreen" type="button">Full screen</button>
+  <button id="fullscreen" type="button">Full screen</button> <small>(tap the video to leave)</small>
   <output id="video-state"></output>
 </section>
 <section id="type"><h2>Type here</h2>
@@ -104,6 +104,9 @@ $('video').play().catch(() => {});
 $('fullscreen').addEventListener('click', () => {
   $('video').requestFullscreen().then(() => show('video-state', 'full screen'), (e) => show('video-state', 'no full screen: ' + e.name));
 });
+// On the phone, back closes the full-screen page but leaves the page in full screen (the app
+// never tells the web view); a tap on the video leaves it.
+$('video').addEventListener('click', () => { if (document.fullscreenElement) document.exitFullscreen(); });
 document.addEventListener('fullscreenchange', () => show('video-state', document.fullscreenElement ? 'full screen' : 'back in the page'));
 $('text').addEventListener('input', () => show('typed', 'You typed: ' + $('text').value));
 $('file').addEventListener('change', () => show('file-state', $('file').files.length + ' file(s) chosen'));
