@@ -48,6 +48,11 @@ function forward<T>(event: string, fallback: T, call: () => T): T {
   }
 }
 
+/** A callback whose answer Java reads as a boolean: anything but true is false. */
+function answer(event: string, fallback: boolean, call: () => boolean): boolean {
+  return forward(event, fallback, call) === true;
+}
+
 @NativeClass()
 export class WebViewClientAdapter extends android.webkit.WebViewClient {
   constructor(
@@ -109,7 +114,7 @@ export class WebViewClientAdapter extends android.webkit.WebViewClient {
     _view: android.webkit.WebView,
     urlOrRequest: android.webkit.WebResourceRequest | string,
   ): boolean {
-    return forward('shouldOverrideUrlLoading', true, () =>
+    return answer('shouldOverrideUrlLoading', true, () =>
       typeof urlOrRequest === 'string'
         ? this.client.shouldOverrideUrlLoading(this.webView, urlOrRequest)
         : this.client.shouldOverrideUrlLoading(this.webView, wrapWebResourceRequest(urlOrRequest)),
@@ -151,7 +156,7 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
     filePathCallback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
-    return forward('onShowFileChooser', false, () =>
+    return answer('onShowFileChooser', false, () =>
       this.client.onShowFileChooser(
         this.webView,
         wrapFilePathCallback(filePathCallback),
@@ -214,15 +219,15 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
       );
       return;
     }
-    return forward('onConsoleMessage', false, () => this.client.onConsoleMessage(wrapConsoleMessage(messageOrText)));
+    return answer('onConsoleMessage', false, () => this.client.onConsoleMessage(wrapConsoleMessage(messageOrText)));
   }
 
   override onJsAlert(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    return forward('onJsAlert', false, () => this.client.onJsAlert(this.webView, text(url), text(message), wrapJsResult(result)));
+    return answer('onJsAlert', false, () => this.client.onJsAlert(this.webView, text(url), text(message), wrapJsResult(result)));
   }
 
   override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    return forward('onJsConfirm', false, () =>
+    return answer('onJsConfirm', false, () =>
       this.client.onJsConfirm(this.webView, text(url), text(message), wrapJsResult(result)),
     );
   }
@@ -234,7 +239,7 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
     defaultValue: string,
     result: android.webkit.JsPromptResult,
   ): boolean {
-    return forward('onJsPrompt', false, () =>
+    return answer('onJsPrompt', false, () =>
       this.client.onJsPrompt(this.webView, text(url), text(message), text(defaultValue), wrapJsPromptResult(result)),
     );
   }
