@@ -110,8 +110,13 @@ export class DesktopApp {
     return self;
   }
 
+  /** The last few events, whatever `recording` says, for telling why a wait timed out. */
+  private readonly recent: Stamped[] = [];
+
   private note(event: Stamped): void {
     if (this.recording) this.events.push(event);
+    this.recent.push(event);
+    if (this.recent.length > 12) this.recent.shift();
     for (const watcher of this.watchers) watcher(event);
   }
 
@@ -120,7 +125,8 @@ export class DesktopApp {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.watchers.delete(watcher);
-        reject(new Error(`no matching event within ${timeoutMs} ms`));
+        const last = this.recent.map((e) => `${e.name} ${e.url}`).join('; ');
+        reject(new Error(`no matching event within ${timeoutMs} ms; the last ones: ${last}`));
       }, timeoutMs);
       const watcher: Watcher = (event) => {
         if (!match(event)) return;
@@ -130,6 +136,29 @@ export class DesktopApp {
       };
       this.watchers.add(watcher);
     });
+  }
+
+  /**
+   * The app's own load of `start`, awaited to `landing`'s onPageFinished. Resolves with the
+   * stamps of the request, the landing page's start and its finish; null when the load went
+   * nowhere within `timeoutMs` (counted by the benchmarks as a lost load, and run again).
+   */
+  async loadAndWait(
+    start: string,
+    landing: string,
+    timeoutMs = 5_000,
+  ): Promise<{ request: Stamped; started: Stamped; finished: Stamped } | null> {
+    const request = this.next((e) => e.name === 'loadUrl' && e.url === start, timeoutMs);
+    const started = this.next((e) => e.name === 'onPageStarted' && e.url === landing, timeoutMs);
+    const finished = this.next((e) => e.name === 'onPageFinished' && e.url === landing, timeoutMs);
+    this.load(start);
+    try {
+      const [r, s, f] = await Promise.all([request, started, finished]);
+      return { request: r, started: s, finished: f };
+    } catch {
+      await Promise.allSettled([request, started, finished]);
+      return null;
+    }
   }
 
   /** The app's own load request, as its set-up makes it: through its web view controller. */

@@ -218,9 +218,10 @@ export function formatFigure(f: Figure): string {
   const target = f.target === null ? '' : `  target ${f.target.op === '<=' ? '≤' : '≥'} ${fmt(f.target.value)}${unit}`;
   const spread = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
   const kind = f.unit === 'ratio' ? 'ratio' : f.statistic;
+  const sides = f.sides === undefined ? '' : `  [median ${fmt(f.sides.a.median)} vs ${fmt(f.sides.b.median)} ${f.sides.unit}]`;
   return (
     `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ` +
-    `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}`
+    `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`
   );
 }
 

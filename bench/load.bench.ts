@@ -10,23 +10,30 @@
 import { BareEngine, comparableArgs } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
-import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, type Report } from './harness.ts';
+import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, singleFigure, type Report } from './harness.ts';
 
 const HOPS = 5;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
 
+/** Loads the app lost (a re-issued load that never committed), per comparison. */
+let lost = 0;
+
 async function appLoad(app: DesktopApp, server: ChainServer): Promise<number> {
-  const run = server.nextStart();
-  const finished = app.next((e) => e.name === 'onPageFinished' && e.url === run.landing);
-  const requested = app.next((e) => e.name === 'loadUrl' && e.url === run.start, 30_000);
-  app.load(run.start);
-  const [start, end] = await Promise.all([requested, finished]);
-  // The server must have seen every document of the chain exactly once.
-  for (const url of server.chainUrls(run.run)) {
-    const count = server.seen.get(new URL(url).pathname) ?? 0;
-    if (count !== 1) throw new Error(`${url} was requested ${count} times`);
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const run = server.nextStart();
+    const stamps = await app.loadAndWait(run.start, run.landing);
+    if (stamps === null) {
+      lost += 1;
+      continue;
+    }
+    // The server must have seen every document of the chain exactly once.
+    for (const url of server.chainUrls(run.run)) {
+      const count = server.seen.get(new URL(url).pathname) ?? 0;
+      if (count !== 1) throw new Error(`${url} was requested ${count} times`);
+    }
+    return stamps.finished.t - stamps.request.t;
   }
-  return end.t - start.t;
+  throw new Error('five loads in a row were lost');
 }
 
 async function compare(report: Report, latencyMs: number): Promise<void> {
@@ -44,12 +51,21 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(bare.args));
     if (!same) throw new Error(`the reference engine's flags differ:\n app: ${appArgs.join(' ')}\n ref: ${bare.args.join(' ')}`);
 
+    lost = 0;
     const result = await runPairs({
       pairs: PAIRS,
       warmup: 2,
       a: () => appLoad(app, server),
       b: () => bare.load(server.nextStart().start),
     });
+    const name = latencyMs > 0 ? '1 load overhead' : '2 hop overhead';
+    report.add(
+      singleFigure(
+        { benchmark: name, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        lost,
+        PAIRS + 2 + lost,
+      ),
+    );
     if (latencyMs > 0) {
       report.add(
         ratioFigure(

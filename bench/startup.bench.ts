@@ -14,6 +14,8 @@ import { epochNow } from './window_probe.ts';
 
 const BENCH = '7 start-up';
 const here = dirname(fileURLToPath(import.meta.url));
+// The window server takes the next free port from here when this one is taken.
+const PORT = 18470;
 
 interface Startup {
   /** ms from the start to the first frame (the app's) or the first page target (bare). */
@@ -40,7 +42,7 @@ async function runnerStartup(server: ChainServer): Promise<Startup> {
   const path = new URL(start).pathname;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(here, 'startup_child.ts'), '--headless', '--start-url', start, '--port', '0', '--for', '30'],
+    ['--import', 'tsx', join(here, 'startup_child.ts'), '--headless', '--start-url', start, '--port', String(PORT), '--for', '30'],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));

@@ -21,35 +21,37 @@ export function epochNow(): number {
   return performance.timeOrigin + performance.now();
 }
 
-/** The recorder, run in the window page before its own scripts. */
-function recorder(probe: { x: number; y: number }): void {
-  const w = window as unknown as {
-    __marks: Array<{ t: number; screen: string; frames: number; pixel: [number, number, number] }>;
-    __taps: number[];
-  };
-  w.__marks = [];
-  w.__taps = [];
-  const clock = (): number => performance.timeOrigin + performance.now();
+/**
+ * The recorder, run in the window page before its own scripts. Plain text, not a function of
+ * this module: the TypeScript loader may wrap a function's inner functions in helpers that
+ * do not exist in the page.
+ */
+function recorder(probe: { x: number; y: number }): string {
+  return `(() => {
+  window.__marks = [];
+  window.__taps = [];
+  const clock = () => performance.timeOrigin + performance.now();
   let queued = false;
-  const note = (): void => {
+  const note = () => {
     if (queued) return;
     queued = true;
     // The change is on screen in the frame that this callback begins.
     requestAnimationFrame(() => {
       queued = false;
       const root = document.documentElement;
-      const canvas = document.getElementById('screen') as HTMLCanvasElement | null;
-      let pixel: [number, number, number] = [0, 0, 0];
+      const canvas = document.getElementById('screen');
+      let pixel = [0, 0, 0];
       if (canvas !== null && canvas.width > 0) {
         const scale = canvas.width / 412;
-        const data = canvas.getContext('2d')!.getImageData(Math.floor(probe.x * scale), Math.floor(probe.y * scale), 1, 1).data;
-        pixel = [data[0]!, data[1]!, data[2]!];
+        const data = canvas.getContext('2d').getImageData(Math.floor(${probe.x} * scale), Math.floor(${probe.y} * scale), 1, 1).data;
+        pixel = [data[0], data[1], data[2]];
       }
-      w.__marks.push({ t: clock(), screen: root.dataset.screen ?? '', frames: Number(root.dataset.frames ?? 0), pixel });
+      window.__marks.push({ t: clock(), screen: root.dataset.screen ?? '', frames: Number(root.dataset.frames ?? 0), pixel });
     });
   };
   new MutationObserver(note).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-screen', 'data-frames'] });
-  document.addEventListener('pointerdown', () => w.__taps.push(clock()), true);
+  document.addEventListener('pointerdown', () => window.__taps.push(clock()), true);
+})();`;
 }
 
 export class WindowProbe {
@@ -67,7 +69,7 @@ export class WindowProbe {
     const browser = await launchBrowser();
     // The window at its phone size: the screen and the navigation bar under it.
     const context = await browser.newContext({ viewport: { width: 412, height: 915 + 48 }, deviceScaleFactor: 1 });
-    await context.addInitScript(recorder, probe);
+    await context.addInitScript({ content: recorder(probe) });
     const page = await context.newPage();
     await page.goto(url);
     const self = new WindowProbe(browser, page);

@@ -1,0 +1,102 @@
+// 3. Spinner latency. The real app on the desktop platform with its app window open in a
+// browser. For each load of a page (one redirect, then a landing page whose sub-resources
+// are each 20 ms late): from the page-start callback's arrival at the app to the window
+// showing the spinner, and from the page-finish callback's arrival to the window showing
+// the page's first frame. Both ends on this process's clock (the window's clock offset is
+// measured); p95 over the loads against one frame at 60 Hz.
+import { ChainServer } from './chain_server.ts';
+import { DesktopApp, type Stamped } from './desktop_app.ts';
+import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
+import { WindowProbe, type WindowMark } from './window_probe.ts';
+
+const BENCH = '3 spinner latency';
+const LOADS = Number(process.env.BENCH_LOADS ?? 30);
+/** How long after a page finishes its first frame may take to show before the run counts as failed. */
+const FRAME_WAIT_MS = 3_000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: WindowMark) => boolean, timeoutMs: number): Promise<WindowMark> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    marks.push(...(await probe.takeMarks()));
+    const found = marks.find(match);
+    if (found !== undefined) return found;
+    if (Date.now() > until) throw new Error('the window did not show what was awaited');
+    await sleep(20);
+  }
+}
+
+await runBenchmark('spinner', BENCH, async (report) => {
+  const server = await ChainServer.start({ hops: 0, latencyMs: 20 });
+  const first = server.nextStart();
+  const app = await DesktopApp.start(first.start);
+  app.recording = false;
+  let probe: WindowProbe | null = null;
+  try {
+    await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+    probe = await WindowProbe.open(app.server.url);
+    const marks: WindowMark[] = [];
+    // The window shows the first page's frames before the runs begin.
+    await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > 0, FRAME_WAIT_MS);
+
+    let lost = 0;
+    const toSpinner: number[] = [];
+    const toFrame: number[] = [];
+    for (let i = 0; i < LOADS + 2; i += 1) {
+      const run = server.nextStart();
+      marks.length = 0;
+      marks.push(...(await probe.takeMarks()));
+      const framesBefore = marks.at(-1)?.frames ?? 0;
+      marks.length = 0;
+      const stamps = await app.loadAndWait(run.start, run.landing);
+      if (stamps === null) {
+        lost += 1;
+        i -= 1;
+        if (lost > 10) throw new Error('more than ten loads were lost');
+        continue;
+      }
+      const start: Stamped = stamps.started;
+      const finish: Stamped = stamps.finished;
+      const spinner = await waitForMark(probe, marks, (m) => m.screen === 'spinner' && m.t >= start.t - 1, FRAME_WAIT_MS);
+      const frame = await waitForMark(
+        probe,
+        marks,
+        (m) => m.screen === 'webview' && m.frames > framesBefore && m.t >= finish.t - 1,
+        FRAME_WAIT_MS,
+      );
+      if (i < 2) continue; // warm-up
+      toSpinner.push(spinner.t - start.t);
+      toFrame.push(frame.t - finish.t);
+      // Let the page's frames settle before the next load.
+      await sleep(100);
+    }
+    const { uncertainty } = await probe.calibrate();
+    const note = `clock offset uncertainty ±${uncertainty.toFixed(2)} ms`;
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'onPageStarted arrival to the window showing the spinner', reference: 'one frame at 60 Hz', unit: 'ms', statistic: 'p95', target: atMost(16), note },
+        toSpinner,
+      ),
+    );
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'onPageFinished arrival to the window showing the page\'s first frame', reference: 'one frame at 60 Hz', unit: 'ms', statistic: 'p95', target: atMost(16), note },
+        toFrame,
+      ),
+    );
+    report.add(
+      singleFigure(
+        { benchmark: BENCH, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        lost,
+        LOADS + 2 + lost,
+      ),
+    );
+    report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageStarted to spinner, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toSpinner));
+    report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageFinished to first page frame, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toFrame));
+  } finally {
+    await probe?.close();
+    await app.close();
+    await server.close();
+  }
+});
