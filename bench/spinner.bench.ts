@@ -7,7 +7,7 @@
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp, type Stamped } from './desktop_app.ts';
 import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
-import { WindowProbe, type WindowMark } from './window_probe.ts';
+import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 
 const BENCH = '3 spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
@@ -36,6 +36,14 @@ await runBenchmark('spinner', BENCH, async (report) => {
   try {
     await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
     probe = await WindowProbe.open(app.server.url);
+    // When the desktop screen (the runner's side of the window) has each scene and frame.
+    const atScreen: Array<{ t: number; kind: 'spinner' | 'surface' | 'frame' | 'other' }> = [];
+    app.screen.subscribe({
+      onScene: (scene) => atScreen.push({ t: epochNow(), kind: scene.content.kind === 'spinner' ? 'spinner' : scene.content.kind === 'surface' ? 'surface' : 'other' }),
+      onFrame: () => atScreen.push({ t: epochNow(), kind: 'frame' }),
+      onExit: () => {},
+    });
+    const split = { screenSpinner: [] as number[], windowScene: [] as number[], screenFrame: [] as number[], windowFrame: [] as number[] };
     const marks: WindowMark[] = [];
     // The window shows the first page's frames before the runs begin.
     await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > 0, FRAME_WAIT_MS);
@@ -49,6 +57,8 @@ await runBenchmark('spinner', BENCH, async (report) => {
       marks.push(...(await probe.takeMarks()));
       const framesBefore = marks.at(-1)?.frames ?? 0;
       marks.length = 0;
+      atScreen.length = 0;
+      await probe.takeReceived();
       const stamps = await app.loadAndWait(run.start, run.landing);
       if (stamps === null) {
         lost += 1;
@@ -68,6 +78,19 @@ await runBenchmark('spinner', BENCH, async (report) => {
       if (i < 2) continue; // warm-up
       toSpinner.push(spinner.t - start.t);
       toFrame.push(frame.t - finish.t);
+      // Where the time went: at the runner's screen, then received by the window, then shown.
+      const received = await probe.takeReceived();
+      const screenSpinner = atScreen.find((e) => e.kind === 'spinner' && e.t >= start.t);
+      const windowScene = received.find((e) => e.kind === 'scene' && e.t >= (screenSpinner?.t ?? start.t));
+      const surfaceAt = atScreen.find((e) => e.kind === 'surface' && e.t >= finish.t);
+      const screenFrame = atScreen.find((e) => e.kind === 'frame' && e.t >= (surfaceAt?.t ?? finish.t));
+      const windowFrame = received.find((e) => e.kind === 'frame' && e.t >= (screenFrame?.t ?? finish.t));
+      if (screenSpinner && windowScene && screenFrame && windowFrame) {
+        split.screenSpinner.push(screenSpinner.t - start.t);
+        split.windowScene.push(windowScene.t - start.t);
+        split.screenFrame.push(screenFrame.t - finish.t);
+        split.windowFrame.push(windowFrame.t - finish.t);
+      }
       // Let the page's frames settle before the next load.
       await sleep(100);
     }
@@ -92,6 +115,14 @@ await runBenchmark('spinner', BENCH, async (report) => {
         LOADS + 2 + lost,
       ),
     );
+    if (split.screenSpinner.length > 0) {
+      const info = (figure: string, values: number[]): void =>
+        void report.add(sampleFigure({ benchmark: BENCH, figure, reference: 'where the time goes', unit: 'ms' }, values));
+      info('onPageStarted to the spinner scene at the runner\'s screen', split.screenSpinner);
+      info('onPageStarted to the spinner scene received by the window', split.windowScene);
+      info('onPageFinished to the first page frame at the runner\'s screen', split.screenFrame);
+      info('onPageFinished to the first page frame received by the window', split.windowFrame);
+    }
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageStarted to spinner, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toSpinner));
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageFinished to first page frame, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toFrame));
   } finally {

@@ -30,7 +30,22 @@ function recorder(probe: { x: number; y: number }): string {
   return `(() => {
   window.__marks = [];
   window.__taps = [];
+  window.__received = [];
   const clock = () => performance.timeOrigin + performance.now();
+  // When each scene and frame message arrives from the runner, before the window handles it.
+  const listen = WebSocket.prototype.addEventListener;
+  WebSocket.prototype.addEventListener = function (type, listener, options) {
+    if (type === 'message') {
+      const inner = listener;
+      listener = (event) => {
+        const head = typeof event.data === 'string' ? event.data.slice(0, 16) : '';
+        const kind = head.startsWith('{"type":"frame"') ? 'frame' : head.startsWith('{"type":"scene"') ? 'scene' : 'other';
+        window.__received.push({ t: clock(), kind });
+        return inner.call(this, event);
+      };
+    }
+    return listen.call(this, type, listener, options);
+  };
   let queued = false;
   const note = () => {
     if (queued) return;
@@ -97,6 +112,18 @@ export class WindowProbe {
       return w.__marks.slice(from);
     }, this.taken);
     this.taken += raw.length;
+    return raw.map((m) => ({ ...m, t: m.t - this.offset }));
+  }
+
+  private takenReceived = 0;
+
+  /** Scene and frame messages received by the window since the last call, on this process's clock. */
+  async takeReceived(): Promise<Array<{ t: number; kind: string }>> {
+    const raw = await this.page.evaluate((from) => {
+      const w = window as unknown as { __received: Array<{ t: number; kind: string }> };
+      return w.__received.slice(from);
+    }, this.takenReceived);
+    this.takenReceived += raw.length;
     return raw.map((m) => ({ ...m, t: m.t - this.offset }));
   }
 
