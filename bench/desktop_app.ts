@@ -120,6 +120,12 @@ export class DesktopApp {
     for (const watcher of this.watchers) watcher(event);
   }
 
+  /** Calls `watcher` with every event from now on, until the returned function is called. */
+  watch(watcher: (event: Stamped) => void): () => void {
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
   /** Resolves with the first event (from now on) that `match` accepts. */
   next(match: (event: Stamped) => boolean, timeoutMs = 30_000): Promise<Stamped> {
     return new Promise((resolve, reject) => {

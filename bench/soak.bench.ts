@@ -1,0 +1,197 @@
+// 6. Soak. 1,000 navigations through the app on the desktop platform: pages that, once
+// loaded, move on to the next by themselves (location.href), each navigation offered to the
+// app, cancelled and issued again by it. The runner here is this process: its heap after a
+// forced collection and its RSS, after a warm-up and after the 1,000; and every collection
+// the platform keeps per request or per load (its maps, sets, queues and lists, found by
+// walking the web view, the engine's connection and the screen) back to its size after the
+// warm-up.
+import { ChainServer } from './chain_server.ts';
+import { DesktopApp } from './desktop_app.ts';
+import { MB, atMost, forceGc, runBenchmark, singleFigure } from './harness.ts';
+
+const BENCH = '6 soak';
+const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 1000);
+const WARMUP = 50;
+/** A page that has not finished this long after the previous one is taken as a lost load. */
+const STALL_MS = 4_000;
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Every Map, Set and array reachable from `roots`, by path, with its size. */
+export function collectionSizes(roots: Record<string, unknown>, maxDepth = 7): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const seen = new Set<object>();
+  const skip = (value: object): boolean => {
+    const name = value.constructor?.name ?? '';
+    // Streams, sockets, processes, timers and buffers are the runtime's, not the platform's bookkeeping.
+    return (
+      typeof (value as { on?: unknown }).on === 'function' && typeof (value as { emit?: unknown }).emit === 'function'
+    ) || ['Buffer', 'Uint8Array', 'Timeout', 'Promise', 'WeakMap', 'WeakSet', 'WeakRef'].includes(name);
+  };
+  const visit = (value: unknown, path: string, depth: number): void => {
+    if (value === null || typeof value !== 'object' || depth > maxDepth) return;
+    if (seen.has(value) || skip(value)) return;
+    seen.add(value);
+    if (value instanceof Map) {
+      sizes.set(path, value.size);
+      let i = 0;
+      for (const [k, v] of value) {
+        if (i++ >= 20) break;
+        visit(v, `${path}[${typeof k === 'string' ? 'k' : i}]`, depth + 1);
+      }
+      return;
+    }
+    if (value instanceof Set) {
+      sizes.set(path, value.size);
+      let i = 0;
+      for (const v of value) {
+        if (i++ >= 20) break;
+        visit(v, `${path}{${i}}`, depth + 1);
+      }
+      return;
+    }
+    if (Array.isArray(value)) {
+      sizes.set(path, value.length);
+      value.slice(0, 20).forEach((v, i) => visit(v, `${path}[${i}]`, depth + 1));
+      return;
+    }
+    for (const key of Object.keys(value)) {
+      let child: unknown;
+      try {
+        child = (value as Record<string, unknown>)[key];
+      } catch {
+        continue;
+      }
+      visit(child, `${path}.${key}`, depth + 1);
+    }
+  };
+  for (const [name, root] of Object.entries(roots)) visit(root, name, 0);
+  return sizes;
+}
+
+/** Paths only, without element indexes, so that the same collection compares across readings. */
+function byCollection(sizes: Map<string, number>): Map<string, number> {
+  const out = new Map<string, number>();
+  for (const [path, size] of sizes) {
+    if (/\[\d+\]|\{\d+\}|\[k\]/.test(path)) continue;
+    out.set(path, size);
+  }
+  return out;
+}
+
+await runBenchmark('soak', BENCH, async (report) => {
+  const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
+  const soak = server.soakAddress(WARMUP + NAVIGATIONS);
+  const first = server.nextStart();
+  const app = await DesktopApp.start(first.start);
+  app.recording = false;
+  try {
+    await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+    let finished = 0;
+    let lastPage = 0;
+    let lastAt = Date.now();
+    const pageOf = (url: string): number => Number(new URL(url).searchParams.get('n') ?? 0);
+    const unwatch = app.watch((e) => {
+      if (e.name === 'onPageFinished' && e.url.includes('/soak?')) {
+        finished += 1;
+        lastPage = Math.max(lastPage, pageOf(e.url));
+        lastAt = Date.now();
+      }
+    });
+    let lost = 0;
+    const roots = async (): Promise<Record<string, unknown>> => ({
+      webView: app.state.controller.webView,
+      engine: await (app.backend as unknown as { browser: Promise<unknown> | null }).browser,
+      screen: app.screen,
+    });
+    const runTo = async (page: number, from: string | null): Promise<void> => {
+      if (from !== null) app.load(from);
+      const deadline = Date.now() + 10 * 60 * 1000;
+      while (lastPage < page) {
+        if (Date.now() > deadline) throw new Error(`the soak stopped at page ${lastPage}`);
+        await sleep(50);
+        if (Date.now() - lastAt > STALL_MS) {
+          // The chain's next load was lost: issue it again, as a person would tap again.
+          lost += 1;
+          lastAt = Date.now();
+          app.load(soak.start.replace(/n=\d+/, `n=${lastPage + 1}`));
+        }
+      }
+    };
+
+    await runTo(WARMUP, soak.start);
+    await sleep(500);
+    forceGc();
+    const heapBefore = process.memoryUsage().heapUsed;
+    const rssBefore = process.memoryUsage().rss;
+    const sizesBefore = byCollection(collectionSizes(await roots()));
+    const startedAt = Date.now();
+
+    await runTo(WARMUP + NAVIGATIONS, null);
+    const seconds = (Date.now() - startedAt) / 1000;
+    await sleep(500);
+    forceGc();
+    const heapAfter = process.memoryUsage().heapUsed;
+    const rssAfter = process.memoryUsage().rss;
+    const sizesAfter = byCollection(collectionSizes(await roots()));
+
+    report.add(
+      singleFigure(
+        { benchmark: BENCH, figure: `runner heap growth over ${NAVIGATIONS} navigations, after forced GC`, reference: `heap after ${WARMUP} warm-up navigations (${(heapBefore / MB).toFixed(1)} MB)`, unit: 'MB', statistic: 'growth', target: atMost(5) },
+        (heapAfter - heapBefore) / MB,
+        NAVIGATIONS,
+      ),
+    );
+    report.add(
+      singleFigure(
+        { benchmark: BENCH, figure: `runner RSS growth over ${NAVIGATIONS} navigations`, reference: `RSS after the warm-up (${(rssBefore / MB).toFixed(1)} MB)`, unit: 'MB', statistic: 'growth', target: atMost(5) },
+        (rssAfter - rssBefore) / MB,
+        NAVIGATIONS,
+      ),
+    );
+    const grown: string[] = [];
+    let growth = 0;
+    for (const [path, after] of sizesAfter) {
+      const before = sizesBefore.get(path) ?? 0;
+      if (after > before) {
+        grown.push(`${path}: ${before} → ${after}`);
+        growth += after - before;
+      }
+    }
+    report.add(
+      singleFigure(
+        {
+          benchmark: BENCH,
+          figure: `platform bookkeeping entries added over ${NAVIGATIONS} navigations (${sizesAfter.size} collections)`,
+          reference: 'the sizes after the warm-up',
+          unit: 'entries',
+          statistic: 'growth',
+          target: atMost(0),
+          ...(grown.length > 0 ? { note: grown.join('; ') } : {}),
+        },
+        growth,
+        NAVIGATIONS,
+      ),
+    );
+    for (const line of grown) console.log(`   grown: ${line}`);
+    report.add(
+      singleFigure(
+        { benchmark: BENCH, figure: 'navigations lost (never committed), issued again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        lost,
+        NAVIGATIONS,
+      ),
+    );
+    report.add(
+      singleFigure(
+        { benchmark: BENCH, figure: 'navigations per second through the app', reference: 'none', unit: '/s', statistic: 'rate' },
+        NAVIGATIONS / seconds,
+        NAVIGATIONS,
+      ),
+    );
+    unwatch();
+    if (finished < NAVIGATIONS) throw new Error(`only ${finished} pages finished`);
+  } finally {
+    await app.close();
+    await server.close();
+  }
+});
