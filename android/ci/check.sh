@@ -42,6 +42,12 @@ npx webpack --config webpack.config.js --env android --env platform=android --no
   echo "bundle: webpack failed" >&2
   exit 1
 }
+# A warning here is an import that resolves to nothing on the phone: fail on it too.
+if grep -q "^WARNING in" "$webpack_log"; then
+  grep -A8 "^WARNING in" "$webpack_log"
+  echo "bundle: webpack warned" >&2
+  exit 1
+fi
 rm -f "$webpack_log"
 bundle_dir=platforms/android/app/src/main/assets/app
 for file in bundle.mjs runtime.mjs vendor.mjs; do
