@@ -1,0 +1,179 @@
+// 4. Frames. The real app on the desktop platform showing a page that runs a CSS animation,
+// its app window open in a browser.
+//   - Frames per second drawn by the window, one second at a time, alternating with the
+//     bare engine (the same Chromium, flags and phone, the same page) screencasting with the
+//     platform's settings and every frame acknowledged at once: the app window's rate, and
+//     its ratio to what the engine itself delivers.
+//   - From a tap in the window (its pointerdown) to the first frame the window draws that
+//     shows the tap's effect (the page turns the tapped area red and back on each tap).
+import type { Protocol } from 'devtools-protocol';
+
+import { BareEngine } from './bare_engine.ts';
+import { ChainServer } from './chain_server.ts';
+import { DesktopApp } from './desktop_app.ts';
+import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure } from './harness.ts';
+import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
+
+const BENCH = '4 frames';
+const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
+const TAPS = Number(process.env.BENCH_TAPS ?? 20);
+/** Where the page's tap target is, in the phone's CSS px. */
+const TAP = { x: 206, y: 450 };
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Red (the tapped state) or the light grey of the untapped one, from a JPEG'd pixel. */
+const isRed = (pixel: readonly number[]): boolean => pixel[0]! > 150 && pixel[1]! < 100 && pixel[2]! < 100;
+
+async function windowFps(probe: WindowProbe, ms: number): Promise<number> {
+  const frames = async (): Promise<number> =>
+    probe.page.evaluate(() => Number(document.documentElement.dataset.frames ?? 0));
+  const before = await frames();
+  const t0 = performance.now();
+  await sleep(ms);
+  const after = await frames();
+  return ((after - before) * 1000) / (performance.now() - t0);
+}
+
+/** The bare engine's screencast, with the platform's settings, every frame acknowledged at once. */
+class BareCast {
+  private count = 0;
+
+  constructor(private readonly bare: BareEngine) {
+    bare.session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
+      this.count += 1;
+      bare.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
+    });
+  }
+
+  async fps(ms: number): Promise<number> {
+    const session = this.bare.session;
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
+      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+      everyNthFrame: 1,
+    });
+    // The first frames come as the cast starts up; count a steady stretch.
+    await sleep(300);
+    this.count = 0;
+    const t0 = performance.now();
+    await sleep(ms);
+    const rate = (this.count * 1000) / (performance.now() - t0);
+    await session.send('Page.stopScreencast');
+    return rate;
+  }
+}
+
+await runBenchmark('frames', BENCH, async (report) => {
+  const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
+  const page = server.animationAddress();
+  const app = await DesktopApp.start(page);
+  app.recording = false;
+  const bare = await BareEngine.launch();
+  let probe: WindowProbe | null = null;
+  try {
+    await app.next((e) => e.name === 'onPageFinished' && e.url === page);
+    await bare.load(server.animationAddress());
+    probe = await WindowProbe.open(app.server.url, TAP);
+    await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
+
+    const cast = new BareCast(bare);
+    const fps = await runPairs({
+      pairs: PAIRS,
+      warmup: 1,
+      a: () => windowFps(probe!, 1000),
+      b: () => cast.fps(1000),
+    });
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'frames per second drawn by the app window, CSS animation', reference: 'target', unit: 'fps', target: atLeast(50) },
+        fps.a,
+      ),
+    );
+    report.add(
+      ratioFigure(
+        { benchmark: BENCH, figure: 'frame rate: app window / bare engine screencast', reference: 'the same Chromium, flags, phone and page, screencast acknowledged at once', unit: 'ratio' },
+        fps,
+        'fps',
+      ),
+    );
+
+    // Taps: the window's canvas box, to place the tap on the page's tap target.
+    const box = await probe.page.evaluate(() => {
+      const r = document.getElementById('screen')!.getBoundingClientRect();
+      return { left: r.left, top: r.top, width: r.width, height: r.height };
+    });
+    const x = box.left + (TAP.x / DEVICE.cssWidth) * box.width;
+    const y = box.top + (TAP.y / DEVICE.cssHeight) * box.height;
+    // When the tap's input reaches the runner's screen, on the way to the page.
+    const inputs: number[] = [];
+    const dispatch = app.screen.dispatchInput.bind(app.screen);
+    app.screen.dispatchInput = (input) => {
+      if (input.type === 'touch' && input.phase === 'start') inputs.push(epochNow());
+      return dispatch(input);
+    };
+    const latencies: number[] = [];
+    const split = { toRunner: [] as number[], toReceived: [] as number[] };
+    let missed = 0;
+    const canvasRed = (): Promise<boolean> =>
+      probe!.page.evaluate(([px, py]) => {
+        const canvas = document.getElementById('screen') as HTMLCanvasElement;
+        const scale = canvas.width / 412;
+        const d = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
+        return d[0]! > 150 && d[1]! < 100 && d[2]! < 100;
+      }, [TAP.x, TAP.y]);
+    for (let i = 0; i < TAPS + 2; i += 1) {
+      const tapsBefore = (await probe.taps()).length;
+      const wasRed = await canvasRed();
+      await probe.takeMarks();
+      const receivedBefore = (await probe.takeReceived()).length;
+      void receivedBefore;
+      inputs.length = 0;
+      await probe.page.mouse.click(x, y);
+      const taps = await probe.taps();
+      const tapAt = taps[tapsBefore];
+      if (tapAt === undefined) throw new Error('the window saw no pointerdown');
+      const marks: WindowMark[] = [];
+      let shown: WindowMark | undefined;
+      const until = Date.now() + 2_000;
+      while (shown === undefined && Date.now() < until) {
+        await sleep(20);
+        marks.push(...(await probe.takeMarks()));
+        shown = marks.find((m) => m.t >= tapAt && isRed(m.pixel) !== wasRed);
+      }
+      if (i < 2) continue;
+      if (shown === undefined) {
+        missed += 1;
+        continue;
+      }
+      latencies.push(shown.t - tapAt);
+      // The frame message that carried the effect: the last one received before it was shown.
+      const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown!.t);
+      const carrier = received.at(-1);
+      if (inputs[0] !== undefined && carrier !== undefined) {
+        split.toRunner.push(inputs[0] - tapAt);
+        split.toReceived.push(carrier.t - tapAt);
+      }
+      await sleep(150);
+    }
+    if (latencies.length === 0) throw new Error('no tap showed its effect');
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'tap in the window to the first frame showing its effect', reference: 'target', unit: 'ms', statistic: 'p95', target: atMost(40), ...(missed > 0 ? { note: `${missed} taps showed nothing within 2 s` } : {}) },
+        latencies,
+      ),
+    );
+    report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, latencies));
+    if (split.toRunner.length > 0) {
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' }, split.toRunner));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect\'s frame received by the window', reference: 'where the time goes', unit: 'ms' }, split.toReceived));
+    }
+  } finally {
+    await probe?.close();
+    await Promise.allSettled([app.close(), bare.close()]);
+    await server.close();
+  }
+});
