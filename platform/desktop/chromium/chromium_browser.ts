@@ -129,8 +129,21 @@ export class ChromiumBrowser {
       waiting?.(session);
       return;
     }
-    // A window a page opened: Android without onCreateWindow opens none.
-    this.root.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch((error) => this.debug('Target.closeTarget', error));
+    // A window a page opened: Android without onCreateWindow opens none. It may share its
+    // opener's renderer, which stays blocked while the new window waits for us, so it is let
+    // go with every request of its own failed, and closed.
+    this.dropWindow(session, targetInfo.targetId);
+  }
+
+  private dropWindow(session: Session, targetId: string): void {
+    session.on('Fetch.requestPaused', (e) => {
+      session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
+    });
+    void session
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
+      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
+      .then(() => this.root.send('Target.closeTarget', { targetId }))
+      .catch((error) => this.debug('dropping a new window', error));
   }
 
   async close(): Promise<void> {

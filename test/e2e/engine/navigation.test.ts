@@ -1,0 +1,230 @@
+// The app on the real engine: page loads, redirects and every kind of navigation a page
+// makes. Each row is a fixture, the callbacks Android would deliver, and what the app does.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { html, redirect, text } from '../../support/fixture_server.ts';
+import type { Fixture } from '../../support/fixture_server.ts';
+import { EngineSuite, type AppRun } from './engine_harness.ts';
+
+interface Row {
+  readonly name: string;
+  readonly fixtures: Readonly<Record<string, Fixture>>;
+  readonly start: string;
+  readonly run: (app: AppRun) => Promise<void>;
+}
+
+const PAGE = (body: string, head = ''): Fixture =>
+  html(`<!doctype html><html><head><meta name="viewport" content="width=device-width">${head}</head><body>${body}</body></html>`);
+
+/** The page's load is over and the app shows it. */
+async function loaded(app: AppRun, path: string): Promise<void> {
+  const finished = await app.waitForEvent('onPageFinished', app.url(path));
+  const frame = await app.frameAfter(finished);
+  assert.equal(frame.screen, 'webview', 'the page is shown once it has finished');
+}
+
+function offers(app: AppRun): Array<{ url: string; isForMainFrame: unknown; isRedirect: unknown; hasGesture: unknown }> {
+  return app.events('shouldOverrideUrlLoading').map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
+}
+
+function loads(app: AppRun): string[] {
+  return app.requests('loadUrl').map((r) => String(r.url));
+}
+
+/** A page navigation offered once, loaded again by the app once, seen by the server once. */
+async function followed(app: AppRun, path: string, expected: { hasGesture: boolean }): Promise<void> {
+  const url = app.url(path);
+  await loaded(app, path);
+  assert.deepEqual(
+    offers(app).filter((o) => o.url === url),
+    [{ url, isForMainFrame: true, isRedirect: false, hasGesture: expected.hasGesture }],
+  );
+  assert.equal(loads(app).filter((u) => u === url).length, 1, 'the app loads the offered URL again, once');
+  assert.equal(app.server.requests.filter((r) => r.path === path).length, 1, 'the server sees the navigation once: the cancelled one never left');
+  assert.deepEqual(app.shownFromFirstSpinner().slice(-2), ['spinner', 'webview']);
+}
+
+const ROWS: readonly Row[] = [
+  {
+    name: 'a plain page: started and finished once, the spinner then the page',
+    fixtures: { '/': PAGE('<p>hello</p>') },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      assert.deepEqual(app.sequence(['onPageStarted', 'onPageFinished', 'onReceivedError', 'onReceivedHttpError', 'shouldOverrideUrlLoading']), [
+        `onPageStarted ${app.url('/')}`,
+        `onPageFinished ${app.url('/')}`,
+      ]);
+      const progress = app.events('onProgressChanged').map((r) => Number(r.progress));
+      assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress only rises');
+      assert.equal(progress.at(-1), 100);
+      assert.deepEqual(app.shownFromFirstSpinner(), ['spinner', 'webview']);
+      assert.equal(app.server.requestsFor('/').length, 1);
+    },
+  },
+  {
+    name: 'a three-hop redirect chain: each hop offered as a redirect and loaded again, each URL fetched once',
+    fixtures: { '/start': redirect('/hop1'), '/hop1': redirect('/hop2', 301), '/hop2': redirect('/landing', 307), '/landing': PAGE('landed') },
+    start: '/start',
+    async run(app) {
+      await loaded(app, '/landing');
+      const hops = ['/hop1', '/hop2', '/landing'].map((p) => app.url(p));
+      assert.deepEqual(offers(app), hops.map((url) => ({ url, isForMainFrame: true, isRedirect: true, hasGesture: false })));
+      assert.deepEqual(loads(app), [app.url('/start'), ...hops]);
+      for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(app.server.requestsFor(path).length, 1, path);
+      assert.deepEqual(app.shownFromFirstSpinner(), ['spinner', 'webview'], 'the spinner stays up from the first start to the last finish');
+    },
+  },
+  {
+    name: "a tapped link: offered with its gesture and loaded again with the request's headers",
+    fixtures: { '/': PAGE('<a id="go" href="/next?q=1" style="display:block;height:200px">next</a>'), '/next': PAGE('next') },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      await app.tap('#go');
+      await followed(app, '/next?q=1', { hasGesture: true });
+      const reissue = app.requests('loadUrl').find((r) => r.url === app.url('/next?q=1'))!;
+      assert.equal((reissue.headers as Record<string, string>).Referer, app.url('/'));
+      assert.equal(app.server.requestsFor('/next')[0]!.headers.referer, app.url('/'), "the request's headers go out with the app's load");
+    },
+  },
+  {
+    name: 'a location change by script: offered without a gesture and loaded again',
+    fixtures: { '/': PAGE('<script>addEventListener("load", () => setTimeout(() => { location.href = "/moved"; }, 0));</script>'), '/moved': PAGE('moved') },
+    start: '/',
+    run: (app) => followed(app, '/moved', { hasGesture: false }),
+  },
+  {
+    name: 'a GET form: offered with its query and loaded again',
+    fixtures: {
+      '/': PAGE('<form id="f" action="/search" method="get"><input name="q" value="lander"><button id="send" style="height:200px;width:300px">go</button></form>'),
+      '/search': PAGE('results'),
+    },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      await app.tap('#send');
+      await loaded(app, '/search?q=lander');
+      assert.deepEqual(offers(app), [{ url: app.url('/search?q=lander'), isForMainFrame: true, isRedirect: false, hasGesture: true }]);
+      assert.equal(app.server.requestsFor('/search').length, 1);
+    },
+  },
+  {
+    name: 'a meta refresh: offered and loaded again',
+    fixtures: { '/': PAGE('refreshing', '<meta http-equiv="refresh" content="0;url=/refreshed">'), '/refreshed': PAGE('refreshed') },
+    start: '/',
+    run: (app) => followed(app, '/refreshed', { hasGesture: false }),
+  },
+  {
+    name: 'a POST form: not offered; the engine posts it and the new page starts',
+    fixtures: {
+      '/': PAGE('<form id="f" action="/post" method="post"><input name="a" value="1"></form><script>addEventListener("load", () => setTimeout(() => document.getElementById("f").submit(), 0));</script>'),
+      '/post': PAGE('posted'),
+    },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/post');
+      assert.deepEqual(offers(app), []);
+      assert.deepEqual(app.server.requestsFor('/post').map((r) => [r.method, r.body]), [['POST', 'a=1']]);
+    },
+  },
+  {
+    name: 'a #hash change and pushState: history updates only, no page start',
+    fixtures: {
+      '/': PAGE('<script>addEventListener("load", () => setTimeout(() => { location.hash = "#part"; history.pushState({}, "", "/pushed"); }, 0));</script>'),
+    },
+    start: '/',
+    async run(app) {
+      await app.waitFor('pushState', (r) => r.kind === 'event' && r.name === 'doUpdateVisitedHistory' && r.url === app.url('/pushed'));
+      assert.deepEqual(app.sequence(['onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory', 'shouldOverrideUrlLoading']), [
+        `onPageStarted ${app.url('/')}`,
+        `doUpdateVisitedHistory ${app.url('/')}`,
+        `onPageFinished ${app.url('/')}`,
+        `doUpdateVisitedHistory ${app.url('/#part')}`,
+        `doUpdateVisitedHistory ${app.url('/pushed')}`,
+      ]);
+      assert.deepEqual(app.server.requestsFor('/pushed'), []);
+    },
+  },
+  {
+    name: 'a navigation inside an iframe: offered as a sub-frame, not followed, the page unharmed',
+    fixtures: {
+      '/': PAGE('<iframe id="frame" src="/frame"></iframe>'),
+      '/frame': html('<script>addEventListener("load", () => setTimeout(() => { location.href = "/frame2"; }, 0));</script>'),
+      '/frame2': html('second'),
+    },
+    start: '/',
+    async run(app) {
+      await app.waitFor('the sub-frame offer', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading');
+      await loaded(app, '/');
+      assert.deepEqual(offers(app), [{ url: app.url('/frame2'), isForMainFrame: false, isRedirect: false, hasGesture: false }]);
+      assert.deepEqual(loads(app), [app.url('/')]);
+      assert.deepEqual(app.server.requestsFor('/frame2'), []);
+      assert.equal(await app.evaluate('document.getElementById("frame").contentDocument.location.pathname'), '/frame');
+      assert.deepEqual(app.events('onReceivedError'), []);
+    },
+  },
+  {
+    name: 'file:, data: and javascript: links from the page: not loaded, the page stays',
+    fixtures: {
+      '/': PAGE(
+        ['file:///etc/hostname', 'data:text/html,<p>data</p>', 'javascript:void(0)']
+          .map((href, i) => `<a id="l${i}" href="${href}" style="display:block;height:100px">link ${i}</a>`)
+          .join('') + '<a id="last" href="/after" style="display:block;height:100px">after</a>',
+      ),
+      '/after': PAGE('after'),
+    },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      for (const id of ['#l0', '#l1', '#l2', '#last']) await app.tap(id);
+      await loaded(app, '/after');
+      const started = app.events('onPageStarted').map((r) => r.url);
+      assert.deepEqual(started, [app.url('/'), app.url('/after')]);
+      assert.deepEqual(loads(app), [app.url('/'), app.url('/after')]);
+    },
+  },
+  {
+    name: 'window.open and a target=_blank link: dropped, the page stays',
+    fixtures: {
+      '/': PAGE(
+        '<button id="open" style="display:block;height:150px;width:300px" onclick="window.open(\'/popup\')">open</button>' +
+          '<a id="blank" target="_blank" href="/blank" style="display:block;height:150px">blank</a>',
+      ),
+      '/popup': text('popup'),
+      '/blank': text('blank'),
+    },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      await app.tap('#open');
+      await app.waitFor('window.open dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped', 1);
+      await app.tap('#blank');
+      await app.waitFor('target=_blank dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped', 2);
+      assert.deepEqual(offers(app), []);
+      assert.deepEqual(loads(app), [app.url('/')]);
+      assert.equal(await app.evaluate('location.pathname'), '/');
+      assert.equal(app.events('onPageStarted').length, 1);
+      assert.deepEqual([...app.server.requestsFor('/popup'), ...app.server.requestsFor('/blank')], [], 'no new window loaded anything');
+    },
+  },
+];
+
+const suite = EngineSuite.start();
+after(() => suite.close());
+
+describe('navigation on the engine', { concurrency: true }, () => {
+  for (const row of ROWS) {
+    it(row.name, async () => {
+      const app = await suite.startApp(row.fixtures, row.start);
+      try {
+        await row.run(app);
+        const pageOffers = offers(app).filter((o) => o.isRedirect === false);
+        assert.equal(new Set(pageOffers.map((o) => o.url)).size, pageOffers.length, "the app's own loads are never offered back");
+        assert.deepEqual(suite.fatal, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
