@@ -4,7 +4,8 @@
 #   2. the app bundle, built with NativeScript's webpack configuration for android;
 #   3. the runtime's binding parser over the bundle: every class of ours that extends or
 #      implements a Java type is found with its base and every overridden method;
-#   4. unit tests of the adapters (and of the app on them) over a stand-in `android` global.
+#   4. unit tests of the adapters (and of the app on them and on the NativeScript screen) over
+#      stand-ins for the `android` global and @nativescript/core.
 # Also: App_Resources/Android holds what the build relies on. Installs android/'s own packages
 # from its lockfile first, so it runs on a fresh clone. Fails when any check fails.
 set -euo pipefail

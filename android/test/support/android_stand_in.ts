@@ -105,13 +105,44 @@ class AndroidView extends JavaObject {
 }
 
 class ViewGroup extends AndroidView {
+  readonly children: AndroidView[] = [];
+  /** As Android: a view that has a parent must be removed from it first. */
+  addView(view: AndroidView): void {
+    if (view.parent !== null) throw new Error('The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+    view.parent = this;
+    this.children.push(view);
+  }
   removeView(view: AndroidView): void {
-    if (view.parent === this) view.parent = null;
+    const index = this.children.indexOf(view);
+    if (index === -1) return;
+    this.children.splice(index, 1);
+    view.parent = null;
   }
 }
 
 class Context extends JavaObject {}
-class Activity extends Context {}
+class Activity extends Context {
+  taskRoot = true;
+  isTaskRoot(): boolean {
+    return this.taskRoot;
+  }
+  moveTaskToBack(nonRoot: boolean): boolean {
+    javaCalls.push({ target: 'Activity', method: 'moveTaskToBack', args: [nonRoot] });
+    return true;
+  }
+  finish(): void {
+    javaCalls.push({ target: 'Activity', method: 'finish', args: [] });
+  }
+}
+
+const AppCompatDelegate = {
+  MODE_NIGHT_NO: 1,
+  MODE_NIGHT_YES: 2,
+  MODE_NIGHT_FOLLOW_SYSTEM: -1,
+  setDefaultNightMode(mode: number): void {
+    javaCalls.push({ target: 'AppCompatDelegate', method: 'setDefaultNightMode', args: [mode] });
+  },
+};
 
 const SETTINGS = [
   'JavaScriptEnabled',
@@ -177,6 +208,9 @@ class WebView extends ViewGroup {
   loadUrl(url: string, headers: HashMap): void {
     javaCalls.push({ target: 'WebView', method: 'loadUrl', args: [url, headers] });
   }
+  destroy(): void {
+    javaCalls.push({ target: 'WebView', method: 'destroy', args: [] });
+  }
 }
 
 // The Java base classes: what the adapters extend. Android's own defaults are not needed here,
@@ -199,6 +233,9 @@ const standIn = {
     view: { View: AndroidView, ViewGroup },
     webkit: { WebView, WebSettings, WebViewClient, WebChromeClient, DownloadListener },
   },
+  androidx: {
+    appcompat: { app: { AppCompatDelegate } },
+  },
   java: {
     lang: { Object: JavaObject, String: JavaString },
     util: { HashMap },
@@ -214,6 +251,7 @@ export type StandInViewGroup = ViewGroup;
 const globals = globalThis as unknown as Record<string, unknown>;
 globals.android = standIn.android;
 globals.java = standIn.java;
+globals.androidx = standIn.androidx;
 globals.NativeClass = () => (target: unknown) => target;
 globals.Interfaces = () => (target: unknown) => target;
 globals.__native = (object: unknown) => object;

@@ -1,0 +1,188 @@
+// The app on the phone's NativeScript screen, over stand-ins for the `android` global and for
+// @nativescript/core: what the Frame and its pages show through a page load and a page's full
+// screen, the one web view moved between layouts and never destroyed, the system back action.
+import { callsOn, javaCalls, javaObject, resetJavaCalls, stand, type StandInView } from './support/android_stand_in.ts';
+import './support/core_alias.ts';
+import * as core from './support/core_stand_in.ts';
+import assert from 'node:assert/strict';
+import { afterEach, beforeEach, describe, it } from 'node:test';
+import { MainApp } from '../../app/main.ts';
+import { registerScreen, runApp, unregisterScreen } from '../../platform/toolkit/index.ts';
+import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
+import { EmbeddedViewHost, NativeScriptLauncher } from '../src/screen/nativescript_screen.ts';
+import { AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
+
+type CoreView = InstanceType<typeof core.View>;
+type Frame = InstanceType<typeof core.Frame>;
+
+const START = 'https://start.example/Redirect.aspx?mid=1001&sid=2002&cid=&pid=&affid=3003';
+
+/** What a view shows, as text: layouts with their background, the spinner, embedded native views. */
+function tree(view: CoreView | null): string {
+  if (view === null) return 'none';
+  if (view instanceof core.ActivityIndicator) {
+    return `spinner(${view.busy ? 'busy' : 'idle'} ${view.color?.hex} ${view.horizontalAlignment}/${view.verticalAlignment})`;
+  }
+  if (view instanceof EmbeddedViewHost) return `native(${view.embedded.constructor.name})`;
+  if (view instanceof core.LayoutBase) {
+    const background = view.backgroundColor === undefined ? '' : `[${view.backgroundColor.hex}]`;
+    return `grid${background}(${view.children.map(tree).join(',')})`;
+  }
+  return view.constructor.name;
+}
+
+function pages(frame: Frame): string[] {
+  return frame.stack.map((page) => tree(page.content));
+}
+
+const HOME_WEB_VIEW = 'grid(grid[#fef7ff](native(WebView)))';
+const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle))))';
+
+function launch() {
+  const launcher = new NativeScriptLauncher();
+  registerWebViewBackend(new AndroidWebViewBackend(() => launcher.activity));
+  launcher.run((screen) => {
+    registerScreen(screen);
+    runApp(new MainApp(START));
+  });
+  return {
+    launcher,
+    /** Android creates an activity, which asks for its root view. */
+    createActivity() {
+      const activity = new stand.android.app.Activity();
+      core.Application.android.notify({ eventName: 'activityCreated', activity });
+      const entry = core.Application.entry;
+      assert.ok(entry !== null, 'Application.run was called');
+      const frame = entry.create() as Frame;
+      const webView = stand.android.webkit.WebView.instances.at(-1);
+      assert.ok(webView !== undefined);
+      return { activity, frame, webView, client: webView.webViewClient as any, chrome: webView.webChromeClient as any };
+    },
+  };
+}
+
+function back(): boolean {
+  const args = { eventName: 'activityBackPressed', cancel: false };
+  core.Application.android.notify(args);
+  core.runAnimationFrames();
+  return args.cancel;
+}
+
+describe('the app on the NativeScript screen', () => {
+  beforeEach(() => {
+    resetJavaCalls();
+    core.Application.android = new (core.Application.android.constructor as new () => typeof core.Application.android)();
+    core.Application.entry = null;
+  });
+  afterEach(() => {
+    stand.android.os.Build.VERSION.SDK_INT = 34;
+    unregisterWebViewBackend();
+    unregisterScreen();
+  });
+
+  it('starts when the activity is created, light, and returns a Frame already showing the web view', () => {
+    const { createActivity } = launch();
+    assert.deepEqual(callsOn('AppCompatDelegate'), [
+      { target: 'AppCompatDelegate', method: 'setDefaultNightMode', args: [stand.androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO] },
+    ]);
+    const before = stand.android.webkit.WebView.instances.length;
+    const { activity, frame, webView } = createActivity();
+    assert.equal(stand.android.webkit.WebView.instances.length, before + 1);
+    assert.equal(webView.context, activity);
+    assert.equal(frame.actionBarVisibility, 'never');
+    assert.deepEqual(
+      frame.navigations.map((n) => [n.animated, n.clearHistory, n.page.actionBarHidden]),
+      [[false, true, true]],
+    );
+    assert.deepEqual(pages(frame), [HOME_WEB_VIEW]);
+    const scaffold = (frame.stack[0]?.content as InstanceType<typeof core.LayoutBase>).children[0];
+    assert.equal(webView.getParent(), scaffold?.nativeViewProtected);
+    assert.equal(webView.layoutDirection, stand.android.view.View.LAYOUT_DIRECTION_LTR);
+  });
+
+  it('shows the spinner during a load and the same web view after it, never destroying it', () => {
+    const { frame, webView, client } = launch().createActivity();
+    // Left in a layout of someone else's: embedding it again takes it out first.
+    const foreign = new stand.android.view.ViewGroup();
+    webView.getParent()?.removeView(webView);
+    foreign.addView(webView);
+    const shown: string[] = [];
+    for (const event of ['onPageStarted', 'onPageFinished', 'onPageStarted', 'onPageFinished'] as const) {
+      client[event](webView, START, null);
+      core.runAnimationFrames();
+      shown.push(`${pages(frame).join(' | ')} parent=${webView.getParent() === null ? 'none' : 'layout'}`);
+    }
+    assert.deepEqual(shown, [
+      `${HOME_SPINNER} parent=none`,
+      `${HOME_WEB_VIEW} parent=layout`,
+      `${HOME_SPINNER} parent=none`,
+      `${HOME_WEB_VIEW} parent=layout`,
+    ]);
+    assert.deepEqual(foreign.children, []);
+    assert.equal(stand.android.webkit.WebView.instances.at(-1), webView);
+    assert.deepEqual(callsOn('WebView').filter((call) => call.method === 'destroy'), []);
+  });
+
+  it('shows a page\'s full-screen view as a pushed page, and closes it when the page ends full screen', () => {
+    const { frame, webView, chrome } = launch().createActivity();
+    const custom = new stand.android.view.View() as StandInView;
+    chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
+    core.runAnimationFrames();
+    assert.deepEqual(pages(frame), [HOME_WEB_VIEW, 'grid(native(AndroidView))']);
+    assert.deepEqual(frame.navigations.slice(1).map((n) => [n.animated, n.clearHistory, n.page.actionBarHidden]), [[true, false, true]]);
+    assert.notEqual(custom.getParent(), null);
+    chrome.onHideCustomView();
+    core.runAnimationFrames();
+    assert.equal(frame.backs, 1);
+    assert.deepEqual(pages(frame), [HOME_WEB_VIEW]);
+    assert.equal(custom.getParent(), null);
+    assert.notEqual(webView.getParent(), null);
+    assert.deepEqual(callsOn('CustomViewCallback'), []);
+  });
+
+  it('takes the system back action: it closes the full-screen page, then leaves the app', () => {
+    const { frame, chrome } = launch().createActivity();
+    chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
+    core.runAnimationFrames();
+    resetJavaCalls();
+    assert.equal(back(), true);
+    assert.deepEqual([frame.backs, pages(frame)], [1, [HOME_WEB_VIEW]]);
+    assert.deepEqual(callsOn('Activity'), []);
+    assert.equal(back(), true);
+    assert.equal(frame.backs, 1);
+    assert.deepEqual(callsOn('Activity').map((call) => [call.method, call.args]), [['moveTaskToBack', [false]]]);
+  });
+
+  // Leaving the app as Android's own back action does on an app's last page.
+  const leaving: ReadonlyArray<[number, boolean, string]> = [
+    [34, true, 'moveTaskToBack'],
+    [31, true, 'moveTaskToBack'],
+    [34, false, 'finish'],
+    [30, true, 'finish'],
+  ];
+  for (const [sdk, taskRoot, method] of leaving) {
+    it(`leaves the app on API ${sdk}${taskRoot ? '' : ' off the task root'} by ${method}`, () => {
+      const { activity } = launch().createActivity();
+      stand.android.os.Build.VERSION.SDK_INT = sdk;
+      activity.taskRoot = taskRoot;
+      resetJavaCalls();
+      assert.equal(back(), true);
+      assert.deepEqual(callsOn('Activity').map((call) => call.method), [method]);
+    });
+  }
+
+  it('starts afresh on a new activity, with a web view of that activity', () => {
+    const { createActivity } = launch();
+    const first = createActivity();
+    const second = createActivity();
+    assert.notEqual(second.webView, first.webView);
+    assert.equal(second.webView.context, second.activity);
+    assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
+    second.client.onPageStarted(second.webView, START, null);
+    core.runAnimationFrames();
+    assert.deepEqual([pages(first.frame), pages(second.frame)], [[HOME_WEB_VIEW], [HOME_SPINNER]]);
+    resetJavaCalls();
+    back();
+    assert.deepEqual(javaCalls.map((call) => call.method), ['moveTaskToBack']);
+  });
+});

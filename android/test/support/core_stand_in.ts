@@ -1,0 +1,165 @@
+// A small stand-in for the parts of @nativescript/core the phone's screen uses, over the
+// stand-in `android` global: views that make their native views when they join a layout and
+// drop them when they leave (as core does), a Frame that records its navigations, and an
+// Application that keeps what Application.run was given and delivers events. Loaded in place
+// of '@nativescript/core' by core_hooks.mjs.
+import './android_stand_in.ts';
+
+type NativeGroup = { addView(view: unknown): void; removeView(view: unknown): void };
+
+export class Color {
+  constructor(readonly hex: string) {}
+}
+
+export class View {
+  parent: View | null = null;
+  nativeViewProtected: any = null;
+  androidOverflowEdge = 'ignore';
+  horizontalAlignment = 'stretch';
+  verticalAlignment = 'stretch';
+  backgroundColor: Color | undefined = undefined;
+
+  createNativeView(): unknown {
+    return new (globalThis as any).android.view.ViewGroup();
+  }
+
+  disposeNativeView(): void {}
+
+  /** core's _setupUI: the native view is made, then added to the parent's. */
+  _setupUI(): void {
+    if (this.nativeViewProtected === null) this.nativeViewProtected = this.createNativeView();
+    (this.parent?.nativeViewProtected as NativeGroup | null)?.addView(this.nativeViewProtected);
+    for (const child of this._children()) child._setupUI();
+  }
+
+  /** core's _tearDownUI: children first, then out of the parent's native view, then disposed. */
+  _tearDownUI(): void {
+    if (this.nativeViewProtected === null) return;
+    for (const child of this._children()) child._tearDownUI();
+    (this.parent?.nativeViewProtected as NativeGroup | null)?.removeView(this.nativeViewProtected);
+    this.disposeNativeView();
+    this.nativeViewProtected = null;
+  }
+
+  _children(): View[] {
+    return [];
+  }
+
+  protected adopt(child: View): void {
+    if (child.parent !== null) throw new Error(`View ${child.constructor.name} already has a parent`);
+    child.parent = this;
+    if (this.nativeViewProtected !== null) child._setupUI();
+  }
+
+  protected release(child: View): void {
+    child._tearDownUI();
+    child.parent = null;
+  }
+}
+
+export class LayoutBase extends View {
+  readonly children: View[] = [];
+  addChild(child: View): void {
+    this.children.push(child);
+    this.adopt(child);
+  }
+  removeChild(child: View): void {
+    const index = this.children.indexOf(child);
+    if (index === -1) return;
+    this.children.splice(index, 1);
+    this.release(child);
+  }
+  removeChildren(): void {
+    for (const child of [...this.children]) this.removeChild(child);
+  }
+  override _children(): View[] {
+    return this.children;
+  }
+}
+
+export class GridLayout extends LayoutBase {}
+
+export class ActivityIndicator extends View {
+  busy = false;
+  color: Color | undefined = undefined;
+}
+
+export class Page extends View {
+  actionBarHidden = false;
+  private child: View | null = null;
+  get content(): View | null {
+    return this.child;
+  }
+  set content(view: View | null) {
+    if (this.child !== null) this.release(this.child);
+    this.child = view;
+    if (view !== null) this.adopt(view);
+  }
+  override _children(): View[] {
+    return this.child === null ? [] : [this.child];
+  }
+}
+
+export interface Navigation {
+  readonly page: Page;
+  readonly animated: boolean | undefined;
+  readonly clearHistory: boolean | undefined;
+}
+
+/** Records navigations; the page navigated to goes on screen at once (made and attached). */
+export class Frame extends View {
+  actionBarVisibility = 'auto';
+  readonly navigations: Navigation[] = [];
+  readonly stack: Page[] = [];
+  backs = 0;
+  navigate(entry: { create: () => Page; animated?: boolean; clearHistory?: boolean }): void {
+    const page = entry.create();
+    this.navigations.push({ page, animated: entry.animated, clearHistory: entry.clearHistory });
+    if (entry.clearHistory) this.stack.length = 0;
+    this.stack.push(page);
+    page.nativeViewProtected ??= page.createNativeView();
+    page._setupUI();
+  }
+  goBack(): void {
+    this.backs += 1;
+    this.stack.pop();
+  }
+}
+
+type Listener = (args: any) => void;
+
+class AndroidApplicationStandIn {
+  private readonly listeners = new Map<string, Listener[]>();
+  on(eventName: string, listener: Listener): void {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
+  }
+  notify(args: { eventName: string; [field: string]: unknown }): void {
+    for (const listener of this.listeners.get(args.eventName) ?? []) listener(args);
+  }
+}
+
+export const AndroidApplication = {
+  activityCreatedEvent: 'activityCreated',
+  activityDestroyedEvent: 'activityDestroyed',
+  activityBackPressedEvent: 'activityBackPressed',
+};
+
+export const Application = {
+  android: new AndroidApplicationStandIn(),
+  entry: null as null | { create: () => View },
+  run(entry: { create: () => View }): void {
+    this.entry = entry;
+  },
+};
+
+const animationFrames: Array<() => void> = [];
+
+export function requestAnimationFrame(callback: () => void): number {
+  animationFrames.push(callback);
+  return animationFrames.length;
+}
+
+/** Runs the animation frames requested so far. */
+export function runAnimationFrames(): void {
+  for (const callback of animationFrames.splice(0)) callback();
+}
