@@ -104,19 +104,6 @@ export class AndroidWebView implements WebView {
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     this.android.loadUrl(url, javaHashMapFrom(additionalHttpHeaders));
   }
-
-  /** The adapters now installed, for inspection. */
-  get installed(): {
-    readonly client: WebViewClientAdapter | null;
-    readonly chromeClient: WebChromeClientAdapter | null;
-    readonly downloadListener: DownloadListenerAdapter | null;
-  } {
-    return {
-      client: this.clientAdapter,
-      chromeClient: this.chromeClientAdapter,
-      downloadListener: this.downloadListenerAdapter,
-    };
-  }
 }
 
 export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';
