@@ -81,13 +81,15 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     if (message !== undefined) (code === 0 ? say : (line: string) => process.stderr.write(`${line}\n`))(message);
     void (async () => {
       for (const timer of timers) clearTimeout(timer);
-      for (const [signal, handler] of signalHandlers) process.off(signal, handler);
       // Each part is ended even when another fails to end.
       await Promise.allSettled([appWindow?.close(), backend?.close(), server?.close()]);
       unregisterScreen();
       unregisterWebViewBackend();
       restoreConsole();
       await traceFile?.close();
+      // Our handlers stay until the end, so that a signal during the stop cannot kill the
+      // process halfway (the engine's own handlers re-raise a signal nobody else listens for).
+      for (const [signal, handler] of signalHandlers) process.off(signal, handler);
       finish(code);
     })();
   };
