@@ -439,6 +439,23 @@ describe('answers given through the wrappers reach the Java object', () => {
   });
 });
 
+describe('boolean answers reach Java as booleans', () => {
+  it('an answer that is not true is false', () => {
+    const vague = new Proxy({}, { get: () => () => undefined });
+    const client = new WebViewClientAdapter(vague as never, ourWebView);
+    const chrome = new WebChromeClientAdapter(vague as never, ourWebView);
+    const result = javaObject('JsResult', ['confirm', 'cancel']) as never;
+    assert.deepEqual(
+      [
+        client.shouldOverrideUrlLoading(nativeWebView as never, 'https://example.org/'),
+        chrome.onJsAlert(nativeWebView as never, 'https://example.org/', 'Hi', result),
+        chrome.onConsoleMessage({ message: () => 'x', sourceId: () => '', lineNumber: () => 1, messageLevel: () => null } as never),
+      ],
+      [false, false, false],
+    );
+  });
+});
+
 describe('a failure in our client costs only that event', () => {
   it('is logged once, and Java gets the fallback answer', (t) => {
     const logged = t.mock.method(console, 'error', () => {});
