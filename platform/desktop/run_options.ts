@@ -55,7 +55,7 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
   try {
     parsed = parseRaw(argv);
   } catch (error) {
-    throw new OptionsError(error instanceof Error ? error.message : String(error));
+    throw new OptionsError(describeParseError(error, argv));
   }
   const { values, positionals } = parsed;
   if (positionals.length > 0) throw new OptionsError(`unexpected argument "${positionals[0]}": every option starts with --`);
@@ -89,6 +89,18 @@ function parseRaw(argv: readonly string[]) {
       for: { type: 'string' },
     },
   });
+}
+
+/** node:util's messages, said the way this command line says things. */
+function describeParseError(error: unknown, argv: readonly string[]): string {
+  const code = (error as { code?: string }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  const option = /'(-[^' ]+)/.exec(message)?.[1];
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) return `unknown option "${option}"`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && option) {
+    return argv.includes(option) && /argument missing/.test(message) ? `${option} needs a value` : `${option} takes no value`;
+  }
+  return message;
 }
 
 function nonEmpty(value: string | undefined, name: string): string | null {

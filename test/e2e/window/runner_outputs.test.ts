@@ -1,0 +1,135 @@
+// What the runner leaves behind when asked: --screenshot's PNG of the phone-sized screen with
+// the loaded page, --trace's account of a redirect chain hop by hop, the demo's run from the
+// built-in start address to its landing page; and a clear refusal of bad options.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { buildStartAddress } from '../../../app/settings.ts';
+import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
+import { launchBrowser } from './browser.ts';
+import { readTrace, startRunner } from './runner_process.ts';
+
+const DEVICE_SCALE = 2.625;
+const PAGE_COLOUR = [40, 120, 200] as const;
+
+/** Width, height and the colour at a point (fractions of the size) of a PNG, read by the browser. */
+async function readPng(browser: Browser, png: Buffer, at: readonly [number, number]) {
+  assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(async ([data, fx, fy]) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${data}`;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.naturalWidth;
+      canvas.height = image.naturalHeight;
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const pixel = context.getImageData(Math.floor(canvas.width * fx!), Math.floor(canvas.height * fy!), 1, 1).data;
+      return { width: canvas.width, height: canvas.height, rgb: [pixel[0]!, pixel[1]!, pixel[2]!] };
+    }, [png.toString('base64'), at[0], at[1]] as const);
+  } finally {
+    await page.close();
+  }
+}
+
+function near(actual: readonly number[], expected: readonly number[], tolerance = 16): boolean {
+  return actual.every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
+}
+
+describe('the runner\'s outputs', () => {
+  let browser: Browser;
+  let server: FixtureServer;
+  const dir = mkdtempSync(join(tmpdir(), 'lander-runner-test-'));
+
+  before(async () => {
+    browser = await launchBrowser();
+    server = await FixtureServer.start({
+      '/r1': redirect('/r2'),
+      '/r2': redirect('/r3'),
+      '/r3': redirect('/final'),
+      '/final': html(
+        `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">` +
+          `<body style="margin:0;background:rgb(${PAGE_COLOUR})"><h1 style="color:#fff;margin:40px 16px">Landed</h1></body>`,
+      ),
+    });
+  });
+
+  after(async () => {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('--screenshot and --trace of a redirect chain', async () => {
+    const shot = join(dir, 'chain.png');
+    const trace = join(dir, 'chain.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/r1'), '--screenshot', shot, '--trace', trace]);
+    const { code } = await runner.exit;
+    assert.equal(code, 0, runner.output());
+
+    const png = await readPng(browser, readFileSync(shot), [0.5, 0.75]);
+    assert.deepEqual([png.width, png.height], [Math.round(412 * DEVICE_SCALE), Math.round(915 * DEVICE_SCALE)]);
+    assert.ok(near(png.rgb, PAGE_COLOUR), `the loaded page fills the screen (${png.rgb})`);
+
+    const records = readTrace(trace);
+    for (const record of records) {
+      assert.equal(typeof record.t, 'number');
+      assert.equal(typeof record.kind, 'string');
+    }
+    const hops = ['/r1', '/r2', '/r3', '/final'].map((path) => server.url(path));
+    const responses = records.filter((r) => r.kind === 'response').map((r) => [r.url, r.status]);
+    assert.deepEqual(responses, [[hops[0], 302], [hops[1], 302], [hops[2], 302], [hops[3], 200]]);
+    const loads = records.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url);
+    assert.deepEqual(loads, hops, "the app's own load, then its load of each hop");
+    const screens = records.filter((r) => r.kind === 'render').map((r) => r.screen);
+    assert.equal(screens.at(-1), 'webview');
+    assert.ok(screens.includes('spinner'));
+    for (const path of ['/r1', '/r2', '/r3', '/final']) assert.equal(server.requestsFor(path).length, 1, `${path} reached once`);
+  });
+
+  test('the demo starts at the built-in address and reaches the landing page', async () => {
+    const shot = join(dir, 'demo.png');
+    const trace = join(dir, 'demo.jsonl');
+    const runner = startRunner(['--headless', '--screenshot', shot, '--trace', trace], 'platform/desktop/demo/demo.ts');
+    const { code } = await runner.exit;
+    assert.equal(code, 0, runner.output());
+    const records = readTrace(trace);
+    const loads = records.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url);
+    assert.equal(loads[0], buildStartAddress());
+    const responses = records.filter((r) => r.kind === 'response').map((r) => [new URL(String(r.url)).host + new URL(String(r.url)).pathname, r.status]);
+    assert.deepEqual(responses, [
+      [`${new URL(buildStartAddress()).host}/Redirect.aspx`, 302],
+      ['track.example.net/click', 302],
+      ['shop.example.org/landing', 200],
+    ]);
+    const png = await readPng(browser, readFileSync(shot), [0.5, 0.02]);
+    assert.ok(near(png.rgb, [11, 110, 79]), `the landing page's header shows (${png.rgb})`);
+  });
+
+  const badOptions: ReadonlyArray<readonly [string, readonly string[], RegExp]> = [
+    ['an unknown option', ['--bogus'], /unknown option "--bogus"/i],
+    ['a port that is not a number', ['--port', 'eighty'], /--port must be a port number/],
+    ['a port out of range', ['--port', '70000'], /--port must be a port number/],
+    ['a start address without a scheme', ['--start-url', 'example.com/x'], /--start-url must be an absolute http or https address/],
+    ['a start address of another scheme', ['--start-url', 'file:///etc/passwd'], /--start-url must be an http or https address/],
+    ['a host mapping without an address', ['--map-host', 'redirect.example.com'], /--map-host takes HOST=ADDRESS:PORT/],
+    ['a host mapping to a name', ['--map-host', 'a.example=localhost:80'], /--map-host takes HOST=ADDRESS:PORT/],
+    ['a duration that is not positive', ['--for', '0'], /--for must be a positive number of seconds/],
+    ['an option without its value', ['--trace'], /--trace/],
+    ['a stray argument', ['now'], /unexpected argument "now"/],
+  ];
+  for (const [name, args, message] of badOptions) {
+    test(`refuses ${name}`, async () => {
+      const runner = startRunner(args);
+      const { code } = await runner.exit;
+      assert.equal(code, 2);
+      assert.match(runner.output(), message);
+      assert.match(runner.output(), /--help/);
+    });
+  }
+});
