@@ -89,7 +89,8 @@ export class ChromiumBrowser {
 
   /** A new page target for one web view, attached and still waiting to run. */
   async createPage(): Promise<PageTarget> {
-    const created = this.root.send('Target.createTarget', { url: 'about:blank' });
+    // A window of its own: a page is then its window's active tab, which full screen needs.
+    const created = this.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     this.inFlight.add(created);
     let targetId: string;
     try {

@@ -49,7 +49,9 @@ export class InputDispatcher {
           x: input.x,
           y: input.y,
           scaleFactor: input.scale,
-          gestureSourceType: 'touch',
+          // The engine's synthetic touch pinch has no effect headless; the trackpad kind
+          // zooms the same way and keeps to the page's own limits (user-scalable=no).
+          gestureSourceType: 'mouse',
         });
       case 'key': {
         // Characters come as 'text' input; Enter is the one key whose text forms rely on.
