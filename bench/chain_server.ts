@@ -61,8 +61,11 @@ export const ANIMATION_PAGE = `<!doctype html>
 <div id="tap"></div>
 <script>
   const tap = document.getElementById('tap');
-  const flip = () => tap.classList.toggle('hit');
-  tap.addEventListener('pointerdown', flip);
+  // Each tap flips the target's colour; the time of the last flip is kept for the benchmarks.
+  tap.addEventListener('pointerdown', () => {
+    tap.classList.toggle('hit');
+    window.lastFlip = performance.timeOrigin + performance.now();
+  });
 </script>
 </body></html>`;
 

@@ -39,23 +39,31 @@ async function windowFps(probe: WindowProbe, ms: number): Promise<number> {
 /** The bare engine's screencast, with the platform's settings, every frame acknowledged at once. */
 class BareCast {
   private count = 0;
+  /** Each frame's arrival here and the engine's swap time of it, both epoch ms. */
+  readonly arrivals: Array<{ t: number; swap: number }> = [];
 
   constructor(private readonly bare: BareEngine) {
     bare.session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
       this.count += 1;
+      this.arrivals.push({ t: epochNow(), swap: (event.metadata.timestamp ?? 0) * 1000 });
+      if (this.arrivals.length > 500) this.arrivals.shift();
       bare.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
     });
   }
 
-  async fps(ms: number): Promise<number> {
-    const session = this.bare.session;
-    await session.send('Page.startScreencast', {
+  start(): Promise<unknown> {
+    return this.bare.session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
       maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
       maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
       everyNthFrame: 1,
     });
+  }
+
+  async fps(ms: number): Promise<number> {
+    const session = this.bare.session;
+    await this.start();
     // The first frames come as the cast starts up; count a steady stretch.
     await sleep(300);
     this.count = 0;
@@ -64,6 +72,24 @@ class BareCast {
     const rate = (this.count * 1000) / (performance.now() - t0);
     await session.send('Page.stopScreencast');
     return rate;
+  }
+
+  /**
+   * A tap on the bare engine's page, by the protocol's touch input as the platform sends it:
+   * ms from sending it to the arrival here of the first frame swapped after the page's
+   * handler ran. null when no such frame came.
+   */
+  async tap(x: number, y: number): Promise<number | null> {
+    const session = this.bare.session;
+    this.arrivals.length = 0;
+    const sent = epochNow();
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await sleep(400);
+    const { result } = await session.send('Runtime.evaluate', { expression: 'window.lastFlip ?? 0', returnByValue: true });
+    const flip = Number(result.value);
+    const frame = this.arrivals.find((a) => a.swap >= flip && a.t >= sent);
+    return flip > sent - 1 && frame !== undefined ? frame.t - sent : null;
   }
 }
 
@@ -81,10 +107,27 @@ await runBenchmark('frames', BENCH, async (report) => {
     await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
 
     const cast = new BareCast(bare);
+    const handling: number[] = [];
+    const drawDelay: number[] = [];
     const fps = await runPairs({
       pairs: PAIRS,
       warmup: 1,
-      a: () => windowFps(probe!, 1000),
+      a: async () => {
+        await probe!.takeReceived();
+        await probe!.takeMarks();
+        const rate = await windowFps(probe!, 1000);
+        const received = (await probe!.takeReceived()).filter((m) => m.kind === 'frame');
+        const marks = await probe!.takeMarks();
+        handling.push(...received.map((m) => m.ms));
+        // Frames are drawn in the order received, none skipped: the k-th drawn is the k-th received.
+        const firstFrames = marks[0]?.frames ?? 0;
+        const byCount = new Map(marks.map((m) => [m.frames, m.t]));
+        received.forEach((m, k) => {
+          const shownAt = byCount.get(firstFrames + k);
+          if (shownAt !== undefined && shownAt >= m.t) drawDelay.push(shownAt - m.t);
+        });
+        return rate;
+      },
       b: () => cast.fps(1000),
     });
     report.add(
@@ -101,6 +144,22 @@ await runBenchmark('frames', BENCH, async (report) => {
       ),
     );
 
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'window main thread per frame message (parse, base64 to bytes)', reference: 'where the time goes', unit: 'ms' },
+        handling,
+      ),
+    );
+
+    if (drawDelay.length > 0) {
+      report.add(
+        sampleFigure(
+          { benchmark: BENCH, figure: 'window: frame message received to drawn and shown (decode, draw, next frame)', reference: 'where the time goes', unit: 'ms' },
+          drawDelay,
+        ),
+      );
+    }
+
     // Taps: the window's canvas box, to place the tap on the page's tap target.
     const box = await probe.page.evaluate(() => {
       const r = document.getElementById('screen')!.getBoundingClientRect();
@@ -115,8 +174,24 @@ await runBenchmark('frames', BENCH, async (report) => {
       if (input.type === 'touch' && input.phase === 'start') inputs.push(epochNow());
       return dispatch(input);
     };
+    // Each frame at the runner's screen: its arrival and the engine's swap time of it.
+    const atRunner: Array<{ t: number; swap: number }> = [];
+    app.screen.subscribe({
+      onScene: () => {},
+      onFrame: (frame) => {
+        atRunner.push({ t: epochNow(), swap: frame.timestamp });
+        if (atRunner.length > 500) atRunner.shift();
+      },
+      onExit: () => {},
+    });
+    const engineSession = (app.state.controller.webView as unknown as { engineSession: BareEngine['session'] | null }).engineSession;
+    const lastFlip = async (): Promise<number> => {
+      if (engineSession === null) return NaN;
+      const { result } = await engineSession.send('Runtime.evaluate', { expression: 'window.lastFlip ?? 0', returnByValue: true });
+      return Number(result.value);
+    };
     const latencies: number[] = [];
-    const split = { toRunner: [] as number[], toReceived: [] as number[] };
+    const split = { toRunner: [] as number[], toHandler: [] as number[], toSwap: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
     let missed = 0;
     const canvasRed = (): Promise<boolean> =>
       probe!.page.evaluate(([px, py]) => {
@@ -132,6 +207,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       const receivedBefore = (await probe.takeReceived()).length;
       void receivedBefore;
       inputs.length = 0;
+      atRunner.length = 0;
       await probe.page.mouse.click(x, y);
       const taps = await probe.taps();
       const tapAt = taps[tapsBefore];
@@ -153,13 +229,32 @@ await runBenchmark('frames', BENCH, async (report) => {
       // The frame message that carried the effect: the last one received before it was shown.
       const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown!.t);
       const carrier = received.at(-1);
-      if (inputs[0] !== undefined && carrier !== undefined) {
+      const flip = await lastFlip();
+      const effect = atRunner.find((f) => f.swap >= flip);
+      if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined && flip > tapAt) {
         split.toRunner.push(inputs[0] - tapAt);
+        split.toHandler.push(flip - tapAt);
+        split.toSwap.push(effect.swap - tapAt);
+        split.toRunnerFrame.push(effect.t - tapAt);
         split.toReceived.push(carrier.t - tapAt);
       }
       await sleep(150);
     }
     if (latencies.length === 0) throw new Error('no tap showed its effect');
+
+    // The bare engine's own: touch input to the frame with the effect, at the protocol client.
+    await cast.start();
+    await sleep(300);
+    const bareTaps: number[] = [];
+    for (let i = 0; i < TAPS + 2; i += 1) {
+      const ms = await cast.tap(TAP.x, TAP.y);
+      if (i >= 2 && ms !== null) bareTaps.push(ms);
+    }
+    await bare.session.send('Page.stopScreencast');
+    if (bareTaps.length > 0) {
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to the frame with its effect, at the protocol client', reference: 'what the engine itself takes', unit: 'ms' }, bareTaps));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to effect frame, p95', reference: 'what the engine itself takes', unit: 'ms', statistic: 'p95' }, bareTaps));
+    }
     report.add(
       sampleFigure(
         { benchmark: BENCH, figure: 'tap in the window to the first frame showing its effect', reference: 'target', unit: 'ms', statistic: 'p95', target: atMost(40), ...(missed > 0 ? { note: `${missed} taps showed nothing within 2 s` } : {}) },
@@ -169,6 +264,9 @@ await runBenchmark('frames', BENCH, async (report) => {
     report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, latencies));
     if (split.toRunner.length > 0) {
       report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' }, split.toRunner));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the page\'s pointerdown handler', reference: 'where the time goes', unit: 'ms' }, split.toHandler));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the engine\'s swap of the effect frame', reference: 'where the time goes', unit: 'ms' }, split.toSwap));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect frame at the runner\'s screen', reference: 'where the time goes', unit: 'ms' }, split.toRunnerFrame));
       report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect\'s frame received by the window', reference: 'where the time goes', unit: 'ms' }, split.toReceived));
     }
   } finally {

@@ -40,8 +40,10 @@ function recorder(probe: { x: number; y: number }): string {
       listener = (event) => {
         const head = typeof event.data === 'string' ? event.data.slice(0, 16) : '';
         const kind = head.startsWith('{"type":"frame"') ? 'frame' : head.startsWith('{"type":"scene"') ? 'scene' : 'other';
-        window.__received.push({ t: clock(), kind });
-        return inner.call(this, event);
+        const t = clock();
+        const result = inner.call(this, event);
+        window.__received.push({ t, kind, ms: clock() - t });
+        return result;
       };
     }
     return listen.call(this, type, listener, options);
@@ -117,10 +119,13 @@ export class WindowProbe {
 
   private takenReceived = 0;
 
-  /** Scene and frame messages received by the window since the last call, on this process's clock. */
-  async takeReceived(): Promise<Array<{ t: number; kind: string }>> {
+  /**
+   * Scene and frame messages received by the window since the last call, on this process's
+   * clock, each with the ms the window's own handler took over it.
+   */
+  async takeReceived(): Promise<Array<{ t: number; kind: string; ms: number }>> {
     const raw = await this.page.evaluate((from) => {
-      const w = window as unknown as { __received: Array<{ t: number; kind: string }> };
+      const w = window as unknown as { __received: Array<{ t: number; kind: string; ms: number }> };
       return w.__received.slice(from);
     }, this.takenReceived);
     this.takenReceived += raw.length;
