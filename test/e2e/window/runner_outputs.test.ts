@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildStartAddress } from '../../../app/settings.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 
 const DEVICE_SCALE = 2.625;
@@ -109,6 +109,18 @@ describe('the runner\'s outputs', () => {
     ]);
     const png = await readPng(browser, readFileSync(shot), [0.5, 0.02]);
     assert.ok(near(png.rgb, [11, 110, 79]), `the landing page's header shows (${png.rgb})`);
+  });
+
+  test('back on the home page ends the app, and the runner with it', async () => {
+    const runner = startRunner(['--headless', '--start-url', server.url('/final')]);
+    const window = await openWindow(browser, await runner.windowUrl);
+    await waitForScreen(window, 'webview');
+    await window.waitForFunction(() => Number(document.documentElement.dataset.frames) > 0);
+    await window.keyboard.press('Escape');
+    const { code } = await runner.exit;
+    assert.equal(code, 0);
+    assert.match(runner.output(), /the app ended/);
+    await window.context().close();
   });
 
   const badOptions: ReadonlyArray<readonly [string, readonly string[], RegExp]> = [
