@@ -49,6 +49,11 @@ export class ChromiumWebViewBackend implements WebViewBackend {
     return this.browser === null ? null : (await this.browser).args;
   }
 
+  /** The engine's browser process id, once launched; for diagnostics and the platform's own tests. */
+  async enginePid(): Promise<number | null> {
+    return this.browser === null ? null : ((await this.browser).pid ?? null);
+  }
+
   private readonly provider: EngineProvider = {
     engine: () => this.engine(),
     fatal: (error) => this.fatal(error),

@@ -83,6 +83,10 @@ export class ChromiumBrowser {
     return this.process.args;
   }
 
+  get pid(): number | undefined {
+    return this.process.pid;
+  }
+
   addDownloadRoute(route: DownloadRoute): void {
     this.routes.add(route);
   }
