@@ -1,0 +1,210 @@
+// The desktop web view on its own, without the app: how each setting is realised, the
+// surface (frames while attached, the page running on when detached), input from the
+// screen, new windows without multiple-window support, and a renderer crash.
+import assert from 'node:assert/strict';
+import { after, describe, it } from 'node:test';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
+import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surface.ts';
+import { WebViewClient, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
+import { FixtureServer, html, png, type Fixture } from '../../support/fixture_server.ts';
+
+/** Lets every navigation go ahead and tells who waits when a page has finished. */
+class RecordingClient extends WebViewClient {
+  readonly offered: string[] = [];
+  readonly started: string[] = [];
+  private readonly waiters: Array<{ url: string; resolve: () => void }> = [];
+  readonly finished: string[] = [];
+
+  override onPageStarted(_view: WebView, url: string): void {
+    this.started.push(url);
+  }
+
+  override onPageFinished(_view: WebView, url: string): void {
+    this.finished.push(url);
+    for (const waiter of this.waiters.filter((w) => w.url === url)) waiter.resolve();
+  }
+
+  override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(_view: WebView, request: WebResourceRequest | string): boolean {
+    this.offered.push(typeof request === 'string' ? request : request.getUrl());
+    return false;
+  }
+
+  finishedLoading(url: string): Promise<void> {
+    if (this.finished.includes(url)) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ url, resolve }));
+  }
+}
+
+const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
+after(() => backend.close());
+
+interface Opened {
+  readonly view: DesktopWebView;
+  readonly client: RecordingClient;
+  readonly server: FixtureServer;
+}
+
+/** A web view with `settings` applied, showing `/` of a new server. */
+async function open(fixtures: Record<string, Fixture>, settings: (s: WebSettings) => void = () => {}): Promise<Opened> {
+  const server = await FixtureServer.start(fixtures);
+  const view = backend.createWebView();
+  const client = new RecordingClient();
+  settings(view.getSettings());
+  view.setWebViewClient(client);
+  view.loadUrl(server.url('/'), {});
+  await client.finishedLoading(server.url('/'));
+  return { view, client, server };
+}
+
+/** The page reports a value by fetching /report?v=…; resolves with it. */
+async function reported(server: FixtureServer): Promise<string> {
+  const request = await server.waitForRequest('/report');
+  return new URL(request.path, server.origin).searchParams.get('v') ?? '';
+}
+
+const REPORT = (expression: string): string => `<script>new Image().src = '/report?v=' + encodeURIComponent(String(${expression}));</script>`;
+
+async function evaluate<T>(view: DesktopWebView, expression: string): Promise<T> {
+  const result = await view.engineSession!.send('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true });
+  return result.result.value as T;
+}
+
+describe('settings on the engine', { concurrency: true }, () => {
+  const rows: ReadonlyArray<{ name: string; page: string; settings: (s: WebSettings) => void; expected: string | null }> = [
+    { name: 'JavaScript is off by default, as on Android', page: REPORT('"ran"'), settings: () => {}, expected: null },
+    { name: 'setJavaScriptEnabled(true) runs the page\'s scripts', page: REPORT('"ran"'), settings: (s) => s.setJavaScriptEnabled(true), expected: 'ran' },
+    { name: 'DOM storage off: no storage objects', page: REPORT('window.localStorage === null && window.sessionStorage === null'), settings: (s) => s.setJavaScriptEnabled(true), expected: 'true' },
+    {
+      name: 'DOM storage on: local storage works',
+      page: REPORT('(localStorage.setItem("k", "v"), localStorage.getItem("k"))'),
+      settings: (s) => { s.setJavaScriptEnabled(true); s.setDomStorageEnabled(true); },
+      expected: 'v',
+    },
+    { name: 'wide viewport off: the layout is the view\'s width', page: REPORT('innerWidth'), settings: (s) => s.setJavaScriptEnabled(true), expected: '412' },
+    {
+      name: 'wide viewport on: a page without a viewport tag is laid out wide',
+      page: REPORT('document.documentElement.clientWidth'),
+      settings: (s) => { s.setJavaScriptEnabled(true); s.setUseWideViewPort(true); },
+      expected: '980',
+    },
+  ];
+  for (const row of rows) {
+    it(row.name, async () => {
+      const { server } = await open({ '/': html(`<!doctype html><html><body>${row.page}</body></html>`), '/report': png() }, row.settings);
+      try {
+        if (row.expected === null) assert.deepEqual(server.requestsFor('/report'), [], 'no script ran before the page finished');
+        else assert.equal(await reported(server), row.expected);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('the surface and input on the engine', { concurrency: true }, () => {
+  it('sends frames while attached; detached, the page keeps running', async () => {
+    const { view, server } = await open(
+      { '/': html('<body style="background:#08f"><script>addEventListener("message", () => { new Image().src = "/later.png"; });</script></body>'), '/later.png': png() },
+      (s) => s.setJavaScriptEnabled(true),
+    );
+    try {
+      const frame = await new Promise<SurfaceFrame>((resolve) => view.attachSurface({ onFrame: resolve }));
+      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor], [412, 915, 2.625]);
+      assert.ok(frame.data.length > 100);
+      view.detachSurface();
+      await evaluate(view, 'postMessage("go", "*")');
+      await server.waitForRequest('/later.png');
+    } finally {
+      await server.close();
+    }
+  });
+
+  const inputs: ReadonlyArray<{ name: string; body: string; act: (view: DesktopWebView) => Promise<void>; expected: string }> = [
+    {
+      name: 'a mouse click',
+      body: `<button id="b" style="width:400px;height:400px">b</button><script>b.addEventListener("click", () => { ${REPORT_INLINE('"clicked"')} });</script>`,
+      act: async (view) => {
+        for (const phase of ['down', 'up'] as const) view.dispatchInput({ type: 'mouse', phase, x: 100, y: 100, button: 'left', clickCount: 1, modifiers: 0 });
+      },
+      expected: 'clicked',
+    },
+    {
+      name: 'a wheel scroll',
+      body: `<div style="height:5000px"></div><script>addEventListener("scroll", () => { ${REPORT_INLINE('scrollY > 0')} }, { once: true });</script>`,
+      act: async (view) => view.dispatchInput({ type: 'wheel', x: 200, y: 400, deltaX: 0, deltaY: 600, modifiers: 0 }),
+      expected: 'true',
+    },
+    {
+      name: 'typed text and Enter submit a form',
+      body: `<form action="/report"><input id="v" name="v" autofocus></form>`,
+      act: async (view) => {
+        await evaluate(view, 'document.getElementById("v").focus()');
+        const keys: SurfaceInput[] = [
+          { type: 'text', text: 'typed' },
+          { type: 'key', phase: 'down', key: 'Enter', code: 'Enter', keyCode: 13, modifiers: 0 },
+          { type: 'key', phase: 'up', key: 'Enter', code: 'Enter', keyCode: 13, modifiers: 0 },
+        ];
+        for (const input of keys) view.dispatchInput(input);
+      },
+      expected: 'typed',
+    },
+  ];
+  for (const row of inputs) {
+    it(`takes ${row.name}`, async () => {
+      const { view, server } = await open(
+        { '/': html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">${row.body}</body></html>`), '/report': html('reported') },
+        (s) => { s.setJavaScriptEnabled(true); s.setUseWideViewPort(true); },
+      );
+      try {
+        await row.act(view);
+        assert.equal(await reported(server), row.expected);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('without multiple windows, a new window\'s address is offered and loaded in this view', async () => {
+    const { view, client, server } = await open(
+      { '/': html('<body>opener</body>'), '/popup': html('popup') },
+      (s) => s.setJavaScriptEnabled(true),
+    );
+    try {
+      await view.engineSession!.send('Runtime.evaluate', { expression: 'window.open("/popup")', userGesture: true });
+      await client.finishedLoading(server.url('/popup'));
+      assert.deepEqual(client.offered, [server.url('/popup')]);
+      assert.deepEqual(client.started, [server.url('/'), server.url('/popup')]);
+      assert.equal(server.requestsFor('/popup').length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+function REPORT_INLINE(expression: string): string {
+  return `new Image().src = '/report?v=' + encodeURIComponent(String(${expression}))`;
+}
+
+describe('a renderer crash', () => {
+  it('ends the app through onFatal with a clear message', async () => {
+    let fatal: (error: Error) => void = () => {};
+    const crashed = new Promise<Error>((resolve) => (fatal = resolve));
+    const own = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'], onFatal: (error) => fatal(error) });
+    const server = await FixtureServer.start({ '/': html('<p>about to crash</p>') });
+    try {
+      const view = own.createWebView();
+      const client = new RecordingClient();
+      view.setWebViewClient(client);
+      view.loadUrl(server.url('/'), {});
+      await client.finishedLoading(server.url('/'));
+      view.engineSession!.send('Page.crash').catch(() => {});
+      assert.match((await crashed).message, /renderer process crashed/);
+    } finally {
+      await own.close();
+      await server.close();
+    }
+  });
+});
