@@ -154,7 +154,7 @@ export class ChromiumProcess {
  * Profiles left by a process that died without cleaning up (SIGKILL, power loss). The pid in
  * the folder's name says whose it was.
  */
-function removeStaleProfiles(): void {
+export function removeStaleProfiles(): void {
   let names: string[];
   try {
     names = readdirSync(tmpdir());

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
+import { removeStaleProfiles } from '../../../platform/desktop/chromium/launcher.ts';
 
 const CHILD = fileURLToPath(new URL('../../support/engine_child.ts', import.meta.url));
 
@@ -13,14 +14,14 @@ interface Ending {
   readonly how: string;
   readonly end: (child: ReturnType<typeof spawn>) => void;
   /** A process killed outright cannot remove the folder; the next launch does. */
-  readonly profileRemoved: boolean;
+  readonly removedBy: 'the runner' | 'the next launch';
 }
 
 const ENDINGS: readonly Ending[] = [
-  { how: 'a normal exit', end: (child) => child.stdin!.write('exit\n'), profileRemoved: true },
-  { how: 'SIGINT', end: (child) => child.kill('SIGINT'), profileRemoved: true },
-  { how: 'SIGTERM', end: (child) => child.kill('SIGTERM'), profileRemoved: true },
-  { how: 'SIGKILL (the runner dies)', end: (child) => child.kill('SIGKILL'), profileRemoved: false },
+  { how: 'a normal exit', end: (child) => child.stdin!.write('exit\n'), removedBy: 'the runner' },
+  { how: 'SIGINT', end: (child) => child.kill('SIGINT'), removedBy: 'the runner' },
+  { how: 'SIGTERM', end: (child) => child.kill('SIGTERM'), removedBy: 'the runner' },
+  { how: 'SIGKILL (the runner dies)', end: (child) => child.kill('SIGKILL'), removedBy: 'the next launch' },
 ];
 
 function alive(pid: number): boolean {
@@ -58,7 +59,8 @@ describe("the engine's lifetime", { concurrency: true }, () => {
       ending.end(child);
       await exited;
       assert.ok(await gone(pid), 'the engine has ended');
-      assert.equal(existsSync(profile), !ending.profileRemoved);
+      if (ending.removedBy === 'the next launch') removeStaleProfiles();
+      assert.equal(existsSync(profile), false, `the profile is removed by ${ending.removedBy}`);
     });
   }
 });
