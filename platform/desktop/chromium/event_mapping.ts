@@ -79,6 +79,9 @@ export function requestUrlKey(url: string): string {
   }
 }
 
+/** Schemes the engine loads itself (through a paused request, or none needed), or that are no navigation. */
+const ENGINE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'blob', 'data', 'file', 'javascript', 'chrome-error']);
+
 /** How long a paused navigation waits for the engine's word on its gesture before going on without. */
 const GESTURE_WAIT_MS = 1000;
 
@@ -212,6 +215,12 @@ export class AndroidCallbackMapping {
     // Page.windowOpen → no WebChromeClient.onCreateWindow: with multiple windows supported
     //   the new window is dropped and the page stays; without, the address is loaded here.
     s.on('Page.windowOpen', (e) => this.onWindowOpen(e));
+    // Page.frameRequestedNavigation to a scheme that is not the web's (mailto:, tel:,
+    //   intent:, …) → WebViewClient.shouldOverrideUrlLoading: Android offers these too. No
+    //   request is made for them, so there is nothing to pause: the engine goes on to its
+    //   own handling whatever the answer (file: and data: links from a web page it blocks
+    //   before this point, and javascript: is no navigation).
+    s.on('Page.frameRequestedNavigation', (e) => this.onNonWebNavigation(e));
     // Inspector.targetCrashed → the app ends, as on Android when
     //   WebViewClient.onRenderProcessGone is not handled.
     s.on('Inspector.targetCrashed', () => {
@@ -344,6 +353,20 @@ export class AndroidCallbackMapping {
     );
   }
 
+  private onNonWebNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(e.url)?.[1]?.toLowerCase();
+    if (scheme === undefined || ENGINE_SCHEMES.has(scheme) || e.disposition !== 'currentTab') return;
+    const isMainFrame = e.frameId === this.mainFrameId;
+    this.deliveries.push(() => {
+      const hasGesture = e.reason === 'anchorClick';
+      const request = new DesktopWebResourceRequest({ url: e.url, isForMainFrame: isMainFrame, isRedirect: false, hasGesture, method: 'GET', headers: {} });
+      this.record('shouldOverrideUrlLoading', { url: e.url, isForMainFrame: isMainFrame, isRedirect: false, hasGesture });
+      const client = this.target.webViewClient;
+      const overridden = client !== null && client.shouldOverrideUrlLoading(this.target.view, request) === true;
+      this.target.record({ kind: 'answer', name: 'shouldOverrideUrlLoading', url: e.url, value: overridden });
+    });
+  }
+
   private onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
     this.target.record({ kind: 'debug', what: 'new window dropped', url: e.url, userGesture: e.userGesture });
     if (this.target.supportMultipleWindows || !/^https?:/i.test(e.url)) return;
@@ -391,7 +414,11 @@ export class AndroidCallbackMapping {
 
   private onResponseReceived(e: Protocol.Network.ResponseReceivedEvent): void {
     const info = this.requests.get(e.requestId);
-    if (e.type === 'Document') this.documentResponses.set(requestUrlKey(e.response.url), e.response);
+    if (e.type === 'Document') {
+      // Kept for a download's details; only the latest few can still become one.
+      this.documentResponses.set(requestUrlKey(e.response.url), e.response);
+      if (this.documentResponses.size > 32) this.documentResponses.delete(this.documentResponses.keys().next().value!);
+    }
     if (info?.isMainDocument) this.traceDocumentResponse(e.requestId, e.response, e.timestamp);
     if (e.response.status < 400) return;
     const request = this.resourceRequest(info, e.response.url);

@@ -165,10 +165,10 @@ const ROWS: readonly Row[] = [
     },
   },
   {
-    name: 'file:, data: and javascript: links from the page: not loaded, the page stays',
+    name: 'file:, data:, javascript: and mailto: links from the page: not loaded, the page stays',
     fixtures: {
       '/': PAGE(
-        ['file:///etc/hostname', 'data:text/html,<p>data</p>', 'javascript:void(0)']
+        ['file:///etc/hostname', 'data:text/html,<p>data</p>', 'javascript:void(0)', 'mailto:lander@example.com']
           .map((href, i) => `<a id="l${i}" href="${href}" style="display:block;height:100px">link ${i}</a>`)
           .join('') + '<a id="last" href="/after" style="display:block;height:100px">after</a>',
       ),
@@ -177,11 +177,12 @@ const ROWS: readonly Row[] = [
     start: '/',
     async run(app) {
       await loaded(app, '/');
-      for (const id of ['#l0', '#l1', '#l2', '#last']) await app.tap(id);
+      for (const id of ['#l0', '#l1', '#l2', '#l3', '#last']) await app.tap(id);
       await loaded(app, '/after');
       const started = app.events('onPageStarted').map((r) => r.url);
       assert.deepEqual(started, [app.url('/'), app.url('/after')]);
-      assert.deepEqual(loads(app), [app.url('/'), app.url('/after')]);
+      assert.deepEqual(loads(app), [app.url('/'), app.url('/after')], 'only the web link is loaded again');
+      assert.deepEqual(offers(app).map((o) => o.url), ['mailto:lander@example.com', app.url('/after')], 'a non-web scheme is offered, as on Android');
     },
   },
   {
