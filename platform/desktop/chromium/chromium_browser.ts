@@ -111,7 +111,9 @@ export class ChromiumBrowser {
 
   /** Lets a set-up page go on. */
   resume(session: Session): void {
-    session.send('Runtime.runIfWaitingForDebugger').catch((error) => this.debug('Runtime.runIfWaitingForDebugger', error));
+    session.send('Runtime.runIfWaitingForDebugger').catch((error) => {
+      if (!this.closing) this.debug('Runtime.runIfWaitingForDebugger', error);
+    });
   }
 
   private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
