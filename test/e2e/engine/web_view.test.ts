@@ -6,7 +6,8 @@ import { after, describe, it } from 'node:test';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
 import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surface.ts';
-import { WebViewClient, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
+import { isSurface } from '../../../platform/desktop/surface.ts';
+import { WebChromeClient, WebViewClient, type View, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html, png, type Fixture } from '../../support/fixture_server.ts';
 
 /** Lets every navigation go ahead and tells who waits when a page has finished. */
@@ -178,6 +179,32 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
       assert.deepEqual(client.offered, [server.url('/popup')]);
       assert.deepEqual(client.started, [server.url('/'), server.url('/popup')]);
       assert.equal(server.requestsFor('/popup').length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('full screen on the engine', () => {
+  it("onCustomViewHidden() ends the page's full screen, and onHideCustomView follows", async () => {
+    const { view, server } = await open({ '/': html('<video id="v" width="320" height="180"></video>') }, (s) => s.setJavaScriptEnabled(true));
+    try {
+      let hidden: () => void = () => {};
+      const hide = new Promise<void>((resolve) => (hidden = resolve));
+      view.setWebChromeClient(
+        new (class extends WebChromeClient {
+          override onShowCustomView(custom: View, callback: WebChromeClient.CustomViewCallback): void {
+            assert.ok(isSurface(custom), 'the custom view is a surface of the page');
+            callback.onCustomViewHidden();
+          }
+          override onHideCustomView(): void {
+            hidden();
+          }
+        })(),
+      );
+      await view.engineSession!.send('Runtime.evaluate', { expression: 'document.getElementById("v").requestFullscreen()', userGesture: true, awaitPromise: true });
+      await hide;
+      assert.equal(await evaluate(view, 'document.fullscreenElement'), null);
     } finally {
       await server.close();
     }
