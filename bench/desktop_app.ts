@@ -120,6 +120,23 @@ export class DesktopApp {
     for (const watcher of this.watchers) watcher(event);
   }
 
+  /**
+   * Waits for the start page's onPageFinished; when the start's load was lost, loads
+   * `fresh()` addresses (start, landing) until one finishes.
+   */
+  async settle(landing: string, fresh: () => { start: string; landing: string }, timeoutMs = 10_000): Promise<void> {
+    try {
+      await this.next((e) => e.name === 'onPageFinished' && e.url === landing, timeoutMs);
+      return;
+    } catch {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        const run = fresh();
+        if ((await this.loadAndWait(run.start, run.landing, timeoutMs)) !== null) return;
+      }
+    }
+    throw new Error('the app loaded no page after its start');
+  }
+
   /** Calls `watcher` with every event from now on, until the returned function is called. */
   watch(watcher: (event: Stamped) => void): () => void {
     this.watchers.add(watcher);

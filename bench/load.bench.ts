@@ -13,6 +13,12 @@ import { DesktopApp } from './desktop_app.ts';
 import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, singleFigure, type Report } from './harness.ts';
 
 const HOPS = 5;
+const EXPERIMENT = process.env.BENCH_EXPERIMENT ?? '';
+if (EXPERIMENT === 'fold-redirects') {
+  const { installRedirectFolding } = await import('./experiments/fold_redirects.ts');
+  installRedirectFolding();
+  console.log('experiment: redirect hops folded (bench/experiments/fold_redirects.ts)');
+}
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
 
 /** Loads the app lost (a re-issued load that never committed), per comparison. */
@@ -44,8 +50,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
   const bare = await BareEngine.launch();
   try {
     // The app's start: its own first load, on a fresh engine; a warm-up, not counted.
-    const firstFinish = app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
-    await firstFinish;
+    await app.settle(first.landing, () => server.nextStart());
     const appArgs = await app.backend.launchArgs();
     if (appArgs === null) throw new Error('the backend has not launched its engine');
     const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(bare.args));
@@ -109,7 +114,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
   }
 }
 
-await runBenchmark('load', '1 load overhead and 2 hop overhead', async (report) => {
+await runBenchmark(EXPERIMENT === '' ? 'load' : `load-${EXPERIMENT}`, '1 load overhead and 2 hop overhead', async (report) => {
   await compare(report, 20);
   await compare(report, 0);
 });

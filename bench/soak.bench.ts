@@ -86,7 +86,7 @@ await runBenchmark('soak', BENCH, async (report) => {
   const app = await DesktopApp.start(first.start);
   app.recording = false;
   try {
-    await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+    await app.settle(first.landing, () => server.nextStart());
     let finished = 0;
     let lastPage = 0;
     let lastAt = Date.now();

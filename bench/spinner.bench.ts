@@ -34,7 +34,7 @@ await runBenchmark('spinner', BENCH, async (report) => {
   app.recording = false;
   let probe: WindowProbe | null = null;
   try {
-    await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+    await app.settle(first.landing, () => server.nextStart());
     probe = await WindowProbe.open(app.server.url);
     // When the desktop screen (the runner's side of the window) has each scene and frame.
     const atScreen: Array<{ t: number; kind: 'spinner' | 'surface' | 'frame' | 'other' }> = [];
