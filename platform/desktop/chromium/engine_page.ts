@@ -89,7 +89,11 @@ export class EnginePage {
     this.session.send('Page.navigate', { url }).then(
       (result) => {
         this.mapping.ownLoadSettled(url);
-        if (result.errorText) this.target.record({ kind: 'debug', what: 'Page.navigate', url, errorText: result.errorText });
+        // A load cancelled (by the policy, or by a newer load) is no failure; others are
+        // reported to the app through the page's own events and noted here.
+        if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
+          this.target.record({ kind: 'debug', what: 'Page.navigate', url, errorText: result.errorText });
+        }
       },
       (error) => {
         this.mapping.ownLoadSettled(url);
