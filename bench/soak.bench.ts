@@ -81,7 +81,10 @@ function byCollection(sizes: Map<string, number>): Map<string, number> {
 
 await runBenchmark('soak', BENCH, async (report) => {
   const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
-  const soak = server.soakAddress(WARMUP + NAVIGATIONS);
+  // A warm-up chain, then the measured one: both end on a page that stays, so that each
+  // reading is taken with the app in the same state (the last page shown).
+  const warmup = server.soakAddress(WARMUP);
+  const soak = server.soakAddress(NAVIGATIONS);
   const first = server.nextStart();
   const app = await DesktopApp.start(first.start);
   app.recording = false;
@@ -90,9 +93,11 @@ await runBenchmark('soak', BENCH, async (report) => {
     let finished = 0;
     let lastPage = 0;
     let lastAt = Date.now();
+    let chain = warmup;
     const pageOf = (url: string): number => Number(new URL(url).searchParams.get('n') ?? 0);
+    const chainOf = (url: string): string => url.slice(0, url.indexOf('?'));
     const unwatch = app.watch((e) => {
-      if (e.name === 'onPageFinished' && e.url.includes('/soak?')) {
+      if (e.name === 'onPageFinished' && e.url.includes('/soak?') && chainOf(e.url) === chainOf(chain.start)) {
         finished += 1;
         lastPage = Math.max(lastPage, pageOf(e.url));
         lastAt = Date.now();
@@ -104,8 +109,10 @@ await runBenchmark('soak', BENCH, async (report) => {
       engine: await (app.backend as unknown as { browser: Promise<unknown> | null }).browser,
       screen: app.screen,
     });
-    const runTo = async (page: number, from: string | null): Promise<void> => {
-      if (from !== null) app.load(from);
+    const runTo = async (page: number): Promise<void> => {
+      lastPage = 0;
+      lastAt = Date.now();
+      app.load(chain.start);
       const deadline = Date.now() + 10 * 60 * 1000;
       while (lastPage < page) {
         if (Date.now() > deadline) throw new Error(`the soak stopped at page ${lastPage}`);
@@ -114,12 +121,13 @@ await runBenchmark('soak', BENCH, async (report) => {
           // The chain's next load was lost: issue it again, as a person would tap again.
           lost += 1;
           lastAt = Date.now();
-          app.load(soak.start.replace(/n=\d+/, `n=${lastPage + 1}`));
+          app.load(chain.start.replace(/n=\d+/, `n=${lastPage + 1}`));
         }
       }
     };
 
-    await runTo(WARMUP, soak.start);
+    await runTo(WARMUP);
+    finished = 0;
     await sleep(500);
     forceGc();
     const heapBefore = process.memoryUsage().heapUsed;
@@ -127,7 +135,8 @@ await runBenchmark('soak', BENCH, async (report) => {
     const sizesBefore = byCollection(collectionSizes(await roots()));
     const startedAt = Date.now();
 
-    await runTo(WARMUP + NAVIGATIONS, null);
+    chain = soak;
+    await runTo(NAVIGATIONS);
     const seconds = (Date.now() - startedAt) / 1000;
     await sleep(500);
     forceGc();
@@ -174,6 +183,12 @@ await runBenchmark('soak', BENCH, async (report) => {
       ),
     );
     for (const line of grown) console.log(`   grown: ${line}`);
+    // What the platform still holds per request, for its owner to read.
+    const mapping = (app.state.controller.webView as unknown as { page: { mapping: { requests: Map<string, { url: string; type?: string; method: string }> } } | null }).page?.mapping;
+    if (mapping !== undefined) {
+      const held = [...mapping.requests.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
+      if (held.length > 0) console.log(`   requests still held (last ${held.length} of ${mapping.requests.size}): ${held.join('; ')}`);
+    }
     report.add(
       singleFigure(
         { benchmark: BENCH, figure: 'navigations lost (never committed), issued again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
