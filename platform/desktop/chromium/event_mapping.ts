@@ -82,6 +82,9 @@ export function requestUrlKey(url: string): string {
 /** Schemes the engine loads itself (through a paused request, or none needed), or that are no navigation. */
 const ENGINE_SCHEMES: ReadonlySet<string> = new Set(['http', 'https', 'about', 'blob', 'data', 'file', 'javascript', 'chrome-error']);
 
+/** How long a load the app asked for waits for the navigation it replaces to end, at most. */
+const NAVIGATION_END_WAIT_MS = 1000;
+
 /** How long a paused navigation waits for the engine's word on its gesture before going on without. */
 const GESTURE_WAIT_MS = 1000;
 
@@ -94,6 +97,7 @@ export class AndroidCallbackMapping {
   private readonly ownNavigations = new Map<string, Readonly<Record<string, string>>>();
   private readonly requests = new Map<string, RequestInfo>();
   private readonly gestureWaiters = new Map<string, () => void>();
+  private readonly networkEndWaiters = new Map<string, () => void>();
   /** Sub-frames whose first document has not been requested yet: that load is the parent's doing. */
   private readonly newFrames = new Set<string>();
   private readonly frames = new Set<string>();
@@ -300,7 +304,8 @@ export class AndroidCallbackMapping {
         // load sent before the cancelled navigation has wound down would be cancelled too.
         if (overridden) {
           this.ownNavigations.delete(networkId);
-          void this.fail(e.requestId).then(release);
+          const ended = this.networkEnd(networkId);
+          void this.fail(e.requestId).then(() => ended).then(release);
         } else {
           if (isMainFrame) this.progress.loadStarted();
           this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
@@ -331,6 +336,21 @@ export class AndroidCallbackMapping {
         clearTimeout(timer);
         resolve(this.requests.get(networkId)?.hasGesture ?? false);
       });
+    });
+  }
+
+  /**
+   * Resolves when the engine reports the request's end (or, failing that, soon): a
+   * cancelled navigation must have wound down before a new load of the frame is sent.
+   */
+  private networkEnd(networkId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, NAVIGATION_END_WAIT_MS);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.networkEndWaiters.set(networkId, done);
     });
   }
 
@@ -441,6 +461,7 @@ export class AndroidCallbackMapping {
   }
 
   private onLoadingFailed(e: Protocol.Network.LoadingFailedEvent): void {
+    this.networkEnded(e.requestId);
     const info = this.requests.get(e.requestId);
     this.requests.delete(e.requestId);
     this.ownNavigations.delete(e.requestId);
@@ -456,7 +477,14 @@ export class AndroidCallbackMapping {
     this.deliverError(request, error);
   }
 
+  private networkEnded(requestId: string): void {
+    const waiter = this.networkEndWaiters.get(requestId);
+    this.networkEndWaiters.delete(requestId);
+    waiter?.();
+  }
+
   private onLoadingFinished(e: Protocol.Network.LoadingFinishedEvent): void {
+    this.networkEnded(e.requestId);
     const info = this.requests.get(e.requestId);
     this.requests.delete(e.requestId);
     this.ownNavigations.delete(e.requestId);

@@ -75,7 +75,6 @@ export class EngineSuite {
 }
 
 export class AppRun {
-  readonly shown: Shown[] = [];
 
   constructor(
     private readonly suite: EngineSuite,
@@ -99,7 +98,6 @@ export class AppRun {
         : top.includes('DesktopWebView')
           ? 'webview'
           : 'other';
-    this.shown.push(shown);
     this.suite.add({ kind: 'render', loader: shown === 'spinner', screen: shown === 'spinner' ? 'spinner' : 'webview', pages: pages.length, webView: this.webView.id } as Rec);
   }
 
@@ -196,13 +194,6 @@ export class AppRun {
   /** The page's top pages as the screen describes them. */
   pages(): string[] {
     return this.screen.describePages();
-  }
-
-  /** Frames shown from the first spinner on, with repeats folded. */
-  shownFromFirstSpinner(): Shown[] {
-    const first = this.shown.indexOf('spinner');
-    if (first === -1) return [];
-    return this.shown.slice(first).filter((s, i, all) => i === 0 || all[i - 1] !== s);
   }
 
   dump(): string {

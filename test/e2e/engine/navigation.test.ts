@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { html, redirect, text } from '../../support/fixture_server.ts';
 import type { Fixture } from '../../support/fixture_server.ts';
-import { EngineSuite, type AppRun } from './engine_harness.ts';
+import { EngineSuite, type AppRun, type Rec } from './engine_harness.ts';
 
 interface Row {
   readonly name: string;
@@ -31,6 +31,20 @@ function loads(app: AppRun): string[] {
   return app.requests('loadUrl').map((r) => String(r.url));
 }
 
+/**
+ * No frame shows the page from the first page start to the last page finish: frames may
+ * fold together, but any frame drawn in between is the spinner.
+ */
+function spinnerThroughout(app: AppRun, url?: string): void {
+  const records = app.records;
+  const isEvent = (r: Rec, name: string): boolean => r.kind === 'event' && r.name === name && (url === undefined || r.url === url);
+  const first = records.findIndex((r) => isEvent(r, 'onPageStarted'));
+  const last = records.length - 1 - [...records].reverse().findIndex((r) => isEvent(r, 'onPageFinished'));
+  assert.ok(first !== -1 && last > first, 'a page started and finished');
+  const between = records.slice(first, last).filter((r) => r.kind === 'render').map((r) => r.screen);
+  assert.deepEqual(between.filter((screen) => screen !== 'spinner'), [], 'the spinner stays up from the first start to the last finish');
+}
+
 /** A page navigation offered once, loaded again by the app once, seen by the server once. */
 async function followed(app: AppRun, path: string, expected: { hasGesture: boolean }): Promise<void> {
   const url = app.url(path);
@@ -41,7 +55,7 @@ async function followed(app: AppRun, path: string, expected: { hasGesture: boole
   );
   assert.equal(loads(app).filter((u) => u === url).length, 1, 'the app loads the offered URL again, once');
   assert.equal(app.server.requests.filter((r) => r.path === path).length, 1, 'the server sees the navigation once: the cancelled one never left');
-  assert.deepEqual(app.shownFromFirstSpinner().slice(-2), ['spinner', 'webview']);
+  spinnerThroughout(app, url);
 }
 
 const ROWS: readonly Row[] = [
@@ -58,7 +72,7 @@ const ROWS: readonly Row[] = [
       const progress = app.events('onProgressChanged').map((r) => Number(r.progress));
       assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress only rises');
       assert.equal(progress.at(-1), 100);
-      assert.deepEqual(app.shownFromFirstSpinner(), ['spinner', 'webview']);
+      spinnerThroughout(app);
       assert.equal(app.server.requestsFor('/').length, 1);
     },
   },
@@ -72,7 +86,7 @@ const ROWS: readonly Row[] = [
       assert.deepEqual(offers(app), hops.map((url) => ({ url, isForMainFrame: true, isRedirect: true, hasGesture: false })));
       assert.deepEqual(loads(app), [app.url('/start'), ...hops]);
       for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(app.server.requestsFor(path).length, 1, path);
-      assert.deepEqual(app.shownFromFirstSpinner(), ['spinner', 'webview'], 'the spinner stays up from the first start to the last finish');
+      spinnerThroughout(app);
     },
   },
   {
