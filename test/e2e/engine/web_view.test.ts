@@ -174,7 +174,8 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
       (s) => s.setJavaScriptEnabled(true),
     );
     try {
-      await view.engineSession!.send('Runtime.evaluate', { expression: 'window.open("/popup")', userGesture: true });
+      // The view may have moved on to the new address before the evaluation answers.
+      view.engineSession!.send('Runtime.evaluate', { expression: 'window.open("/popup")', userGesture: true }).catch(() => {});
       await client.finishedLoading(server.url('/popup'));
       assert.deepEqual(client.offered, [server.url('/popup')]);
       assert.deepEqual(client.started, [server.url('/'), server.url('/popup')]);
