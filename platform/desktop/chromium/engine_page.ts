@@ -85,10 +85,10 @@ export class EnginePage {
   }
 
   load(url: string, headers: Readonly<Record<string, string>>): void {
-    this.mapping.expectOwnLoad(url, headers);
+    const load = this.mapping.expectOwnLoad(url, headers);
     this.session.send('Page.navigate', { url }).then(
       (result) => {
-        this.mapping.ownLoadSettled(url);
+        this.mapping.ownLoadSettled(load);
         // A load cancelled (by the policy, or by a newer load) is no failure; others are
         // reported to the app through the page's own events and noted here.
         if (result.errorText && result.errorText !== 'net::ERR_ABORTED') {
@@ -96,7 +96,7 @@ export class EnginePage {
         }
       },
       (error) => {
-        this.mapping.ownLoadSettled(url);
+        this.mapping.ownLoadSettled(load);
         this.target.debug('Page.navigate', error);
       },
     );

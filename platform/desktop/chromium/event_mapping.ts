@@ -63,7 +63,7 @@ interface RequestInfo {
   readonly sentAt: number;
 }
 
-interface PendingLoad {
+export interface PendingLoad {
   readonly url: string;
   readonly headers: Readonly<Record<string, string>>;
 }
@@ -126,14 +126,16 @@ export class AndroidCallbackMapping {
   // ---- requests from the web view ------------------------------------------------------
 
   /** Called for each loadUrl before the engine is asked: its request must not be offered back. */
-  expectOwnLoad(url: string, headers: Readonly<Record<string, string>>): void {
+  expectOwnLoad(url: string, headers: Readonly<Record<string, string>>): PendingLoad {
     this.anyLoadIssued = true;
-    this.pendingLoads.push({ url: requestUrlKey(url), headers });
+    const load = { url: requestUrlKey(url), headers };
+    this.pendingLoads.push(load);
+    return load;
   }
 
-  /** Page.navigate has answered: by then its request was seen, or it never will be. */
-  ownLoadSettled(url: string): void {
-    const index = this.pendingLoads.findIndex((load) => load.url === requestUrlKey(url));
+  /** Page.navigate has answered for `load`: by then its request was seen, or it never will be. */
+  ownLoadSettled(load: PendingLoad): void {
+    const index = this.pendingLoads.indexOf(load);
     if (index !== -1) this.pendingLoads.splice(index, 1);
   }
 
@@ -400,10 +402,14 @@ export class AndroidCallbackMapping {
       this.target.record({ kind: 'answer', name: 'shouldOverrideUrlLoading', url: e.url, value: overridden });
       if (overridden) return;
       // The engine's own load of the new window's address here: not to be offered again.
-      this.expectOwnLoad(e.url, {});
-      this.session
-        .send('Page.navigate', { url: e.url })
-        .then(() => this.ownLoadSettled(e.url), (error) => this.debug('Page.navigate (new window)', error));
+      const load = this.expectOwnLoad(e.url, {});
+      this.session.send('Page.navigate', { url: e.url }).then(
+        () => this.ownLoadSettled(load),
+        (error) => {
+          this.ownLoadSettled(load);
+          this.debug('Page.navigate (new window)', error);
+        },
+      );
     });
   }
 
