@@ -44,6 +44,7 @@ export class EnginePage {
       s.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       s.send('Network.enable'),
       s.send('Runtime.enable'),
+      s.send('Log.enable'),
       s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),

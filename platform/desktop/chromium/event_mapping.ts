@@ -183,6 +183,14 @@ export class AndroidCallbackMapping {
       this.frames.add(e.frameId);
       this.newFrames.add(e.frameId);
     });
+    // Page.frameStoppedLoading (main frame) with a failure still held → the failure alone:
+    //   the engine showed no error page for it, and no page started.
+    s.on('Page.frameStoppedLoading', (e) => {
+      const held = this.heldMainFrameError;
+      if (e.frameId !== this.mainFrameId || held === null) return;
+      this.heldMainFrameError = null;
+      this.deliverError(held.request, held.error);
+    });
     s.on('Page.frameDetached', (e) => {
       this.frames.delete(e.frameId);
       this.newFrames.delete(e.frameId);
@@ -206,6 +214,10 @@ export class AndroidCallbackMapping {
     // Runtime.consoleAPICalled / Runtime.exceptionThrown → WebChromeClient.onConsoleMessage.
     s.on('Runtime.consoleAPICalled', (e) => this.onConsole(e));
     s.on('Runtime.exceptionThrown', (e) => this.onException(e));
+    //   Log.entryAdded → the same: the engine's own lines about the page (security,
+    //   rendering, deprecation…), which Android's console also shows; network lines are
+    //   the inspector's alone.
+    s.on('Log.entryAdded', (e) => this.onLogEntry(e.entry));
     // Page.fileChooserOpened → WebChromeClient.onShowFileChooser(view, callback, params):
     //   a file input opened with a gesture; the files the app gives are set, none leaves
     //   the input empty.
@@ -612,6 +624,12 @@ export class AndroidCallbackMapping {
     const description = details.exception?.description?.split('\n')[0] ?? details.text;
     const message = new DesktopConsoleMessage(`Uncaught ${description}`, details.url ?? '', details.lineNumber + 1, consoleLevel('error'));
     this.deliverConsole(message);
+  }
+
+  private onLogEntry(entry: Protocol.Log.LogEntry): void {
+    if (entry.source === 'network' || entry.source === 'violation') return;
+    const level = entry.level === 'verbose' ? 'debug' : entry.level === 'info' ? 'log' : entry.level;
+    this.deliverConsole(new DesktopConsoleMessage(entry.text, entry.url ?? '', (entry.lineNumber ?? -1) + 1, consoleLevel(level)));
   }
 
   private deliverConsole(message: DesktopConsoleMessage): void {
