@@ -1,7 +1,9 @@
 // `npm run bench`: runs every benchmark, each in a process of its own (so that one's heap
 // and engine leave nothing behind for the next), prints one line per figure and writes
 // bench/results/<name>.json for each plus bench/results/all.json with every figure.
-// `npm run bench -- screen load` runs only the named ones.
+// `npm run bench -- screen load` runs only the named ones. BENCH_EXPERIMENT=NAME runs the
+// experiments under bench/experiments/ in the benchmarks that have them (fold-redirects:
+// load; warm-screencast: spinner; eager-launch: startup); the others run as they are.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -34,7 +36,9 @@ function main(): number {
   let failed = 0;
   for (const bench of chosen) {
     console.log(`\n== ${bench.title} (bench/${bench.file})`);
-    const resultPath = join(RESULTS_DIR, `${bench.name}.json`);
+    // An experiment (BENCH_EXPERIMENT, read by the benchmarks that have one) writes beside the plain result.
+    const experiment = process.env.BENCH_EXPERIMENT ?? '';
+    const resultPath = join(RESULTS_DIR, `${bench.name}${experiment === '' ? '' : `-${experiment}`}.json`);
     rmSync(resultPath, { force: true });
     const started = Date.now();
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, bench.file)], {
