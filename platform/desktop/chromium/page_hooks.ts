@@ -107,7 +107,8 @@ export function mainWorldScript(channel: HookChannel): string {
       return ask({ kind: 'media', audio: !!c.audio, video: !!c.video }).then(() => original.call(this, constraints));
     });
   }
-  if (typeof Geolocation !== 'undefined') {
+  // An insecure page is refused location by the engine before any prompt; nothing to ask.
+  if (typeof Geolocation !== 'undefined' && isSecureContext) {
     const watches = new Map();
     let nextWatch = 1;
     wrap(Geolocation.prototype, 'getCurrentPosition', (original) => function getCurrentPosition(success, error, options) {
