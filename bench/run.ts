@@ -15,12 +15,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 /** In the order the issue numbers them; `file` is under bench/, `result` under bench/results/. */
 export const BENCHMARKS = [
-  { name: 'load', file: 'load.bench.ts', title: '1 load overhead and 2 hop overhead' },
-  { name: 'spinner', file: 'spinner.bench.ts', title: '3 spinner latency' },
-  { name: 'frames', file: 'frames.bench.ts', title: '4 frames' },
-  { name: 'screen', file: 'screen.bench.ts', title: '5 the screen' },
-  { name: 'soak', file: 'soak.bench.ts', title: '6 soak' },
-  { name: 'startup', file: 'startup.bench.ts', title: '7 start-up' },
+  { name: 'load', file: 'load.bench.ts', title: '1 load overhead and 2 hop overhead', experiments: ['fold-redirects'] },
+  { name: 'spinner', file: 'spinner.bench.ts', title: '3 spinner latency', experiments: ['warm-screencast'] },
+  { name: 'frames', file: 'frames.bench.ts', title: '4 frames', experiments: [] },
+  { name: 'screen', file: 'screen.bench.ts', title: '5 the screen', experiments: [] },
+  { name: 'soak', file: 'soak.bench.ts', title: '6 soak', experiments: [] },
+  { name: 'startup', file: 'startup.bench.ts', title: '7 start-up', experiments: ['eager-launch'] },
 ] as const;
 
 function main(): number {
@@ -37,13 +37,14 @@ function main(): number {
   for (const bench of chosen) {
     console.log(`\n== ${bench.title} (bench/${bench.file})`);
     // An experiment (BENCH_EXPERIMENT, read by the benchmarks that have one) writes beside the plain result.
-    const experiment = process.env.BENCH_EXPERIMENT ?? '';
+    const asked = process.env.BENCH_EXPERIMENT ?? '';
+    const experiment = (bench.experiments as readonly string[]).includes(asked) ? asked : '';
     const resultPath = join(RESULTS_DIR, `${bench.name}${experiment === '' ? '' : `-${experiment}`}.json`);
     rmSync(resultPath, { force: true });
     const started = Date.now();
     const child = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', join(here, bench.file)], {
       stdio: 'inherit',
-      env: { ...process.env, LANDER_BENCH: '1' },
+      env: { ...process.env, LANDER_BENCH: '1', BENCH_EXPERIMENT: experiment },
       timeout: 20 * 60 * 1000,
     });
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
