@@ -273,6 +273,8 @@ canvas.addEventListener('wheel', (event) => {
   }
 }, { passive: false });
 
+const EDITING_SHORTCUTS = new Set(['a', 'c', 'x', 'z', 'y', 'backspace', 'delete', 'arrowleft', 'arrowright', 'home', 'end']);
+
 function sendKey(event, phase) {
   sendInput({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers: modifiersOf(event) });
 }
@@ -286,9 +288,10 @@ window.addEventListener('keydown', (event) => {
   }
   if (!showsSurface()) return;
   if (event.target instanceof HTMLButtonElement && (event.key === 'Enter' || event.key === ' ')) return;
-  const paste = (event.ctrlKey || event.metaKey) && event.key.toLowerCase() === 'v';
-  if (paste) return; // the paste event below brings the text
-  event.preventDefault();
+  const command = event.ctrlKey || event.metaKey;
+  if (command && event.key.toLowerCase() === 'v') return; // the paste event below brings the text
+  // Keys the page edits with stay the page's; other shortcuts (Ctrl+W closes the window) stay the window's.
+  if (!command || EDITING_SHORTCUTS.has(event.key.toLowerCase())) event.preventDefault();
   sendKey(event, 'down');
   if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.isComposing) sendInput({ type: 'text', text: event.key });
 });
