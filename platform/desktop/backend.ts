@@ -1,6 +1,18 @@
 // The desktop platform's web view backend: android.webkit's WebView on Debian's Chromium.
 // The runner registers it; one engine serves every web view of the process, launched when
 // the first page is requested and ended by close() or with the process.
+//
+// Its parts, in chromium/:
+//   find_chromium, launcher     where the engine is; its flags, profile and lifetime
+//   pipe_transport, connection  the DevTools pipe, typed by the protocol's definitions
+//   chromium_browser            the running engine: page targets, new windows, downloads
+//   desktop_web_view            WebView and Surface; requests queued in order
+//   engine_page                 one page set up as the phone's web view
+//   event_mapping               protocol events → Android callbacks, the one table
+//   net_errors                  net::ERR_* → WebViewClient.ERROR_*
+//   web_settings                how each WebSettings setter is realised
+//   page_hooks                  what the page reports that the protocol cannot
+//   screencast, input, device   frames, input, the phone's screen and user agent
 import type { WebViewBackend } from '../webkit/backend.ts';
 import { ChromiumBrowser } from './chromium/chromium_browser.ts';
 import { DesktopWebView, type EngineProvider } from './chromium/desktop_web_view.ts';
