@@ -30,6 +30,7 @@ interface Patched {
   fail(requestId: string): Promise<void>;
   continue(requestId: string, extra?: Readonly<Record<string, string>>, request?: Readonly<Record<string, string>>): void;
   onRequestPaused(e: { requestId: string; networkId?: string }): void;
+  networkEnd?(networkId: string): Promise<void>;
   ownNavigations: Map<string, Readonly<Record<string, string>>>;
   progress: { loadStarted(): void };
 }
@@ -66,6 +67,14 @@ export function installRedirectFolding(): void {
     }
     return fail.call(this, requestId);
   };
+  // A folded hop does not end: nothing is to be waited for before the (dropped) load.
+  const networkEnd = mapping.networkEnd;
+  if (networkEnd !== undefined) {
+    mapping.networkEnd = function (this: Patched, networkId) {
+      if (this.__fold?.requested) return Promise.resolve();
+      return networkEnd.call(this, networkId);
+    };
+  }
   mapping.continue = function (this: Patched, requestId, extra, request) {
     this.__fold = null;
     cont.call(this, requestId, extra, request);
