@@ -1,6 +1,6 @@
 // The real app, run by `npm start` in its own process on Chromium, seen and used through its
-// app window in a browser: the spinner while a page loads slowly, then the page; a tap that
-// follows a link; wheel scroll and pinch; a video's full-screen page and the back control;
+// app window in a browser: the spinner while a page loads slowly, then the page; typing; a
+// tap that follows a link; wheel scroll and pinch; a video's full-screen page and the back control;
 // and nothing left running once the runner is stopped.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -25,7 +25,10 @@ function slowPage(release: Promise<void>) {
     response.write(`${HEAD}<body style="margin:0;background:rgb(${PAGE_RED})">${' '.repeat(2048)}\n`);
     await release;
     response.end(
-      `<a id="next" href="/next" style="display:block;height:300px;background:rgb(${LINK_BLUE})"></a></body></html>`,
+      `<a id="next" href="/next" style="display:block;height:300px;background:rgb(${LINK_BLUE})"></a>` +
+        `<input id="field" style="display:block;margin:50px 6px;width:380px;height:60px;font-size:24px">` +
+        `<script>field.addEventListener('input', () => { if (field.value === 'Hello') fetch('/beacon/text?value=' + field.value); });</script>` +
+        `</body></html>`,
     );
   };
 }
@@ -69,6 +72,7 @@ describe('the app in its window', () => {
       '/next': html(NEXT_PAGE),
       '/beacon/scroll': html(''),
       '/beacon/zoom': html(''),
+      '/beacon/text': html(''),
     });
     browser = await launchBrowser();
     runner = startRunner(['--headless', '--start-url', server.url('/slow'), '--trace', tracePath]);
@@ -109,6 +113,13 @@ describe('the app in its window', () => {
     assert.ok(near(await pixelAt(window, 206, 150), LINK_BLUE), 'the link block shows at the top');
   });
 
+  test('keys and text typed in the window reach the page', async () => {
+    await window.mouse.click(206, 400);
+    const typed = server.waitForRequest('/beacon/text');
+    await window.keyboard.type('Hello');
+    assert.equal(new URL((await typed).path, server.origin).searchParams.get('value'), 'Hello');
+  });
+
   test('a tap in the window follows the link, re-issued by the app', async () => {
     await window.mouse.click(206, 150);
     await server.waitForRequest('/next');
@@ -131,9 +142,7 @@ describe('the app in its window', () => {
     assert.ok(y > 0, `the page scrolled (scrollY ${y})`);
   });
 
-  // Until the engine zooms for a touch-sourced synthesized pinch (headless Chromium zooms
-  // for a mouse-sourced one only), this is marked as work to do rather than failing the run.
-  test('a pinch zooms the page', { timeout: 20_000, todo: 'the web view backend zooms on a touch-sourced pinch' }, async () => {
+  test('a pinch zooms the page', { timeout: 20_000 }, async () => {
     const zoomed = server.waitForRequest('/beacon/zoom');
     await window.mouse.move(10, 10);
     await window.keyboard.down('Control');
