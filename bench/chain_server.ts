@@ -50,7 +50,8 @@ export const ANIMATION_PAGE = `<!doctype html>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>animation</title>
 <style>
-  html, body { margin: 0; height: 100%; background: #fff; }
+  html, body { margin: 0; background: #fff; }
+  body { height: 3000px; }
   #spin { position: absolute; left: 40px; top: 40px; width: 120px; height: 120px; background: #1565c0;
           animation: turn 1s linear infinite; }
   @keyframes turn { from { transform: rotate(0deg); } to { transform: rotate(360deg); } }
@@ -61,10 +62,11 @@ export const ANIMATION_PAGE = `<!doctype html>
 <div id="tap"></div>
 <script>
   const tap = document.getElementById('tap');
-  // Each tap flips the target's colour; the time of the last flip is kept for the benchmarks.
+  // Each tap flips the target's colour and scrolls the page by one pixel, down or back, so
+  // that the frame showing it can be told from the screencast's own metadata.
   tap.addEventListener('pointerdown', () => {
     tap.classList.toggle('hit');
-    window.lastFlip = performance.timeOrigin + performance.now();
+    window.scrollTo(0, window.scrollY === 0 ? 1 : 0);
   });
 </script>
 </body></html>`;

@@ -39,24 +39,25 @@ async function windowFps(probe: WindowProbe, ms: number): Promise<number> {
 /** The bare engine's screencast, with the platform's settings, every frame acknowledged at once. */
 class BareCast {
   private count = 0;
-  /** Each frame's arrival here and the engine's swap time of it, both epoch ms. */
-  readonly arrivals: Array<{ t: number; swap: number }> = [];
+  /** Each frame's arrival here and the page's scroll offset it shows. */
+  readonly arrivals: Array<{ t: number; scrollY: number }> = [];
 
   constructor(private readonly bare: BareEngine) {
     bare.session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
       this.count += 1;
-      this.arrivals.push({ t: epochNow(), swap: (event.metadata.timestamp ?? 0) * 1000 });
+      this.arrivals.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
       if (this.arrivals.length > 500) this.arrivals.shift();
       bare.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
     });
   }
 
-  start(): Promise<unknown> {
+  /** `scale`: device px per CSS px of the cast; the platform casts at the phone's 2.625. */
+  start(scale: number = DEVICE.deviceScaleFactor): Promise<unknown> {
     return this.bare.session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
-      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+      maxWidth: Math.round(DEVICE.cssWidth * scale),
+      maxHeight: Math.round(DEVICE.cssHeight * scale),
       everyNthFrame: 1,
     });
   }
@@ -76,20 +77,19 @@ class BareCast {
 
   /**
    * A tap on the bare engine's page, by the protocol's touch input as the platform sends it:
-   * ms from sending it to the arrival here of the first frame swapped after the page's
-   * handler ran. null when no such frame came.
+   * ms from sending it to the arrival here of the first frame that shows its effect (the
+   * page's one-pixel scroll). null when no such frame came.
    */
   async tap(x: number, y: number): Promise<number | null> {
     const session = this.bare.session;
+    const before = this.arrivals.at(-1)?.scrollY ?? 0;
     this.arrivals.length = 0;
     const sent = epochNow();
     await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
     await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await sleep(400);
-    const { result } = await session.send('Runtime.evaluate', { expression: 'window.lastFlip ?? 0', returnByValue: true });
-    const flip = Number(result.value);
-    const frame = this.arrivals.find((a) => a.swap >= flip && a.t >= sent);
-    return flip > sent - 1 && frame !== undefined ? frame.t - sent : null;
+    const frame = this.arrivals.find((a) => a.scrollY !== before);
+    return frame !== undefined ? frame.t - sent : null;
   }
 }
 
@@ -109,13 +109,19 @@ await runBenchmark('frames', BENCH, async (report) => {
     const cast = new BareCast(bare);
     const handling: number[] = [];
     const drawDelay: number[] = [];
+    const work = { atob: [] as number[], bytes: [] as number[], drawImage: [] as number[] };
     const fps = await runPairs({
       pairs: PAIRS,
       warmup: 1,
       a: async () => {
         await probe!.takeReceived();
         await probe!.takeMarks();
+        await probe!.takeWork();
         const rate = await windowFps(probe!, 1000);
+        const spent = await probe!.takeWork();
+        work.atob.push(...spent.atob);
+        work.bytes.push(...spent.bytes);
+        work.drawImage.push(...spent.drawImage);
         const received = (await probe!.takeReceived()).filter((m) => m.kind === 'frame');
         const marks = await probe!.takeMarks();
         handling.push(...received.map((m) => m.ms));
@@ -151,6 +157,11 @@ await runBenchmark('frames', BENCH, async (report) => {
       ),
     );
 
+    for (const [step, values] of Object.entries(work)) {
+      if (values.length === 0) continue;
+      const what = step === 'atob' ? 'atob of the frame\'s base64' : step === 'bytes' ? 'Uint8Array.from over the decoded text' : 'drawImage of the frame onto the canvas';
+      report.add(sampleFigure({ benchmark: BENCH, figure: `window main thread per frame: ${what}`, reference: 'where the time goes', unit: 'ms' }, values));
+    }
     if (drawDelay.length > 0) {
       report.add(
         sampleFigure(
@@ -174,24 +185,16 @@ await runBenchmark('frames', BENCH, async (report) => {
       if (input.type === 'touch' && input.phase === 'start') inputs.push(epochNow());
       return dispatch(input);
     };
-    // Each frame at the runner's screen: its arrival and the engine's swap time of it.
-    const atRunner: Array<{ t: number; swap: number }> = [];
-    app.screen.subscribe({
-      onScene: () => {},
-      onFrame: (frame) => {
-        atRunner.push({ t: epochNow(), swap: frame.timestamp });
-        if (atRunner.length > 500) atRunner.shift();
-      },
-      onExit: () => {},
-    });
+    // Each frame of the app's page as it reaches the runner: its arrival and the scroll
+    // offset it shows (the tap's effect includes a one-pixel scroll).
+    const atRunner: Array<{ t: number; scrollY: number }> = [];
     const engineSession = (app.state.controller.webView as unknown as { engineSession: BareEngine['session'] | null }).engineSession;
-    const lastFlip = async (): Promise<number> => {
-      if (engineSession === null) return NaN;
-      const { result } = await engineSession.send('Runtime.evaluate', { expression: 'window.lastFlip ?? 0', returnByValue: true });
-      return Number(result.value);
-    };
+    engineSession?.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
+      atRunner.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
+      if (atRunner.length > 500) atRunner.shift();
+    });
     const latencies: number[] = [];
-    const split = { toRunner: [] as number[], toHandler: [] as number[], toSwap: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
+    const split = { toRunner: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
     let missed = 0;
     const canvasRed = (): Promise<boolean> =>
       probe!.page.evaluate(([px, py]) => {
@@ -207,6 +210,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       const receivedBefore = (await probe.takeReceived()).length;
       void receivedBefore;
       inputs.length = 0;
+      const scrollBefore = atRunner.at(-1)?.scrollY ?? 0;
       atRunner.length = 0;
       await probe.page.mouse.click(x, y);
       const taps = await probe.taps();
@@ -229,12 +233,9 @@ await runBenchmark('frames', BENCH, async (report) => {
       // The frame message that carried the effect: the last one received before it was shown.
       const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown!.t);
       const carrier = received.at(-1);
-      const flip = await lastFlip();
-      const effect = atRunner.find((f) => f.swap >= flip);
-      if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined && flip > tapAt) {
+      const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
+      if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {
         split.toRunner.push(inputs[0] - tapAt);
-        split.toHandler.push(flip - tapAt);
-        split.toSwap.push(effect.swap - tapAt);
         split.toRunnerFrame.push(effect.t - tapAt);
         split.toReceived.push(carrier.t - tapAt);
       }
@@ -242,15 +243,24 @@ await runBenchmark('frames', BENCH, async (report) => {
     }
     if (latencies.length === 0) throw new Error('no tap showed its effect');
 
-    // The bare engine's own: touch input to the frame with the effect, at the protocol client.
-    await cast.start();
-    await sleep(300);
-    const bareTaps: number[] = [];
-    for (let i = 0; i < TAPS + 2; i += 1) {
-      const ms = await cast.tap(TAP.x, TAP.y);
-      if (i >= 2 && ms !== null) bareTaps.push(ms);
+    // The bare engine's own: touch input to the frame with the effect, at the protocol client;
+    // at the platform's cast size, and at the probe window's own pixel size (1 px per CSS px).
+    const bareTapsAt = async (scale: number): Promise<number[]> => {
+      await cast.start(scale);
+      await sleep(300);
+      const taps: number[] = [];
+      for (let i = 0; i < TAPS + 2; i += 1) {
+        const ms = await cast.tap(TAP.x, TAP.y);
+        if (i >= 2 && ms !== null) taps.push(ms);
+      }
+      await bare.session.send('Page.stopScreencast');
+      return taps;
+    };
+    const bareTaps = await bareTapsAt(DEVICE.deviceScaleFactor);
+    const smallTaps = await bareTapsAt(1);
+    if (smallTaps.length > 0) {
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to effect frame, cast at 1 px per CSS px (the probe window\'s density)', reference: 'what the engine itself takes', unit: 'ms' }, smallTaps));
     }
-    await bare.session.send('Page.stopScreencast');
     if (bareTaps.length > 0) {
       report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to the frame with its effect, at the protocol client', reference: 'what the engine itself takes', unit: 'ms' }, bareTaps));
       report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to effect frame, p95', reference: 'what the engine itself takes', unit: 'ms', statistic: 'p95' }, bareTaps));
@@ -264,9 +274,7 @@ await runBenchmark('frames', BENCH, async (report) => {
     report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, latencies));
     if (split.toRunner.length > 0) {
       report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' }, split.toRunner));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the page\'s pointerdown handler', reference: 'where the time goes', unit: 'ms' }, split.toHandler));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the engine\'s swap of the effect frame', reference: 'where the time goes', unit: 'ms' }, split.toSwap));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect frame at the runner\'s screen', reference: 'where the time goes', unit: 'ms' }, split.toRunnerFrame));
+      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect frame reaching the runner from the engine', reference: 'where the time goes', unit: 'ms' }, split.toRunnerFrame));
       report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect\'s frame received by the window', reference: 'where the time goes', unit: 'ms' }, split.toReceived));
     }
   } finally {

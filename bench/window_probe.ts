@@ -32,6 +32,21 @@ function recorder(probe: { x: number; y: number }): string {
   window.__taps = [];
   window.__received = [];
   const clock = () => performance.timeOrigin + performance.now();
+  // The window's main-thread work on each frame, by step.
+  window.__work = { atob: [], bytes: [], drawImage: [] };
+  const timed = (owner, name, list) => {
+    const original = owner[name];
+    owner[name] = function (...args) {
+      const t = clock();
+      const result = original.apply(this, args);
+      list.push(clock() - t);
+      if (list.length > 2000) list.shift();
+      return result;
+    };
+  };
+  timed(window, 'atob', window.__work.atob);
+  timed(Uint8Array, 'from', window.__work.bytes);
+  timed(CanvasRenderingContext2D.prototype, 'drawImage', window.__work.drawImage);
   // When each scene and frame message arrives from the runner, before the window handles it.
   const listen = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (type, listener, options) {
@@ -130,6 +145,15 @@ export class WindowProbe {
     }, this.takenReceived);
     this.takenReceived += raw.length;
     return raw.map((m) => ({ ...m, t: m.t - this.offset }));
+  }
+
+  /** ms of the window's main thread per call of each frame step, since the last call. */
+  async takeWork(): Promise<{ atob: number[]; bytes: number[]; drawImage: number[] }> {
+    return this.page.evaluate(() => {
+      const w = window as unknown as { __work: { atob: number[]; bytes: number[]; drawImage: number[] } };
+      const taken = { atob: w.__work.atob.splice(0), bytes: w.__work.bytes.splice(0), drawImage: w.__work.drawImage.splice(0) };
+      return taken;
+    });
   }
 
   /** Taps recorded by the page (pointerdown), on this process's clock. */
