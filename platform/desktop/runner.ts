@@ -2,6 +2,8 @@
 // Chromium web view backend, then the app's own main(). Ends everything it started, once,
 // on whichever comes first: the app's own exit, the window closing, a signal, --for's
 // time, --screenshot's picture, or a fatal engine error.
+import { accessSync, constants } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { registerBackend, main, MainApp } from '../../app/main.ts';
 import { registerScreen, runApp, unregisterScreen } from '../toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
@@ -63,7 +65,22 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
 /** Runs until something ends the run; resolves with the process's exit code. */
 export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): Promise<number> {
   const say = hooks.say ?? ((line: string) => process.stdout.write(`${line}\n`));
-  const traceFile = settings.trace === null ? null : new TraceFile(settings.trace);
+  if (settings.screenshot !== null) {
+    // Known at once rather than after the page has loaded.
+    try {
+      accessSync(dirname(resolve(settings.screenshot)), constants.W_OK);
+    } catch {
+      process.stderr.write(`Lander: cannot write the screenshot ${settings.screenshot}: its folder does not exist or is not writable\n`);
+      return 1;
+    }
+  }
+  let traceFile: TraceFile | null = null;
+  try {
+    traceFile = settings.trace === null ? null : new TraceFile(settings.trace);
+  } catch (error) {
+    process.stderr.write(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}\n`);
+    return 1;
+  }
   const tracer: Tracer = traceFile ?? noTrace;
   const restoreConsole = traceFile === null ? () => {} : traceConsole(tracer);
 
@@ -86,7 +103,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       unregisterScreen();
       unregisterWebViewBackend();
       restoreConsole();
-      await traceFile?.close();
+      traceFile?.close();
       // Our handlers stay until the end, so that a signal during the stop cannot kill the
       // process halfway (the engine's own handlers re-raise a signal nobody else listens for).
       for (const [signal, handler] of signalHandlers) process.off(signal, handler);

@@ -1,34 +1,37 @@
 // The --trace file: one JSON object a line, each with `t` (ms since the run started) and
 // `kind` first, so that the file reads in order and a script can filter it by kind.
-import { createWriteStream, type WriteStream } from 'node:fs';
+import { closeSync, openSync, writeSync } from 'node:fs';
 import type { TraceRecord, Tracer } from './trace.ts';
 
 export class TraceFile implements Tracer {
-  private readonly stream: WriteStream;
+  private fd: number | null;
   private readonly started: number;
-  private ended = false;
 
-  constructor(path: string, started = performance.now()) {
+  /**
+   * Each line is written at once, so the file is complete up to the last thing that
+   * happened even when the run dies, and a reader never waits for a buffer.
+   */
+  constructor(private readonly path: string, started = performance.now()) {
     this.started = started;
-    this.stream = createWriteStream(path, { flags: 'w' });
-    this.stream.on('error', (error) => {
-      this.ended = true;
-      process.stderr.write(`Lander: the trace file ${path} cannot be written: ${error.message}\n`);
-    });
+    this.fd = openSync(path, 'w');
   }
 
   record(record: TraceRecord): void {
-    if (this.ended) return;
+    if (this.fd === null) return;
     const t = Math.round((performance.now() - this.started) * 10) / 10;
     const { kind, ...fields } = record;
-    this.stream.write(`${JSON.stringify({ t, kind, ...fields })}\n`);
+    try {
+      writeSync(this.fd, `${JSON.stringify({ t, kind, ...fields })}\n`);
+    } catch (error) {
+      this.close();
+      process.stderr.write(`Lander: the trace file ${this.path} cannot be written: ${(error as Error).message}\n`);
+    }
   }
 
-  /** Flushes and closes the file. */
-  close(): Promise<void> {
-    if (this.ended) return Promise.resolve();
-    this.ended = true;
-    return new Promise((resolve) => this.stream.end(() => resolve()));
+  close(): void {
+    if (this.fd === null) return;
+    closeSync(this.fd);
+    this.fd = null;
   }
 }
 

@@ -144,4 +144,17 @@ describe('the runner\'s outputs', () => {
       assert.match(runner.output(), /--help/);
     });
   }
+
+  const unwritable: ReadonlyArray<readonly [string, RegExp]> = [
+    ['--screenshot', /cannot write the screenshot/],
+    ['--trace', /cannot write the trace file/],
+  ];
+  for (const [option, message] of unwritable) {
+    test(`refuses at once a ${option} file it cannot write`, async () => {
+      const runner = startRunner(['--headless', option, join(dir, 'no-such-folder', 'out')]);
+      const { code } = await runner.exit;
+      assert.equal(code, 1);
+      assert.match(runner.output(), message);
+    });
+  }
 });
