@@ -71,11 +71,13 @@ function main(): number {
     if (entry.figures.length === 0) console.log(`[----] ${entry.title}: ${entry.skipped ?? entry.status}`);
     for (const figure of entry.figures) console.log(formatFigure(figure));
   }
+  const experiment = process.env.BENCH_EXPERIMENT ?? '';
+  const allPath = join(RESULTS_DIR, experiment === '' ? 'all.json' : `all-${experiment}.json`);
   writeFileSync(
-    join(RESULTS_DIR, 'all.json'),
+    allPath,
     JSON.stringify({ finishedAt: new Date().toISOString(), node: process.version, benchmarks: all }, null, 2) + '\n',
   );
-  console.log(`\nresults: ${join(RESULTS_DIR, 'all.json')}`);
+  console.log(`\nresults: ${allPath}`);
   return failed === 0 ? 0 : 1;
 }
 
