@@ -27,7 +27,7 @@ function slowPage(release: Promise<void>) {
     response.end(
       `<a id="next" href="/next" style="display:block;height:300px;background:rgb(${LINK_BLUE})"></a>` +
         `<input id="field" style="display:block;margin:50px 6px;width:380px;height:60px;font-size:24px">` +
-        `<script>field.addEventListener('input', () => { if (field.value === 'Hello') fetch('/beacon/text?value=' + field.value); });</script>` +
+        `<script>field.addEventListener('focus', () => fetch('/beacon/focus'));field.addEventListener('input', () => { if (field.value === 'Hello') fetch('/beacon/text?value=' + field.value); });</script>` +
         `</body></html>`,
     );
   };
@@ -55,7 +55,7 @@ function near(actual: readonly number[], expected: readonly number[], tolerance 
   return actual.every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
 }
 
-describe('the app in its window', () => {
+describe('the app in its window', { timeout: 120_000 }, () => {
   let server: FixtureServer;
   let browser: Browser;
   let runner: RunnerProcess;
@@ -73,6 +73,7 @@ describe('the app in its window', () => {
       '/beacon/scroll': html(''),
       '/beacon/zoom': html(''),
       '/beacon/text': html(''),
+      '/beacon/focus': html(''),
     });
     browser = await launchBrowser();
     runner = startRunner(['--headless', '--start-url', server.url('/slow'), '--trace', tracePath]);
@@ -113,8 +114,11 @@ describe('the app in its window', () => {
     assert.ok(near(await pixelAt(window, 206, 150), LINK_BLUE), 'the link block shows at the top');
   });
 
-  test('keys and text typed in the window reach the page', async () => {
+  test('keys and text typed in the window reach the page', { timeout: 20_000 }, async () => {
+    const focused = server.waitForRequest('/beacon/focus');
     await window.mouse.click(206, 400);
+    // The engine focuses the field on the tap's gesture, a step after the touch itself.
+    await focused;
     const typed = server.waitForRequest('/beacon/text');
     await window.keyboard.type('Hello');
     assert.equal(new URL((await typed).path, server.origin).searchParams.get('value'), 'Hello');
