@@ -10,6 +10,7 @@
 import { BareEngine, comparableArgs } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
+import { epochNow } from './window_probe.ts';
 import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, singleFigure, type Report } from './harness.ts';
 
 const HOPS = 5;
@@ -114,7 +115,72 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
   }
 }
 
+/**
+ * The same figure from a cold start: each A run starts the app afresh (the platform launches
+ * its engine for the app's first load), from the app's start-address request to the landing
+ * page's finish; each B run launches the bare engine and loads the address, from the launch
+ * to the load event.
+ */
+async function compareCold(report: Report): Promise<void> {
+  const server = await ChainServer.start({ hops: HOPS, latencyMs: 20 });
+  lost = 0;
+  try {
+    const result = await runPairs({
+      pairs: 10,
+      warmup: 1,
+      a: async () => {
+        for (let attempt = 0; attempt < 3; attempt += 1) {
+          const run = server.nextStart();
+          const app = await DesktopApp.start(run.start);
+          try {
+            const finished = await app.next((e) => e.name === 'onPageFinished' && e.url === run.landing, 20_000).catch(() => null);
+            if (finished === null) {
+              lost += 1;
+              continue;
+            }
+            // The start address was requested during start(): its stamp is among the first events.
+            const first = app.events.find((e) => e.name === 'loadUrl' && e.url === run.start);
+            if (first === undefined) throw new Error('the app\'s start request was not seen');
+            return finished.t - first.t;
+          } finally {
+            await app.close();
+          }
+        }
+        throw new Error('three cold starts in a row lost their load');
+      },
+      b: async () => {
+        const run = server.nextStart();
+        const t0 = epochNow();
+        const bare = await BareEngine.launch();
+        try {
+          const launched = epochNow() - t0;
+          return launched + (await bare.load(run.start));
+        } finally {
+          await bare.close();
+        }
+      },
+    });
+    report.add(
+      ratioFigure(
+        {
+          benchmark: '1 load overhead',
+          figure: `cold start: start-address request (engine launched for it) to landing page finished, ${HOPS} hops, 20 ms: app / direct`,
+          reference: 'the bare engine launched by the same launcher, then loading the address directly',
+          unit: 'ratio',
+        },
+        result,
+        'ms',
+      ),
+    );
+  } finally {
+    await server.close();
+  }
+}
+
 await runBenchmark(EXPERIMENT === '' ? 'load' : `load-${EXPERIMENT}`, '1 load overhead and 2 hop overhead', async (report) => {
-  await compare(report, 20);
-  await compare(report, 0);
+  // BENCH_LOAD_PARTS=latency,loopback,cold (the default: all) runs only some of the comparisons.
+  const parts = (process.env.BENCH_LOAD_PARTS ?? 'latency,loopback,cold').split(',');
+  if (parts.includes('latency')) await compare(report, 20);
+  if (parts.includes('loopback')) await compare(report, 0);
+  if (parts.includes('cold')) await compareCold(report);
 });
