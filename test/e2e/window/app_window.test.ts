@@ -1,6 +1,6 @@
 // The real app, run by `npm start` in its own process on Chromium, seen and used through its
 // app window in a browser: the spinner while a page loads slowly, then the page; typing; a
-// tap that follows a link; wheel scroll and pinch; a video's full-screen page and the back control;
+// tap that follows a link; wheel scroll, drag and pinch; a video's full-screen page and the back control;
 // and nothing left running once the runner is stopped.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -47,7 +47,7 @@ const video = document.getElementById('video');
 video.srcObject = canvas.captureStream(15);
 document.getElementById('fs').addEventListener('click', () => video.requestFullscreen());
 let reported = 0;
-addEventListener('scroll', () => { if (scrollY > reported) { reported = scrollY; fetch('/beacon/scroll?y=' + scrollY); } });
+addEventListener('scroll', () => { if (scrollY > reported) { reported = scrollY; fetch('/beacon/scroll?y=' + scrollY); } if (scrollY >= 900) fetch('/beacon/far?y=' + scrollY); });
 visualViewport.addEventListener('resize', () => { if (visualViewport.scale > 1.01) fetch('/beacon/zoom?scale=' + visualViewport.scale); });
 </script></body></html>`;
 
@@ -74,6 +74,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
       '/beacon/zoom': html(''),
       '/beacon/text': html(''),
       '/beacon/focus': html(''),
+      '/beacon/far': html(''),
     });
     browser = await launchBrowser();
     runner = startRunner(['--headless', '--start-url', server.url('/slow'), '--trace', tracePath]);
@@ -144,6 +145,16 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     await window.mouse.wheel(0, 500);
     const y = Number(new URL((await scrolled).path, server.origin).searchParams.get('y'));
     assert.ok(y > 0, `the page scrolled (scrollY ${y})`);
+  });
+
+  test('a drag scrolls the page further, as a finger would', { timeout: 20_000 }, async () => {
+    const far = server.waitForRequest('/beacon/far');
+    await window.mouse.move(300, 800);
+    await window.mouse.down();
+    await window.mouse.move(300, 100, { steps: 12 });
+    await window.mouse.up();
+    const y = Number(new URL((await far).path, server.origin).searchParams.get('y'));
+    assert.ok(y >= 900, `the page scrolled on to ${y}`);
   });
 
   test('a pinch zooms the page', { timeout: 20_000 }, async () => {
