@@ -66,7 +66,6 @@ export class DesktopScreen implements Screen {
   private frameQueued = false;
   private host: ScreenHost | null = null;
   private nextEmbeddingId = 1;
-  private readonly live = new Map<number, DesktopEmbedding>();
   private readonly listeners = new Set<SceneListener>();
   private shown: DesktopEmbedding | null = null;
   private current: Scene = BLANK_SCENE;
@@ -91,7 +90,6 @@ export class DesktopScreen implements Screen {
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): Embedding {
     const embedding = new DesktopEmbedding(this.nextEmbeddingId++, view, options, (done) => this.release(done));
-    this.live.set(embedding.id, embedding);
     embedding.surface?.attachSurface({ onFrame: (frame) => this.receiveFrame(embedding, frame) });
     return embedding;
   }
@@ -167,7 +165,6 @@ export class DesktopScreen implements Screen {
   }
 
   private release(embedding: DesktopEmbedding): void {
-    this.live.delete(embedding.id);
     embedding.surface?.detachSurface();
     // The next present() says what shows instead; until then nothing takes input.
     if (this.shown === embedding) this.shown = null;

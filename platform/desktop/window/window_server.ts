@@ -12,7 +12,7 @@ import { snapshotPage } from './snapshot_page.ts';
 export const DEFAULT_WINDOW_PORT = 8470;
 /** How many ports above the asked one are tried when it is taken. */
 const PORT_ATTEMPTS = 50;
-/** A client that has not taken the last frame yet gets only the newest one after it. */
+/** Where the window page opens its WebSocket. */
 const CHANNEL_PATH = '/channel';
 
 const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
