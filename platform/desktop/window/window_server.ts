@@ -68,7 +68,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://window').pathname;
-    if (path !== CHANNEL_PATH || !isLocalOrigin(request)) {
+    if (path !== CHANNEL_PATH || !isOwnOrigin(request, (server.address() as AddressInfo).port)) {
       socket.destroy();
       return;
     }
@@ -113,16 +113,14 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   };
 }
 
-/** Only the window page itself (or a tool with no Origin) may drive the app. */
-function isLocalOrigin(request: IncomingMessage): boolean {
+/**
+ * Only the window page itself (or a tool, which sends no Origin) may drive the app: a page
+ * elsewhere, even on another port of this machine, is turned away.
+ */
+function isOwnOrigin(request: IncomingMessage, port: number): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  try {
-    const { hostname } = new URL(origin);
-    return hostname === '127.0.0.1' || hostname === 'localhost';
-  } catch {
-    return false;
-  }
+  return origin === `http://127.0.0.1:${port}` || origin === `http://localhost:${port}`;
 }
 
 async function listenFrom(server: Server, first: number): Promise<number> {

@@ -85,6 +85,32 @@ test('the window server takes the next port when its port is taken', async () =>
   }
 });
 
+test("the channel turns away pages of other origins", async () => {
+  const server = await startWindowServer({ screen: new DesktopScreen(), port: 0 });
+  const { WebSocket } = await import('ws');
+  const opens = (origin: string | undefined) =>
+    new Promise<boolean>((resolve) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${server.port}/channel`, origin === undefined ? {} : { origin });
+      ws.once('open', () => {
+        ws.close();
+        resolve(true);
+      });
+      ws.once('error', () => resolve(false));
+    });
+  try {
+    const cases: ReadonlyArray<[string | undefined, boolean]> = [
+      [`http://127.0.0.1:${server.port}`, true],
+      [`http://localhost:${server.port}`, true],
+      [undefined, true],
+      [`http://127.0.0.1:${server.port + 1}`, false],
+      ['https://shop.example.org', false],
+    ];
+    for (const [origin, allowed] of cases) assert.equal(await opens(origin), allowed, String(origin));
+  } finally {
+    await server.close();
+  }
+});
+
 test('window messages: back, well-formed input, and the rest refused', () => {
   const cases: ReadonlyArray<[string, string]> = [
     ['{"type":"back"}', 'back'],
