@@ -36,7 +36,14 @@ export class BareEngine {
     });
   }
 
-  static async launch(options: LaunchOptions = PLATFORM_LAUNCH_OPTIONS): Promise<BareEngine> {
+  /**
+   * `intercept`: a diagnostic side, not the reference. 'platform': the platform's observers
+   * and its interception as well (Network, Runtime and Inspector enabled, every request
+   * paused and continued at once, auth challenges cancelled), with no app and no policy, so
+   * that the engine's own cost of the interception can be told from the platform's and the
+   * app's. 'documents': only document requests paused (the least a navigation policy needs).
+   */
+  static async launch(options: LaunchOptions = PLATFORM_LAUNCH_OPTIONS, intercept: 'none' | 'platform' | 'documents' = 'none'): Promise<BareEngine> {
     const chromium = ChromiumProcess.launch(options);
     const root = chromium.connection.root;
     try {
@@ -66,6 +73,26 @@ export class BareEngine {
           screenOrientation: { type: 'portraitPrimary', angle: 0 },
         }),
       ]);
+      if (intercept !== 'none') {
+        session.on('Fetch.requestPaused', (e) => {
+          session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
+        });
+        session.on('Fetch.authRequired', (e) => {
+          session
+            .send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } })
+            .catch(() => {});
+        });
+        await Promise.all(
+          intercept === 'platform'
+            ? [
+                session.send('Inspector.enable'),
+                session.send('Network.enable'),
+                session.send('Runtime.enable'),
+                session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+              ]
+            : [session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })],
+        );
+      }
       return new BareEngine(chromium, session, targetId);
     } catch (error) {
       chromium.killNow();

@@ -177,10 +177,57 @@ async function compareCold(report: Report): Promise<void> {
   }
 }
 
+/**
+ * Where the rest goes: the bare engine with the platform's observers and interception (every
+ * request paused and continued at once, no app) against the plain bare engine, on loopback.
+ * What this costs the engine bounds what the platform can reach with its interception.
+ */
+async function compareInterception(report: Report, latencyMs: number, mode: 'platform' | 'documents'): Promise<void> {
+  const server = await ChainServer.start({ hops: HOPS, latencyMs });
+  const intercepted = await BareEngine.launch(undefined, mode);
+  const bare = await BareEngine.launch();
+  try {
+    const result = await runPairs({
+      pairs: PAIRS,
+      warmup: 2,
+      a: () => intercepted.load(server.nextStart().start),
+      b: () => bare.load(server.nextStart().start),
+    });
+    const what = mode === 'platform' ? "the platform's observers and interception of every request" : 'only document requests paused';
+    if (latencyMs > 0) {
+      report.add(
+        ratioFigure(
+          { benchmark: '1 load overhead', figure: `engine with ${what}, no app: intercepted / direct, ${latencyMs} ms a response`, reference: 'direct load, same engine', unit: 'ratio' },
+          result,
+          'ms',
+        ),
+      );
+    } else {
+      report.add(
+        pairFigure(
+          { benchmark: '2 hop overhead', figure: `engine with ${what}, no app: (intercepted − direct) / ${HOPS} hops, loopback`, reference: 'direct load, same engine', unit: 'ms' },
+          result,
+          'ms',
+          (a, b) => (a - b) / HOPS,
+        ),
+      );
+    }
+  } finally {
+    await Promise.allSettled([intercepted.close(), bare.close()]);
+    await server.close();
+  }
+}
+
 await runBenchmark(EXPERIMENT === '' ? 'load' : `load-${EXPERIMENT}`, '1 load overhead and 2 hop overhead', async (report) => {
-  // BENCH_LOAD_PARTS=latency,loopback,cold (the default: all) runs only some of the comparisons.
-  const parts = (process.env.BENCH_LOAD_PARTS ?? 'latency,loopback,cold').split(',');
+  // BENCH_LOAD_PARTS=latency,loopback,cold,interception (the default: all) runs only some of the comparisons.
+  const parts = (process.env.BENCH_LOAD_PARTS ?? 'latency,loopback,cold,interception').split(',');
   if (parts.includes('latency')) await compare(report, 20);
   if (parts.includes('loopback')) await compare(report, 0);
   if (parts.includes('cold')) await compareCold(report);
+  if (parts.includes('interception')) {
+    for (const mode of ['platform', 'documents'] as const) {
+      await compareInterception(report, 20, mode);
+      await compareInterception(report, 0, mode);
+    }
+  }
 });
