@@ -47,6 +47,10 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const server = createServer((request, response) => serve(request, response));
   const serve = (request: IncomingMessage, response: ServerResponse): void => {
     const path = new URL(request.url ?? '/', 'http://window').pathname;
+    if (!isOwnHost(request, (server.address() as AddressInfo).port)) {
+      response.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
+      return;
+    }
     if (request.method !== 'GET') {
       response.writeHead(405).end();
       return;
@@ -68,7 +72,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const sockets = new WebSocketServer({ noServer: true });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://window').pathname;
-    if (path !== CHANNEL_PATH || !isOwnOrigin(request, (server.address() as AddressInfo).port)) {
+    const port = (server.address() as AddressInfo).port;
+    if (path !== CHANNEL_PATH || !isOwnHost(request, port) || !isOwnOrigin(request, port)) {
       socket.destroy();
       return;
     }
@@ -111,6 +116,12 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         server.close(() => resolve());
       }),
   };
+}
+
+/** A name of this machine's, not another site's name pointed at 127.0.0.1 (DNS rebinding). */
+function isOwnHost(request: IncomingMessage, port: number): boolean {
+  const host = request.headers.host;
+  return host === `127.0.0.1:${port}` || host === `localhost:${port}`;
 }
 
 /**
