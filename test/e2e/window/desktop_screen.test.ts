@@ -2,6 +2,7 @@
 // what each frame records in the trace, surfaces attached while embedded, and the port.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../../platform/toolkit/index.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
@@ -106,6 +107,24 @@ test("the channel turns away pages of other origins", async () => {
       ['https://shop.example.org', false],
     ];
     for (const [origin, allowed] of cases) assert.equal(await opens(origin), allowed, String(origin));
+  } finally {
+    await server.close();
+  }
+});
+
+test('the window is served under its own host names only', async () => {
+  const server = await startWindowServer({ screen: new DesktopScreen(), port: 0 });
+  const status = (host: string) =>
+    new Promise<number>((resolve, reject) => {
+      get({ host: '127.0.0.1', port: server.port, path: '/', headers: { host } }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      }).once('error', reject);
+    });
+  try {
+    assert.equal(await status(`127.0.0.1:${server.port}`), 200);
+    assert.equal(await status(`localhost:${server.port}`), 200);
+    assert.equal(await status(`rebound.example:${server.port}`), 421);
   } finally {
     await server.close();
   }
