@@ -158,8 +158,14 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
         }
       });
     } else if (!settings.headless && displayAvailable()) {
+      const windowServer = server;
       appWindow = openAppWindow(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
-      void appWindow.ended.then(() => stop(0, 'Lander: the app window was closed.'));
+      void appWindow.ended.then(() => {
+        // A window that never showed the app could not open (a display that is not there):
+        // the run goes on for a browser to open the address.
+        if (windowServer.connections === 0) say('Lander: the app window could not open; open the address above in a browser.');
+        else stop(0, 'Lander: the app window was closed.');
+      });
     } else {
       say('No display here: open the address above in a browser to see the app.');
     }

@@ -22,8 +22,9 @@ function quietFlags(profile: string): string[] {
     '--password-store=basic',
     '--use-mock-keychain',
   ];
-  // Chromium refuses to start as root with its sandbox on; users are never root.
-  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  // Chromium refuses to start as root with its sandbox on; users are never root. As root,
+  // --test-type keeps the window's bar about that flag from taking the phone screen's room.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox', '--test-type');
   return flags;
 }
 

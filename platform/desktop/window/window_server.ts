@@ -34,6 +34,8 @@ export interface WindowServer {
   readonly port: number;
   /** Number of window pages connected right now. */
   readonly clients: number;
+  /** Number of window pages that have connected since the start. */
+  readonly connections: number;
   close(): Promise<void>;
 }
 
@@ -80,7 +82,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     sockets.handleUpgrade(request, socket, head, (ws) => connect(ws));
   });
 
+  let connections = 0;
   const connect = (ws: WebSocket): void => {
+    connections += 1;
     const channel = new FrameChannel(ws);
     const unsubscribe = screen.subscribe({
       onScene: (scene) => channel.sendScene(scene),
@@ -107,6 +111,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     port,
     get clients() {
       return sockets.clients.size;
+    },
+    get connections() {
+      return connections;
     },
     close: () =>
       new Promise<void>((resolve) => {
