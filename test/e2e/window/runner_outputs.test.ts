@@ -123,20 +123,13 @@ describe('the runner\'s outputs', () => {
     await window.context().close();
   });
 
+  // Every refusal's wording is checked in run_options.test.ts; here, what the person sees.
   const badOptions: ReadonlyArray<readonly [string, readonly string[], RegExp]> = [
     ['an unknown option', ['--bogus'], /unknown option "--bogus"/i],
     ['a port that is not a number', ['--port', 'eighty'], /--port must be a port number/],
-    ['a port out of range', ['--port', '70000'], /--port must be a port number/],
-    ['a start address without a scheme', ['--start-url', 'example.com/x'], /--start-url must be an absolute http or https address/],
-    ['a start address of another scheme', ['--start-url', 'file:///etc/passwd'], /--start-url must be an http or https address/],
-    ['a host mapping without an address', ['--map-host', 'redirect.example.com'], /--map-host takes HOST=ADDRESS:PORT/],
-    ['a host mapping to a name', ['--map-host', 'a.example=localhost:80'], /--map-host takes HOST=ADDRESS:PORT/],
-    ['a duration that is not positive', ['--for', '0'], /--for must be a positive number of seconds/],
-    ['an option without its value', ['--trace'], /--trace/],
-    ['a stray argument', ['now'], /unexpected argument "now"/],
   ];
   for (const [name, args, message] of badOptions) {
-    test(`refuses ${name}`, async () => {
+    test(`refuses ${name} with a clear message and status 2`, async () => {
       const runner = startRunner(args);
       const { code } = await runner.exit;
       assert.equal(code, 2);
