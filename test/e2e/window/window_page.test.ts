@@ -142,6 +142,14 @@ describe('the app window', () => {
     const key = await surface.nextInput('key', (k) => k.phase === 'up' && k.key === 'b');
     assert.equal(key.code, 'KeyB');
     assert.ok(!surface.inputs.some((i) => i.type === 'text' && i.text === 'a'), 'the key pressed under the spinner went nowhere');
+
+    // Text from an input method arrives as text, whole.
+    await window.keyboard.insertText('héllo wörld ✓');
+    assert.deepEqual(await surface.nextInput('text', (t) => t.text !== 'b'), { type: 'text', text: 'héllo wörld ✓' });
+    // Enter is a key, not text of the window's.
+    await window.keyboard.press('Enter');
+    await surface.nextInput('key', (k) => k.key === 'Enter' && k.phase === 'up');
+    assert.deepEqual(surface.inputs.filter((i) => i.type === 'text').map((i) => i.type === 'text' && i.text), ['b', 'héllo wörld ✓']);
     await close();
   });
 

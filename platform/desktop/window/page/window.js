@@ -215,7 +215,7 @@ function twoFingers() {
 }
 
 canvas.addEventListener('pointerdown', (event) => {
-  canvas.focus();
+  focusKeys();
   if (event.pointerType === 'mouse' && event.button !== 0) return;
   event.preventDefault();
   canvas.setPointerCapture(event.pointerId);
@@ -279,6 +279,21 @@ function sendKey(event, phase) {
   sendInput({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers: modifiersOf(event) });
 }
 
+// Keys arrive at a hidden text field, so that the system's input methods (dead keys,
+// compose, IMEs) work as in any text field: what they produce is sent as text, and the
+// keys themselves as key events.
+const keys = /** @type {HTMLTextAreaElement} */ (document.getElementById('keys'));
+
+function focusKeys() {
+  keys.focus({ preventScroll: true });
+}
+
+function takeText() {
+  const text = keys.value;
+  keys.value = '';
+  if (text.length > 0) sendInput({ type: 'text', text });
+}
+
 window.addEventListener('keydown', (event) => {
   if (event.key === 'Escape') {
     // Escape is the phone's back button, never a key for the page.
@@ -288,29 +303,32 @@ window.addEventListener('keydown', (event) => {
   }
   if (!showsSurface()) return;
   if (event.target instanceof HTMLButtonElement && (event.key === 'Enter' || event.key === ' ')) return;
+  // An input method at work: its text comes when it is done.
+  if (event.isComposing || event.key === 'Process' || event.key === 'Dead') return;
   const command = event.ctrlKey || event.metaKey;
-  if (command && event.key.toLowerCase() === 'v') return; // the paste event below brings the text
-  // Keys the page edits with stay the page's; other shortcuts (Ctrl+W closes the window) stay the window's.
-  if (!command || EDITING_SHORTCUTS.has(event.key.toLowerCase())) event.preventDefault();
+  if (command && event.key.toLowerCase() === 'v') return; // the paste brings its text
+  const printable = [...event.key].length === 1 && !command;
+  // Keys the page edits with stay the page's; other shortcuts (Ctrl+W closes the window)
+  // stay the window's; printable keys reach the text field, which turns them into text.
+  if (!printable && (!command || EDITING_SHORTCUTS.has(event.key.toLowerCase()))) event.preventDefault();
   sendKey(event, 'down');
-  if (event.key.length === 1 && !event.ctrlKey && !event.metaKey && !event.isComposing) sendInput({ type: 'text', text: event.key });
 });
 
 window.addEventListener('keyup', (event) => {
   if (event.key === 'Escape' || !showsSurface()) return;
+  if (event.key === 'Process' || event.key === 'Dead') return;
   event.preventDefault();
   sendKey(event, 'up');
 });
 
-window.addEventListener('paste', (event) => {
-  const text = event.clipboardData?.getData('text/plain') ?? '';
-  event.preventDefault();
-  if (text.length > 0) sendInput({ type: 'text', text });
+keys.addEventListener('input', (event) => {
+  if (!(/** @type {InputEvent} */ (event).isComposing)) takeText();
 });
+keys.addEventListener('compositionend', () => takeText());
 
 document.getElementById('back')?.addEventListener('click', () => {
   back();
-  canvas.focus();
+  focusKeys();
 });
 
 window.addEventListener('resize', layout);
@@ -320,4 +338,4 @@ layout();
 reflectState();
 connect();
 requestAnimationFrame(animate);
-canvas.focus();
+focusKeys();
