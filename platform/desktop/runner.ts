@@ -161,6 +161,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       const windowServer = server;
       appWindow = openAppWindow(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
       void appWindow.ended.then(() => {
+        if (stopping) return;
         // A window that never showed the app could not open (a display that is not there):
         // the run goes on for a browser to open the address.
         if (windowServer.connections === 0) say('Lander: the app window could not open; open the address above in a browser.');
