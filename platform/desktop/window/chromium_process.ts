@@ -65,6 +65,9 @@ export function openAppWindow(url: string, size: WindowSize): AppWindow {
 function track(child: ChildProcess, profile: string): AppWindow {
   const ended = new Promise<void>((resolve) => {
     child.once('exit', () => {
+      // Helpers of the browser process can outlive it for a moment and would write the
+      // profile anew: they are in its process group, which goes with it.
+      if (child.pid !== undefined) killGroup(child.pid, 'SIGKILL');
       rmSync(profile, { recursive: true, force: true });
       resolve();
     });
