@@ -5,7 +5,9 @@
 //     platform's settings and every frame acknowledged at once: the app window's rate, and
 //     its ratio to what the engine itself delivers.
 //   - From a tap in the window (its pointerdown) to the first frame the window draws that
-//     shows the tap's effect (the page turns the tapped area red and back on each tap).
+//     shows the tap's effect (the page turns the tapped area red and back on each tap, and
+//     scrolls by one pixel, so that the engine's frame with the effect is known by its
+//     metadata, for the app's path and the bare engine's alike).
 import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine } from './bare_engine.ts';
@@ -207,8 +209,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       const tapsBefore = (await probe.taps()).length;
       const wasRed = await canvasRed();
       await probe.takeMarks();
-      const receivedBefore = (await probe.takeReceived()).length;
-      void receivedBefore;
+      await probe.takeReceived();
       inputs.length = 0;
       const scrollBefore = atRunner.at(-1)?.scrollY ?? 0;
       atRunner.length = 0;
