@@ -81,6 +81,9 @@ export class ChromiumProcess {
     stdio[2].resume();
     child.on('exit', (code, signal) => {
       this.exited = true;
+      // The engine's helpers (zygotes, renderers) outlive its main process for a moment and
+      // may still be writing to the profile: end them before it is removed.
+      this.killGroup();
       this.cleanUp();
       for (const listener of this.exitListeners) listener(code, signal);
     });
@@ -134,19 +137,26 @@ export class ChromiumProcess {
 
   /** Synchronous, for exit paths: kills the whole process group and removes the profile. */
   killNow(): void {
-    if (!this.exited && this.child.pid !== undefined) {
-      try {
-        process.kill(-this.child.pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
+    this.killGroup();
     this.cleanUp();
+  }
+
+  private killGroup(): void {
+    if (this.child.pid === undefined) return;
+    try {
+      process.kill(-this.child.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
   }
 
   private cleanUp(): void {
     this.removeHooks?.();
-    rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+    try {
+      rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    } catch {
+      // A profile that cannot be removed now is removed by the next launch (removeStaleProfiles).
+    }
   }
 }
 
