@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what running and testing Lander needs: Debian's Chromium (unless one is found on
-# PATH or at CHROMIUM_PATH) and the npm packages from the lockfile.
+# PATH or at CHROMIUM_PATH), openssl, and the npm packages from the lockfile.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -12,15 +12,20 @@ have_chromium() {
   return 1
 }
 
-if ! have_chromium; then
+missing=()
+have_chromium || missing+=(chromium)
+# The demo's certificate is made for each run with the openssl command.
+command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+
+if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   elif command -v sudo >/dev/null 2>&1; then
     sudo apt-get update -qq
-    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    sudo DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${missing[@]}" >/dev/null
   else
-    echo "Chromium is needed: install Debian's chromium package (apt-get install chromium) or set CHROMIUM_PATH." >&2
+    echo "Lander needs Debian's ${missing[*]} package(s): apt-get install ${missing[*]} (or set CHROMIUM_PATH to a Chromium)." >&2
     exit 1
   fi
 fi
