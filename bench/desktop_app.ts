@@ -4,7 +4,7 @@
 // watch, on this process's clock, when the app's callbacks arrive and its loads are asked.
 import { MainApp, _MainAppState, registerBackend } from '../app/main.ts';
 import { parseUri } from '../app/uri.ts';
-import { Element, registerScreen, runApp, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
+import { State, registerScreen, runApp, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
 import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
 import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
@@ -39,16 +39,10 @@ export async function loadChromiumBackend(): Promise<typeof ChromiumWebViewBacke
   }
 }
 
-export function findState<S>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
-  const stack: Element[] = [];
-  const root = app.owner.findElement(Element);
-  if (root !== null) stack.push(root);
-  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
-    const state = (at as unknown as { state?: unknown }).state;
-    if (state instanceof type) return state;
-    stack.push(...at.childElements());
-  }
-  throw new Error(`no ${type.name} in the tree`);
+export function findState<S extends State>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
+  const state = app.owner.findState(type);
+  if (state === null) throw new Error(`no ${type.name} in the tree`);
+  return state;
 }
 
 type Watcher = (event: Stamped) => void;

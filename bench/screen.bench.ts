@@ -9,7 +9,6 @@ import {
   ApplicationShell,
   Center,
   CircularProgressIndicator,
-  Element,
   NativeViewEmbedding,
   PageScaffold,
   State,
@@ -41,17 +40,10 @@ const PAIRS = 10;
 const PER_RUN = TOGGLES / PAIRS;
 const BENCH = '5 the screen';
 
-/** The state of a StatefulWidget found in a running app's tree. */
-function findState<S>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
-  const stack: Element[] = [];
-  const root = app.owner.findElement(Element);
-  if (root !== null) stack.push(root);
-  for (let at = stack.pop(); at !== undefined; at = stack.pop()) {
-    const state = (at as unknown as { state?: unknown }).state;
-    if (state instanceof type) return state;
-    stack.push(...at.childElements());
-  }
-  throw new Error(`no ${type.name} in the tree`);
+function findState<S extends State>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
+  const state = app.owner.findState(type);
+  if (state === null) throw new Error(`no ${type.name} in the tree`);
+  return state;
 }
 
 // The reference: the same tree, built by a bare toolkit state.
