@@ -268,8 +268,18 @@ export class AndroidCallbackMapping {
 
   private onRequestPaused(e: Protocol.Fetch.RequestPausedEvent): void {
     if (e.resourceType !== 'Document') {
-      if (this.isEngineIconFetch(e)) void this.fail(e.requestId);
-      else this.continue(e.requestId);
+      if (this.isEngineIconFetch(e)) {
+        // The engine reports no end for its own icon fetch once it is failed here, so its
+        // entry goes now (and again once the failure is answered, should the request's
+        // own report have come after this pause).
+        const networkId = e.networkId;
+        if (networkId !== undefined) this.requests.delete(networkId);
+        void this.fail(e.requestId).then(() => {
+          if (networkId !== undefined) this.requests.delete(networkId);
+        });
+      } else {
+        this.continue(e.requestId);
+      }
       return;
     }
     const isMainFrame = e.frameId === this.mainFrameId;
