@@ -22,13 +22,8 @@ export interface LaunchOptions {
 
 const PROFILE_PREFIX = 'lander-chromium-';
 
-/**
- * Flags that keep the engine quiet and predictable: nothing goes on the network by itself,
- * nothing is throttled while the page is off screen, no dialogs of its own.
- */
-const BASE_ARGS: readonly string[] = [
-  '--headless',
-  '--remote-debugging-pipe',
+/** What keeps any Chromium of ours off the network by itself: no first run, no calls home, no updates. */
+export const OFFLINE_ARGS: readonly string[] = [
   '--no-first-run',
   '--no-default-browser-check',
   '--disable-background-networking',
@@ -36,6 +31,16 @@ const BASE_ARGS: readonly string[] = [
   '--disable-sync',
   '--disable-default-apps',
   '--disable-extensions',
+];
+
+/**
+ * Flags that keep the engine quiet and predictable: nothing goes on the network by itself,
+ * nothing is throttled while the page is off screen, no dialogs of its own.
+ */
+const BASE_ARGS: readonly string[] = [
+  '--headless',
+  '--remote-debugging-pipe',
+  ...OFFLINE_ARGS,
   '--disable-domain-reliability',
   '--disable-client-side-phishing-detection',
   '--disable-breakpad',
