@@ -1,6 +1,7 @@
 // The desktop platform's web view backend: android.webkit's WebView on Debian's Chromium.
 // The runner registers it; one engine serves every web view of the process, launched when
-// the first page is requested and ended by close() or with the process.
+// the first web view is made (no setting needs a launch-time flag, so nothing is waited
+// for) and ended by close() or with the process.
 //
 // Its parts, in chromium/:
 //   find_chromium, launcher     where the engine is; its flags, profile and lifetime
@@ -44,6 +45,10 @@ export class ChromiumWebViewBackend implements WebViewBackend {
   }
 
   createWebView(): DesktopWebView {
+    // The engine starts now, while the app sets its web view up; the web view's requests
+    // wait in its own queue until the page exists, in the order issued. A launch that
+    // fails is reported when the first request needs the engine, as before.
+    this.engine().catch(() => {});
     return new DesktopWebView(this.provider, this.tracer);
   }
 

@@ -1,6 +1,6 @@
 // The desktop web view: android.webkit.WebView on a page target of the engine. Every
 // request returns at once and is carried out in the order issued once the page exists
-// (the engine is started by the first load); failures go to the debug trace, never to the
+// (the engine is launched with the first web view); failures go to the debug trace, never to the
 // app. It is also a Surface: the screen attaches to it to get the page's frames and to send
 // input, and detaching stops the frames only.
 import {
