@@ -25,11 +25,6 @@ function brief(value: unknown): string {
   return `${extra} ${url.replace(/^http:\/\/127\.0\.0\.1:\d+\/r\/[^/]+/, '')}`.trim();
 }
 
-if (process.env.BENCH_EXPERIMENT === 'fold-redirects') {
-  const { installRedirectFolding } = await import('./experiments/fold_redirects.ts');
-  installRedirectFolding();
-}
-
 const rawSend = Connection.prototype.rawSend;
 Connection.prototype.rawSend = function (this: Connection, sessionId: string, method: string, params: object | undefined) {
   if (on) {

@@ -14,12 +14,6 @@ import { epochNow } from './window_probe.ts';
 import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, singleFigure, type Report } from './harness.ts';
 
 const HOPS = 5;
-const EXPERIMENT = process.env.BENCH_EXPERIMENT ?? '';
-if (EXPERIMENT === 'fold-redirects') {
-  const { installRedirectFolding } = await import('./experiments/fold_redirects.ts');
-  installRedirectFolding();
-  console.log('experiment: redirect hops folded (bench/experiments/fold_redirects.ts)');
-}
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
 
 /** Loads the app lost (a re-issued load that never committed), per comparison. */
@@ -218,7 +212,7 @@ async function compareInterception(report: Report, latencyMs: number, mode: 'pla
   }
 }
 
-await runBenchmark(EXPERIMENT === '' ? 'load' : `load-${EXPERIMENT}`, '1 load overhead and 2 hop overhead', async (report) => {
+await runBenchmark('load', '1 load overhead and 2 hop overhead', async (report) => {
   // BENCH_LOAD_PARTS=latency,loopback,cold,interception (the default: all) runs only some of the comparisons.
   const parts = (process.env.BENCH_LOAD_PARTS ?? 'latency,loopback,cold,interception').split(',');
   if (parts.includes('latency')) await compare(report, 20);

@@ -17,6 +17,7 @@ import type { TraceRecord, Tracer } from '../trace.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';
+import { requestUrlKey, type RequestHold } from './event_mapping.ts';
 import { InputDispatcher } from './input.ts';
 import { Screencast } from './screencast.ts';
 import { DesktopWebSettings, type SettingKey } from './web_settings.ts';
@@ -27,7 +28,11 @@ export interface EngineProvider {
   fatal(error: Error): void;
 }
 
-type PendingRequest = (page: EnginePage) => void;
+interface PendingRequest {
+  readonly run: (page: EnginePage) => void;
+  /** Set for a loadUrl: what it asks for, so that the platform may carry it out otherwise. */
+  readonly load?: { readonly url: string; readonly headers: Readonly<Record<string, string>> };
+}
 
 /** A surface of the page: the web view itself, or its full-screen view. */
 class PageSurface implements Surface {
@@ -117,7 +122,7 @@ export class DesktopWebView implements WebView, Surface {
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     const headers = { ...additionalHttpHeaders };
     this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers });
-    this.enqueue((page) => page.load(url, headers));
+    this.enqueue({ run: (page) => page.load(url, headers), load: { url, headers } });
     this.start();
   }
 
@@ -145,7 +150,7 @@ export class DesktopWebView implements WebView, Surface {
   private onSetting(key: SettingKey, value: boolean): void {
     const setter = `set${key[0]!.toUpperCase()}${key.slice(1)}`;
     this.tracer.record({ kind: 'request', name: setter, value });
-    this.enqueue((page) => page.applySetting(key, value));
+    this.enqueue({ run: (page) => page.applySetting(key, value) });
   }
 
   private enqueue(request: PendingRequest): void {
@@ -161,14 +166,26 @@ export class DesktopWebView implements WebView, Surface {
    * shouldOverrideUrlLoading) reach the engine after that answer, as on Android, where they
    * are carried out once the callback has returned.
    */
-  private holdRequests(): () => void {
+  private holdRequests(): RequestHold {
     this.holds += 1;
+    // Nothing leaves the queue while a hold is on, so what the app asks for from now on
+    // is what lies beyond this point.
+    const from = this.pending.length;
     let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      this.holds -= 1;
-      this.flush();
+    return {
+      takeSoleLoad: (url) => {
+        if (released || this.pending.length !== from + 1) return null;
+        const load = this.pending[from]!.load;
+        if (load === undefined || requestUrlKey(load.url) !== requestUrlKey(url)) return null;
+        this.pending.splice(from, 1);
+        return load.headers;
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        this.holds -= 1;
+        this.flush();
+      },
     };
   }
 
@@ -180,7 +197,7 @@ export class DesktopWebView implements WebView, Surface {
 
   private run(page: EnginePage, request: PendingRequest): void {
     try {
-      request(page);
+      request.run(page);
     } catch (error) {
       this.debug('request', error);
     }

@@ -47,8 +47,20 @@ export interface CallbackTarget {
   /** Browser-wide commands (permissions) go through the browser's own session. */
   readonly browser: Session;
   fatal(error: Error): void;
-  /** Holds the app's requests back until the returned function is called. */
-  holdRequests(): () => void;
+  /** Holds the app's requests back until the hold is released. */
+  holdRequests(): RequestHold;
+}
+
+/** The app's requests, held while it answers a callback. */
+export interface RequestHold {
+  /**
+   * When the one request the app made since the hold began is a loadUrl of `url` (compared
+   * as requestUrlKey does), takes it out of the queue for the platform to carry out itself
+   * and gives its extra headers; otherwise null, and the queue stays as it was.
+   */
+  takeSoleLoad(url: string): Readonly<Record<string, string>> | null;
+  /** The held requests go on to the engine, in the order issued. */
+  release(): void;
 }
 
 interface RequestInfo {
@@ -160,6 +172,9 @@ export class AndroidCallbackMapping {
     //   chance to take control when a URL is about to be loaded"; true cancels the load and
     //   the current page stays; not called for POST; called for server redirects
     //   (isRedirect) and for sub-frames (isForMainFrame false); never for loadUrl itself.
+    //   A main-frame redirect answered true, with the app's one request meanwhile a loadUrl
+    //   of that same address, goes on as that load (its headers set on the paused hop)
+    //   instead of being failed and navigated anew: the same callbacks, the same requests.
     // Fetch.requestPaused (anything else) → no callback: the request goes on unchanged.
     s.on('Fetch.requestPaused', (e) => this.onRequestPaused(e));
     // Fetch.authRequired → WebViewClient.onReceivedHttpAuthRequest(view, handler, host,
@@ -319,21 +334,36 @@ export class AndroidCallbackMapping {
       this.record('shouldOverrideUrlLoading', { url, isForMainFrame: isMainFrame, isRedirect, hasGesture });
       const client = this.target.webViewClient;
       let overridden = false;
-      const release = this.target.holdRequests();
+      const hold = this.target.holdRequests();
       try {
         overridden = client !== null && client.shouldOverrideUrlLoading(this.target.view, request) === true;
       } finally {
         this.target.record({ kind: 'answer', name: 'shouldOverrideUrlLoading', url, value: overridden });
-        // The answer reaches the engine before any load the app asked for meanwhile; a
-        // load sent before the cancelled navigation has wound down would be cancelled too.
-        if (overridden) {
+        // A main-frame redirect cancelled and loaded again by the app, address for address,
+        // with nothing else asked meanwhile: the paused hop goes on as that load, with its
+        // headers, rather than failed and sent anew. The app hears the same (a hop starts
+        // no page); the server sees the address once either way; the engine's second start
+        // of the navigation is saved. From here the request is the app's own load.
+        const folded = overridden && isMainFrame && isRedirect ? hold.takeSoleLoad(url) : null;
+        if (folded !== null) {
+          this.ownNavigations.set(networkId, folded);
+          // As the app's own load, its further hops carry no gesture of the page's.
+          const info = this.requests.get(networkId);
+          if (info !== undefined) this.requests.set(networkId, { ...info, hasGesture: false });
+          this.progress.loadStarted();
+          this.target.record({ kind: 'debug', what: "cancelled redirect goes on as the app's load of it", url });
+          this.continue(e.requestId, folded, e.request.headers);
+          hold.release();
+        } else if (overridden) {
+          // The answer reaches the engine before any load the app asked for meanwhile; a
+          // load sent before the cancelled navigation has wound down would be cancelled too.
           this.ownNavigations.delete(networkId);
           const ended = this.networkEnd(networkId);
-          void this.fail(e.requestId).then(() => ended).then(release);
+          void this.fail(e.requestId).then(() => ended).then(() => hold.release());
         } else {
           if (isMainFrame) this.progress.loadStarted();
           this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
-          release();
+          hold.release();
         }
       }
     });

@@ -86,6 +86,25 @@ const ROWS: readonly Row[] = [
       assert.deepEqual(offers(app), hops.map((url) => ({ url, isForMainFrame: true, isRedirect: true, hasGesture: false })));
       assert.deepEqual(loads(app), [app.url('/start'), ...hops]);
       for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(app.server.requestsFor(path).length, 1, path);
+      for (const url of hops) {
+        // The app's load of each hop goes out with the headers it gave.
+        const given = app.requests('loadUrl').find((r) => r.url === url)!.headers as Record<string, string>;
+        assert.ok(Object.keys(given).length > 0, `the app gives headers for ${url}`);
+        const sent = app.server.requestsFor(new URL(url).pathname)[0]!.headers;
+        for (const [name, value] of Object.entries(given)) assert.equal(sent[name.toLowerCase()], value, `${name} on ${url}`);
+      }
+      // The trace tells each hop: the response that led there, the offer, the app's load, its answer.
+      const told = app.records
+        .filter((r) => r.kind === 'response' || (r.kind === 'event' && r.name === 'shouldOverrideUrlLoading') || (r.kind === 'request' && r.name === 'loadUrl') || (r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading'))
+        .map((r) => `${r.kind} ${r.name ?? r.status} ${new URL(String(r.url)).pathname}${r.kind === 'answer' ? ` ${r.value}` : ''}`);
+      const hop = (from: string, to: string, status: number): string[] => [`response ${status} ${from}`, `event shouldOverrideUrlLoading ${to}`, `request loadUrl ${to}`, `answer shouldOverrideUrlLoading ${to} true`];
+      assert.deepEqual(told, [
+        'request loadUrl /start',
+        ...hop('/start', '/hop1', 302),
+        ...hop('/hop1', '/hop2', 301),
+        ...hop('/hop2', '/landing', 307),
+        'response 200 /landing',
+      ]);
       spinnerThroughout(app);
     },
   },

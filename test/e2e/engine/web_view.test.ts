@@ -8,7 +8,7 @@ import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_
 import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surface.ts';
 import { isSurface } from '../../../platform/desktop/surface.ts';
 import { WebChromeClient, WebViewClient, type View, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
-import { FixtureServer, html, png, type Fixture } from '../../support/fixture_server.ts';
+import { FixtureServer, html, png, redirect, type Fixture } from '../../support/fixture_server.ts';
 
 /** Lets every navigation go ahead and tells who waits when a page has finished. */
 class RecordingClient extends WebViewClient {
@@ -215,6 +215,100 @@ describe('full screen on the engine', () => {
 function REPORT_INLINE(expression: string): string {
   return `new Image().src = '/report?v=' + encodeURIComponent(String(${expression}))`;
 }
+
+/** Answers every main-frame redirect with `answer`, which may load again; records what the app hears. */
+class RedirectClient extends RecordingClient {
+  readonly redirects: string[] = [];
+
+  constructor(private readonly answer: (view: WebView, url: string) => boolean) {
+    super();
+  }
+
+  override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): boolean {
+    if (typeof request === 'string' || !request.isForMainFrame() || !request.isRedirect()) return super.shouldOverrideUrlLoading(view, request as string);
+    this.redirects.push(request.getUrl());
+    return this.answer(view, request.getUrl());
+  }
+}
+
+describe('redirects cancelled by the app', { concurrency: true }, () => {
+  const CHAIN: Record<string, Fixture> = {
+    '/start': redirect('/hop1'),
+    '/hop1': redirect('/hop2', 301),
+    '/hop2': redirect('/landing', 307),
+    '/landing': html('<p>landed</p>'),
+    '/other': html('<p>elsewhere</p>'),
+    '/first': html('<p>first</p>'),
+    '/after': html('<p>after</p>'),
+  };
+
+  it('and loaded again hop for hop with a header of its own: each hop offered as a redirect, fetched once, with the header; one page started', async () => {
+    const server = await FixtureServer.start(CHAIN);
+    try {
+      const view = backend.createWebView();
+      const client = new RedirectClient((v, url) => {
+        v.loadUrl(url, { 'X-Lander': 'again' });
+        return true;
+      });
+      view.setWebViewClient(client);
+      view.loadUrl(server.url('/start'), { 'X-Lander': 'start' });
+      await client.finishedLoading(server.url('/landing'));
+      assert.deepEqual(client.redirects, ['/hop1', '/hop2', '/landing'].map((p) => server.url(p)));
+      assert.deepEqual(client.started, [server.url('/landing')], 'a hop starts no page');
+      for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(server.requestsFor(path).length, 1, `${path} fetched once`);
+      assert.equal(server.requestsFor('/start')[0]!.headers['x-lander'], 'start');
+      for (const path of ['/hop1', '/hop2', '/landing']) assert.equal(server.requestsFor(path)[0]!.headers['x-lander'], 'again', `the app's header on ${path}`);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('and another address loaded instead: the hop is never fetched, the other page starts', async () => {
+    const server = await FixtureServer.start(CHAIN);
+    try {
+      const view = backend.createWebView();
+      const client = new RedirectClient((v) => {
+        v.loadUrl(server.url('/other'), {});
+        return true;
+      });
+      view.setWebViewClient(client);
+      view.loadUrl(server.url('/start'), {});
+      await client.finishedLoading(server.url('/other'));
+      assert.deepEqual(client.redirects, [server.url('/hop1')]);
+      assert.deepEqual(client.started, [server.url('/other')]);
+      assert.equal(server.requestsFor('/hop1').length, 0, 'the cancelled hop never left');
+      assert.equal(server.requestsFor('/other').length, 1);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('with nothing loaded: the hop is never fetched and the page stays', async () => {
+    const server = await FixtureServer.start(CHAIN);
+    try {
+      const view = backend.createWebView();
+      let answered: () => void = () => {};
+      const cancelled = new Promise<void>((resolve) => (answered = resolve));
+      const client = new RedirectClient(() => {
+        answered();
+        return true;
+      });
+      view.setWebViewClient(client);
+      view.loadUrl(server.url('/first'), {});
+      await client.finishedLoading(server.url('/first'));
+      view.loadUrl(server.url('/start'), {});
+      await cancelled;
+      view.loadUrl(server.url('/after'), {});
+      await client.finishedLoading(server.url('/after'));
+      assert.equal(server.requestsFor('/hop1').length, 0, 'the cancelled hop never left');
+      assert.deepEqual(client.started, [server.url('/first'), server.url('/after')]);
+    } finally {
+      await server.close();
+    }
+  });
+});
 
 describe('a renderer crash', () => {
   it('ends the app through onFatal with a clear message', async () => {
