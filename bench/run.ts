@@ -3,7 +3,7 @@
 // bench/results/<name>.json for each plus bench/results/all.json with every figure.
 // `npm run bench -- screen load` runs only the named ones. BENCH_EXPERIMENT=NAME runs the
 // experiments under bench/experiments/ in the benchmarks that have them (warm-screencast:
-// spinner; eager-launch: startup); the others run as they are.
+// spinner); the others run as they are.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -20,7 +20,7 @@ export const BENCHMARKS = [
   { name: 'frames', file: 'frames.bench.ts', title: '4 frames', experiments: [] },
   { name: 'screen', file: 'screen.bench.ts', title: '5 the screen', experiments: [] },
   { name: 'soak', file: 'soak.bench.ts', title: '6 soak', experiments: [] },
-  { name: 'startup', file: 'startup.bench.ts', title: '7 start-up', experiments: ['eager-launch'] },
+  { name: 'startup', file: 'startup.bench.ts', title: '7 start-up', experiments: [] },
 ] as const;
 
 function main(): number {

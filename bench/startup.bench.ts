@@ -104,10 +104,7 @@ async function bareStartup(server: ChainServer, launcher: Launcher): Promise<Sta
   }
 }
 
-const EXPERIMENT = process.env.BENCH_EXPERIMENT ?? '';
-if (EXPERIMENT !== '') console.log(`experiment: ${EXPERIMENT} (bench/startup_child.ts)`);
-
-await runBenchmark(EXPERIMENT === '' ? 'startup' : `startup-${EXPERIMENT}`, BENCH, async (report) => {
+await runBenchmark('startup', BENCH, async (report) => {
   const launcher = await loadLauncher();
   await loadBackendOrSkip();
   const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
