@@ -2,8 +2,8 @@
 // and engine leave nothing behind for the next), prints one line per figure and writes
 // bench/results/<name>.json for each plus bench/results/all.json with every figure.
 // `npm run bench -- screen load` runs only the named ones. BENCH_EXPERIMENT=NAME runs the
-// experiments under bench/experiments/ in the benchmarks that have them (warm-screencast:
-// spinner); the others run as they are.
+// experiments under bench/experiments/ in the benchmarks that list them (none at present);
+// the others run as they are.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -16,7 +16,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** In the order the issue numbers them; `file` is under bench/, `result` under bench/results/. */
 export const BENCHMARKS = [
   { name: 'load', file: 'load.bench.ts', title: '1 load overhead and 2 hop overhead', experiments: [] },
-  { name: 'spinner', file: 'spinner.bench.ts', title: '3 spinner latency', experiments: ['warm-screencast'] },
+  { name: 'spinner', file: 'spinner.bench.ts', title: '3 spinner latency', experiments: [] },
   { name: 'frames', file: 'frames.bench.ts', title: '4 frames', experiments: [] },
   { name: 'screen', file: 'screen.bench.ts', title: '5 the screen', experiments: [] },
   { name: 'soak', file: 'soak.bench.ts', title: '6 soak', experiments: [] },

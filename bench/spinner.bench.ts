@@ -10,12 +10,6 @@ import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 
 const BENCH = '3 spinner latency';
-const EXPERIMENT = process.env.BENCH_EXPERIMENT ?? '';
-if (EXPERIMENT === 'warm-screencast') {
-  const { installWarmScreencast } = await import('./experiments/warm_screencast.ts');
-  installWarmScreencast();
-  console.log('experiment: screencast kept warm (bench/experiments/warm_screencast.ts)');
-}
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
 /** How long after a page finishes its first frame may take to show before the run counts as failed. */
 const FRAME_WAIT_MS = 3_000;
@@ -33,7 +27,7 @@ async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: W
   }
 }
 
-await runBenchmark(EXPERIMENT === '' ? 'spinner' : `spinner-${EXPERIMENT}`, BENCH, async (report) => {
+await runBenchmark('spinner', BENCH, async (report) => {
   const server = await ChainServer.start({ hops: 0, latencyMs: 20 });
   const first = server.nextStart();
   const app = await DesktopApp.start(first.start);

@@ -1,14 +1,29 @@
 // The page's frames for whoever shows it: the engine's screencast runs while at least one
 // surface (the web view, or its full-screen view) is attached, and each frame is
 // acknowledged so that the next one comes. Stopping it stops the frames only.
+//
+// The latest frame of the current document is kept, and a newly attached surface gets it
+// at once, then live frames: a web view embedded again (the page has finished under the
+// spinner) shows its page without waiting for the engine's next frame. To have that frame,
+// the screencast goes on for a while after the last surface is detached, its frames kept
+// here and delivered to no one; after WARM_MS without a surface it stops. A frame of an
+// earlier document is never handed over: the kept frame goes when the main frame commits
+// a new document.
 import type { SurfaceFrame, SurfaceSink } from '../surface.ts';
 import type { Session } from './connection.ts';
 import { DEVICE } from './device.ts';
+
+/** How long the screencast goes on with no surface attached, for the page's latest frame. */
+export const WARM_MS = 30_000;
 
 export class Screencast {
   private readonly sinks = new Set<SurfaceSink>();
   private session: Session | null = null;
   private running = false;
+  /** Wanted by the sinks, or by the warm period after the last one went. */
+  private warm = false;
+  private warmTimer: NodeJS.Timeout | null = null;
+  private latest: SurfaceFrame | null = null;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
@@ -25,25 +40,47 @@ export class Screencast {
         deviceScaleFactor: DEVICE.deviceScaleFactor,
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
+      this.latest = frame;
       for (const sink of [...this.sinks]) sink.onFrame(frame);
+    });
+    session.on('Page.frameNavigated', (event) => {
+      if (event.frame.parentId === undefined) this.latest = null;
     });
     this.update();
   }
 
   add(sink: SurfaceSink): void {
     this.sinks.add(sink);
+    this.endWarmPeriod();
+    const latest = this.latest;
+    if (latest !== null) sink.onFrame(latest);
     this.update();
   }
 
   remove(sink: SurfaceSink): void {
-    this.sinks.delete(sink);
+    if (!this.sinks.delete(sink)) return;
+    if (this.sinks.size === 0 && this.running) {
+      this.warm = true;
+      this.warmTimer = setTimeout(() => {
+        this.warmTimer = null;
+        this.warm = false;
+        this.update();
+      }, WARM_MS);
+      this.warmTimer.unref();
+    }
     this.update();
+  }
+
+  private endWarmPeriod(): void {
+    if (this.warmTimer !== null) clearTimeout(this.warmTimer);
+    this.warmTimer = null;
+    this.warm = false;
   }
 
   private update(): void {
     const session = this.session;
     if (session === null) return;
-    const wanted = this.sinks.size > 0;
+    const wanted = this.sinks.size > 0 || this.warm;
     if (wanted === this.running) return;
     this.running = wanted;
     const command = wanted

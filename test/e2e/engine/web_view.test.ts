@@ -123,6 +123,32 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
     }
   });
 
+  it("a surface attached again gets the page's latest frame at once, then live ones; a detached one gets none", async () => {
+    const { view, server } = await open({ '/': html('<body style="background:#08f">x</body>') }, (s) => s.setJavaScriptEnabled(true));
+    try {
+      const before: SurfaceFrame[] = [];
+      await new Promise<void>((resolve) => view.attachSurface({ onFrame: (frame) => { before.push(frame); resolve(); } }));
+      view.detachSurface();
+      const delivered = before.length;
+      // The page changes while no surface is attached, and has painted the change.
+      await evaluate(view, 'document.body.style.background = "#f80", new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))');
+      const again: SurfaceFrame[] = [];
+      view.attachSurface({ onFrame: (frame) => again.push(frame) });
+      assert.ok(again.length >= 1, 'the latest frame is handed over within attachSurface');
+      assert.equal(before.length, delivered, 'the detached surface got nothing more');
+      // Live frames follow.
+      const shown = again.length;
+      await evaluate(view, 'document.body.style.background = "#0f8"');
+      await new Promise<void>((resolve) => {
+        const poll = (): void => (again.length > shown ? resolve() : void setTimeout(poll, 20));
+        poll();
+      });
+      view.detachSurface();
+    } finally {
+      await server.close();
+    }
+  });
+
   const inputs: ReadonlyArray<{ name: string; body: string; act: (view: DesktopWebView) => Promise<void>; expected: string }> = [
     {
       name: 'a mouse click',
