@@ -11,7 +11,7 @@ import type { ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
-import { readTrace, startRunner, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
+import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 
 const PAGE_RED = [200, 30, 40] as const;
 const LINK_BLUE = [30, 60, 200] as const;
@@ -125,10 +125,15 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.equal(new URL((await typed).path, server.origin).searchParams.get('value'), 'Hello');
   });
 
-  test('a tap in the window follows the link, re-issued by the app', async () => {
+  test('a tap in the window follows the link, re-issued by the app', { timeout: 20_000 }, async () => {
     await window.mouse.click(206, 150);
     await server.waitForRequest('/next');
-    await waitForScreen(window, 'webview');
+    // The window showed the old page until the new one started: wait for the new page's
+    // finish and the frame that brings the web view back after it.
+    await waitForTrace(tracePath, (record, index, all) =>
+      record.kind === 'render' && record.screen === 'webview' &&
+      all.slice(0, index).some((r) => r.kind === 'event' && r.name === 'onPageFinished' && String(r.url).endsWith('/next')),
+    );
     await window.waitForFunction(() => document.documentElement.dataset.screen === 'webview');
     // The engine's own navigation was cancelled; the one load that reached the server is the app's.
     const loads = readTrace(tracePath).filter((r) => r.kind === 'request' && r.name === 'loadUrl' && String(r.url).endsWith('/next'));
@@ -138,7 +143,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.equal(offered?.hasGesture, true, 'the navigation came from a tap');
   });
 
-  test('wheel scroll moves the page', async () => {
+  test('wheel scroll moves the page', { timeout: 20_000 }, async () => {
     await window.waitForFunction(() => document.documentElement.dataset.screen === 'webview');
     await window.mouse.move(300, 600);
     const scrolled = server.waitForRequest('/beacon/scroll');
@@ -167,7 +172,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.ok(scale > 1, `visualViewport.scale grew to ${scale}`);
   });
 
-  test("a video's full screen shows the full-screen page; the back control pops it", async () => {
+  test("a video's full screen shows the full-screen page; the back control pops it", { timeout: 20_000 }, async () => {
     await window.mouse.click(20, 20);
     await waitForScreen(window, 'webview', 2);
     await window.getByRole('button', { name: 'Back' }).click();

@@ -96,6 +96,22 @@ export function readTrace(path: string): Array<Record<string, unknown> & { t: nu
     .map((line) => JSON.parse(line) as Record<string, unknown> & { t: number; kind: string });
 }
 
+/** Waits for the trace to hold a record for which `found` is true; returns its index. */
+export async function waitForTrace(
+  path: string,
+  found: (record: ReturnType<typeof readTrace>[number], index: number, all: ReturnType<typeof readTrace>) => boolean,
+  limitMs = 15_000,
+): Promise<number> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const records = readTrace(path);
+    const index = records.findIndex((record, i) => found(record, i, records));
+    if (index !== -1) return index;
+    if (Date.now() > deadline) throw new Error(`the trace ${path} has no such record after ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Waits (at most `limitMs`) for the processes to end; returns those still running. /proc has no event to wait on. */
 export async function whenGone(processes: readonly ProcessInfo[], limitMs = 10_000): Promise<ProcessInfo[]> {
   const deadline = Date.now() + limitMs;
