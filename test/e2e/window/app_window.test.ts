@@ -112,7 +112,12 @@ describe('the app in its window', { timeout: 120_000 }, () => {
       },
       PAGE_RED,
     );
-    assert.ok(near(await pixelAt(window, 206, 150), LINK_BLUE), 'the link block shows at the top');
+    // The page is painted as it arrives: the link block shows in a frame after the body's red.
+    const deadline = Date.now() + 10_000;
+    while (!near(await pixelAt(window, 206, 150), LINK_BLUE)) {
+      assert.ok(Date.now() < deadline, 'the link block shows at the top');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
   });
 
   test('keys and text typed in the window reach the page', { timeout: 20_000 }, async () => {
