@@ -139,17 +139,38 @@ export class ChromiumBrowser {
     // A window a page opened: Android without onCreateWindow opens none. It may share its
     // opener's renderer, which stays blocked while the new window waits for us, so it is let
     // go with every request of its own failed, and closed.
-    this.dropWindow(session, targetInfo.targetId);
+    this.dropWindow(session, targetInfo.targetId, e.waitingForDebugger);
   }
 
-  private dropWindow(session: Session, targetId: string): void {
+  private dropWindow(session: Session, targetId: string, held: boolean): void {
+    if (!held) {
+      // Already running when auto-attach began (the engine's first tab): nothing to hold.
+      this.root.send('Target.closeTarget', { targetId }).catch((error) => this.debug('dropping a new window', error));
+      return;
+    }
+    // It is closed only once its load has ended, its request failed. A window.open window's
+    // load is held in its renderer, not the browser, and starts only once it is let go;
+    // closing it then takes our session, and the interception with it, while that request
+    // may still be on its way out, which then leaves unheld.
+    let closed = false;
+    const close = (): void => {
+      if (closed) return;
+      closed = true;
+      this.root.send('Target.closeTarget', { targetId }).catch((error) => this.debug('dropping a new window', error));
+    };
     session.on('Fetch.requestPaused', (e) => {
-      session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
+      session
+        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
+        .catch(() => {})
+        .then(() => {
+          if (e.frameId === targetId && e.resourceType === 'Document') close();
+        });
     });
-    void session
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
+    session.on('Page.frameStoppedLoading', (e) => {
+      if (e.frameId === targetId) close();
+    });
+    void Promise.all([session.send('Page.enable'), session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })])
       .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-      .then(() => this.root.send('Target.closeTarget', { targetId }))
       .catch((error) => this.debug('dropping a new window', error));
   }
 
