@@ -81,7 +81,17 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     process.stderr.write(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}\n`);
     return 1;
   }
-  const tracer: Tracer = traceFile ?? noTrace;
+  const traced: Tracer = traceFile ?? noTrace;
+  let pageStartedOnce: () => void = () => {};
+  const pageStarted = new Promise<void>((resolve) => (pageStartedOnce = resolve));
+  // The platform reports every callback it delivers; the first page start tells --screenshot
+  // that the start page's load has begun.
+  const tracer: Tracer = {
+    record: (record) => {
+      if (record.kind === 'event' && record.name === 'onPageStarted') pageStartedOnce();
+      traced.record(record);
+    },
+  };
   const restoreConsole = traceFile === null ? () => {} : traceConsole(tracer);
 
   let finish: (code: number) => void = () => {};
@@ -147,7 +157,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     if (settings.screenshot !== null) {
       const file = settings.screenshot;
       const url = `${server.url}snapshot`;
-      void whenSettled(screen).then(async () => {
+      void whenSettled(screen, pageStarted).then(async () => {
         if (stopping) return;
         try {
           const scale = screen.shownFrame?.deviceScaleFactor ?? 1;

@@ -1,6 +1,6 @@
-// Tells when the app screen has settled after its first page: the spinner has been up (a
-// load began), the web view is back on screen with a frame, and nothing new has arrived
-// for a while. A page that never stops moving (a playing video) counts as settled a few
+// Tells when the app screen has settled after its first page: a page has started (the
+// spinner may never reach the screen when a page starts and finishes within one frame), the
+// web view is back on screen with a frame, and nothing new has arrived for a while. A page that never stops moving (a playing video) counts as settled a few
 // seconds after its first frame. --screenshot waits for this before taking its picture.
 import type { DesktopScreen } from './window/desktop_screen.ts';
 
@@ -9,9 +9,18 @@ export const SETTLE_QUIET_MS = 700;
 /** The longest wait after the page's first frame, for pages that keep moving. */
 export const SETTLE_MOVING_MS = 3000;
 
-export function whenSettled(screen: DesktopScreen, quietMs = SETTLE_QUIET_MS, movingMs = SETTLE_MOVING_MS): Promise<void> {
+export function whenSettled(
+  screen: DesktopScreen,
+  pageStarted: Promise<void>,
+  quietMs = SETTLE_QUIET_MS,
+  movingMs = SETTLE_MOVING_MS,
+): Promise<void> {
   return new Promise((resolve) => {
     let sawLoad = false;
+    void pageStarted.then(() => {
+      sawLoad = true;
+      check();
+    });
     let quiet: NodeJS.Timeout | null = null;
     let moving: NodeJS.Timeout | null = null;
     let done = false;
