@@ -86,9 +86,14 @@ describe('the runner\'s outputs', () => {
     assert.deepEqual(responses, [[hops[0], 302], [hops[1], 302], [hops[2], 302], [hops[3], 200]]);
     const loads = records.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url);
     assert.deepEqual(loads, hops, "the app's own load, then its load of each hop");
-    const screens = records.filter((r) => r.kind === 'render').map((r) => r.screen);
-    assert.equal(screens.at(-1), 'webview');
-    assert.ok(screens.includes('spinner'));
+    // The landing page starts (its hops start none) and finishes; on a page this small both
+    // may fall within one frame, so whether a spinner frame was drawn is not asked here.
+    const pageEvents = records.filter((r) => r.kind === 'event' && (r.name === 'onPageStarted' || r.name === 'onPageFinished'));
+    assert.deepEqual(pageEvents.map((r) => [r.name, r.url]), [['onPageStarted', hops[3]], ['onPageFinished', hops[3]]]);
+    const finishedAt = records.indexOf(pageEvents[1]!);
+    const rendersAfter = records.slice(finishedAt).filter((r) => r.kind === 'render');
+    assert.equal(rendersAfter.at(-1)?.screen, 'webview');
+    assert.equal(rendersAfter.at(-1)?.loader, false);
     for (const path of ['/r1', '/r2', '/r3', '/final']) assert.equal(server.requestsFor(path).length, 1, `${path} reached once`);
   });
 
