@@ -148,10 +148,11 @@ export class ChromiumBrowser {
       this.root.send('Target.closeTarget', { targetId }).catch((error) => this.debug('dropping a new window', error));
       return;
     }
-    // It is closed only once its load has ended, its request failed. A window.open window's
+    // It is closed only once its document request has been failed. A window.open window's
     // load is held in its renderer, not the browser, and starts only once it is let go;
     // closing it then takes our session, and the interception with it, while that request
-    // may still be on its way out, which then leaves unheld.
+    // may still be on its way out, which then leaves unheld. A window that requests no
+    // document (window.open() of about:blank) is let go but stays open, loading nothing.
     let closed = false;
     const close = (): void => {
       if (closed) return;
@@ -166,10 +167,10 @@ export class ChromiumBrowser {
           if (e.frameId === targetId && e.resourceType === 'Document') close();
         });
     });
-    session.on('Page.frameStoppedLoading', (e) => {
-      if (e.frameId === targetId) close();
-    });
-    void Promise.all([session.send('Page.enable'), session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })])
+    // No Page.enable here: on a new window that shares its opener's renderer it has been
+    // seen to crash that renderer under load.
+    void session
+      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
       .then(() => session.send('Runtime.runIfWaitingForDebugger'))
       .catch((error) => this.debug('dropping a new window', error));
   }
