@@ -61,4 +61,4 @@ node ci/check_bindings.mjs "$bundle_dir"
 
 step "4. unit tests (stand-in android global)"
 # shellcheck disable=SC2046
-node --import tsx --test --test-reporter=spec $(find test -name '*.test.ts' | sort)
+node --import tsx --test $(find test -name '*.test.ts' | sort)

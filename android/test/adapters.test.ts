@@ -1,7 +1,7 @@
 // The adapters on a stand-in `android` global: each Java callback reaches the right method of
 // our client, with Android's objects wrapped in our types and our web view in place of the
 // native one, and our client's answer is what Java gets back.
-import { callsOn, javaMap, javaObject, resetJavaCalls, stand, type JavaArray } from './support/android_stand_in.ts';
+import { callsOn, javaMap, javaObject, javaRequest, resetJavaCalls, stand, type JavaArray } from './support/android_stand_in.ts';
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { ConsoleMessageLevel, type WebView } from '../../platform/webkit/android_webkit.ts';
@@ -28,17 +28,6 @@ function recordingClient(answers: Readonly<Record<string, unknown>> = {}): { cli
 
 const ourWebView = { name: 'our web view' } as unknown as WebView;
 const nativeWebView = new stand.android.webkit.WebView(new stand.android.content.Context());
-
-function javaRequest(url: string, isForMainFrame: boolean, headers: Record<string, string> = {}): unknown {
-  return {
-    getUrl: () => stand.android.net.Uri.parse(url),
-    isForMainFrame: () => isForMainFrame,
-    isRedirect: () => false,
-    hasGesture: () => true,
-    getMethod: () => 'GET',
-    getRequestHeaders: () => javaMap(headers),
-  };
-}
 
 const request = (value: unknown) => {
   const r = value as Wrapped;

@@ -7,6 +7,7 @@ import {
   javaCalls,
   javaMap,
   javaObject,
+  javaRequest,
   resetJavaCalls,
   stand,
   type JavaArray,
@@ -25,17 +26,6 @@ const START = 'https://start.example/Redirect.aspx?mid=1001&sid=2002&cid=&pid=&a
 
 function headers(map: unknown): Record<string, string> {
   return Object.fromEntries((map as StandInHashMap).entries);
-}
-
-function javaRequest(url: string, isForMainFrame: boolean, requestHeaders: Record<string, string> = {}): never {
-  return {
-    getUrl: () => stand.android.net.Uri.parse(url),
-    isForMainFrame: () => isForMainFrame,
-    isRedirect: () => false,
-    hasGesture: () => true,
-    getMethod: () => 'GET',
-    getRequestHeaders: () => javaMap(requestHeaders),
-  } as never;
 }
 
 interface Started {

@@ -257,3 +257,15 @@ globals.Interfaces = () => (target: unknown) => target;
 globals.__native = (object: unknown) => object;
 (Array as unknown as { create: unknown }).create = (javaType: unknown, length: number): JavaArray<unknown> =>
   Object.assign(new Array<unknown>(length).fill(null), { javaType });
+
+/** An android.webkit.WebResourceRequest of a GET with a gesture, as Java would hand it over. */
+export function javaRequest(url: string, isForMainFrame: boolean, headers: Record<string, string> = {}): never {
+  return {
+    getUrl: () => stand.android.net.Uri.parse(url),
+    isForMainFrame: () => isForMainFrame,
+    isRedirect: () => false,
+    hasGesture: () => true,
+    getMethod: () => 'GET',
+    getRequestHeaders: () => javaMap(headers),
+  } as never;
+}
