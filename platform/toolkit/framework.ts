@@ -21,6 +21,8 @@ export interface BuildContext {
 
 export abstract class Element implements BuildContext {
   private isMounted = false;
+  /** Set by markNeedsBuild, cleared by any build: a parent's rebuild settles it as well. */
+  private needsBuild = false;
 
   constructor(
     public widget: Widget,
@@ -38,13 +40,13 @@ export abstract class Element implements BuildContext {
 
   mount(): void {
     this.isMounted = true;
-    this.performBuild();
+    this.build();
   }
 
   /** Takes a new widget of the same type and key, and rebuilds below. */
   update(widget: Widget): void {
     this.widget = widget;
-    this.performBuild();
+    this.build();
   }
 
   unmount(): void {
@@ -70,11 +72,24 @@ export abstract class Element implements BuildContext {
 
   /** Rebuilds this element in place on the next frame. */
   markNeedsBuild(): void {
+    this.needsBuild = true;
     this.owner.markDirty(this);
   }
 
+  /** Builds this element again now, whether or not it was marked. */
   rebuild(): void {
-    if (this.isMounted) this.performBuild();
+    if (this.isMounted) this.build();
+  }
+
+  /** The frame's build: only an element still marked, since its parent may have built it already. */
+  rebuildIfDirty(): void {
+    if (this.needsBuild) this.rebuild();
+  }
+
+  private build(): void {
+    // Cleared first, so that a change made during the build asks for a build of its own.
+    this.needsBuild = false;
+    this.performBuild();
   }
 }
 
@@ -257,10 +272,11 @@ export class BuildOwner {
 
   private drawFrame(): void {
     this.frameScheduled = false;
-    // Parents first: a parent's rebuild already rebuilds its dirty descendants.
+    // Parents first: a parent's rebuild builds the dirty descendants it reaches, which are
+    // then no longer dirty and are skipped.
     const elements = [...this.dirty].sort((a, b) => a.depth - b.depth);
     this.dirty.clear();
-    for (const element of elements) element.rebuild();
+    for (const element of elements) element.rebuildIfDirty();
     this.frameCount += 1;
     const tree = this.root?.render() ?? null;
     if (tree !== null) this.screen.present(tree);

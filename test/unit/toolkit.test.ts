@@ -92,6 +92,44 @@ describe('toolkit', () => {
     assert.equal(builds, 2);
   });
 
+  it('builds a dirty component once in a frame where its parent rebuilds it too', () => {
+    const builds: string[] = [];
+    class Leaf extends StatefulWidget {
+      constructor(readonly label: string) {
+        super();
+      }
+      createState(): LeafState {
+        return new LeafState();
+      }
+    }
+    class LeafState extends State<Leaf> {
+      count = 0;
+      build(): Widget {
+        builds.push(`${this.widget.label}:${this.count}`);
+        return new Center(null);
+      }
+    }
+    const { screen, state } = start();
+    state.show(new Leaf('a'));
+    screen.pump();
+    const leaf = state.context_!.owner.findState(LeafState)!;
+    const cases: Array<{ name: string; change: () => void; expected: string[] }> = [
+      // The parent's new widget reaches the leaf, which builds with both changes at once.
+      { name: 'parent and leaf dirty', change: () => { leaf.setState(() => (leaf.count += 1)); state.show(new Leaf('b')); }, expected: ['b:1'] },
+      // The parent hands down the very same widget: the leaf is not built by it, so its own change still builds it.
+      { name: 'parent keeps the widget', change: () => { leaf.setState(() => (leaf.count += 1)); state.show(state.body); }, expected: ['b:2'] },
+      { name: 'leaf alone', change: () => leaf.setState(() => (leaf.count += 1)), expected: ['b:3'] },
+      { name: 'parent alone', change: () => state.show(new Leaf('c')), expected: ['c:3'] },
+    ];
+    for (const { name, change, expected } of cases) {
+      builds.length = 0;
+      change();
+      assert.equal(screen.pump(), true, name);
+      assert.equal(screen.pump(), false, `${name}: one frame`);
+      assert.deepEqual(builds, expected, name);
+    }
+  });
+
   it('pushes and pops pages, never popping the home page', () => {
     let inside: BuildContext | null = null;
     class Probe extends StatelessWidget {
@@ -137,5 +175,45 @@ describe('toolkit', () => {
     state.show(null);
     screen.pump();
     assert.throws(() => leaf.setState(() => {}), /after it was removed/);
+  });
+});
+
+describe('headless screen', () => {
+  it('runs every request made before a frame in that one frame, in order; a request during it waits for the next', () => {
+    const screen = new HeadlessScreen();
+    const order: string[] = [];
+    screen.scheduleFrame(() => order.push('a'));
+    screen.scheduleFrame(() => {
+      order.push('b');
+      screen.scheduleFrame(() => order.push('during b'));
+    });
+    screen.scheduleFrame(() => order.push('c'));
+    assert.deepEqual(order, [], 'nothing runs before the frame');
+    assert.equal(screen.pump(), true);
+    assert.deepEqual(order, ['a', 'b', 'c']);
+    assert.equal(screen.frameScheduled, true);
+    assert.equal(screen.pump(), true);
+    assert.deepEqual(order, ['a', 'b', 'c', 'during b']);
+    assert.equal(screen.pump(), false);
+  });
+
+  it('with frames of its own, runs the requests of one turn in one frame', async () => {
+    const screen = new HeadlessScreen({ autoFrames: true });
+    const order: string[] = [];
+    // A microtask runs as soon as a frame's callbacks return: '|' marks each frame's end.
+    const request = (name: string): void =>
+      screen.scheduleFrame(() => {
+        order.push(name);
+        queueMicrotask(() => {
+          if (order.at(-1) !== '|') order.push('|');
+        });
+      });
+    request('a');
+    request('b');
+    await new Promise((resolve) => setImmediate(resolve));
+    request('c');
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.deepEqual(order, ['a', 'b', '|', 'c', '|']);
+    assert.equal(screen.frameScheduled, false);
   });
 });
