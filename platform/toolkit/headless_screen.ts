@@ -26,7 +26,8 @@ export interface HeadlessScreenOptions {
 }
 
 export class HeadlessScreen implements Screen {
-  private pending: (() => void) | null = null;
+  /** The callbacks of the next frame: every request before it shares it. */
+  private pending: Array<() => void> = [];
   private host: ScreenHost | null = null;
   readonly frames: RenderNode[] = [];
   readonly embeddings: HeadlessEmbedding[] = [];
@@ -36,22 +37,19 @@ export class HeadlessScreen implements Screen {
   constructor(private readonly options: HeadlessScreenOptions = {}) {}
 
   scheduleFrame(callback: () => void): void {
-    if (this.pending !== null) throw new Error('a frame is already scheduled');
-    this.pending = callback;
-    if (this.options.autoFrames) setImmediate(() => this.pump());
+    this.pending.push(callback);
+    if (this.pending.length === 1 && this.options.autoFrames) setImmediate(() => this.pump());
   }
 
-  /** Runs the scheduled frame, if any; returns whether one ran. */
+  /** Runs the scheduled frame, if any; returns whether one ran. A request made during it goes to the next. */
   pump(): boolean {
-    const frame = this.pending;
-    if (frame === null) return false;
-    this.pending = null;
-    frame();
-    return true;
+    const callbacks = this.pending.splice(0);
+    for (const run of callbacks) run();
+    return callbacks.length > 0;
   }
 
   get frameScheduled(): boolean {
-    return this.pending !== null;
+    return this.pending.length > 0;
   }
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): HeadlessEmbedding {
