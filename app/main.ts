@@ -10,6 +10,7 @@ import {
   StatefulWidget,
   runApp,
   type BuildContext,
+  type RunningApp,
   type Widget,
 } from '../platform/toolkit/index.ts';
 import { NotInitializedError } from './errors.ts';
@@ -36,8 +37,7 @@ export function registerBackend(backendName: string, register: () => void): void
 }
 
 export class MainApp extends StatefulWidget {
-  /** `startAddress` is for tests and development runs; the app itself always uses the built-in one. */
-  constructor(readonly startAddress: string = buildStartAddress()) {
+  constructor(readonly startAddress: string) {
     super();
   }
 
@@ -46,11 +46,13 @@ export class MainApp extends StatefulWidget {
   }
 }
 
-const mainApp = new MainApp();
-
-/** Runs the app; the toolkit's frames and the web view's events drive it from then on. */
-export function main(): void {
-  runApp(mainApp);
+/**
+ * Runs the app; the toolkit's frames and the web view's events drive it from then on.
+ * `startAddress` replaces the built-in address for development runs and tests; the phone's
+ * entry passes none, and the built-in one's settings are checked here, at start.
+ */
+export function main(startAddress: string = buildStartAddress()): RunningApp {
+  return runApp(new MainApp(startAddress));
 }
 
 // The spinner body never changes, so one instance serves every render.

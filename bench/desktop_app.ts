@@ -2,9 +2,9 @@
 // its window server, the Chromium web view backend, the app's backend registration, the
 // app with a start address), but held by the benchmark: it can reach the app's state and
 // watch, on this process's clock, when the app's callbacks arrive and its loads are asked.
-import { MainApp, _MainAppState, registerBackend } from '../app/main.ts';
+import { _MainAppState, main, registerBackend } from '../app/main.ts';
 import { parseUri } from '../app/uri.ts';
-import { State, registerScreen, runApp, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
+import { State, registerScreen, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
 import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
 import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
@@ -93,7 +93,7 @@ export class DesktopApp {
         createWebView: () => watchWebView(backend.createWebView(), note),
       }),
     );
-    const app = runApp(new MainApp(startAddress));
+    const app = main(startAddress);
     // The first frame runs on the next turn; the state is built there.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));

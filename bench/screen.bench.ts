@@ -4,7 +4,7 @@
 // same shell, scaffold, spinner and embedding with none of the app's code; then the heap
 // after a forced collection is compared before and after another 10,000 toggles. The web
 // view must have been created once.
-import { MainApp, _MainAppState } from '../app/main.ts';
+import { _MainAppState, main } from '../app/main.ts';
 import {
   ApplicationShell,
   Center,
@@ -100,7 +100,7 @@ await runBenchmark('screen', BENCH, async (report) => {
   registerWebViewBackend(backend);
   const appScreen = new HeadlessScreen();
   registerScreen(appScreen);
-  const app = runApp(new MainApp('https://start.example/'));
+  const app = main('https://start.example/');
   appScreen.pump();
   const appState = findState(app, _MainAppState);
   const appSide: Toggler = { screen: appScreen, toggle: (s) => appState.updateLoaderStatus(s) };

@@ -16,9 +16,9 @@ import {
 } from './support/android_stand_in.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { MainApp, registerBackend } from '../../app/main.ts';
+import { main, registerBackend } from '../../app/main.ts';
 import { HeadlessScreen, describe as describeFrame } from '../../platform/toolkit/headless_screen.ts';
-import { registerScreen, runApp, unregisterScreen } from '../../platform/toolkit/index.ts';
+import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
 import { ANDROID_WEB_VIEW_BACKEND_NAME, AndroidWebView, AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
 
@@ -43,7 +43,7 @@ function start(): Started {
   registerWebViewBackend(new AndroidWebViewBackend(() => activity as never));
   const screen = new HeadlessScreen();
   registerScreen(screen);
-  runApp(new MainApp(START));
+  main(START);
   const webView = stand.android.webkit.WebView.instances.at(-1);
   assert.ok(webView !== undefined, 'set-up made a web view');
   screen.pump();

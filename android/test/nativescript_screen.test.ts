@@ -6,8 +6,8 @@ import './support/core_alias.ts';
 import * as core from './support/core_stand_in.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { MainApp } from '../../app/main.ts';
-import { registerScreen, runApp, unregisterScreen } from '../../platform/toolkit/index.ts';
+import { main } from '../../app/main.ts';
+import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
 import { EmbeddedViewHost, NativeScriptLauncher } from '../src/screen/nativescript_screen.ts';
 import { AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
@@ -43,7 +43,7 @@ function launch() {
   registerWebViewBackend(new AndroidWebViewBackend(() => launcher.activity));
   launcher.run((screen) => {
     registerScreen(screen);
-    runApp(new MainApp(START));
+    main(START);
   });
   return {
     launcher,

@@ -4,8 +4,8 @@
 // time, --screenshot's picture, or a fatal engine error.
 import { accessSync, constants } from 'node:fs';
 import { dirname, resolve } from 'node:path';
-import { registerBackend, main, MainApp } from '../../app/main.ts';
-import { registerScreen, runApp, unregisterScreen } from '../toolkit/index.ts';
+import { registerBackend, main } from '../../app/main.ts';
+import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
 import type { HostMapping, RunOptions } from './run_options.ts';
@@ -148,8 +148,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     const chosen = backend;
     registerScreen(screen);
     registerBackend(chosen.name, () => registerWebViewBackend(chosen));
-    if (settings.startUrl !== null) runApp(new MainApp(settings.startUrl));
-    else main();
+    main(settings.startUrl ?? undefined);
 
     if (settings.forSeconds !== null) {
       timers.push(setTimeout(() => stop(0, `Lander: stopped after ${settings.forSeconds} s (--for).`), settings.forSeconds * 1000));

@@ -1,10 +1,10 @@
 // Runs the real app on the scripted web view and a headless screen whose frames the test
 // pumps by hand, so every step between an event and a frame can be looked at.
-import { registerBackend, MainApp, _MainAppState } from '../../app/main.ts';
+import { main, registerBackend, _MainAppState } from '../../app/main.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/index.ts';
 import { ScriptedWebViewBackend, type ScriptedWebView } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { HeadlessScreen } from '../../platform/toolkit/headless_screen.ts';
-import { registerScreen, runApp, unregisterScreen, type RunningApp } from '../../platform/toolkit/index.ts';
+import { registerScreen, unregisterScreen, type RunningApp } from '../../platform/toolkit/index.ts';
 
 export interface ScriptedApp {
   readonly backend: ScriptedWebViewBackend;
@@ -14,14 +14,15 @@ export interface ScriptedApp {
   readonly state: _MainAppState;
 }
 
-export function startScriptedApp(root: MainApp = new MainApp()): ScriptedApp {
+/** Starts the app through its main(), at `startAddress` or the built-in address. */
+export function startScriptedApp(startAddress?: string): ScriptedApp {
   const backend = new ScriptedWebViewBackend();
   const screen = new HeadlessScreen();
   unregisterWebViewBackend();
   registerBackend('scripted', () => registerWebViewBackend(backend));
   unregisterScreen();
   registerScreen(screen);
-  const app = runApp(root);
+  const app = main(startAddress);
   const state = app.owner.findState(_MainAppState);
   if (state === null) throw new Error('the main screen was not created');
   return { backend, screen, app, webView: backend.onlyWebView(), state };

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { MainApp, registerBackend } from '../../app/main.ts';
+import { registerBackend } from '../../app/main.ts';
 import { WebViewController } from '../../app/web_view_controller.ts';
 import { parseUri } from '../../app/uri.ts';
 import { buildStartAddress, checkStartAddressSettings, startAddressSettings } from '../../app/settings.ts';
@@ -150,7 +150,7 @@ describe('the main screen', () => {
   });
 
   it('a test start address is requested as written', () => {
-    const { webView } = startScriptedApp(new MainApp('http://127.0.0.1:8080/start?x=1'));
+    const { webView } = startScriptedApp('http://127.0.0.1:8080/start?x=1');
     assert.deepEqual(webView.loadedUrls(), [['http://127.0.0.1:8080/start?x=1', {}]]);
   });
 });

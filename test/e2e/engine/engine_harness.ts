@@ -2,13 +2,13 @@
 // engine serves a whole test file; each row gets its own app (its own web view, page
 // target and headless screen) and its own server, so rows can run side by side. Every host
 // but 127.0.0.1 is made not to resolve, so nothing leaves the machine.
-import { MainApp } from '../../../app/main.ts';
+import { main } from '../../../app/main.ts';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
 import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceInput } from '../../../platform/desktop/surface.ts';
 import type { TraceRecord } from '../../../platform/desktop/trace.ts';
 import { HeadlessScreen } from '../../../platform/toolkit/headless_screen.ts';
-import { registerScreen, runApp } from '../../../platform/toolkit/index.ts';
+import { registerScreen } from '../../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../../platform/webkit/index.ts';
 import { FixtureServer, type Fixture } from '../../support/fixture_server.ts';
 
@@ -54,7 +54,7 @@ export class EngineSuite {
     const screen = new HeadlessScreen({ autoFrames: true, onFrame: (_root, s) => run?.onFrame(s) });
     registerScreen(screen);
     const url = start.startsWith('/') ? server.url(start) : start;
-    runApp(new MainApp(url));
+    main(url);
     // The first frame, on the next turn of the event loop, puts the app's one web view on screen.
     for (let turn = 0; screen.embeddings.length === 0 && turn < 100; turn++) await new Promise((r) => setImmediate(r));
     const view = screen.embeddings[0]?.view;
