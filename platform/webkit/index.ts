@@ -1,2 +1,3 @@
 export * from './android_webkit.ts';
 export * from './backend.ts';
+export * from './event_log.ts';

@@ -16,7 +16,7 @@ import type {
   WebView,
   WebViewClient,
 } from '../../../platform/webkit/android_webkit.ts';
-import { logDroppedEvent } from '../../../app/event_guard.ts';
+import { logDroppedEvent } from '../../../platform/webkit/event_log.ts';
 import {
   AndroidView,
   text,
