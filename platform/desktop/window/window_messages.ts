@@ -1,81 +1,159 @@
 // What the window page may send: a back press, or input for the surface on screen.
-// Everything is checked here, since the page is another program.
+// Everything is checked here, since the page is another program: each number against what
+// a hand on this screen can make (the engine is not robust to the rest: a pinch by 1e39
+// crashes its renderer, a coordinate of 1e300 stops its input for good).
 import type { SurfaceInput } from '../surface.ts';
+import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH } from './snapshot_page.ts';
 
 export type WindowMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'input'; readonly input: SurfaceInput }
   | { readonly kind: 'invalid'; readonly reason: string };
 
+/** The largest message the window page sends is a text of 10,000 characters. */
+export const MAX_WINDOW_MESSAGE_BYTES = 64 * 1024;
+
+/**
+ * What one input event can carry. The window page keeps to these itself (it clamps what
+ * the browser gives it), so only a message of another program's is refused.
+ */
+export const INPUT_LIMITS = Object.freeze({
+  /** Coordinates lie on the screen, in its CSS px. */
+  width: PHONE_CSS_WIDTH,
+  height: PHONE_CSS_HEIGHT,
+  /** A wheel turn or a trackpad swipe: at most about ten screens at once. */
+  maxWheelDelta: 10_000,
+  /** One pinch step: two fingers moving apart or together eightfold within one event is already beyond a hand. */
+  minPinchScale: 1 / 8,
+  maxPinchScale: 8,
+  maxTouchPoints: 10,
+  maxTouchId: 2 ** 31 - 1,
+  maxClickCount: 3,
+  /** alt, ctrl, meta, shift. */
+  maxModifiers: 15,
+  maxKeyCode: 255,
+  maxKeyNameLength: 32,
+  maxTextLength: 10_000,
+});
+
 type Json = Record<string, unknown>;
 
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+class Refused extends Error {}
+
 const isString = (value: unknown): value is string => typeof value === 'string';
 const oneOf = <T extends string>(value: unknown, options: readonly T[]): value is T =>
   typeof value === 'string' && (options as readonly string[]).includes(value);
 
-export function parseWindowMessage(text: string): WindowMessage {
+/** A finite number within [min, max]; otherwise the message is refused, naming the field. */
+function within(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Refused(`${name} is not a number`);
+  if (value < min || value > max) throw new Refused(`${name} ${value} is outside ${min}..${max}`);
+  return value;
+}
+
+function whole(value: unknown, name: string, max: number): number {
+  const number = within(value, name, 0, max);
+  if (!Number.isInteger(number)) throw new Refused(`${name} ${number} is not a whole number`);
+  return number;
+}
+
+const x = (value: unknown, name = 'x'): number => within(value, name, 0, INPUT_LIMITS.width);
+const y = (value: unknown, name = 'y'): number => within(value, name, 0, INPUT_LIMITS.height);
+const modifiers = (value: unknown): number => whole(value, 'modifiers', INPUT_LIMITS.maxModifiers);
+
+export function parseWindowMessage(data: string | Buffer): WindowMessage {
+  const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+  if (size > MAX_WINDOW_MESSAGE_BYTES) return invalid(`${size} bytes, over the limit of ${MAX_WINDOW_MESSAGE_BYTES}`);
   let message: unknown;
   try {
-    message = JSON.parse(text);
+    message = JSON.parse(data.toString());
   } catch {
     return invalid('not JSON');
   }
   if (typeof message !== 'object' || message === null) return invalid('not an object');
   const { type } = message as Json;
   if (type === 'back') return { kind: 'back' };
-  if (type !== 'input') return invalid(`unknown type ${JSON.stringify(type)}`);
-  const input = parseInput((message as Json).input);
-  return input === null ? invalid('malformed input') : { kind: 'input', input };
+  if (type !== 'input') return invalid(`unknown type ${JSON.stringify(type)?.slice(0, 40)}`);
+  try {
+    return { kind: 'input', input: parseInput((message as Json).input) };
+  } catch (error) {
+    if (error instanceof Refused) return invalid(`malformed input: ${error.message}`);
+    throw error;
+  }
 }
 
 function invalid(reason: string): WindowMessage {
   return { kind: 'invalid', reason };
 }
 
-function parseInput(value: unknown): SurfaceInput | null {
-  if (typeof value !== 'object' || value === null) return null;
+function parseInput(value: unknown): SurfaceInput {
+  if (typeof value !== 'object' || value === null) throw new Refused('not an object');
   const input = value as Json;
   switch (input.type) {
     case 'touch': {
       const { phase, points } = input;
-      if (!oneOf(phase, ['start', 'move', 'end', 'cancel']) || !Array.isArray(points) || points.length > 10) return null;
+      if (!oneOf(phase, ['start', 'move', 'end', 'cancel'])) throw new Refused('unknown touch phase');
+      if (!Array.isArray(points) || points.length > INPUT_LIMITS.maxTouchPoints) throw new Refused('points is not a list of at most 10');
       const checked = points.map((p: unknown) => {
+        if (typeof p !== 'object' || p === null) throw new Refused('a point is not an object');
         const point = p as Json;
-        return typeof p === 'object' && p !== null && isNumber(point.id) && isNumber(point.x) && isNumber(point.y)
-          ? { id: point.id, x: point.x, y: point.y }
-          : null;
+        return { id: whole(point.id, 'id', INPUT_LIMITS.maxTouchId), x: x(point.x), y: y(point.y) };
       });
-      if (checked.some((p) => p === null)) return null;
-      return { type: 'touch', phase, points: checked as Array<{ id: number; x: number; y: number }> };
+      return { type: 'touch', phase, points: checked };
     }
     case 'mouse': {
-      const { phase, x, y, button, clickCount, modifiers } = input;
-      if (!oneOf(phase, ['down', 'up', 'move']) || !isNumber(x) || !isNumber(y)) return null;
-      if (!oneOf(button, ['left', 'middle', 'right', 'none']) || !isNumber(clickCount) || !isNumber(modifiers)) return null;
-      return { type: 'mouse', phase, x, y, button, clickCount, modifiers };
+      const { phase, button } = input;
+      if (!oneOf(phase, ['down', 'up', 'move'])) throw new Refused('unknown mouse phase');
+      if (!oneOf(button, ['left', 'middle', 'right', 'none'])) throw new Refused('unknown button');
+      return {
+        type: 'mouse',
+        phase,
+        x: x(input.x),
+        y: y(input.y),
+        button,
+        clickCount: whole(input.clickCount, 'clickCount', INPUT_LIMITS.maxClickCount),
+        modifiers: modifiers(input.modifiers),
+      };
     }
     case 'wheel': {
-      const { x, y, deltaX, deltaY, modifiers } = input;
-      if (![x, y, deltaX, deltaY, modifiers].every(isNumber)) return null;
-      return { type: 'wheel', x: x as number, y: y as number, deltaX: deltaX as number, deltaY: deltaY as number, modifiers: modifiers as number };
+      const bound = INPUT_LIMITS.maxWheelDelta;
+      return {
+        type: 'wheel',
+        x: x(input.x),
+        y: y(input.y),
+        deltaX: within(input.deltaX, 'deltaX', -bound, bound),
+        deltaY: within(input.deltaY, 'deltaY', -bound, bound),
+        modifiers: modifiers(input.modifiers),
+      };
     }
-    case 'pinch': {
-      const { x, y, scale } = input;
-      if (!isNumber(x) || !isNumber(y) || !isNumber(scale) || !(scale > 0)) return null;
-      return { type: 'pinch', x, y, scale };
-    }
+    case 'pinch':
+      return {
+        type: 'pinch',
+        x: x(input.x),
+        y: y(input.y),
+        scale: within(input.scale, 'scale', INPUT_LIMITS.minPinchScale, INPUT_LIMITS.maxPinchScale),
+      };
     case 'key': {
-      const { phase, key, code, keyCode, modifiers } = input;
-      if (!oneOf(phase, ['down', 'up']) || !isString(key) || !isString(code) || !isNumber(keyCode) || !isNumber(modifiers)) return null;
-      return { type: 'key', phase, key, code, keyCode, modifiers };
+      const { phase, key, code } = input;
+      if (!oneOf(phase, ['down', 'up'])) throw new Refused('unknown key phase');
+      for (const [name, text] of [['key', key], ['code', code]] as const) {
+        if (!isString(text) || text.length > INPUT_LIMITS.maxKeyNameLength) throw new Refused(`${name} is not a key name`);
+      }
+      return {
+        type: 'key',
+        phase,
+        key: key as string,
+        code: code as string,
+        keyCode: whole(input.keyCode, 'keyCode', INPUT_LIMITS.maxKeyCode),
+        modifiers: modifiers(input.modifiers),
+      };
     }
     case 'text': {
       const { text } = input;
-      if (!isString(text) || text.length === 0 || text.length > 10_000) return null;
+      if (!isString(text) || text.length === 0 || text.length > INPUT_LIMITS.maxTextLength) throw new Refused('text is empty or too long');
       return { type: 'text', text };
     }
     default:
-      return null;
+      throw new Refused('unknown input type');
   }
 }

@@ -6,7 +6,8 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DesktopScreen, Scene } from './desktop_screen.ts';
 import type { SurfaceFrame, SurfaceInput } from '../surface.ts';
-import { parseWindowMessage } from './window_messages.ts';
+import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
+import { ProblemTally } from './problem_tally.ts';
 import { snapshotPage } from './snapshot_page.ts';
 
 export const DEFAULT_WINDOW_PORT = 8470;
@@ -14,6 +15,11 @@ export const DEFAULT_WINDOW_PORT = 8470;
 const PORT_ATTEMPTS = 50;
 /** Where the window page opens its WebSocket. */
 const CHANNEL_PATH = '/channel';
+/**
+ * The window page is the app's own screen: a page elsewhere that framed it could draw over
+ * it and drive the app with the person's own clicks.
+ */
+const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-frame-options': 'DENY' } as const;
 
 const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
@@ -58,7 +64,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       return;
     }
     if (path === '/snapshot') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...NO_FRAMING });
       response.end(snapshotPage(screen.scene, screen.shownFrame));
       return;
     }
@@ -67,11 +73,13 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
-    response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store' });
+    response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store', ...NO_FRAMING });
     response.end(file.body);
   };
 
-  const sockets = new WebSocketServer({ noServer: true });
+  // A message over the limit is refused as it arrives, unread and unbuffered: ws closes the
+  // channel with 1009 (too big), since a message cannot be skipped within a WebSocket.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WINDOW_MESSAGE_BYTES });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://window').pathname;
     const port = (server.address() as AddressInfo).port;
@@ -91,18 +99,34 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       onFrame: (frame, surfaceId) => channel.sendFrame(frame, surfaceId),
       onExit: () => channel.sendJson({ type: 'exit' }),
     });
+    const problems = new ProblemTally((text) => options.onProblem?.(text));
     ws.on('message', (data, isBinary) => {
-      if (isBinary) return;
-      const message = parseWindowMessage(data.toString());
+      const message = isBinary
+        ? ({ kind: 'invalid', reason: 'binary' } as const)
+        : parseWindowMessage(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer));
       if (message.kind === 'invalid') {
-        options.onProblem?.(`window message dropped: ${message.reason}`);
+        problems.add(`window message dropped: ${message.reason}`);
         return;
       }
       if (message.kind === 'back') screen.systemBack();
       else screen.dispatchInput(message.input satisfies SurfaceInput);
     });
-    ws.on('close', unsubscribe);
-    ws.on('error', unsubscribe);
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      unsubscribe();
+      problems.end();
+    };
+    ws.on('close', end);
+    ws.on('error', (error: Error & { code?: string }) => {
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        options.onProblem?.(`window channel closed: a message over the limit of ${MAX_WINDOW_MESSAGE_BYTES} bytes`);
+      } else {
+        options.onProblem?.(`window channel failed: ${error.message}`);
+      }
+      end();
+    });
   };
 
   const port = await listenFrom(server, options.port ?? DEFAULT_WINDOW_PORT);

@@ -7,6 +7,7 @@ import { ApplicationShell, Center, type Embedding, type RenderNode } from '../..
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { FakeSurface } from './fake_surface.ts';
+import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, hex, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 
 const config = new ApplicationShell({ home: new Center(null) }).config;
@@ -195,5 +196,22 @@ describe('the app window', () => {
     assert.equal(await pressed, 2);
     assert.ok(!custom.inputs.some((i) => i.type === 'key'), 'Escape is not a key for the page');
     await close();
+  });
+
+  test('a page elsewhere cannot frame the window', async () => {
+    const { server, close } = await open();
+    const framing = await FixtureServer.start({ '/frame': html(`<iframe id="app" src="${server.url}"></iframe>`) });
+    const page = await browser.newPage();
+    try {
+      await page.goto(framing.url('/frame'));
+      const frame = await (await page.$('#app'))!.contentFrame();
+      assert.ok(frame !== null);
+      // A refused frame is the browser's error page, with none of the window's own elements.
+      assert.equal(await frame.locator('#screen').count(), 0, 'the window page did not load in the frame');
+    } finally {
+      await page.close();
+      await framing.close();
+      await close();
+    }
   });
 });

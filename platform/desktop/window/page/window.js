@@ -11,6 +11,11 @@ const SPINNER_SIZE = 36;
 /** Lines and pages of wheel deltas, in px. */
 const WHEEL_LINE = 40;
 const WHEEL_PAGE = 800;
+// What the runner takes of one event (window_messages.ts): the page keeps to it, so that a
+// drag past the screen's edge or a fast flick is clamped, never refused.
+const MAX_WHEEL_DELTA = 10000;
+const MIN_PINCH_SCALE = 1 / 8;
+const MAX_PINCH_SCALE = 8;
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
@@ -188,10 +193,15 @@ function back() {
 
 // ---- input -----------------------------------------------------------------------------
 
-/** Window px to the surface's CSS px. */
+const clamp = (value, low, high) => Math.min(high, Math.max(low, value));
+
+/** Window px to the surface's CSS px, on the screen (a captured drag may go past its edge). */
 function toSurface(clientX, clientY) {
   const box = canvas.getBoundingClientRect();
-  return { x: ((clientX - box.left) / box.width) * PHONE_WIDTH, y: ((clientY - box.top) / box.height) * PHONE_HEIGHT };
+  return {
+    x: clamp(((clientX - box.left) / box.width) * PHONE_WIDTH, 0, PHONE_WIDTH),
+    y: clamp(((clientY - box.top) / box.height) * PHONE_HEIGHT, 0, PHONE_HEIGHT),
+  };
 }
 
 function modifiersOf(event) {
@@ -239,7 +249,7 @@ canvas.addEventListener('pointermove', (event) => {
   if (pinching) {
     if (pointers.size < 2) return;
     const { distance, x, y } = twoFingers();
-    if (pinchDistance > 0 && distance > 0) sendInput({ type: 'pinch', x, y, scale: distance / pinchDistance });
+    if (pinchDistance > 0 && distance > 0) sendInput({ type: 'pinch', x, y, scale: clamp(distance / pinchDistance, MIN_PINCH_SCALE, MAX_PINCH_SCALE) });
     pinchDistance = distance;
   } else {
     sendInput({ type: 'touch', phase: 'move', points: touchPoints() });
@@ -267,15 +277,19 @@ canvas.addEventListener('wheel', (event) => {
   const unit = event.deltaMode === 1 ? WHEEL_LINE : event.deltaMode === 2 ? WHEEL_PAGE : 1;
   if (event.ctrlKey) {
     // A trackpad pinch reaches the page as a ctrl+wheel; so does ctrl with a mouse wheel.
-    sendInput({ type: 'pinch', x, y, scale: Math.exp((-event.deltaY * unit) / 100) });
+    const scale = clamp(Math.exp(clamp((-event.deltaY * unit) / 100, -10, 10)), MIN_PINCH_SCALE, MAX_PINCH_SCALE);
+    sendInput({ type: 'pinch', x, y, scale });
   } else {
-    sendInput({ type: 'wheel', x, y, deltaX: event.deltaX * unit, deltaY: event.deltaY * unit, modifiers: modifiersOf(event) });
+    const delta = (value) => clamp(value * unit, -MAX_WHEEL_DELTA, MAX_WHEEL_DELTA);
+    sendInput({ type: 'wheel', x, y, deltaX: delta(event.deltaX), deltaY: delta(event.deltaY), modifiers: modifiersOf(event) });
   }
 }, { passive: false });
 
 const EDITING_SHORTCUTS = new Set(['a', 'c', 'x', 'z', 'y', 'backspace', 'delete', 'arrowleft', 'arrowright', 'home', 'end']);
 
 function sendKey(event, phase) {
+  // No key the page could act on has a longer name; its text comes as text anyway.
+  if (event.key.length > 32 || event.code.length > 32) return;
   sendInput({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers: modifiersOf(event) });
 }
 
