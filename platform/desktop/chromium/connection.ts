@@ -1,5 +1,7 @@
 // A typed DevTools connection: one root session for the browser and one flat session per
 // attached target, every command and event typed by the protocol's own definitions.
+// Nothing waits for ever on a dead target: a session's pending commands are rejected when
+// it detaches or its target crashes, and every command has a time limit.
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Transport } from './pipe_transport.ts';
 
@@ -11,6 +13,9 @@ export type Params<M extends CommandName> = Commands[M]['paramsType'][0];
 export type Result<M extends CommandName> = Commands[M]['returnType'];
 export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : undefined;
 
+/** How long a command may go unanswered: a safety net against a hung target, far above any real reply. */
+export const COMMAND_TIME_LIMIT_MS = 60_000;
+
 export class ProtocolError extends Error {
   constructor(
     readonly method: string,
@@ -21,10 +26,20 @@ export class ProtocolError extends Error {
   }
 }
 
+/** What the platform's protocol logic needs of a session; a recorded or scripted one stands in for it in tests. */
+export interface ProtocolSession {
+  send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>>;
+  /** Sends a command whose failure changes nothing the app is told: the failure is only logged. */
+  post<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): void;
+  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void;
+}
+
 type Listener = (params: never) => void;
 
 interface Callback {
   readonly method: string;
+  readonly sessionId: string;
+  readonly timer: NodeJS.Timeout;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -37,16 +52,16 @@ export class Connection {
   closed = false;
   onClose: () => void = () => {};
 
-  constructor(private readonly transport: Transport) {
+  constructor(
+    private readonly transport: Transport,
+    private readonly timeLimitMs = COMMAND_TIME_LIMIT_MS,
+  ) {
     this.root = new Session(this, '');
     this.sessions.set('', this.root);
     transport.onMessage = (message) => this.dispatch(message as IncomingMessage);
     transport.onClose = () => {
       this.closed = true;
-      for (const callback of this.callbacks.values()) {
-        callback.reject(new ProtocolError(callback.method, 'the engine closed the connection'));
-      }
-      this.callbacks.clear();
+      this.rejectPending(() => true, 'the engine closed the connection');
       this.onClose();
     };
   }
@@ -60,18 +75,33 @@ export class Connection {
     return session;
   }
 
-  forgetSession(sessionId: string): void {
+  /** The session's target is gone or detached: its listeners go, and its pending commands fail now. */
+  forgetSession(sessionId: string, why = 'the target detached'): void {
+    const session = this.sessions.get(sessionId);
     this.sessions.delete(sessionId);
+    session?.clearListeners();
+    this.rejectSession(sessionId, why);
+  }
+
+  /** Fails every command still waiting on `sessionId` (its target crashed, or it detached). */
+  rejectSession(sessionId: string, why: string): void {
+    this.rejectPending((callback) => callback.sessionId === sessionId, why);
   }
 
   /** @internal */
   rawSend(sessionId: string, method: string, params: object | undefined): Promise<unknown> {
     if (this.closed) return Promise.reject(new ProtocolError(method, 'the engine is gone'));
+    if (sessionId !== '' && !this.sessions.has(sessionId)) return Promise.reject(new ProtocolError(method, 'the target is gone'));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== '') message.sessionId = sessionId;
     return new Promise((resolve, reject) => {
-      this.callbacks.set(id, { method, resolve, reject });
+      const timer = setTimeout(() => {
+        this.callbacks.delete(id);
+        reject(new ProtocolError(method, `no answer within ${this.timeLimitMs / 1000} s`));
+      }, this.timeLimitMs);
+      timer.unref();
+      this.callbacks.set(id, { method, sessionId, timer, resolve, reject });
       this.transport.send(message);
     });
   }
@@ -80,17 +110,30 @@ export class Connection {
     this.transport.close();
   }
 
+  private rejectPending(which: (callback: Callback) => boolean, why: string): void {
+    for (const [id, callback] of this.callbacks) {
+      if (!which(callback)) continue;
+      this.callbacks.delete(id);
+      clearTimeout(callback.timer);
+      callback.reject(new ProtocolError(callback.method, why));
+    }
+  }
+
   private dispatch(message: IncomingMessage): void {
     if (message.id !== undefined) {
       const callback = this.callbacks.get(message.id);
       if (callback === undefined) return;
       this.callbacks.delete(message.id);
+      clearTimeout(callback.timer);
       if (message.error) callback.reject(new ProtocolError(callback.method, message.error.message));
       else callback.resolve(message.result);
       return;
     }
     if (message.method === undefined) return;
-    this.sessions.get(message.sessionId ?? '')?.emit(message.method, message.params);
+    const sessionId = message.sessionId ?? '';
+    this.sessions.get(sessionId)?.emit(message.method, message.params);
+    // A crashed target answers nothing more; what it was asked fails now rather than at the time limit.
+    if (message.method === 'Inspector.targetCrashed') this.rejectSession(sessionId, "the target's renderer crashed");
   }
 }
 
@@ -103,8 +146,10 @@ interface IncomingMessage {
   sessionId?: string;
 }
 
-export class Session {
+export class Session implements ProtocolSession {
   private readonly listeners = new Map<string, Listener[]>();
+  /** Where the failures of post() go; the session's owner points it at its debug trace. */
+  onCommandFailed: (method: string, error: unknown) => void = () => {};
 
   constructor(
     private readonly connection: Connection,
@@ -113,6 +158,10 @@ export class Session {
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>> {
     return this.connection.rawSend(this.id, method, params[0] as object | undefined) as Promise<Result<M>>;
+  }
+
+  post<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): void {
+    this.send(method, ...params).catch((error: unknown) => this.onCommandFailed(method, error));
   }
 
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void {
@@ -126,8 +175,12 @@ export class Session {
     for (const listener of this.listeners.get(method) ?? []) (listener as (p: unknown) => void)(params);
   }
 
-  detach(): void {
+  /** @internal */
+  clearListeners(): void {
     this.listeners.clear();
-    this.connection.forgetSession(this.id);
+  }
+
+  detach(): void {
+    this.connection.forgetSession(this.id, 'the session was detached');
   }
 }

@@ -17,7 +17,7 @@ import type { TraceRecord, Tracer } from '../trace.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';
-import { requestUrlKey, type RequestHold } from './event_mapping.ts';
+import type { RequestHold } from './event_mapping.ts';
 import { InputDispatcher } from './input.ts';
 import { Screencast } from './screencast.ts';
 import { DesktopWebSettings, type SettingKey } from './web_settings.ts';
@@ -173,12 +173,10 @@ export class DesktopWebView implements WebView, Surface {
     const from = this.pending.length;
     let released = false;
     return {
-      takeSoleLoad: (url) => {
-        if (released || this.pending.length !== from + 1) return null;
-        const load = this.pending[from]!.load;
-        if (load === undefined || requestUrlKey(load.url) !== requestUrlKey(url)) return null;
-        this.pending.splice(from, 1);
-        return load.headers;
+      issued: () => (released ? [] : this.pending.slice(from).map((request) => request.load ?? null)),
+      take: (index) => {
+        if (released || from + index >= this.pending.length) return;
+        this.pending.splice(from + index, 1);
       },
       release: () => {
         if (released) return;

@@ -26,6 +26,8 @@ export class EnginePage {
     private readonly target: EnginePageTarget,
     settings: WebSettingsValues,
   ) {
+    // Commands whose failure changes nothing the app is told are noted in the debug trace.
+    session.onCommandFailed = (method, error) => target.debug(method, error);
     // The main frame's id is the page target's id.
     this.mapping = new AndroidCallbackMapping(session, targetId, channel, target);
     this.settings = { ...settings };

@@ -42,12 +42,37 @@ export type HookReport =
   | { readonly kind: 'geolocation'; readonly id: number; readonly origin: string }
   | { readonly kind: 'fullscreen'; readonly active: boolean };
 
+/** The highest request id a page's hook hands out that is taken seriously. */
+const MAX_REQUEST_ID = 2 ** 31;
+
+/**
+ * The binding's payload, checked field by field: the request event travels through the
+ * page's own document, so a page may forge one; anything not of the hook's shape is null.
+ */
 export function parseHookReport(payload: string): HookReport | null {
+  if (payload.length > 4096) return null;
+  let value: unknown;
   try {
-    const value = JSON.parse(payload) as HookReport;
-    return typeof value === 'object' && value !== null && typeof value.kind === 'string' ? value : null;
+    value = JSON.parse(payload);
   } catch {
     return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  const id = v.id;
+  const validId = typeof id === 'number' && Number.isInteger(id) && id > 0 && id <= MAX_REQUEST_ID;
+  const validOrigin = typeof v.origin === 'string' && v.origin.length <= 2048;
+  switch (v.kind) {
+    case 'media':
+      if (!validId || !validOrigin || typeof v.audio !== 'boolean' || typeof v.video !== 'boolean') return null;
+      return { kind: 'media', id: id as number, audio: v.audio, video: v.video, origin: v.origin as string };
+    case 'geolocation':
+      if (!validId || !validOrigin) return null;
+      return { kind: 'geolocation', id: id as number, origin: v.origin as string };
+    case 'fullscreen':
+      return typeof v.active === 'boolean' ? { kind: 'fullscreen', active: v.active } : null;
+    default:
+      return null;
   }
 }
 
@@ -67,9 +92,14 @@ export function isolatedWorldScript(channel: HookChannel): string {
 })();`;
 }
 
-/** The platform's answer, evaluated in the isolated world of the asking frame. */
-export function answerScript(channel: HookChannel, id: number): string {
-  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(channel.answerEvent)}, { detail: ${JSON.stringify(String(id))} }))`;
+/**
+ * The platform's answer, evaluated in the isolated world of the asking frame: the held call
+ * goes on to the engine, whose permission now says what the app decided; or, when that
+ * permission could not be set, the call is refused by the hook itself.
+ */
+export function answerScript(channel: HookChannel, id: number, refuse = false): string {
+  const detail = refuse ? `${id}:refuse` : String(id);
+  return `document.dispatchEvent(new CustomEvent(${JSON.stringify(channel.answerEvent)}, { detail: ${JSON.stringify(detail)} }))`;
 }
 
 /** Runs in the page's own world of every frame, before any of its scripts. */
@@ -83,15 +113,17 @@ export function mainWorldScript(channel: HookChannel): string {
   const waiting = new Map();
   let nextId = 1;
   listen.call(document, ${JSON.stringify(channel.answerEvent)}, (event) => {
-    const id = Number(event.detail);
-    const resume = waiting.get(id);
-    if (resume === undefined) return;
+    const [key, verdict] = String(event.detail).split(':');
+    const id = Number(key);
+    const held = waiting.get(id);
+    if (held === undefined) return;
     waiting.delete(id);
-    resume();
+    if (verdict === 'refuse') held.reject(new DOMException('Permission denied', 'NotAllowedError'));
+    else held.resolve();
   });
-  const ask = (fields) => new Promise((resolve) => {
+  const ask = (fields) => new Promise((resolve, reject) => {
     const id = nextId++;
-    waiting.set(id, resolve);
+    waiting.set(id, { resolve, reject });
     dispatch.call(document, new CustomEventClass(${JSON.stringify(channel.requestEvent)}, {
       detail: stringify({ ...fields, id, origin }),
     }));
@@ -111,8 +143,12 @@ export function mainWorldScript(channel: HookChannel): string {
   if (typeof Geolocation !== 'undefined' && isSecureContext) {
     const watches = new Map();
     let nextWatch = 1;
+    // The shape of the engine's own refusal, for a refusal the engine could not be told of.
+    const denied = (error) => {
+      if (typeof error === 'function') error({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    };
     wrap(Geolocation.prototype, 'getCurrentPosition', (original) => function getCurrentPosition(success, error, options) {
-      ask({ kind: 'geolocation' }).then(() => original.call(this, success, error, options));
+      ask({ kind: 'geolocation' }).then(() => original.call(this, success, error, options), () => denied(error));
     });
     wrap(Geolocation.prototype, 'clearWatch', (original) => function clearWatch(id) {
       const real = watches.get(id);
@@ -125,6 +161,8 @@ export function mainWorldScript(channel: HookChannel): string {
       ask({ kind: 'geolocation' }).then(() => {
         if (watches.get(id) === null) return;
         watches.set(id, original.call(this, success, error, options));
+      }, () => {
+        if (watches.get(id) !== null) denied(error);
       });
       return id;
     });

@@ -1,0 +1,297 @@
+// Android's navigation contract over the protocol model: which navigations are offered to
+// shouldOverrideUrlLoading and how the answer is carried out, the app's own loads (never
+// offered back), new windows, and downloads. Each rule names the Android contract it keeps.
+import type { Protocol } from 'devtools-protocol';
+import { DesktopWebResourceRequest } from '../android_objects.ts';
+import type { ProtocolSession } from '../connection.ts';
+import type { ProgressEstimator } from '../progress.ts';
+import type { FrameModel } from '../protocol/frame_model.ts';
+import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
+import type { Callbacks } from './callbacks.ts';
+import { overrideOutcome } from './redirect_fold.ts';
+import { headerValue, isNetworkScheme, lowerCaseKeys, requestUrlKey, safePathname, schemeOf } from './urls.ts';
+
+export interface PendingLoad {
+  readonly url: string;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/** Navigations the engine makes without a network request, offered from the page's request for them. */
+const OFFERED_WITHOUT_REQUEST = (scheme: string): boolean =>
+  // data: and file: from a web page the engine blocks before any event; javascript: is no
+  // navigation; chrome-error: is the engine's own.
+  !isNetworkScheme(scheme) && !['data', 'file', 'javascript', 'chrome-error'].includes(scheme);
+
+/** How many document responses are kept for a download's details: only the latest few can still become one. */
+const KEPT_DOCUMENT_RESPONSES = 32;
+
+export class NavigationPolicy {
+  /** The app's own loadUrl calls whose requests have not been seen yet, oldest first. */
+  private readonly pendingLoads: PendingLoad[] = [];
+  /** The app's own navigations by network id, with their extra headers, for their redirect hops. */
+  private readonly ownNavigations = new Map<string, Readonly<Record<string, string>>>();
+  private readonly documentResponses = new Map<string, Protocol.Network.Response>();
+  /** Whether the app has asked for any load yet: before that, the target's blank page is no page of the app's. */
+  anyLoadIssued = false;
+
+  constructor(
+    private readonly session: ProtocolSession,
+    private readonly frames: FrameModel,
+    private readonly network: NetworkModel,
+    private readonly callbacks: Callbacks,
+    private readonly progress: ProgressEstimator,
+    /** The page's transient user activation in a frame, as the engine holds it now. */
+    private readonly userActivation: (frameId: string) => Promise<boolean>,
+  ) {}
+
+  // ---- the app's own loads ----------------------------------------------------------------
+
+  /** Called for each loadUrl before the engine is asked: its request must not be offered back. */
+  expectOwnLoad(url: string, headers: Readonly<Record<string, string>>): PendingLoad {
+    this.anyLoadIssued = true;
+    const load = { url: requestUrlKey(url), headers };
+    this.pendingLoads.push(load);
+    return load;
+  }
+
+  /** Page.navigate has answered for `load`: by then its request was seen, or it never will be. */
+  ownLoadSettled(load: PendingLoad): void {
+    const index = this.pendingLoads.indexOf(load);
+    if (index !== -1) this.pendingLoads.splice(index, 1);
+  }
+
+  // ---- paused requests ------------------------------------------------------------------------
+
+  /**
+   * Fetch.requestPaused, paired with its network report →
+   *   WebViewClient.shouldOverrideUrlLoading(view, request): "give the host application a
+   *   chance to take control when a URL is about to be loaded"; true cancels the load and the
+   *   current page stays; not called for POST; called for server redirects (isRedirect) and
+   *   for sub-frames (isForMainFrame false); never for loadUrl itself, nor for a sub-frame's
+   *   first document, which is its parent's doing. Anything but a document goes on unchanged.
+   */
+  onPaused({ event: e, request }: PausedRequest): void {
+    if (e.resourceType !== 'Document') {
+      if (this.isEngineIconFetch(e, request)) this.dropEngineIconFetch(e);
+      else this.continue(e.requestId);
+      return;
+    }
+    const isMainFrame = this.frames.isMain(e.frameId);
+    const isRedirect = e.redirectedRequestId !== undefined;
+    const networkId = e.networkId ?? '';
+    if (e.request.method !== 'GET') {
+      if (isMainFrame) this.progress.loadStarted();
+      this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
+      return;
+    }
+    if (isMainFrame && !isRedirect) {
+      const key = requestUrlKey(e.request.url);
+      const index = this.pendingLoads.findIndex((load) => load.url === key);
+      if (index !== -1) {
+        const [own] = this.pendingLoads.splice(index, 1);
+        this.ownNavigations.set(networkId, own!.headers);
+        this.progress.loadStarted();
+        this.continue(e.requestId, own!.headers, e.request.headers);
+        return;
+      }
+    }
+    if (!isMainFrame && !isRedirect && this.frames.takeFirstLoad(e.frameId)) {
+      this.continue(e.requestId);
+      return;
+    }
+    this.offerPaused(e, request, isMainFrame, isRedirect);
+  }
+
+  /** A paused document the engine gave up before reporting it: it is failed unseen, never offered late. */
+  onAbandoned(e: Protocol.Fetch.RequestPausedEvent): void {
+    this.callbacks.note('navigation replaced before the engine reported it: not offered', { url: e.request.url });
+    void this.fail(e.requestId);
+  }
+
+  private offerPaused(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null, isForMainFrame: boolean, isRedirect: boolean): void {
+    const networkId = e.networkId ?? '';
+    const url = e.request.url + (e.request.urlFragment ?? '');
+    // As the app's own load, a chain's further hops carry no gesture of the page's.
+    const hasGesture = !this.ownNavigations.has(networkId) && (request?.hasGesture ?? false);
+    this.callbacks.push(() => {
+      // A navigation its frame has replaced while it waited its turn is not offered late.
+      const current = this.frames.navigationOf(e.frameId);
+      if (current !== undefined && current !== networkId) {
+        this.onAbandoned(e);
+        return;
+      }
+      const hold = this.callbacks.target.holdRequests();
+      const overridden = this.ask({ url, isForMainFrame, isRedirect, hasGesture, method: 'GET', headers: e.request.headers });
+      const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect }, hold.issued());
+      switch (outcome.kind) {
+        case 'continueAsLoad':
+          hold.take(outcome.loadIndex);
+          this.ownNavigations.set(networkId, outcome.headers);
+          this.progress.loadStarted();
+          this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
+          this.continue(e.requestId, outcome.headers, e.request.headers);
+          hold.release();
+          return;
+        case 'fail': {
+          this.ownNavigations.delete(networkId);
+          const ended = this.network.whenEnded(networkId);
+          void this.fail(e.requestId).then(() => ended).then(() => hold.release());
+          return;
+        }
+        case 'continue':
+          if (isForMainFrame) this.progress.loadStarted();
+          this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
+          hold.release();
+          return;
+      }
+    });
+  }
+
+  /**
+   * Asks the app; a client that throws gives the navigation up, as the phone's adapter answers
+   * true when the app's code fails inside the callback.
+   */
+  private ask(fields: ConstructorParameters<typeof DesktopWebResourceRequest>[0]): boolean {
+    const request = new DesktopWebResourceRequest(fields);
+    this.callbacks.record('shouldOverrideUrlLoading', { url: fields.url, isForMainFrame: fields.isForMainFrame, isRedirect: fields.isRedirect, hasGesture: fields.hasGesture });
+    const client = this.callbacks.target.webViewClient;
+    let overridden = true;
+    try {
+      overridden = client !== null && client.shouldOverrideUrlLoading(this.callbacks.view, request) === true;
+    } catch (error) {
+      this.callbacks.debug('shouldOverrideUrlLoading threw: the navigation is given up', error);
+    }
+    this.callbacks.answer('shouldOverrideUrlLoading', { url: fields.url, value: overridden });
+    return overridden;
+  }
+
+  // ---- navigations with no request of their own ----------------------------------------------------
+
+  /**
+   * Page.frameRequestedNavigation to a URL with no network request (mailto:, tel:, intent:,
+   * about:blank, blob:, …) → WebViewClient.shouldOverrideUrlLoading: Android offers these
+   * too. There is no paused request to fail, so a true answer is carried out by stopping the
+   * frame's loading (a best effort: the engine may be quicker for about: and blob:, and
+   * handles other schemes outside the page).
+   */
+  onRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
+    const scheme = schemeOf(e.url);
+    if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || e.disposition !== 'currentTab') return;
+    if (!this.frames.owns(e.frameId)) return;
+    const isForMainFrame = this.frames.isMain(e.frameId);
+    const gesture = this.userActivation(e.frameId);
+    this.callbacks.push(async () => {
+      const hasGesture = await gesture;
+      const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET', headers: {} });
+      if (overridden && (scheme === 'about' || scheme === 'blob')) this.session.post('Page.stopLoading');
+    });
+  }
+
+  /**
+   * Network.requestWillBeSent for a document's redirect to a URL with no network request
+   * (a 302 to market:, intent:, mailto:, …) → WebViewClient.shouldOverrideUrlLoading with
+   * isRedirect true, as Android offers every redirect. The engine ends the request itself.
+   */
+  onRedirectWithoutRequest(request: NetworkRequest): void {
+    const scheme = schemeOf(request.url);
+    if (request.type !== 'Document' || request.frameId === undefined || isNetworkScheme(scheme)) return;
+    if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || !this.frames.owns(request.frameId)) return;
+    const isForMainFrame = this.frames.isMain(request.frameId);
+    const hasGesture = !this.ownNavigations.has(request.id) && request.hasGesture;
+    this.callbacks.push(() => {
+      this.ask({ url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
+    });
+  }
+
+  /**
+   * Page.windowOpen → no WebChromeClient.onCreateWindow (the app has none): with multiple
+   * windows supported the new window is dropped and the page stays; without, the address
+   * is offered and loaded here.
+   */
+  onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
+    this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
+    if (this.callbacks.target.supportMultipleWindows || !/^https?:/i.test(e.url)) return;
+    this.callbacks.push(() => {
+      const overridden = this.ask({ url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET', headers: {} });
+      if (overridden) return;
+      // The engine's own load of the new window's address here: not to be offered again.
+      const load = this.expectOwnLoad(e.url, {});
+      this.session.send('Page.navigate', { url: e.url }).then(
+        () => this.ownLoadSettled(load),
+        (error) => {
+          this.ownLoadSettled(load);
+          this.callbacks.debug('Page.navigate (new window)', error);
+        },
+      );
+    });
+  }
+
+  // ---- downloads --------------------------------------------------------------------------
+
+  /** Network.responseReceived of a document: kept, should it turn out to be a download. */
+  onDocumentResponse(response: Protocol.Network.Response): void {
+    this.documentResponses.set(requestUrlKey(response.url), response);
+    if (this.documentResponses.size > KEPT_DOCUMENT_RESPONSES) this.documentResponses.delete(this.documentResponses.keys().next().value!);
+  }
+
+  /**
+   * Browser.downloadWillBegin, routed here by frame → DownloadListener.onDownloadStart(url,
+   * userAgent, contentDisposition, mimetype, contentLength) for a main-frame download; the
+   * engine is told to write nothing, and the page stays.
+   */
+  onDownloadWillBegin(e: Protocol.Browser.DownloadWillBeginEvent): void {
+    const response = this.documentResponses.get(requestUrlKey(e.url));
+    const headers = lowerCaseKeys(response?.headers ?? {});
+    const disposition = headers['content-disposition'] ?? '';
+    const mimetype = response?.mimeType ?? 'application/octet-stream';
+    const length = Number(headers['content-length'] ?? -1);
+    const contentLength = Number.isFinite(length) ? length : -1;
+    this.callbacks.push(() => {
+      this.callbacks.record('onDownloadStart', { url: e.url, mimetype, contentDisposition: disposition, contentLength });
+      this.callbacks.target.downloadListener?.onDownloadStart(e.url, this.callbacks.target.userAgent, disposition, mimetype, contentLength);
+    });
+  }
+
+  // ---- the engine's requests of its own -------------------------------------------------------
+
+  /** Android's web view fetches no page icons; the engine's own icon fetch is stopped unseen. */
+  private isEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null): boolean {
+    if (e.resourceType !== 'Other') return false;
+    const path = safePathname(e.request.url);
+    return path.endsWith('/favicon.ico') || (request?.type === 'Other' && /^image\//.test(headerValue(e.request.headers, 'accept') ?? ''));
+  }
+
+  private dropEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent): void {
+    // The engine may report no end for its own icon fetch once it is failed, so its entry
+    // goes once the failure is answered.
+    const networkId = e.networkId;
+    void this.fail(e.requestId).then(() => {
+      if (networkId !== undefined) this.network.forget(networkId);
+    });
+  }
+
+  /** The cancelled navigation's own bookkeeping goes with its end. */
+  requestEnded(networkId: string): void {
+    this.ownNavigations.delete(networkId);
+  }
+
+  private continue(requestId: string, extraHeaders?: Readonly<Record<string, string>>, requestHeaders?: Readonly<Record<string, string>>): void {
+    const params: Protocol.Fetch.ContinueRequestRequest = { requestId };
+    if (extraHeaders !== undefined && Object.keys(extraHeaders).length > 0) params.headers = mergeHeaders(requestHeaders ?? {}, extraHeaders);
+    this.session.post('Fetch.continueRequest', params);
+  }
+
+  private fail(requestId: string): Promise<void> {
+    return this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(
+      () => {},
+      (error) => this.callbacks.debug('Fetch.failRequest', error),
+    );
+  }
+}
+
+function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Record<string, string>>): Protocol.Fetch.HeaderEntry[] {
+  const merged = new Map<string, { name: string; value: string }>();
+  for (const [name, value] of Object.entries(base)) merged.set(name.toLowerCase(), { name, value });
+  for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
+  return [...merged.values()];
+}

@@ -1,0 +1,160 @@
+// Android's page lifecycle over the protocol model: a page starts when its document commits
+// and finishes at its load event, with the errors of its loads between, and the progress
+// estimate beside them.
+import type { Protocol } from 'devtools-protocol';
+import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from '../android_objects.ts';
+import { androidErrorCode, isReportedNetError } from '../net_errors.ts';
+import type { ProgressEstimator } from '../progress.ts';
+import type { FrameModel } from '../protocol/frame_model.ts';
+import type { NetworkRequest } from '../protocol/network_model.ts';
+import type { Callbacks } from './callbacks.ts';
+import { headerValue } from './urls.ts';
+
+interface HeldError {
+  readonly request: DesktopWebResourceRequest;
+  readonly error: DesktopWebResourceError;
+}
+
+export class PageLifecycle {
+  /** A main-frame failure, held until the engine's error page commits: started, error, finished. */
+  private heldMainFrameError: HeldError | null = null;
+
+  constructor(
+    private readonly frames: FrameModel,
+    private readonly callbacks: Callbacks,
+    private readonly progress: ProgressEstimator,
+    /** Whether the app has asked for a load yet. */
+    private readonly anyLoadIssued: () => boolean,
+    /** A new document ends any full screen of the old one. */
+    private readonly documentChanged: () => void,
+  ) {}
+
+  /**
+   * Page.frameNavigated (main frame) → WebViewClient.onPageStarted(view, url, favicon): once
+   * per main-frame document, when it commits (so redirect hops start no page); then
+   * doUpdateVisitedHistory. An error page starts with the address that failed.
+   */
+  onFrameNavigated(frame: Protocol.Page.Frame): void {
+    // The blank page a new target starts on is no page of the app's.
+    if (frame.parentId === undefined && frame.id === this.frames.mainFrameId && !this.anyLoadIssued() && frame.url === 'about:blank') return;
+    const document = this.frames.navigated(frame);
+    if (document === null) return;
+    const url = document.url;
+    this.documentChanged();
+    this.progress.committed();
+    this.callbacks.client('onPageStarted', { url }, (c) => c.onPageStarted(this.callbacks.view, url));
+    const held = this.heldMainFrameError;
+    this.heldMainFrameError = null;
+    if (held !== null && document.unreachable) this.deliverError(held);
+    this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
+  }
+
+  /**
+   * Page.lifecycleEvent "load" (main frame, current document) →
+   *   WebChromeClient.onProgressChanged(100), then WebViewClient.onPageFinished(view, url).
+   */
+  onLifecycle(e: Protocol.Page.LifecycleEventEvent): void {
+    if (!this.frames.isCurrentDocument(e.frameId, e.loaderId)) return;
+    if (e.name === 'DOMContentLoaded') this.progress.domContentLoaded();
+    if (e.name !== 'load' || !this.frames.loaded(e.frameId, e.loaderId)) return;
+    this.progress.loaded();
+    const url = this.frames.mainDocument!.url;
+    this.callbacks.client('onPageFinished', { url }, (c) => c.onPageFinished(this.callbacks.view, url));
+  }
+
+  /**
+   * Page.navigatedWithinDocument (main frame) → WebViewClient.doUpdateVisitedHistory only:
+   * #hash and pushState start no page and finish none.
+   */
+  onNavigatedWithinDocument(e: Protocol.Page.NavigatedWithinDocumentEvent): void {
+    if (!this.frames.navigatedWithinDocument(e.frameId, e.url)) return;
+    this.callbacks.client('doUpdateVisitedHistory', { url: e.url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, e.url, false));
+  }
+
+  /**
+   * Page.frameStoppedLoading (main frame) with a failure still held → the failure alone: the
+   * engine showed no error page for it, and no page started.
+   */
+  onFrameStoppedLoading(frameId: string): void {
+    const held = this.heldMainFrameError;
+    if (!this.frames.isMain(frameId) || held === null) return;
+    this.heldMainFrameError = null;
+    this.deliverError(held);
+  }
+
+  /** Network.requestWillBeSent: a sub-resource counts towards the progress estimate. */
+  onRequest(request: NetworkRequest): void {
+    if (request.type !== 'Document') this.progress.subresourceRequested();
+  }
+
+  /**
+   * Network.responseReceived, status ≥ 400 → WebViewClient.onReceivedHttpError(view, request,
+   * response): "an HTTP error from the server", any resource of the page.
+   */
+  onResponse(e: Protocol.Network.ResponseReceivedEvent, request: NetworkRequest | undefined): void {
+    this.traceResponse(request, e.response, e.timestamp);
+    if (e.response.status < 400) return;
+    const resourceRequest = this.resourceRequest(request, e.response.url);
+    const response = new DesktopWebResourceResponse(e.response.status, e.response.statusText, e.response.mimeType || null, charsetOf(e.response.headers), e.response.headers);
+    this.callbacks.client('onReceivedHttpError', { url: resourceRequest.getUrl(), status: e.response.status, isForMainFrame: resourceRequest.isForMainFrame() }, (c) =>
+      c.onReceivedHttpError(this.callbacks.view, resourceRequest, response),
+    );
+  }
+
+  /** A main document's redirect response, reported with its next hop. */
+  onRedirectResponse(previousHop: NetworkRequest, response: Protocol.Network.Response, at: number): void {
+    this.traceResponse(previousHop, response, at);
+  }
+
+  /**
+   * Network.loadingFailed → WebViewClient.onReceivedError(view, request, error): a resource
+   * failed at the network level, code from the ERROR_* table; cancellations (net::ERR_ABORTED)
+   * are not reported. A main document's failure comes after the error page's onPageStarted.
+   */
+  onLoadingFailed(e: Protocol.Network.LoadingFailedEvent, request: NetworkRequest | undefined): void {
+    if (e.type !== 'Document') this.progress.subresourceDone();
+    if (!isReportedNetError(e.errorText)) return;
+    const resourceRequest = this.resourceRequest(request, request?.url ?? '');
+    const held = { request: resourceRequest, error: new DesktopWebResourceError(androidErrorCode(e.errorText), e.errorText) };
+    if (resourceRequest.isForMainFrame()) this.heldMainFrameError = held;
+    else this.deliverError(held);
+  }
+
+  onLoadingFinished(request: NetworkRequest | undefined): void {
+    if (request !== undefined && request.type !== 'Document') this.progress.subresourceDone();
+  }
+
+  private deliverError({ request, error }: HeldError): void {
+    this.callbacks.client(
+      'onReceivedError',
+      { url: request.getUrl(), code: error.getErrorCode(), description: error.getDescription(), isForMainFrame: request.isForMainFrame() },
+      (c) => c.onReceivedError(this.callbacks.view, request, error),
+    );
+  }
+
+  private resourceRequest(request: NetworkRequest | undefined, url: string): DesktopWebResourceRequest {
+    return new DesktopWebResourceRequest({
+      url: request?.url ?? url,
+      isForMainFrame: this.isMainDocument(request),
+      isRedirect: false,
+      hasGesture: request?.hasGesture ?? false,
+      method: request?.method ?? 'GET',
+      headers: request?.headers ?? {},
+    });
+  }
+
+  private isMainDocument(request: NetworkRequest | undefined): boolean {
+    return request !== undefined && request.type === 'Document' && this.frames.isMain(request.frameId);
+  }
+
+  /** Each main-frame response in the trace, timed from its own hop's request. */
+  private traceResponse(request: NetworkRequest | undefined, response: Protocol.Network.Response, at: number): void {
+    if (!this.isMainDocument(request)) return;
+    this.callbacks.target.record({ kind: 'response', url: response.url, status: response.status, ms: Math.max(0, Math.round((at - request!.hopSentAt) * 1000)) });
+  }
+}
+
+function charsetOf(headers: Readonly<Record<string, string>>): string | null {
+  const type = headerValue(headers, 'content-type') ?? '';
+  return /charset=([^;]+)/i.exec(type)?.[1]?.trim() ?? null;
+}

@@ -1,0 +1,36 @@
+// What becomes of a paused navigation once the app has answered shouldOverrideUrlLoading.
+// Decided from the answer and from what the app asked for while answering, and nothing else.
+import type { HeldLoad } from './callbacks.ts';
+import { requestUrlKey } from './urls.ts';
+
+export interface OverrideAnswer {
+  readonly url: string;
+  readonly overridden: boolean;
+  readonly isForMainFrame: boolean;
+  readonly isRedirect: boolean;
+}
+
+export type OverrideOutcome =
+  /** Not cancelled: the request goes on. */
+  | { readonly kind: 'continue' }
+  /**
+   * A main-frame redirect the app cancelled and, with nothing else asked meanwhile, loaded
+   * again address for address: the paused hop goes on as that load, with its headers. The app
+   * hears the same callbacks (a hop starts no page) and the server sees the address once
+   * either way; the engine's second start of the navigation is saved.
+   */
+  | { readonly kind: 'continueAsLoad'; readonly loadIndex: number; readonly headers: Readonly<Record<string, string>> }
+  /**
+   * Cancelled: the request is failed, and what the app asked for meanwhile reaches the engine
+   * only once the cancelled navigation has wound down (a load sent earlier would be cancelled too).
+   */
+  | { readonly kind: 'fail' };
+
+export function overrideOutcome(answer: OverrideAnswer, issued: ReadonlyArray<HeldLoad | null>): OverrideOutcome {
+  if (!answer.overridden) return { kind: 'continue' };
+  const sole = issued.length === 1 ? issued[0] : null;
+  if (answer.isForMainFrame && answer.isRedirect && sole != null && requestUrlKey(sole.url) === requestUrlKey(answer.url)) {
+    return { kind: 'continueAsLoad', loadIndex: 0, headers: sole.headers };
+  }
+  return { kind: 'fail' };
+}

@@ -1,0 +1,117 @@
+// The page's frames and the main frame's documents as the engine reports them, with no
+// Android knowledge: which frames exist, which have not requested their first document
+// yet, which navigation each frame has under way, and the main frame's current document.
+import type { Protocol } from 'devtools-protocol';
+
+export interface MainDocument {
+  readonly loaderId: string;
+  url: string;
+  /** Its load event has fired. */
+  loaded: boolean;
+  /** An error page the engine committed for an address it could not load. */
+  readonly unreachable: boolean;
+}
+
+export class FrameModel {
+  private readonly frames = new Set<string>();
+  /** Frames whose first document has not been requested yet: that load is the parent's doing. */
+  private readonly unloadedFrames = new Set<string>();
+  /** Each frame's navigation under way, by its loader (and network) id. */
+  private readonly navigations = new Map<string, string>();
+  private document: MainDocument | null = null;
+  /** Each frame's execution context in the platform's own isolated world. */
+  private readonly worldContexts = new Map<string, number>();
+
+  constructor(readonly mainFrameId: string) {
+    this.frames.add(mainFrameId);
+  }
+
+  get mainDocument(): MainDocument | null {
+    return this.document;
+  }
+
+  owns(frameId: string): boolean {
+    return this.frames.has(frameId);
+  }
+
+  isMain(frameId: string | undefined): boolean {
+    return frameId === this.mainFrameId;
+  }
+
+  attached(frameId: string): void {
+    this.frames.add(frameId);
+    this.unloadedFrames.add(frameId);
+  }
+
+  detached(frameId: string): void {
+    this.frames.delete(frameId);
+    this.worldContexts.delete(frameId);
+    this.unloadedFrames.delete(frameId);
+    this.navigations.delete(frameId);
+  }
+
+  /** True once for a sub-frame's first document request. */
+  takeFirstLoad(frameId: string): boolean {
+    return this.unloadedFrames.delete(frameId);
+  }
+
+  startedNavigating(frameId: string, loaderId: string): void {
+    this.navigations.set(frameId, loaderId);
+  }
+
+  /** The frame's navigation under way, when the engine has said which. */
+  navigationOf(frameId: string): string | undefined {
+    return this.navigations.get(frameId);
+  }
+
+  stoppedLoading(frameId: string): void {
+    this.navigations.delete(frameId);
+  }
+
+  /** Page.frameNavigated: returns the main frame's new document, or null for any other frame. */
+  navigated(frame: Protocol.Page.Frame): MainDocument | null {
+    this.unloadedFrames.delete(frame.id);
+    this.frames.add(frame.id);
+    if (this.navigations.get(frame.id) === frame.loaderId) this.navigations.delete(frame.id);
+    if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return null;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    this.document = { loaderId: frame.loaderId, url, loaded: false, unreachable: frame.unreachableUrl !== undefined };
+    return this.document;
+  }
+
+  navigatedWithinDocument(frameId: string, url: string): boolean {
+    if (frameId !== this.mainFrameId) return false;
+    if (this.document !== null) this.document.url = url;
+    return true;
+  }
+
+  /** Page.lifecycleEvent "load" of the main frame's current document: true the first time. */
+  loaded(frameId: string, loaderId: string): boolean {
+    const document = this.document;
+    if (frameId !== this.mainFrameId || document === null || document.loaderId !== loaderId || document.loaded) return false;
+    document.loaded = true;
+    return true;
+  }
+
+  /** Runtime.executionContextCreated for the platform's isolated world. */
+  worldContextCreated(frameId: string, contextId: number): void {
+    this.worldContexts.set(frameId, contextId);
+  }
+
+  worldContextDestroyed(contextId: number): void {
+    for (const [frameId, id] of this.worldContexts) if (id === contextId) this.worldContexts.delete(frameId);
+  }
+
+  worldContextsCleared(): void {
+    this.worldContexts.clear();
+  }
+
+  /** The frame's context in the platform's isolated world, where the page's scripts cannot reach. */
+  worldContextOf(frameId: string): number | undefined {
+    return this.worldContexts.get(frameId);
+  }
+
+  isCurrentDocument(frameId: string, loaderId: string): boolean {
+    return frameId === this.mainFrameId && this.document?.loaderId === loaderId;
+  }
+}

@@ -1,0 +1,154 @@
+// The page's requests as the engine reports them, with no Android knowledge: each request's
+// network report (Network.requestWillBeSent, one per redirect hop), its pause in the Fetch
+// domain, and its end. A paused document request is paired with its report by network id,
+// whichever of the two comes first; it is handed on once both are known. Nothing here
+// waits on a timer: a paused request whose report is still to come is given up only when
+// the engine itself says it will not come (the request ended, or its frame started another
+// navigation).
+import type { Protocol } from 'devtools-protocol';
+
+export interface NetworkRequest {
+  readonly id: string;
+  /** The current hop's URL, with its fragment. */
+  readonly url: string;
+  readonly method: string;
+  readonly type: Protocol.Network.ResourceType | undefined;
+  readonly frameId: string | undefined;
+  /** The gesture of the request that started the chain: a redirect hop keeps it. */
+  readonly hasGesture: boolean;
+  readonly headers: Readonly<Record<string, string>>;
+  /** When the current hop was sent, in seconds on the engine's monotonic clock. */
+  readonly hopSentAt: number;
+  /** Redirect hops so far. */
+  readonly hops: number;
+}
+
+/** A paused request, with its network report once the engine has given one. */
+export interface PausedRequest {
+  readonly event: Protocol.Fetch.RequestPausedEvent;
+  readonly request: NetworkRequest | null;
+}
+
+export interface NetworkModelListener {
+  /** A paused request ready for a decision. */
+  ready(paused: PausedRequest): void;
+  /** A paused document request the engine gave up before reporting it: nothing is to be decided for it. */
+  abandoned(event: Protocol.Fetch.RequestPausedEvent): void;
+}
+
+export class NetworkModel {
+  private readonly requests = new Map<string, NetworkRequest>();
+  /** Paused document requests whose network report is still to come, by network id. */
+  private readonly unreported = new Map<string, Protocol.Fetch.RequestPausedEvent>();
+  private readonly endWaiters = new Map<string, Array<() => void>>();
+
+  constructor(private readonly listener: NetworkModelListener) {}
+
+  get(networkId: string): NetworkRequest | undefined {
+    return this.requests.get(networkId);
+  }
+
+  /** Requests in flight and pauses awaiting their report: zero once the page is idle. */
+  get size(): number {
+    return this.requests.size + this.unreported.size;
+  }
+
+  requestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): { request: NetworkRequest; previous: NetworkRequest | undefined } {
+    const previous = this.requests.get(e.requestId);
+    const request: NetworkRequest = {
+      id: e.requestId,
+      url: e.request.url + (e.request.urlFragment ?? ''),
+      method: e.request.method,
+      type: e.type,
+      frameId: e.frameId,
+      hasGesture: previous?.hasGesture ?? e.hasUserGesture ?? false,
+      headers: e.request.headers,
+      hopSentAt: e.timestamp,
+      hops: previous === undefined ? 0 : previous.hops + (e.redirectResponse !== undefined ? 1 : 0),
+    };
+    this.requests.set(e.requestId, request);
+    const waiting = this.unreported.get(e.requestId);
+    if (waiting !== undefined) {
+      this.unreported.delete(e.requestId);
+      this.listener.ready({ event: waiting, request });
+    }
+    return { request, previous };
+  }
+
+  requestPaused(e: Protocol.Fetch.RequestPausedEvent): void {
+    const networkId = e.networkId;
+    const known = networkId === undefined ? undefined : this.requests.get(networkId);
+    // Only a document's decision needs its report (for its gesture); a request with no
+    // network id will never have one.
+    if (known !== undefined || networkId === undefined || e.resourceType !== 'Document') {
+      this.listener.ready({ event: e, request: known ?? null });
+      return;
+    }
+    this.unreported.set(networkId, e);
+  }
+
+  /** Network.loadingFinished or loadingFailed: the request is over. */
+  requestEnded(networkId: string): NetworkRequest | undefined {
+    const request = this.requests.get(networkId);
+    this.requests.delete(networkId);
+    this.abandon(networkId);
+    const waiters = this.endWaiters.get(networkId);
+    this.endWaiters.delete(networkId);
+    for (const resolve of waiters ?? []) resolve();
+    return request;
+  }
+
+  /** The engine will report nothing more of this request (it was failed before its report, say). */
+  forget(networkId: string): void {
+    this.requests.delete(networkId);
+    this.abandon(networkId);
+  }
+
+  /**
+   * A frame started a navigation (Page.frameStartedNavigating): a frame has one navigation
+   * at a time, so any other document request of the frame still paused unreported is gone.
+   */
+  navigationStarted(frameId: string, loaderId: string): void {
+    for (const [networkId, event] of this.unreported) {
+      if (event.frameId === frameId && networkId !== loaderId) this.abandon(networkId);
+    }
+  }
+
+  /** The frame stopped loading, or its navigation was replaced: no request of it is ending any more. */
+  frameSettled(frameId: string, except?: string): void {
+    for (const [networkId, request] of this.requests) {
+      if (request.frameId !== frameId || networkId === except || request.type !== 'Document') continue;
+      const waiters = this.endWaiters.get(networkId);
+      this.endWaiters.delete(networkId);
+      for (const resolve of waiters ?? []) resolve();
+    }
+  }
+
+  /**
+   * Resolves once the request has ended, its frame has settled, or at once when it is not in
+   * flight: a navigation failed by the platform must have wound down before its frame loads again.
+   */
+  whenEnded(networkId: string): Promise<void> {
+    if (!this.requests.has(networkId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.endWaiters.get(networkId) ?? [];
+      list.push(resolve);
+      this.endWaiters.set(networkId, list);
+    });
+  }
+
+  /** The target is gone: nothing is in flight any more and no one waits. */
+  clear(): void {
+    for (const waiters of this.endWaiters.values()) for (const resolve of waiters) resolve();
+    this.endWaiters.clear();
+    this.requests.clear();
+    this.unreported.clear();
+  }
+
+  private abandon(networkId: string): void {
+    const event = this.unreported.get(networkId);
+    if (event === undefined) return;
+    this.unreported.delete(networkId);
+    this.listener.abandoned(event);
+  }
+}
