@@ -20,7 +20,8 @@ import { main, registerBackend } from '../../app/main.ts';
 import { HeadlessScreen, describe as describeFrame } from '../../platform/toolkit/headless_screen.ts';
 import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
-import { ANDROID_WEB_VIEW_BACKEND_NAME, AndroidWebView, AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
+import { WEB_SETTING_TABLE } from '../../platform/webkit/web_settings.ts';
+import { ANDROID_WEB_VIEW_BACKEND_NAME, AndroidWebSettings, AndroidWebView, AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
 
 const START = 'https://start.example/Redirect.aspx?mid=1001&sid=2002&cid=&pid=&affid=3003';
 
@@ -260,5 +261,23 @@ describe('registering the Android backend', () => {
   it('makes no web view before there is an activity', () => {
     const backend = new AndroidWebViewBackend(() => undefined);
     assert.throws(() => backend.createWebView(), /activity/);
+  });
+});
+
+describe('the web view settings on android.webkit', () => {
+  beforeEach(resetJavaCalls);
+
+  it('passes every setting of the table to android.webkit.WebSettings by its own name, both ways', () => {
+    const java = new stand.android.webkit.WebSettings();
+    const settings = new AndroidWebSettings(java as never) as unknown as Record<string, (value?: boolean) => boolean | void>;
+    for (const setting of WEB_SETTING_TABLE) {
+      assert.equal(settings[setting.getter]!(), setting.androidDefault, `${setting.getter} reads Java`);
+      settings[setting.setter]!(!setting.androidDefault);
+      assert.equal(settings[setting.getter]!(), !setting.androidDefault, `${setting.getter} after its setter`);
+    }
+    assert.deepEqual(
+      callsOn('WebSettings').map((call) => `${call.method}(${call.args.join(',')})`),
+      WEB_SETTING_TABLE.map((setting) => `${setting.setter}(${!setting.androidDefault})`),
+    );
   });
 });

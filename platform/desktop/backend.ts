@@ -11,7 +11,7 @@
 //   engine_page                 one page set up as the phone's web view
 //   event_mapping               protocol events → Android callbacks, the one table
 //   net_errors                  net::ERR_* → WebViewClient.ERROR_*
-//   web_settings                how each WebSettings setter is realised
+//   web_settings                WebSettings kept and queued (the table of settings says how each is realised)
 //   page_hooks                  what the page reports that the protocol cannot
 //   screencast, input, device   frames, input, the phone's screen and user agent
 import type { WebViewBackend } from '../webkit/backend.ts';

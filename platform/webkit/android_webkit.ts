@@ -5,6 +5,7 @@
 // Requests (every WebView and WebSettings method) are one-way: they return at once, reach
 // the engine in the order they were issued, and a failure inside the engine is never
 // reported back to the caller.
+import type { WebSettings } from './web_settings.ts';
 
 /** A native view that the UI toolkit can embed (android.view.View). */
 // eslint-disable-next-line @typescript-eslint/no-empty-interface
@@ -19,38 +20,17 @@ export interface WebView extends View {
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void;
 }
 
-export interface WebSettings {
-  setJavaScriptEnabled(flag: boolean): void;
-  getJavaScriptEnabled(): boolean;
-  setDomStorageEnabled(flag: boolean): void;
-  getDomStorageEnabled(): boolean;
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void;
-  getJavaScriptCanOpenWindowsAutomatically(): boolean;
-  setSupportMultipleWindows(support: boolean): void;
-  supportMultipleWindows(): boolean;
-  setLoadWithOverviewMode(overview: boolean): void;
-  getLoadWithOverviewMode(): boolean;
-  setUseWideViewPort(use: boolean): void;
-  getUseWideViewPort(): boolean;
-  setDisplayZoomControls(enabled: boolean): void;
-  getDisplayZoomControls(): boolean;
-  setBuiltInZoomControls(enabled: boolean): void;
-  getBuiltInZoomControls(): boolean;
-}
-
-/** android.webkit.WebSettings defaults on a freshly created WebView. */
-export const WEB_SETTINGS_DEFAULTS = Object.freeze({
-  javaScriptEnabled: false,
-  domStorageEnabled: false,
-  javaScriptCanOpenWindowsAutomatically: false,
-  supportMultipleWindows: false,
-  loadWithOverviewMode: false,
-  useWideViewPort: false,
-  displayZoomControls: true,
-  builtInZoomControls: false,
-});
-
-export type WebSettingsValues = { -readonly [K in keyof typeof WEB_SETTINGS_DEFAULTS]: boolean };
+// WebSettings is a table of its own: its setters, getters and defaults are made from it.
+export {
+  TableWebSettings,
+  WEB_SETTING_TABLE,
+  WEB_SETTINGS_DEFAULTS,
+  type WebSetting,
+  type WebSettingKey,
+  type WebSettings,
+  type WebSettingSetter,
+  type WebSettingsValues,
+} from './web_settings.ts';
 
 export interface WebResourceRequest {
   getUrl(): string;

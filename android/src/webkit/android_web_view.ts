@@ -1,67 +1,31 @@
 // The web view interface on the real android.webkit: one android.webkit.WebView made from the
 // activity's context, its WebSettings passed straight through, and our clients installed
 // through the adapters. Every request goes to the web view at once, on the UI thread.
-import type {
-  DownloadListener,
-  WebChromeClient,
-  WebSettings,
-  WebView,
-  WebViewClient,
+import {
+  TableWebSettings,
+  type DownloadListener,
+  type WebChromeClient,
+  type WebSetting,
+  type WebSettings,
+  type WebView,
+  type WebViewClient,
 } from '../../../platform/webkit/android_webkit.ts';
 import type { WebViewBackend } from '../../../platform/webkit/backend.ts';
 import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from './adapters.ts';
 import { javaHashMapFrom } from './wrappers.ts';
 
-export class AndroidWebSettings implements WebSettings {
-  constructor(readonly android: android.webkit.WebSettings) {}
+/** Every setter and getter of the table, called by the same name on android.webkit.WebSettings. */
+export class AndroidWebSettings extends TableWebSettings {
+  constructor(readonly android: android.webkit.WebSettings) {
+    super();
+  }
 
-  setJavaScriptEnabled(flag: boolean): void {
-    this.android.setJavaScriptEnabled(flag);
+  protected write(setting: WebSetting, value: boolean): void {
+    this.android[setting.setter](value);
   }
-  getJavaScriptEnabled(): boolean {
-    return this.android.getJavaScriptEnabled();
-  }
-  setDomStorageEnabled(flag: boolean): void {
-    this.android.setDomStorageEnabled(flag);
-  }
-  getDomStorageEnabled(): boolean {
-    return this.android.getDomStorageEnabled();
-  }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
-    this.android.setJavaScriptCanOpenWindowsAutomatically(flag);
-  }
-  getJavaScriptCanOpenWindowsAutomatically(): boolean {
-    return this.android.getJavaScriptCanOpenWindowsAutomatically();
-  }
-  setSupportMultipleWindows(support: boolean): void {
-    this.android.setSupportMultipleWindows(support);
-  }
-  supportMultipleWindows(): boolean {
-    return this.android.supportMultipleWindows();
-  }
-  setLoadWithOverviewMode(overview: boolean): void {
-    this.android.setLoadWithOverviewMode(overview);
-  }
-  getLoadWithOverviewMode(): boolean {
-    return this.android.getLoadWithOverviewMode();
-  }
-  setUseWideViewPort(use: boolean): void {
-    this.android.setUseWideViewPort(use);
-  }
-  getUseWideViewPort(): boolean {
-    return this.android.getUseWideViewPort();
-  }
-  setDisplayZoomControls(enabled: boolean): void {
-    this.android.setDisplayZoomControls(enabled);
-  }
-  getDisplayZoomControls(): boolean {
-    return this.android.getDisplayZoomControls();
-  }
-  setBuiltInZoomControls(enabled: boolean): void {
-    this.android.setBuiltInZoomControls(enabled);
-  }
-  getBuiltInZoomControls(): boolean {
-    return this.android.getBuiltInZoomControls();
+
+  protected read(setting: WebSetting): boolean {
+    return this.android[setting.getter]();
   }
 }
 

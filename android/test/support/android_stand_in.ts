@@ -5,6 +5,7 @@
 //
 // Import this module before any module of src/webkit: the adapters extend these classes when
 // their module is evaluated.
+import { WEB_SETTING_TABLE } from '../../../platform/webkit/web_settings.ts';
 
 export interface JavaCall {
   readonly target: string;
@@ -144,34 +145,22 @@ const AppCompatDelegate = {
   },
 };
 
-const SETTINGS = [
-  'JavaScriptEnabled',
-  'DomStorageEnabled',
-  'JavaScriptCanOpenWindowsAutomatically',
-  'LoadWithOverviewMode',
-  'UseWideViewPort',
-  'DisplayZoomControls',
-  'BuiltInZoomControls',
-] as const;
-
-/** android.webkit.WebSettings: records every setter and answers getters from what was set. */
+/**
+ * android.webkit.WebSettings: records every setter and answers getters from what was set, or
+ * Android's default. Its methods are those of the app's settings table, by the same names.
+ */
 class WebSettings extends JavaObject {
   readonly values = new Map<string, boolean>();
   constructor() {
     super();
     const self = this as unknown as Record<string, (...args: unknown[]) => unknown>;
-    for (const name of SETTINGS) {
-      self[`set${name}`] = (flag: unknown) => {
-        javaCalls.push({ target: 'WebSettings', method: `set${name}`, args: [flag] });
-        this.values.set(name, flag as boolean);
+    for (const { key, setter, getter, androidDefault } of WEB_SETTING_TABLE) {
+      self[setter] = (flag: unknown) => {
+        javaCalls.push({ target: 'WebSettings', method: setter, args: [flag] });
+        this.values.set(key, flag as boolean);
       };
-      self[`get${name}`] = () => this.values.get(name) ?? false;
+      self[getter] = () => this.values.get(key) ?? androidDefault;
     }
-    self.setSupportMultipleWindows = (flag: unknown) => {
-      javaCalls.push({ target: 'WebSettings', method: 'setSupportMultipleWindows', args: [flag] });
-      this.values.set('SupportMultipleWindows', flag as boolean);
-    };
-    self.supportMultipleWindows = () => this.values.get('SupportMultipleWindows') ?? false;
   }
 }
 

@@ -2,10 +2,13 @@
 // in the order it was issued and lets the caller deliver any callback, synchronously, on
 // the caller's thread, one at a time. It renders nothing and loads nothing.
 import {
+  TableWebSettings,
   WEB_SETTINGS_DEFAULTS,
   type DownloadListener,
   type WebChromeClient,
+  type WebSetting,
   type WebSettings,
+  type WebSettingSetter,
   type WebSettingsValues,
   type WebView,
   type WebViewClient,
@@ -17,44 +20,23 @@ export type RecordedRequest =
   | { target: 'WebView'; method: 'setWebChromeClient'; args: [WebChromeClient | null] }
   | { target: 'WebView'; method: 'setDownloadListener'; args: [DownloadListener | null] }
   | { target: 'WebView'; method: 'loadUrl'; args: [string, Readonly<Record<string, string>>] }
-  | { target: 'WebSettings'; method: string; args: [boolean] };
+  | { target: 'WebSettings'; method: WebSettingSetter; args: [boolean] };
 
-export class ScriptedWebSettings implements WebSettings {
+export class ScriptedWebSettings extends TableWebSettings {
   readonly values: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
 
-  constructor(private readonly record: (request: RecordedRequest) => void) {}
-
-  private set(method: string, key: keyof WebSettingsValues, value: boolean): void {
-    this.record({ target: 'WebSettings', method, args: [value] });
-    this.values[key] = value;
+  constructor(private readonly record: (request: RecordedRequest) => void) {
+    super();
   }
 
-  setJavaScriptEnabled(flag: boolean): void { this.set('setJavaScriptEnabled', 'javaScriptEnabled', flag); }
-  getJavaScriptEnabled(): boolean { return this.values.javaScriptEnabled; }
-  setDomStorageEnabled(flag: boolean): void { this.set('setDomStorageEnabled', 'domStorageEnabled', flag); }
-  getDomStorageEnabled(): boolean { return this.values.domStorageEnabled; }
-  setJavaScriptCanOpenWindowsAutomatically(flag: boolean): void {
-    this.set('setJavaScriptCanOpenWindowsAutomatically', 'javaScriptCanOpenWindowsAutomatically', flag);
+  protected write(setting: WebSetting, value: boolean): void {
+    this.record({ target: 'WebSettings', method: setting.setter, args: [value] });
+    this.values[setting.key] = value;
   }
-  getJavaScriptCanOpenWindowsAutomatically(): boolean { return this.values.javaScriptCanOpenWindowsAutomatically; }
-  setSupportMultipleWindows(support: boolean): void {
-    this.set('setSupportMultipleWindows', 'supportMultipleWindows', support);
+
+  protected read(setting: WebSetting): boolean {
+    return this.values[setting.key];
   }
-  supportMultipleWindows(): boolean { return this.values.supportMultipleWindows; }
-  setLoadWithOverviewMode(overview: boolean): void {
-    this.set('setLoadWithOverviewMode', 'loadWithOverviewMode', overview);
-  }
-  getLoadWithOverviewMode(): boolean { return this.values.loadWithOverviewMode; }
-  setUseWideViewPort(use: boolean): void { this.set('setUseWideViewPort', 'useWideViewPort', use); }
-  getUseWideViewPort(): boolean { return this.values.useWideViewPort; }
-  setDisplayZoomControls(enabled: boolean): void {
-    this.set('setDisplayZoomControls', 'displayZoomControls', enabled);
-  }
-  getDisplayZoomControls(): boolean { return this.values.displayZoomControls; }
-  setBuiltInZoomControls(enabled: boolean): void {
-    this.set('setBuiltInZoomControls', 'builtInZoomControls', enabled);
-  }
-  getBuiltInZoomControls(): boolean { return this.values.builtInZoomControls; }
 }
 
 export class ScriptedWebView implements WebView {
