@@ -199,12 +199,12 @@ await runBenchmark('frames', BENCH, async (report) => {
     const split = { toRunner: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
     let missed = 0;
     const canvasRed = (): Promise<boolean> =>
-      probe!.page.evaluate(([px, py]) => {
+      probe!.page.evaluate(([px, py, phoneWidth]) => {
         const canvas = document.getElementById('screen') as HTMLCanvasElement;
-        const scale = canvas.width / 412;
+        const scale = canvas.width / phoneWidth!;
         const d = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
         return d[0]! > 150 && d[1]! < 100 && d[2]! < 100;
-      }, [TAP.x, TAP.y]);
+      }, [TAP.x, TAP.y, DEVICE.cssWidth]);
     for (let i = 0; i < TAPS + 2; i += 1) {
       const tapsBefore = (await probe.taps()).length;
       const wasRed = await canvasRed();

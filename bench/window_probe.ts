@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../test/e2e/window/browser.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
 export interface WindowMark {
   /** This process's clock (epoch ms), once the probe is calibrated. */
@@ -74,7 +75,7 @@ function recorder(probe: { x: number; y: number }): string {
       const canvas = document.getElementById('screen');
       let pixel = [0, 0, 0];
       if (canvas !== null && canvas.width > 0) {
-        const scale = canvas.width / 412;
+        const scale = canvas.width / ${DEVICE.cssWidth};
         const data = canvas.getContext('2d').getImageData(Math.floor(${probe.x} * scale), Math.floor(${probe.y} * scale), 1, 1).data;
         pixel = [data[0], data[1], data[2]];
       }
@@ -100,7 +101,7 @@ export class WindowProbe {
   static async open(url: string, probe: { x: number; y: number } = { x: 206, y: 450 }): Promise<WindowProbe> {
     const browser = await launchBrowser();
     // The window at its phone size: the screen and the navigation bar under it.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 + 48 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({ viewport: { width: DEVICE.cssWidth, height: DEVICE.cssHeight + 48 }, deviceScaleFactor: 1 });
     await context.addInitScript({ content: recorder(probe) });
     const page = await context.newPage();
     await page.goto(url);

@@ -3,7 +3,7 @@
 // a hand on this screen can make (the engine is not robust to the rest: a pinch by 1e39
 // crashes its renderer, a coordinate of 1e300 stops its input for good).
 import type { SurfaceInput } from '../surface.ts';
-import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH } from './snapshot_page.ts';
+import { DEVICE } from '../chromium/device.ts';
 
 export type WindowMessage =
   | { readonly kind: 'back' }
@@ -19,8 +19,8 @@ export const MAX_WINDOW_MESSAGE_BYTES = 64 * 1024;
  */
 export const INPUT_LIMITS = Object.freeze({
   /** Coordinates lie on the screen, in its CSS px. */
-  width: PHONE_CSS_WIDTH,
-  height: PHONE_CSS_HEIGHT,
+  width: DEVICE.cssWidth,
+  height: DEVICE.cssHeight,
   /** A wheel turn or a trackpad swipe: at most about ten screens at once. */
   maxWheelDelta: 10_000,
   /** One pinch step: two fingers moving apart or together eightfold within one event is already beyond a hand. */

@@ -9,6 +9,7 @@ import type { SurfaceFrame, SurfaceInput } from '../surface.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
 import { ProblemTally } from './problem_tally.ts';
 import { snapshotPage } from './snapshot_page.ts';
+import { DEVICE } from '../chromium/device.ts';
 
 export const DEFAULT_WINDOW_PORT = 8470;
 /** How many ports above the asked one are tried when it is taken. */
@@ -26,6 +27,9 @@ const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/window.js': { file: 'window.js', type: 'text/javascript; charset=utf-8' },
   '/window.css': { file: 'window.css', type: 'text/css; charset=utf-8' },
 };
+
+/** The phone's screen for the window page, which has no build step to import the device constant. */
+const PHONE_MODULE = `export const PHONE_WIDTH = ${DEVICE.cssWidth};\nexport const PHONE_HEIGHT = ${DEVICE.cssHeight};\n`;
 
 export interface WindowServerOptions {
   readonly screen: DesktopScreen;
@@ -51,6 +55,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const files = new Map(
     Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]),
   );
+  files.set('/phone.js', { body: Buffer.from(PHONE_MODULE), type: 'text/javascript; charset=utf-8' });
 
   const server = createServer((request, response) => serve(request, response));
   const serve = (request: IncomingMessage, response: ServerResponse): void => {

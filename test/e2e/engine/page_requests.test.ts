@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { PermissionRequest } from '../../../platform/webkit/android_webkit.ts';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { html, png } from '../../support/fixture_server.ts';
 import type { Fixture } from '../../support/fixture_server.ts';
@@ -146,7 +147,7 @@ const ROWS: readonly Row[] = [
       const custom = app.screen.visibleEmbeddings().at(-1)!.view as typeof app.webView.fullScreenView;
       const frame = await new Promise<SurfaceFrame>((resolve) => custom.attachSurface({ onFrame: resolve }));
       custom.detachSurface();
-      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor, frame.format], [412, 915, 2.625, 'jpeg']);
+      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor, frame.format], [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor, 'jpeg']);
       await app.evaluate('document.exitFullscreen()');
       const hide = await app.waitForEvent('onHideCustomView');
       await app.frameAfter(hide);
@@ -202,7 +203,7 @@ const ROWS: readonly Row[] = [
       );
       assert.deepEqual(
         await app.evaluate('[innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0, navigator.platform, navigator.userAgentData.mobile, navigator.userAgentData.platform]'),
-        [412, 915, 2.625, true, 'Linux aarch64', true, 'Android'],
+        [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor, true, 'Linux aarch64', true, 'Android'],
       );
     },
   },

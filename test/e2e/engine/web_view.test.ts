@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surface.ts';
 import { isSurface } from '../../../platform/desktop/surface.ts';
@@ -84,7 +85,7 @@ describe('settings on the engine', { concurrency: true }, () => {
       settings: (s) => { s.setJavaScriptEnabled(true); s.setDomStorageEnabled(true); },
       expected: 'v',
     },
-    { name: 'wide viewport off: the layout is the view\'s width', page: REPORT('innerWidth'), settings: (s) => s.setJavaScriptEnabled(true), expected: '412' },
+    { name: 'wide viewport off: the layout is the view\'s width', page: REPORT('innerWidth'), settings: (s) => s.setJavaScriptEnabled(true), expected: String(DEVICE.cssWidth) },
     {
       name: 'wide viewport on: a page without a viewport tag is laid out wide',
       page: REPORT('document.documentElement.clientWidth'),
@@ -113,7 +114,7 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
     );
     try {
       const frame = await new Promise<SurfaceFrame>((resolve) => view.attachSurface({ onFrame: resolve }));
-      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor], [412, 915, 2.625]);
+      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor], [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor]);
       assert.ok(frame.data.length > 100);
       view.detachSurface();
       await evaluate(view, 'postMessage("go", "*")');

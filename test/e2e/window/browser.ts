@@ -2,6 +2,7 @@
 // person would. Playwright never downloads a browser here: it is given the one on PATH.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -13,7 +14,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The app window page at its phone size (screen and navigation bar) and a pixel density. */
 export async function openWindow(browser: Browser, url: string, deviceScaleFactor = 1): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 + 48 }, deviceScaleFactor });
+  const context = await browser.newContext({ viewport: { width: DEVICE.cssWidth, height: DEVICE.cssHeight + 48 }, deviceScaleFactor });
   const page = await context.newPage();
   await page.goto(url);
   return page;
@@ -21,12 +22,12 @@ export async function openWindow(browser: Browser, url: string, deviceScaleFacto
 
 /** The RGB of the window's screen canvas at a point in the phone's CSS px. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  return page.evaluate(([px, py]) => {
+  return page.evaluate(([px, py, phoneWidth]) => {
     const canvas = document.getElementById('screen') as HTMLCanvasElement;
-    const scale = canvas.width / 412;
+    const scale = canvas.width / phoneWidth!;
     const data = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
     return [data[0]!, data[1]!, data[2]!] as [number, number, number];
-  }, [x, y]);
+  }, [x, y, DEVICE.cssWidth]);
 }
 
 /** Every distinct colour (as #rrggbb) in the canvas, counted. */

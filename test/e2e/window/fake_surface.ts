@@ -2,6 +2,7 @@
 // colour, made on request, and a record of the input it was given.
 import { deflateSync, crc32 } from 'node:zlib';
 import type { Surface, SurfaceFrame, SurfaceInput, SurfaceSink } from '../../../platform/desktop/surface.ts';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 
 export class FakeSurface implements Surface {
   sink: SurfaceSink | null = null;
@@ -41,8 +42,8 @@ export class FakeSurface implements Surface {
   /** Sends a frame of one colour, as the engine's screencast would. */
   paint(rgb: readonly [number, number, number], scale = 1): void {
     if (this.sink === null) throw new Error('the surface is not attached');
-    const width = Math.round(412 * scale);
-    const height = Math.round(915 * scale);
+    const width = Math.round(DEVICE.cssWidth * scale);
+    const height = Math.round(DEVICE.cssHeight * scale);
     this.sink.onFrame(solidFrame(rgb, width, height, scale));
   }
 }
@@ -51,8 +52,8 @@ export function solidFrame(rgb: readonly [number, number, number], width: number
   return {
     data: solidPng(rgb, width, height).toString('base64'),
     format: 'png',
-    cssWidth: 412,
-    cssHeight: 915,
+    cssWidth: DEVICE.cssWidth,
+    cssHeight: DEVICE.cssHeight,
     deviceScaleFactor: scale,
     timestamp: Date.now(),
   };

@@ -7,12 +7,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readTrace, startRunner, type RunnerProcess } from './runner_process.ts';
 
 const TAP_PAGE =
   '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
-  '<body style="margin:0;height:915px;background:#3a6"><script>' +
+  `<body style="margin:0;height:${DEVICE.cssHeight}px;background:#3a6"><script>` +
   "addEventListener('pointerdown', (e) => fetch('/tap?x=' + Math.round(e.clientX) + '&y=' + Math.round(e.clientY)));" +
   '</script></body>';
 

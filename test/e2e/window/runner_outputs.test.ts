@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildStartAddress } from '../../../app/settings.ts';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 
-const DEVICE_SCALE = 2.625;
 const PAGE_COLOUR = [40, 120, 200] as const;
 
 /** Width, height and the colour at a point (fractions of the size) of a PNG, read by the browser. */
@@ -73,7 +73,7 @@ describe('the runner\'s outputs', () => {
     assert.equal(code, 0, runner.output());
 
     const png = await readPng(browser, readFileSync(shot), [0.5, 0.75]);
-    assert.deepEqual([png.width, png.height], [Math.round(412 * DEVICE_SCALE), Math.round(915 * DEVICE_SCALE)]);
+    assert.deepEqual([png.width, png.height], [Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor), Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor)]);
     assert.ok(near(png.rgb, PAGE_COLOUR), `the loaded page fills the screen (${png.rgb})`);
 
     const records = readTrace(trace);

@@ -5,6 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { WebSocket } from 'ws';
+import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
@@ -20,9 +21,9 @@ const key = (fields: object) => input({ type: 'key', phase: 'down', key: 'a', co
 test('window input: numbers within the screen and a hand pass, others are refused with a reason', () => {
   const cases: ReadonlyArray<readonly [string, string, RegExp | null]> = [
     ['a touch at the corners', touch(0, 0), null],
-    ['a touch at the far corner', touch(412, 915), null],
+    ['a touch at the far corner', touch(DEVICE.cssWidth, DEVICE.cssHeight), null],
     ['a touch left of the screen', touch(-1, 10), /x/],
-    ['a touch below the screen', touch(10, 916), /y/],
+    ['a touch below the screen', touch(10, DEVICE.cssHeight + 1), /y/],
     ['a touch at 1e300', touch(1e300, 1e300), /x/],
     ['a touch with a fractional id', touch(1, 1, 1.5), /id/],
     ['a touch with a negative id', touch(1, 1, -1), /id/],

@@ -1,10 +1,10 @@
 // The app window: draws the scenes and frames that the runner sends over the channel on a
 // phone-sized canvas at the window's real pixel density, and sends input (only while a web
 // view is on screen) and the system back action back to it.
-// Plain JavaScript served as is: the page has no build step.
+// Plain JavaScript served as is: the page has no build step. The phone's screen size comes
+// from the server (phone.js), which has it from the platform's one device constant.
+import { PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
 
-const PHONE_WIDTH = 412;
-const PHONE_HEIGHT = 915;
 const NAV_BAR_HEIGHT = 48;
 /** The spinner's box (logical px), as the platform's circular progress indicator is laid out. */
 const SPINNER_SIZE = 36;
