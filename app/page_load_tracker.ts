@@ -44,10 +44,25 @@ export enum WebResourceErrorType {
   unsafeResource = 'unsafeResource',
 }
 
-/** Android's WebViewClient.ERROR_* codes, -1 to -16, in order. */
-const ERROR_TYPES_BY_CODE: ReadonlyMap<number, WebResourceErrorType> = new Map(
-  Object.values(WebResourceErrorType).map((type, index) => [-(index + 1), type]),
-);
+/** Each of Android's WebViewClient.ERROR_* codes and the error type it stands for. */
+const ERROR_TYPES_BY_CODE: ReadonlyMap<number, WebResourceErrorType> = new Map([
+  [WebViewClient.ERROR_UNKNOWN, WebResourceErrorType.unknown],
+  [WebViewClient.ERROR_HOST_LOOKUP, WebResourceErrorType.hostLookup],
+  [WebViewClient.ERROR_UNSUPPORTED_AUTH_SCHEME, WebResourceErrorType.unsupportedAuthScheme],
+  [WebViewClient.ERROR_AUTHENTICATION, WebResourceErrorType.authentication],
+  [WebViewClient.ERROR_PROXY_AUTHENTICATION, WebResourceErrorType.proxyAuthentication],
+  [WebViewClient.ERROR_CONNECT, WebResourceErrorType.connect],
+  [WebViewClient.ERROR_IO, WebResourceErrorType.io],
+  [WebViewClient.ERROR_TIMEOUT, WebResourceErrorType.timeout],
+  [WebViewClient.ERROR_REDIRECT_LOOP, WebResourceErrorType.redirectLoop],
+  [WebViewClient.ERROR_UNSUPPORTED_SCHEME, WebResourceErrorType.unsupportedScheme],
+  [WebViewClient.ERROR_FAILED_SSL_HANDSHAKE, WebResourceErrorType.failedSslHandshake],
+  [WebViewClient.ERROR_BAD_URL, WebResourceErrorType.badUrl],
+  [WebViewClient.ERROR_FILE, WebResourceErrorType.file],
+  [WebViewClient.ERROR_FILE_NOT_FOUND, WebResourceErrorType.fileNotFound],
+  [WebViewClient.ERROR_TOO_MANY_REQUESTS, WebResourceErrorType.tooManyRequests],
+  [WebViewClient.ERROR_UNSAFE_RESOURCE, WebResourceErrorType.unsafeResource],
+]);
 
 export function webResourceErrorType(code: number): WebResourceErrorType {
   const type = ERROR_TYPES_BY_CODE.get(code);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { NavigationDecision, PageLoadTracker, type PageLoadHandlers } from '../../app/page_load_tracker.ts';
+import { NavigationDecision, PageLoadTracker, WebResourceErrorType, webResourceErrorType, type PageLoadHandlers } from '../../app/page_load_tracker.ts';
 import { WebViewClient, type WebView } from '../../platform/webkit/index.ts';
 import {
   RecordingAnswer,
@@ -35,6 +35,42 @@ function shownApp() {
     },
   };
 }
+
+describe('error types', () => {
+  it('gives each of Android\'s error codes its own type, by the code\'s value', () => {
+    const T = WebResourceErrorType;
+    const codes: Array<[number, WebResourceErrorType]> = [
+      [-1, T.unknown], [-2, T.hostLookup], [-3, T.unsupportedAuthScheme], [-4, T.authentication],
+      [-5, T.proxyAuthentication], [-6, T.connect], [-7, T.io], [-8, T.timeout], [-9, T.redirectLoop],
+      [-10, T.unsupportedScheme], [-11, T.failedSslHandshake], [-12, T.badUrl], [-13, T.file],
+      [-14, T.fileNotFound], [-15, T.tooManyRequests], [-16, T.unsafeResource],
+    ];
+    for (const [code, type] of codes) assert.equal(webResourceErrorType(code), type, `code ${code}`);
+    assert.equal(new Set(codes.map(([, type]) => type)).size, Object.values(T).length, 'every type has its code');
+    assert.equal(webResourceErrorType(WebViewClient.ERROR_FAILED_SSL_HANDSHAKE), T.failedSslHandshake);
+    for (const code of [0, 1, -17]) assert.throws(() => webResourceErrorType(code), { name: 'ArgumentError' });
+  });
+
+  it('hands the type to the screen with the error', () => {
+    const errors: unknown[] = [];
+    const tracker = new PageLoadTracker({
+      onNavigationRequest: () => NavigationDecision.navigate,
+      onPageStarted: () => {},
+      onPageFinished: () => {},
+      onProgress: () => {},
+      onWebResourceError: (error) => errors.push(error),
+      onHttpError: () => {},
+    });
+    tracker.webViewClient.onReceivedError(
+      {} as WebView,
+      webResourceRequest('https://a.example/', { isForMainFrame: true }),
+      webResourceError(WebViewClient.ERROR_TIMEOUT, 'timed out'),
+    );
+    assert.deepEqual(errors, [
+      { errorCode: -8, description: 'timed out', errorType: WebResourceErrorType.timeout, url: 'https://a.example/', isForMainFrame: true },
+    ]);
+  });
+});
 
 describe('page events and the spinner', () => {
   const cases: Array<[code: number, hides: boolean]> = [
