@@ -29,8 +29,6 @@ export interface ChromiumBackendOptions {
   readonly trustedSpkiHashes?: readonly string[];
   /** The engine died or a page's renderer crashed: the app cannot go on. Defaults to printing the error and exiting with status 1. */
   readonly onFatal?: (error: Error) => void;
-  /** Defaults to CHROMIUM_PATH, then chromium and the usual other names on PATH. */
-  readonly executablePath?: string;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {
@@ -85,7 +83,6 @@ export class ChromiumWebViewBackend implements WebViewBackend {
           ...(this.options.hostResolverRules ?? []),
         ],
         trustedSpkiHashes: this.options.trustedSpkiHashes ?? [],
-        ...(this.options.executablePath !== undefined ? { executablePath: this.options.executablePath } : {}),
       },
       (error) => this.fatal(error),
       (what, error) => this.tracer.record({ kind: 'debug', what, error: error instanceof Error ? error.message : String(error) }),

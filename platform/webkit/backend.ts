@@ -23,10 +23,6 @@ export function registerWebViewBackend(backend: WebViewBackend): void {
   registered = backend;
 }
 
-export function currentWebViewBackend(): WebViewBackend | null {
-  return registered;
-}
-
 /** Creates a web view through the registered backend (new WebView(context) on Android). */
 export function createWebView(): WebView {
   if (registered === null) throw new NoWebViewBackendError();
