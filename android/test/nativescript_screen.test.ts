@@ -9,7 +9,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import { main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/backend.ts';
-import { EmbeddedViewHost, NativeScriptLauncher } from '../src/screen/nativescript_screen.ts';
+import { EmbeddedViewHost, NativeScriptLauncher, NativeScriptScreen } from '../src/screen/nativescript_screen.ts';
 import { AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
 
 type CoreView = InstanceType<typeof core.View>;
@@ -184,5 +184,22 @@ describe('the app on the NativeScript screen', () => {
     resetJavaCalls();
     back();
     assert.deepEqual(javaCalls.map((call) => call.method), ['moveTaskToBack']);
+  });
+});
+
+describe('the NativeScript screen\'s frames', () => {
+  it('runs every request made before a frame in that one frame, in order; a request during it waits for the next', () => {
+    const screen = new NativeScriptScreen(new stand.android.app.Activity() as never, new core.Frame() as never);
+    const order: string[] = [];
+    screen.scheduleFrame(() => order.push('a'));
+    screen.scheduleFrame(() => {
+      order.push('b');
+      screen.scheduleFrame(() => order.push('during b'));
+    });
+    assert.deepEqual(order, [], 'nothing runs before the frame');
+    core.runAnimationFrames();
+    assert.deepEqual(order, ['a', 'b']);
+    core.runAnimationFrames();
+    assert.deepEqual(order, ['a', 'b', 'during b']);
   });
 });

@@ -168,7 +168,8 @@ class ShownPage {
 export class NativeScriptScreen implements Screen {
   private host: ScreenHost | null = null;
   private pages: ShownPage[] = [];
-  private pendingFrame: (() => void) | null = null;
+  /** The callbacks of the next frame: every request before it shares it. */
+  private readonly pendingFrames: Array<() => void> = [];
 
   constructor(
     readonly activity: android.app.Activity,
@@ -179,16 +180,13 @@ export class NativeScriptScreen implements Screen {
   }
 
   scheduleFrame(callback: () => void): void {
-    if (this.pendingFrame !== null) throw new Error('a frame is already scheduled');
-    this.pendingFrame = callback;
-    requestAnimationFrame(() => this.drawPendingFrame());
+    this.pendingFrames.push(callback);
+    if (this.pendingFrames.length === 1) requestAnimationFrame(() => this.drawPendingFrame());
   }
 
-  /** Draws the scheduled frame now, if there is one. */
+  /** Draws the scheduled frame now, if there is one; a request made during it goes to the next. */
   drawPendingFrame(): void {
-    const frame = this.pendingFrame;
-    this.pendingFrame = null;
-    frame?.();
+    for (const run of this.pendingFrames.splice(0)) run();
   }
 
   /** The system back action, as Android delivers it to this screen's activity. */
