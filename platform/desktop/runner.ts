@@ -2,13 +2,13 @@
 // Chromium web view backend, then the app's own main(). Ends everything it started, once,
 // on whichever comes first: the app's own exit, the window closing, a signal, --for's
 // time, --screenshot's picture, or a fatal engine error.
-import { accessSync, constants } from 'node:fs';
-import { dirname, resolve } from 'node:path';
 import { registerBackend, main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
 import type { HostMapping, RunOptions } from './run_options.ts';
+import { longTimeout } from './long_timeout.ts';
+import { screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
 import { TraceFile, traceConsole } from './trace_file.ts';
@@ -16,9 +16,16 @@ import { openAppWindow, screenshotPage, type AppWindow } from './window/chromium
 import { DesktopScreen } from './window/desktop_screen.ts';
 import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH } from './window/snapshot_page.ts';
 import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
+import { watchWindowPages } from './window/window_watch.ts';
 
 /** The Android navigation bar under the screen, where the back control sits. */
 const NAV_BAR_HEIGHT = 48;
+/**
+ * How long the stop waits for the parts to end. Past it the run ends anyway: a part that
+ * never ends must not hold the run, nor leave it with nothing to wait on (Node then ends
+ * the process with status 13, an unsettled top-level await).
+ */
+const CLOSE_LIMIT_MS = 15_000;
 
 export interface RunSettings extends RunOptions {
   /** Base64 SHA-256 hashes of certificate public keys that this run's engine alone trusts. */
@@ -43,6 +50,10 @@ export interface RunHooks {
   readonly createBackend?: BackendFactory;
   /** Lines for the person at the terminal. */
   readonly say?: (line: string) => void;
+  /** Lines about a failure (stderr by default). */
+  readonly complain?: (line: string) => void;
+  /** Opens the app window on a display; given, a display is taken to be there. */
+  readonly openWindow?: (url: string, size: { readonly width: number; readonly height: number }) => AppWindow;
   /** Called once the window server listens (tests use it to find the window). */
   readonly onWindow?: (server: WindowServer) => void;
 }
@@ -65,20 +76,22 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
 /** Runs until something ends the run; resolves with the process's exit code. */
 export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): Promise<number> {
   const say = hooks.say ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const complain = hooks.complain ?? ((line: string) => process.stderr.write(`${line}\n`));
   if (settings.screenshot !== null) {
     // Known at once rather than after the page has loaded.
-    try {
-      accessSync(dirname(resolve(settings.screenshot)), constants.W_OK);
-    } catch {
-      process.stderr.write(`Lander: cannot write the screenshot ${settings.screenshot}: its folder does not exist or is not writable\n`);
+    const problem = screenshotPathProblem(settings.screenshot);
+    if (problem !== null) {
+      complain(`Lander: cannot write the screenshot ${settings.screenshot}: ${problem}`);
       return 1;
     }
   }
   let traceFile: TraceFile | null = null;
+  // A trace that cannot be written ends the run: what was asked for is not being made.
+  let traceFailed: (error: Error) => void = () => {};
   try {
-    traceFile = settings.trace === null ? null : new TraceFile(settings.trace);
+    traceFile = settings.trace === null ? null : new TraceFile(settings.trace, undefined, (error) => traceFailed(error));
   } catch (error) {
-    process.stderr.write(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}\n`);
+    complain(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
   const traced: Tracer = traceFile ?? noTrace;
@@ -100,16 +113,25 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
   let server: WindowServer | null = null;
   let backend: DesktopBackend | null = null;
   let appWindow: AppWindow | null = null;
-  const timers: NodeJS.Timeout[] = [];
+  const timers: Array<() => void> = [];
+  let stopWatchingWindow: () => void = () => {};
 
   const stop = (code: number, message?: string): void => {
     if (stopping) return;
     stopping = true;
-    if (message !== undefined) (code === 0 ? say : (line: string) => process.stderr.write(`${line}\n`))(message);
+    if (message !== undefined) (code === 0 ? say : complain)(message);
     void (async () => {
-      for (const timer of timers) clearTimeout(timer);
-      // Each part is ended even when another fails to end.
-      await Promise.allSettled([appWindow?.close(), backend?.close(), server?.close()]);
+      for (const cancel of timers) cancel();
+      stopWatchingWindow();
+      // Each part is ended even when another fails to end. The limit's timer also keeps the
+      // process alive while a part ends on something that holds no handle of its own.
+      let limit: NodeJS.Timeout | undefined;
+      const allEnded = await Promise.race([
+        Promise.allSettled([appWindow?.close(), backend?.close(), server?.close()]).then(() => true),
+        new Promise<false>((resolve) => (limit = setTimeout(() => resolve(false), CLOSE_LIMIT_MS))),
+      ]);
+      clearTimeout(limit);
+      if (!allEnded) complain(`Lander: the engine or the window did not end within ${CLOSE_LIMIT_MS / 1000} s; ending anyway.`);
       unregisterScreen();
       unregisterWebViewBackend();
       restoreConsole();
@@ -117,7 +139,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       // Our handlers stay until the end, so that a signal during the stop cannot kill the
       // process halfway (the engine's own handlers re-raise a signal nobody else listens for).
       for (const [signal, handler] of signalHandlers) process.off(signal, handler);
-      finish(code);
+      finish(lateFailure && code === 0 ? 1 : code);
     })();
   };
 
@@ -127,6 +149,16 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     ['SIGHUP', () => stop(129, 'Lander: stopped (SIGHUP).')],
   ];
   for (const [signal, handler] of signalHandlers) process.on(signal, handler);
+  // A failure while the run stops (the trace's last lines) still makes its status 1.
+  let lateFailure = false;
+  traceFailed = (error) => {
+    if (!stopping) {
+      stop(1, `Lander: ${error.message}; the run ends.`);
+      return;
+    }
+    lateFailure = true;
+    complain(`Lander: ${error.message}.`);
+  };
 
   try {
     const screen = new DesktopScreen({ tracer, onExit: () => stop(0, 'Lander: the app ended (back on its home page).') });
@@ -151,7 +183,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     main(settings.startUrl ?? undefined);
 
     if (settings.forSeconds !== null) {
-      timers.push(setTimeout(() => stop(0, `Lander: stopped after ${settings.forSeconds} s (--for).`), settings.forSeconds * 1000));
+      timers.push(longTimeout(() => stop(0, `Lander: stopped after ${settings.forSeconds} s (--for).`), settings.forSeconds * 1000));
     }
     if (settings.screenshot !== null) {
       const file = settings.screenshot;
@@ -160,21 +192,28 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
         if (stopping) return;
         try {
           const scale = screen.shownFrame?.deviceScaleFactor ?? 1;
-          await screenshotPage(url, file, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT }, scale);
+          await writeScreenshot(file, (into) => screenshotPage(url, into, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT }, scale));
           stop(0, `Lander: wrote the screenshot ${file}.`);
         } catch (error) {
           stop(1, `Lander: the screenshot failed: ${error instanceof Error ? error.message : String(error)}`);
         }
       });
-    } else if (!settings.headless && displayAvailable()) {
+    } else if (!settings.headless && (hooks.openWindow !== undefined || displayAvailable())) {
       const windowServer = server;
-      appWindow = openAppWindow(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
-      void appWindow.ended.then(() => {
+      const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
+      appWindow = opened;
+      stopWatchingWindow = watchWindowPages(opened.process, (status) =>
+        stop(1, `Lander: the app window's page crashed (${status}), so the run ends.`),
+      );
+      void opened.ended.then(() => {
         if (stopping) return;
+        const { exitCode, signalCode } = opened.process;
         // A window that never showed the app could not open (a display that is not there):
         // the run goes on for a browser to open the address.
         if (windowServer.connections === 0) say('Lander: the app window could not open; open the address above in a browser.');
-        else stop(0, 'Lander: the app window was closed.');
+        // Chromium ends with status 0 when its window is closed; a signal or another status is a crash or a kill.
+        else if (signalCode === null && exitCode === 0) stop(0, 'Lander: the app window was closed.');
+        else stop(1, `Lander: the app window's Chromium ended unexpectedly (${signalCode ?? `exit status ${exitCode}`}), so the run ends.`);
       });
     } else {
       say('No display here: open the address above in a browser to see the app.');

@@ -11,7 +11,12 @@ export class TraceFile implements Tracer {
    * Each line is written at once, so the file is complete up to the last thing that
    * happened even when the run dies, and a reader never waits for a buffer.
    */
-  constructor(private readonly path: string, started = performance.now()) {
+  constructor(
+    private readonly path: string,
+    started = performance.now(),
+    /** Told once when a line cannot be written (a full disk, /dev/full): the trace is incomplete from then on. */
+    private readonly onFailure: (error: Error) => void = () => {},
+  ) {
     this.started = started;
     this.fd = openSync(path, 'w');
   }
@@ -24,14 +29,19 @@ export class TraceFile implements Tracer {
       writeSync(this.fd, `${JSON.stringify({ t, kind, ...fields })}\n`);
     } catch (error) {
       this.close();
-      process.stderr.write(`Lander: the trace file ${this.path} cannot be written: ${(error as Error).message}\n`);
+      this.onFailure(new Error(`the trace file ${this.path} cannot be written: ${(error as Error).message}`));
     }
   }
 
   close(): void {
     if (this.fd === null) return;
-    closeSync(this.fd);
+    const fd = this.fd;
     this.fd = null;
+    try {
+      closeSync(fd);
+    } catch (error) {
+      this.onFailure(new Error(`the trace file ${this.path} cannot be written: ${(error as Error).message}`));
+    }
   }
 }
 

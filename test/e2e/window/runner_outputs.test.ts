@@ -3,7 +3,7 @@
 // built-in start address to its landing page; and a clear refusal of bad options.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -155,4 +155,32 @@ describe('the runner\'s outputs', () => {
       assert.match(runner.output(), message);
     });
   }
+
+  // A path that takes no picture is a failure of the run, never "wrote the screenshot".
+  const badTargets: ReadonlyArray<readonly [string, () => string, RegExp]> = [
+    ['a folder', () => {
+      const folder = join(dir, 'a-folder.png');
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    }, /it is a folder/],
+    ['a full device', () => '/dev/full', /cannot write \/dev\/full/],
+  ];
+  for (const [name, target, message] of badTargets) {
+    test(`--screenshot into ${name} fails with status 1`, async () => {
+      const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', target()]);
+      const { code } = await runner.exit;
+      assert.equal(code, 1, runner.output());
+      assert.match(runner.output(), message);
+      assert.doesNotMatch(runner.output(), /wrote the screenshot/);
+    });
+  }
+
+  test('--screenshot over an old file replaces it', async () => {
+    const shot = join(dir, 'stale.png');
+    writeFileSync(shot, 'an old picture');
+    const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', shot]);
+    assert.equal((await runner.exit).code, 0, runner.output());
+    const png = await readPng(browser, readFileSync(shot), [0.5, 0.75]);
+    assert.ok(near(png.rgb, PAGE_COLOUR), `the new picture (${png.rgb})`);
+  });
 });
