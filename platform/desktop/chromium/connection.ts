@@ -48,6 +48,8 @@ export class Connection {
   private nextId = 1;
   private readonly callbacks = new Map<number, Callback>();
   private readonly sessions = new Map<string, Session>();
+  /** Sessions whose target's renderer crashed: they will answer nothing more. */
+  private readonly crashed = new Set<string>();
   readonly root: Session;
   closed = false;
   onClose: () => void = () => {};
@@ -79,6 +81,7 @@ export class Connection {
   forgetSession(sessionId: string, why = 'the target detached'): void {
     const session = this.sessions.get(sessionId);
     this.sessions.delete(sessionId);
+    this.crashed.delete(sessionId);
     session?.clearListeners();
     this.rejectSession(sessionId, why);
   }
@@ -92,6 +95,7 @@ export class Connection {
   rawSend(sessionId: string, method: string, params: object | undefined): Promise<unknown> {
     if (this.closed) return Promise.reject(new ProtocolError(method, 'the engine is gone'));
     if (sessionId !== '' && !this.sessions.has(sessionId)) return Promise.reject(new ProtocolError(method, 'the target is gone'));
+    if (this.crashed.has(sessionId)) return Promise.reject(new ProtocolError(method, "the target's renderer crashed"));
     const id = this.nextId++;
     const message: Record<string, unknown> = { id, method, params: params ?? {} };
     if (sessionId !== '') message.sessionId = sessionId;
@@ -133,7 +137,10 @@ export class Connection {
     const sessionId = message.sessionId ?? '';
     this.sessions.get(sessionId)?.emit(message.method, message.params);
     // A crashed target answers nothing more; what it was asked fails now rather than at the time limit.
-    if (message.method === 'Inspector.targetCrashed') this.rejectSession(sessionId, "the target's renderer crashed");
+    if (message.method === 'Inspector.targetCrashed') {
+      this.crashed.add(sessionId);
+      this.rejectSession(sessionId, "the target's renderer crashed");
+    }
   }
 }
 

@@ -116,7 +116,7 @@ export class NavigationPolicy {
     this.callbacks.push(() => {
       // A navigation its frame has replaced while it waited its turn is not offered late.
       const current = this.frames.navigationOf(e.frameId);
-      if (current !== undefined && current !== networkId) {
+      if (networkId !== '' && current !== undefined && current !== networkId) {
         this.onAbandoned(e);
         return;
       }
@@ -134,7 +134,7 @@ export class NavigationPolicy {
           return;
         case 'fail': {
           this.ownNavigations.delete(networkId);
-          const ended = this.network.whenEnded(networkId);
+          const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
           void this.fail(e.requestId).then(() => ended).then(() => hold.release());
           return;
         }

@@ -40,6 +40,7 @@ export class NetworkModel {
   private readonly requests = new Map<string, NetworkRequest>();
   /** Paused document requests whose network report is still to come, by network id. */
   private readonly unreported = new Map<string, Protocol.Fetch.RequestPausedEvent>();
+  /** Who waits for a request's end, by network id and frame. */
   private readonly endWaiters = new Map<string, Array<() => void>>();
 
   constructor(private readonly listener: NetworkModelListener) {}
@@ -92,9 +93,11 @@ export class NetworkModel {
     const request = this.requests.get(networkId);
     this.requests.delete(networkId);
     this.abandon(networkId);
-    const waiters = this.endWaiters.get(networkId);
-    this.endWaiters.delete(networkId);
-    for (const resolve of waiters ?? []) resolve();
+    for (const [key, waiters] of this.endWaiters) {
+      if (!key.startsWith(`${networkId}\n`) || networkId === '') continue;
+      this.endWaiters.delete(key);
+      for (const resolve of waiters) resolve();
+    }
     return request;
   }
 
@@ -114,26 +117,29 @@ export class NetworkModel {
     }
   }
 
-  /** The frame stopped loading, or its navigation was replaced: no request of it is ending any more. */
+  /** The frame stopped loading, or its navigation was replaced: no document request of it is ending any more. */
   frameSettled(frameId: string, except?: string): void {
-    for (const [networkId, request] of this.requests) {
-      if (request.frameId !== frameId || networkId === except || request.type !== 'Document') continue;
-      const waiters = this.endWaiters.get(networkId);
-      this.endWaiters.delete(networkId);
-      for (const resolve of waiters ?? []) resolve();
+    for (const [key, waiters] of this.endWaiters) {
+      const [networkId, waitingFrame] = key.split('\n');
+      if (waitingFrame !== frameId || networkId === except) continue;
+      this.endWaiters.delete(key);
+      for (const resolve of waiters) resolve();
     }
   }
 
   /**
-   * Resolves once the request has ended, its frame has settled, or at once when it is not in
-   * flight: a navigation failed by the platform must have wound down before its frame loads again.
+   * Resolves once the request has ended, or its frame has settled: a navigation failed by the
+   * platform must have wound down before its frame loads again. A request the engine has not
+   * reported (or could not name) is waited for through its frame alone, while the frame is
+   * loading; with neither in flight it resolves at once.
    */
-  whenEnded(networkId: string): Promise<void> {
-    if (!this.requests.has(networkId)) return Promise.resolve();
+  whenEnded(networkId: string, frameId: string, frameLoading: boolean): Promise<void> {
+    if (!this.requests.has(networkId) && !frameLoading) return Promise.resolve();
     return new Promise((resolve) => {
-      const list = this.endWaiters.get(networkId) ?? [];
+      const key = `${networkId}\n${frameId}`;
+      const list = this.endWaiters.get(key) ?? [];
       list.push(resolve);
-      this.endWaiters.set(networkId, list);
+      this.endWaiters.set(key, list);
     });
   }
 

@@ -1,0 +1,143 @@
+// Records what the engine tells a page's session while the real app loads a few small
+// scenarios, for the protocol unit tests to replay without an engine. Every page-session
+// event is kept in order (but the bulk data ones), with the fixture server's port written
+// as 8000 so that a recording reads the same from one run to the next. Not a benchmark:
+// `node --import tsx bench/record_protocol.ts [NAME…]` rewrites test/unit/protocol_recordings/.
+import { writeFileSync } from 'node:fs';
+import { Session } from '../platform/desktop/chromium/connection.ts';
+import { EngineSuite, type AppRun } from '../test/e2e/engine/engine_harness.ts';
+import { delayed, download, html, redirect, type Fixture } from '../test/support/fixture_server.ts';
+
+interface Recorded {
+  readonly session: string;
+  readonly method: string;
+  readonly params: unknown;
+}
+
+const SKIPPED = new Set(['Network.dataReceived', 'Page.screencastFrame', 'Network.requestWillBeSentExtraInfo', 'Network.responseReceivedExtraInfo', 'Network.resourceChangedPriority', 'Network.policyUpdated']);
+let recording: Recorded[] | null = null;
+const emit = Session.prototype.emit;
+Session.prototype.emit = function (this: Session, method: string, params: unknown) {
+  if (recording !== null && this.id !== '' && !SKIPPED.has(method)) recording.push({ session: this.id, method, params: structuredClone(params) });
+  emit.call(this, method, params);
+};
+
+interface Scenario {
+  readonly fixtures: Readonly<Record<string, Fixture>>;
+  readonly start: string;
+  /** Drives the page once the app runs; resolves when the scenario has played out. */
+  play(run: AppRun): Promise<void>;
+}
+
+const page = (body: string): Fixture => html(`<!doctype html><meta name="viewport" content="width=device-width"><body>${body}</body>`);
+const finished = (run: AppRun, path: string): Promise<unknown> => run.waitForEvent('onPageFinished', run.url(path));
+const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+const SCENARIOS: Readonly<Record<string, Scenario>> = {
+  // Two redirect hops the app cancels and loads again, then the landing page.
+  redirect_fold: {
+    fixtures: { '/start': redirect('/hop'), '/hop': redirect('/landing'), '/landing': page('landing') },
+    start: '/start',
+    play: (run) => finished(run, '/landing').then(() => settle(200)),
+  },
+  // A link tapped by a finger: a paused navigation with a gesture, cancelled and loaded again.
+  link_tap: {
+    fixtures: { '/': page('<a id="next" href="/next" style="display:block;height:200px">next</a>'), '/next': page('next') },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#next');
+      await finished(run, '/next');
+      await settle(200);
+    },
+  },
+  // The start page's server refuses: the engine's error page commits for it.
+  main_frame_failure: {
+    fixtures: {},
+    start: 'http://127.0.0.1:9/',
+    play: (run) => run.waitForEvent('onReceivedError').then(() => settle(300)),
+  },
+  // A link to a file the engine would save: a download, and the page stays.
+  download: {
+    fixtures: { '/': page('<a id="file" href="/file.pdf" style="display:block;height:200px">file</a>'), '/file.pdf': download('file.pdf', '%PDF-1.4 tiny', 'application/pdf') },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#file');
+      await run.waitForEvent('onDownloadStart');
+      await settle(500);
+    },
+  },
+  // The page opens a window; it is dropped and the page stays.
+  dropped_window: {
+    fixtures: { '/': page('<script>setTimeout(() => window.open("/popup"), 50)</script>'), '/popup': page('popup') },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await settle(500);
+    },
+  },
+  // The page's renderer crashes while a page is still loading (its picture is slow to come).
+  renderer_crash: {
+    fixtures: { '/': page('<img src="/slow.png">'), '/slow.png': delayed(3000, page('')) },
+    start: '/',
+    play: async (run) => {
+      await run.waitForEvent('onPageStarted', run.url('/'));
+      await settle(200);
+      void run.webView.engineSession?.send('Page.crash').catch(() => {});
+      await run.waitFor('the crash', (r) => r.kind === 'event' && r.name === 'onRenderProcessGone');
+    },
+  },
+  // A server redirect to an app's scheme: no request follows it.
+  redirect_to_app: {
+    fixtures: { '/': page('<a id="go" href="/install" style="display:block;height:200px">install</a>'), '/install': redirect('market://details?id=com.example') },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#go');
+      await settle(1000);
+    },
+  },
+  // A page that replaces its own navigation every few milliseconds.
+  rapid_navigation: {
+    fixtures: {
+      '/': page('<script>let i = 0; const t = setInterval(() => { location.href = "/n" + (++i); if (i === 20) clearInterval(t); }, 5)</script>'),
+      ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`/n${i + 1}`, page(`n${i + 1}`)])),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await settle(2000);
+    },
+  },
+};
+
+const names = process.argv.slice(2);
+const suite = EngineSuite.start();
+try {
+  for (const [name, scenario] of Object.entries(SCENARIOS)) {
+    if (names.length > 0 && !names.includes(name)) continue;
+    recording = [];
+    const run = await suite.startApp(scenario.fixtures, scenario.start);
+    await scenario.play(run);
+    // Only the app's own page: the session of the first navigation (a dropped window has its own).
+    const pageSession = recording.find((e) => e.method === 'Page.frameStartedNavigating')?.session;
+    const events = recording.filter((e) => e.session === pageSession).map(({ method, params }) => ({ method, params }));
+    recording = null;
+    const port = new URL(run.server.url('/')).port;
+    const text = JSON.stringify({ mainFrameId: mainFrameId(events), events }, null, 0)
+      .replaceAll(`127.0.0.1:${port}`, '127.0.0.1:8000');
+    const lines = text.replace(/\{"method":/g, '\n{"method":');
+    writeFileSync(new URL(`../test/unit/protocol_recordings/${name}.json`, import.meta.url), `${lines}\n`);
+    process.stdout.write(`${name}: ${events.length} events\n`);
+    await run.close();
+  }
+} finally {
+  await suite.close();
+}
+
+/** The main frame's id is the page target's: the frame of the app's first navigation. */
+function mainFrameId(events: ReadonlyArray<Omit<Recorded, 'session'>>): string {
+  const first = events.find((e) => e.method === 'Page.frameStartedNavigating');
+  return (first?.params as { frameId?: string } | undefined)?.frameId ?? '';
+}

@@ -1,0 +1,204 @@
+// The Chromium web view's mapping from protocol events to Android callbacks, on event
+// sequences recorded from the real engine (bench/record_protocol.ts) and on orders derived
+// from them that the engine produces only now and then.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { overrideOutcome } from '../../platform/desktop/chromium/android/redirect_fold.ts';
+import { loadRecording, mappingRig, startUrl, type RecordedEvent, type Recording } from '../support/recorded_session.ts';
+
+const PAGE = 'http://127.0.0.1:8000';
+
+interface Params {
+  readonly requestId?: string;
+  readonly networkId?: string;
+  readonly frameId?: string;
+  readonly loaderId?: string;
+  readonly url?: string;
+  readonly request?: { readonly url: string };
+  readonly frame?: { readonly unreachableUrl?: string };
+}
+
+const params = (event: RecordedEvent): Params => event.params as Params;
+
+/** The document requests the mapping failed (the engine's icon fetches are failed too, unseen). */
+function failedDocuments(rig: { session: { sent(method: string): Array<{ params: Record<string, unknown> }> } }, recording: Recording): unknown[] {
+  const documents = new Set(
+    recording.events.filter((e) => e.method === 'Fetch.requestPaused' && (e.params as { resourceType?: string }).resourceType === 'Document').map((e) => params(e).requestId),
+  );
+  return rig.session.sent('Fetch.failRequest').map((c) => c.params.requestId).filter((id) => documents.has(id as string) || String(id).startsWith('interception-job-n'));
+}
+const urlOf = (event: RecordedEvent): string => params(event).request?.url ?? params(event).url ?? '';
+
+function indexOf(events: readonly RecordedEvent[], method: string, matches: (p: Params, e: RecordedEvent) => boolean = () => true): number {
+  const index = events.findIndex((e) => e.method === method && matches(params(e), e));
+  assert.notEqual(index, -1, `the recording has a ${method}`);
+  return index;
+}
+
+/** Starts the app's own first load as the web view would, then replays the recording. */
+async function play(recording: Recording, options: { supportMultipleWindows?: boolean; throws?: boolean } = {}) {
+  const rig = mappingRig(recording, options);
+  rig.client.throws = options.throws ?? false;
+  rig.view.loadUrl(startUrl(recording), {});
+  await rig.replay(recording.events);
+  return rig;
+}
+
+function offers(records: readonly unknown[]): Array<Record<string, unknown>> {
+  return (records as Array<Record<string, unknown>>).filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading');
+}
+
+describe('a redirect chain the app follows hop by hop', () => {
+  it('is offered hop by hop, goes on as the app’s loads, and starts only the landing page', async () => {
+    const rig = await play(loadRecording('redirect_fold'));
+    assert.deepEqual(rig.callbacks(['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished']), [
+      `shouldOverrideUrlLoading ${PAGE}/hop`,
+      `shouldOverrideUrlLoading ${PAGE}/landing`,
+      `onPageStarted ${PAGE}/landing`,
+      `onPageFinished ${PAGE}/landing`,
+    ]);
+    assert.ok(offers(rig.records).every((r) => r.isRedirect === true && r.hasGesture === false));
+    // Folded: the app's loads of the hops were carried out on the paused hops themselves.
+    assert.deepEqual(rig.view.loads.map((l) => l.url), [`${PAGE}/start`]);
+    assert.deepEqual(failedDocuments(rig, loadRecording('redirect_fold')), []);
+    assert.equal(rig.mapping.bookkeeping, 0);
+  });
+});
+
+describe('a tapped link', () => {
+  const recording = loadRecording('link_tap');
+  const next = `${PAGE}/next`;
+  const pausedAt = indexOf(recording.events, 'Fetch.requestPaused', (p) => p.request?.url === next);
+  const reportedAt = indexOf(recording.events, 'Network.requestWillBeSent', (p) => p.request?.url === next);
+  const networkId = params(recording.events[pausedAt]!).networkId!;
+  const endedAt = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === networkId);
+
+  const orders: ReadonlyArray<{ name: string; events: RecordedEvent[]; hasGesture: boolean }> = [
+    { name: 'reported, then paused (as recorded)', events: recording.events, hasGesture: true },
+    {
+      name: 'paused, then reported: paired by network id',
+      events: recording.events.map((e, i) => (i === reportedAt ? recording.events[pausedAt]! : i === pausedAt ? recording.events[reportedAt]! : e)),
+      hasGesture: true,
+    },
+    {
+      name: 'paused with no network id: decided at once, with no gesture known',
+      events: recording.events.map((e, i) => (i === pausedAt ? { ...e, params: { ...(e.params as object), networkId: undefined } } : e)),
+      hasGesture: false,
+    },
+  ];
+  for (const order of orders) {
+    it(`${order.name}: offered once, cancelled, and loaded again once the cancelled navigation ended`, async () => {
+      assert.ok(reportedAt < pausedAt);
+      const rig = await play({ ...recording, events: order.events });
+      const offered = offers(rig.records);
+      assert.deepEqual(offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect, r.hasGesture]), [[next, true, false, order.hasGesture]]);
+      assert.deepEqual(failedDocuments(rig, recording), [params(recording.events[pausedAt]!).requestId]);
+      const reload = rig.view.loads.find((l) => l.url === next);
+      assert.ok(reload !== undefined && reload.atEvent > endedAt, `the app's load waited for the cancelled navigation's end (event ${endedAt + 1}), went at ${reload?.atEvent}`);
+      assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']).slice(-2), [`onPageStarted ${next}`, `onPageFinished ${next}`]);
+      assert.equal(rig.mapping.bookkeeping, 0);
+    });
+  }
+
+  it('a client that throws gives the navigation up, as the phone does', async () => {
+    const rig = await play(recording, { throws: true });
+    assert.equal(failedDocuments(rig, recording)[0], params(recording.events[pausedAt]!).requestId);
+    assert.deepEqual(rig.view.loads.map((l) => l.url), [startUrl(recording)]);
+    assert.ok(rig.records.some((r) => r.kind === 'debug' && String((r as { what?: unknown }).what).startsWith('shouldOverrideUrlLoading threw')));
+  });
+});
+
+describe('a page that replaces its own navigations', () => {
+  const recording = loadRecording('rapid_navigation');
+
+  it('is offered only the navigation that is still its frame’s, once', async () => {
+    const rig = await play(recording);
+    assert.deepEqual(offers(rig.records).map((r) => r.url), [`${PAGE}/n20`]);
+    assert.deepEqual(rig.callbacks(['onPageStarted']).slice(-1), [`onPageStarted ${PAGE}/n20`]);
+  });
+
+  it('a navigation paused but replaced before the engine reported it is failed unseen, never offered late', async () => {
+    const events = [...recording.events];
+    const reportedAt = indexOf(events, 'Network.requestWillBeSent', (p) => p.request?.url === `${PAGE}/n1`);
+    const reported = params(events[reportedAt]!) as Params & { requestId: string; frameId: string; request: { url: string; method: string; headers: object } };
+    const paused: RecordedEvent = {
+      method: 'Fetch.requestPaused',
+      params: { requestId: 'interception-job-n1', request: reported.request, frameId: reported.frameId, resourceType: 'Document', networkId: reported.requestId },
+    };
+    // Its pause comes, its report never does, and its frame goes on to the next navigation.
+    events.splice(reportedAt, 1, paused);
+    const rig = await play({ ...recording, events });
+    assert.ok(!offers(rig.records).some((r) => r.url === `${PAGE}/n1`));
+    assert.ok(rig.session.sent('Fetch.failRequest').some((c) => c.params.requestId === 'interception-job-n1'));
+    assert.equal(rig.mapping.bookkeeping, 0);
+  });
+});
+
+describe('a main-frame failure', () => {
+  const recording = loadRecording('main_frame_failure');
+  const failed = 'http://127.0.0.1:9/';
+
+  it('with the engine’s error page: started, error, finished, for the failing address', async () => {
+    const rig = await play(recording);
+    assert.deepEqual(rig.callbacks(['onPageStarted', 'onReceivedError', 'onPageFinished']), [`onPageStarted ${failed}`, `onReceivedError ${failed}`, `onPageFinished ${failed}`]);
+  });
+
+  it('with no error page: the error alone, once the frame stopped loading', async () => {
+    const committedAt = indexOf(recording.events, 'Page.frameNavigated', (p) => p.frame?.unreachableUrl === failed);
+    const events = recording.events.filter((e, i) => i !== committedAt);
+    const rig = await play({ ...recording, events });
+    assert.deepEqual(rig.callbacks(['onPageStarted', 'onReceivedError', 'onPageFinished']), [`onReceivedError ${failed}`]);
+  });
+});
+
+describe('what a page does besides loading', () => {
+  it('a download: the listener hears it, no page starts for it, no error is reported', async () => {
+    const rig = await play(loadRecording('download'));
+    assert.ok(rig.callbacks(['onDownloadStart']).includes(`onDownloadStart ${PAGE}/file.pdf`));
+    assert.ok(!rig.callbacks(['onPageStarted', 'onReceivedError']).some((line) => line.endsWith('/file.pdf')));
+  });
+
+  it('a new window is dropped unoffered; without multiple windows its address is offered and loaded here', async () => {
+    const dropped = await play(loadRecording('dropped_window'));
+    assert.ok(dropped.records.some((r) => r.kind === 'debug' && (r as { what?: unknown }).what === 'new window dropped'));
+    assert.deepEqual(offers(dropped.records), []);
+    const single = await play(loadRecording('dropped_window'), { supportMultipleWindows: false });
+    assert.deepEqual(offers(single.records).map((r) => r.url), [`${PAGE}/popup`]);
+    assert.ok(single.view.loads.some((l) => l.url === `${PAGE}/popup`));
+  });
+
+  it('a redirect to an app’s scheme is offered as a redirect', async () => {
+    const rig = await play(loadRecording('redirect_to_app'));
+    const offered = offers(rig.records).filter((r) => String(r.url).startsWith('market:'));
+    assert.deepEqual(offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect]), [['market://details?id=com.example', true, true]]);
+  });
+
+  it('a renderer crash mid-load ends the app once, with nothing left in flight', async () => {
+    const rig = await play(loadRecording('renderer_crash'));
+    assert.equal(rig.fatal.length, 1);
+    assert.match(rig.fatal[0]!.message, /renderer process crashed/);
+    assert.ok(rig.callbacks().includes('onRenderProcessGone'));
+    assert.equal(rig.mapping.bookkeeping, 0);
+  });
+});
+
+describe('what becomes of a navigation the app answered', () => {
+  const load = (url: string) => ({ url, headers: { 'x-a': '1' } });
+  const hop = `${PAGE}/hop`;
+  const rows: ReadonlyArray<{ name: string; answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean }; issued: Array<ReturnType<typeof load> | null>; kind: string }> = [
+    { name: 'not cancelled', answer: { overridden: false, isForMainFrame: true, isRedirect: true }, issued: [load(hop)], kind: 'continue' },
+    { name: 'a main-frame redirect loaded again, address for address', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${hop}#part`)], kind: 'continueAsLoad' },
+    { name: 'loaded again, but not a redirect', answer: { overridden: true, isForMainFrame: true, isRedirect: false }, issued: [load(hop)], kind: 'fail' },
+    { name: 'a sub-frame redirect', answer: { overridden: true, isForMainFrame: false, isRedirect: true }, issued: [load(hop)], kind: 'fail' },
+    { name: 'another address loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${PAGE}/other`)], kind: 'fail' },
+    { name: 'something else asked as well', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(hop), null], kind: 'fail' },
+    { name: 'nothing loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [], kind: 'fail' },
+  ];
+  for (const row of rows) {
+    it(`${row.name} → ${row.kind}`, () => {
+      const outcome = overrideOutcome({ url: hop, ...row.answer }, row.issued);
+      assert.equal(outcome.kind, row.kind);
+      if (outcome.kind === 'continueAsLoad') assert.deepEqual(outcome.headers, { 'x-a': '1' });
+    });
+  }
+});
