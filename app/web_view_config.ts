@@ -9,6 +9,7 @@ import {
   type PermissionRequest,
   type ValueCallback,
   type View,
+  type WebSettingSetter,
   type WebSettings,
   type WebView,
 } from '../platform/webkit/index.ts';
@@ -25,7 +26,7 @@ import { handleEvent } from './event_guard.ts';
 import type { WebViewController } from './web_view_controller.ts';
 
 /** The settings the app changes, in the order it changes them; all others keep the platform's defaults. */
-export const WEB_SETTINGS: ReadonlyArray<readonly [keyof WebSettings & `set${string}`, boolean]> = [
+export const WEB_SETTINGS: ReadonlyArray<readonly [WebSettingSetter, boolean]> = [
   ['setDomStorageEnabled', true],
   ['setJavaScriptCanOpenWindowsAutomatically', true],
   ['setSupportMultipleWindows', true],
