@@ -6,11 +6,21 @@
 // at once, then live frames: a web view embedded again (the page has finished under the
 // spinner) shows its page without waiting for the engine's next frame. To have that frame,
 // the screencast goes on for a while after the last surface is detached, its frames kept
-// here and delivered to no one; after WARM_MS without a surface it stops. A frame of an
-// earlier document is never handed over: the kept frame goes when the main frame commits
-// a new document.
+// here and delivered to no one; after WARM_MS without a surface it stops.
+//
+// A frame of an earlier document is never handed over, and a surface is never left without
+// a frame. The two need care because the engine's frames come from its browser process and
+// a commit's Page.frameNavigated from the page's renderer, in no fixed order: the new
+// document's first frames may come before the event (and a small page that then stays
+// still sends no more), and the old document's last frame after it. So the kept frame goes
+// at the event, a frame made before the event was received is not kept (it may be either
+// document's), and a surface attached with no kept frame has the screencast restarted,
+// which makes the engine send its current picture at once.
 import type { SurfaceFrame, SurfaceSink } from '../surface.ts';
-import type { Session } from './connection.ts';
+import type { ProtocolSession } from './connection.ts';
+
+/** What the screencast needs of the page's session. */
+export type ScreencastSession = Pick<ProtocolSession, 'on' | 'send'>;
 import { DEVICE } from './device.ts';
 
 /** How long the screencast goes on with no surface attached, for the page's latest frame. */
@@ -18,17 +28,19 @@ export const WARM_MS = 30_000;
 
 export class Screencast {
   private readonly sinks = new Set<SurfaceSink>();
-  private session: Session | null = null;
+  private session: ScreencastSession | null = null;
   private running = false;
   /** Wanted by the sinks, or by the warm period after the last one went. */
   private warm = false;
   private warmTimer: NodeJS.Timeout | null = null;
   private latest: SurfaceFrame | null = null;
+  /** When the last main-frame commit was received, ms since the epoch, as frame timestamps are. */
+  private navigatedAt = -Infinity;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
   /** The page exists: frames can flow from now on. */
-  bind(session: Session): void {
+  bind(session: ScreencastSession): void {
     this.session = session;
     session.on('Page.screencastFrame', (event) => {
       session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((e) => this.onFailure('Page.screencastFrameAck', e));
@@ -40,11 +52,14 @@ export class Screencast {
         deviceScaleFactor: DEVICE.deviceScaleFactor,
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
-      this.latest = frame;
+      if (frame.timestamp >= this.navigatedAt) this.latest = frame;
+      // Attached surfaces get every frame in order: a later one replaces it on screen.
       for (const sink of [...this.sinks]) sink.onFrame(frame);
     });
     session.on('Page.frameNavigated', (event) => {
-      if (event.frame.parentId === undefined) this.latest = null;
+      if (event.frame.parentId !== undefined) return;
+      this.latest = null;
+      this.navigatedAt = Date.now();
     });
     this.update();
   }
@@ -54,6 +69,7 @@ export class Screencast {
     this.endWarmPeriod();
     const latest = this.latest;
     if (latest !== null) sink.onFrame(latest);
+    else this.refresh();
     this.update();
   }
 
@@ -77,21 +93,39 @@ export class Screencast {
     this.warm = false;
   }
 
+  /**
+   * Has the engine send its current picture: a running screencast sends no frame while the
+   * page stays still, a started one sends one at once. Not running, the start in update() does it.
+   */
+  private refresh(): void {
+    if (this.session === null || !this.running) return;
+    this.stop(this.session);
+    this.start(this.session);
+  }
+
   private update(): void {
     const session = this.session;
     if (session === null) return;
     const wanted = this.sinks.size > 0 || this.warm;
     if (wanted === this.running) return;
     this.running = wanted;
-    const command = wanted
-      ? session.send('Page.startScreencast', {
-          format: 'jpeg',
-          quality: 80,
-          maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
-          maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
-          everyNthFrame: 1,
-        })
-      : session.send('Page.stopScreencast');
-    command.catch((error) => this.onFailure(wanted ? 'Page.startScreencast' : 'Page.stopScreencast', error));
+    if (wanted) this.start(session);
+    else this.stop(session);
+  }
+
+  private start(session: ScreencastSession): void {
+    session
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: 80,
+        maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
+        maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+        everyNthFrame: 1,
+      })
+      .catch((error) => this.onFailure('Page.startScreencast', error));
+  }
+
+  private stop(session: ScreencastSession): void {
+    session.send('Page.stopScreencast').catch((error) => this.onFailure('Page.stopScreencast', error));
   }
 }

@@ -1,0 +1,79 @@
+// The screencast over a scripted session, in the orders the engine's events really come in:
+// its frames come from the browser process and a navigation's commit from the renderer, so
+// a frame of the new document can arrive before the frame-navigated event, and a last frame
+// of the old one after it. Whatever the order, a surface attached once the page has
+// finished gets a frame of the current document, and never one of an earlier document.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { Screencast } from '../../platform/desktop/chromium/screencast.ts';
+import type { SurfaceFrame } from '../../platform/desktop/surface.ts';
+import { ScriptedEngine } from '../support/scripted_screencast.ts';
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A surface, and the pictures it was given. */
+function sink() {
+  const shown: string[] = [];
+  return { shown, onFrame: (frame: SurfaceFrame) => shown.push(frame.data) };
+}
+
+/** The landing page on screen, then the tap: its surface goes for the spinner, and the article commits. */
+async function landingThenArticle() {
+  const engine = new ScriptedEngine();
+  const failures: string[] = [];
+  const screencast = new Screencast((what) => failures.push(what));
+  const landing = sink();
+  screencast.add(landing);
+  screencast.bind(engine);
+  await turn();
+  assert.deepEqual(landing.shown, ['landing']);
+  screencast.remove(landing);
+  engine.picture = 'article';
+  return { engine, screencast, failures };
+}
+
+const orders: ReadonlyArray<readonly [string, (engine: ScriptedEngine) => void]> = [
+  ['the article paints after its commit is told', (engine) => {
+    engine.navigated('https://shop.example/article');
+    engine.frame('article');
+  }],
+  ['the article paints before its commit is told (a late frame-navigated event)', (engine) => {
+    engine.frame('article');
+    engine.navigated('https://shop.example/article');
+  }],
+  ["the landing page's last frame comes after the article's commit, and the article has not painted yet", (engine) => {
+    engine.navigated('https://shop.example/article');
+    engine.frame('landing', 30);
+  }],
+  ['the article commits and has not painted when the page finishes', (engine) => {
+    engine.navigated('https://shop.example/article');
+  }],
+];
+
+for (const [name, events] of orders) {
+  test(`a surface attached after the load shows the article: ${name}`, async () => {
+    const { engine, screencast, failures } = await landingThenArticle();
+    events(engine);
+    // The page has finished: the web view is embedded again.
+    const article = sink();
+    screencast.add(article);
+    await turn();
+    await turn();
+    assert.ok(article.shown.length > 0, 'a frame reached the surface');
+    assert.ok(!article.shown.includes('landing'), `no frame of the landing page (${article.shown})`);
+    assert.equal(article.shown.at(-1), 'article');
+    assert.deepEqual(failures, []);
+  });
+}
+
+test('a frame kept from the current document is handed over at once, with no restart', async () => {
+  const { engine, screencast } = await landingThenArticle();
+  engine.navigated('https://shop.example/article');
+  engine.frame('article');
+  const commands = engine.commands.length;
+  const article = sink();
+  screencast.add(article);
+  assert.deepEqual(article.shown, ['article'], 'within add()');
+  await turn();
+  assert.equal(engine.commands.length, commands, 'the screencast runs on as it was');
+});
