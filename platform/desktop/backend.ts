@@ -69,6 +69,11 @@ export class ChromiumWebViewBackend implements WebViewBackend {
     return this.browser === null ? null : ((await this.browser).pid ?? null);
   }
 
+  /** Page targets the engine has open, once launched; for the platform's own tests. */
+  async openPages(): Promise<number | null> {
+    return this.browser === null ? null : (await this.browser).openPages();
+  }
+
   private readonly provider: EngineProvider = {
     engine: () => this.engine(),
     fatal: (error) => this.fatal(error),

@@ -139,26 +139,26 @@ export class ChromiumBrowser {
     // A window a page opened: Android without onCreateWindow opens none. It may share its
     // opener's renderer, which stays blocked while the new window waits for us, so it is let
     // go with every request of its own failed, and closed.
-    this.dropWindow(session, targetInfo.targetId, e.waitingForDebugger);
+    this.dropWindow(session, targetInfo, e.waitingForDebugger);
   }
 
-  private dropWindow(session: Session, targetId: string, held: boolean): void {
-    if (!held) {
-      // Already running when auto-attach began (the engine's first tab): nothing to hold.
-      this.root.send('Target.closeTarget', { targetId }).catch((error) => this.debug('dropping a new window', error));
-      return;
-    }
-    // It is closed only once its document request has been failed. A window.open window's
-    // load is held in its renderer, not the browser, and starts only once it is let go;
-    // closing it then takes our session, and the interception with it, while that request
-    // may still be on its way out, which then leaves unheld. A window that requests no
-    // document (window.open() of about:blank) is let go but stays open, loading nothing.
+  private dropWindow(session: Session, targetInfo: Protocol.Target.TargetInfo, held: boolean): void {
+    const targetId = targetInfo.targetId;
     let closed = false;
     const close = (): void => {
       if (closed) return;
       closed = true;
-      this.root.send('Target.closeTarget', { targetId }).catch((error) => this.debug('dropping a new window', error));
+      this.root.post('Target.closeTarget', { targetId });
     };
+    if (!held) {
+      // Already running when auto-attach began (the engine's first tab): nothing to hold.
+      close();
+      return;
+    }
+    // A window that will request a document is closed only once that request has been
+    // failed: a window.open window's load is held in its renderer, not the browser, and starts
+    // only once it is let go; closing it sooner takes our session, and the interception with
+    // it, while that request may still be on its way out, which then leaves unheld.
     session.on('Fetch.requestPaused', (e) => {
       session
         .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
@@ -168,11 +168,20 @@ export class ChromiumBrowser {
         });
     });
     // No Page.enable here: on a new window that shares its opener's renderer it has been
-    // seen to crash that renderer under load.
-    void session
-      .send('Fetch.enable', { patterns: [{ urlPattern: '*' }] })
-      .then(() => session.send('Runtime.runIfWaitingForDebugger'))
-      .catch((error) => this.debug('dropping a new window', error));
+    // seen to crash that renderer under load. The interception must be in place before the
+    // window runs, so the opener (blocked while its new window waits) waits for it.
+    const resumed = session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).then(() => session.send('Runtime.runIfWaitingForDebugger'));
+    resumed.catch((error) => this.debug('dropping a new window', error));
+    // A window that requests no document (window.open() or about:blank) is closed once it
+    // runs; a navigation its opener gives it after that meets a closed window, and one given
+    // before the close meets the interception.
+    if (!/^https?:/i.test(targetInfo.url)) void resumed.then(close, close);
+  }
+
+  /** Page targets the engine has open: the web views' own and any window not yet dropped. */
+  async openPages(): Promise<number> {
+    const { targetInfos } = await this.root.send('Target.getTargets');
+    return targetInfos.filter((info) => info.type === 'page').length;
   }
 
   async close(): Promise<void> {

@@ -43,7 +43,7 @@ export class AndroidCallbackMapping {
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
     });
-    this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress, (frameId) => this.userActivation(frameId));
+    this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.permissions = new PagePermissions(session, channel, callbacks);
     this.lifecycle = new PageLifecycle(this.frames, callbacks, progress, () => this.navigation.anyLoadIssued, () => this.permissions.documentChanged());
     this.requests = new PageRequests(session, this.frames, callbacks);
@@ -133,7 +133,8 @@ export class AndroidCallbackMapping {
     s.on('Runtime.bindingCalled', (e) => {
       if (e.name !== this.channel.bindingName) return;
       const report = parseHookReport(e.payload);
-      if (report !== null) this.permissions.onHookReport(report, e.executionContextId);
+      if (report?.kind === 'navigate') this.frames.navigationGestureReported(e.executionContextId, report.url, report.gesture);
+      else if (report !== null) this.permissions.onHookReport(report, e.executionContextId);
       else this.callbacks.note('page hook report refused', { length: e.payload.length });
     });
     s.on('Runtime.executionContextCreated', (e) => this.onContextCreated(e.context));
@@ -162,16 +163,4 @@ export class AndroidCallbackMapping {
     if (context.name === this.channel.worldName && typeof frameId === 'string') this.frames.worldContextCreated(frameId, context.id);
   }
 
-  /** The frame's transient user activation as the engine holds it: what it counts as a gesture. */
-  private async userActivation(frameId: string): Promise<boolean> {
-    const contextId = this.frames.worldContextOf(frameId);
-    if (contextId === undefined) return false;
-    try {
-      const { result } = await this.session.send('Runtime.evaluate', { expression: 'navigator.userActivation.isActive', contextId, returnByValue: true });
-      return result.value === true;
-    } catch (error) {
-      this.callbacks.debug('user activation', error);
-      return false;
-    }
-  }
 }

@@ -40,7 +40,9 @@ export function newHookChannel(): HookChannel {
 export type HookReport =
   | { readonly kind: 'media'; readonly id: number; readonly audio: boolean; readonly video: boolean; readonly origin: string }
   | { readonly kind: 'geolocation'; readonly id: number; readonly origin: string }
-  | { readonly kind: 'fullscreen'; readonly active: boolean };
+  | { readonly kind: 'fullscreen'; readonly active: boolean }
+  /** A navigation the document starts to an address that needs no request, with its user activation then. */
+  | { readonly kind: 'navigate'; readonly url: string; readonly gesture: boolean };
 
 /** The highest request id a page's hook hands out that is taken seriously. */
 const MAX_REQUEST_ID = 2 ** 31;
@@ -71,6 +73,8 @@ export function parseHookReport(payload: string): HookReport | null {
       return { kind: 'geolocation', id: id as number, origin: v.origin as string };
     case 'fullscreen':
       return typeof v.active === 'boolean' ? { kind: 'fullscreen', active: v.active } : null;
+    case 'navigate':
+      return typeof v.url === 'string' && v.url.length <= 4096 && typeof v.gesture === 'boolean' ? { kind: 'navigate', url: v.url, gesture: v.gesture } : null;
     default:
       return null;
   }
@@ -84,6 +88,16 @@ export function isolatedWorldScript(channel: HookChannel): string {
   document.addEventListener(${JSON.stringify(channel.requestEvent)}, (event) => {
     if (typeof event.detail === 'string') report(event.detail);
   });
+  // The engine's own notion of a gesture is the frame's user activation when a navigation
+  // starts; a navigation that needs no request (mailto:, tel:, …) reports none itself, and
+  // launching it may use the activation up, so it is read here, as the navigation begins.
+  if (typeof navigation !== 'undefined') {
+    navigation.addEventListener('navigate', (event) => {
+      const url = event.destination.url;
+      if (/^https?:/i.test(url)) return;
+      report(JSON.stringify({ kind: 'navigate', url, gesture: navigator.userActivation.isActive }));
+    });
+  }
   if (window.top === window) {
     document.addEventListener('fullscreenchange', () => {
       report(JSON.stringify({ kind: 'fullscreen', active: document.fullscreenElement !== null }));

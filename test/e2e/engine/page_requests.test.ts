@@ -52,6 +52,9 @@ const ROWS: readonly Row[] = [
         [PermissionRequest.RESOURCE_AUDIO_CAPTURE],
       ]);
       assert.deepEqual(app.answers('onPermissionRequest').map((r) => r.granted), [[], []]);
+      // The refusal is the engine's own permission, set by the names it takes, not its default.
+      const refused = app.records.filter((r) => r.kind === 'debug' && /PermissionDescriptor|refused the (camera|microphone)/.test(String(r.error ?? r.what)));
+      assert.deepEqual(refused, []);
     },
   },
   {

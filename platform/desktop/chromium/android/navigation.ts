@@ -40,8 +40,6 @@ export class NavigationPolicy {
     private readonly network: NetworkModel,
     private readonly callbacks: Callbacks,
     private readonly progress: ProgressEstimator,
-    /** The page's transient user activation in a frame, as the engine holds it now. */
-    private readonly userActivation: (frameId: string) => Promise<boolean>,
   ) {}
 
   // ---- the app's own loads ----------------------------------------------------------------
@@ -170,18 +168,18 @@ export class NavigationPolicy {
   /**
    * Page.frameRequestedNavigation to a URL with no network request (mailto:, tel:, intent:,
    * about:blank, blob:, …) → WebViewClient.shouldOverrideUrlLoading: Android offers these
-   * too. There is no paused request to fail, so a true answer is carried out by stopping the
-   * frame's loading (a best effort: the engine may be quicker for about: and blob:, and
-   * handles other schemes outside the page).
+   * too. hasGesture is the frame's user activation as the navigation began. There is no
+   * paused request to fail: a true answer for about: or blob: stops the page's loading, a
+   * best effort that the engine's own commit of such a document can beat on the desktop;
+   * other schemes the engine hands outside the page, where the platform launches nothing.
    */
   onRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
     const scheme = schemeOf(e.url);
     if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || e.disposition !== 'currentTab') return;
     if (!this.frames.owns(e.frameId)) return;
     const isForMainFrame = this.frames.isMain(e.frameId);
-    const gesture = this.userActivation(e.frameId);
-    this.callbacks.push(async () => {
-      const hasGesture = await gesture;
+    const hasGesture = this.frames.takeNavigationGesture(e.frameId, e.url);
+    this.callbacks.push(() => {
       const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET', headers: {} });
       if (overridden && (scheme === 'about' || scheme === 'blob')) this.session.post('Page.stopLoading');
     });

@@ -37,6 +37,9 @@ export class PagePermissions {
         if (report.active) this.onEnterFullScreen(contextId);
         else this.onLeaveFullScreen();
         return;
+      case 'navigate':
+        // The navigation's own offer reads it.
+        return;
     }
   }
 

@@ -21,6 +21,7 @@ export class FrameModel {
   private document: MainDocument | null = null;
   /** Each frame's execution context in the platform's own isolated world. */
   private readonly worldContexts = new Map<string, number>();
+  private readonly navigationGestures = new Map<string, { readonly url: string; readonly gesture: boolean }>();
 
   constructor(readonly mainFrameId: string) {
     this.frames.add(mainFrameId);
@@ -46,6 +47,7 @@ export class FrameModel {
   detached(frameId: string): void {
     this.frames.delete(frameId);
     this.worldContexts.delete(frameId);
+    this.navigationGestures.delete(frameId);
     this.unloadedFrames.delete(frameId);
     this.navigations.delete(frameId);
   }
@@ -104,6 +106,23 @@ export class FrameModel {
 
   worldContextsCleared(): void {
     this.worldContexts.clear();
+  }
+
+  /**
+   * The frame's user activation as one of its navigations began, read by the platform's
+   * hook in the frame, which reports before the engine reports the navigation itself.
+   */
+  navigationGestureReported(contextId: number, url: string, gesture: boolean): void {
+    for (const [frameId, id] of this.worldContexts) {
+      if (id === contextId) this.navigationGestures.set(frameId, { url, gesture });
+    }
+  }
+
+  /** Whether the frame's navigation to `url` began with a user activation: false when its hook said nothing of it. */
+  takeNavigationGesture(frameId: string, url: string): boolean {
+    const reported = this.navigationGestures.get(frameId);
+    this.navigationGestures.delete(frameId);
+    return reported !== undefined && reported.url === url && reported.gesture;
   }
 
   /** The frame's context in the platform's isolated world, where the page's scripts cannot reach. */
