@@ -1,5 +1,5 @@
 // Where the engine is: CHROMIUM_PATH if set, else the first of the usual names on PATH.
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, closeSync, constants, openSync, readSync, statSync, statfsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'] as const;
@@ -37,4 +37,47 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
     }
   }
   throw new ChromiumNotFoundError(`none of ${NAMES_ON_PATH.join(', ')} is on PATH and CHROMIUM_PATH is not set`);
+}
+
+/**
+ * The program to start for a found Chromium. Debian's /usr/bin/chromium is a shell script
+ * that sources /etc/chromium.d/*, which exports Google API keys and adds switches (remote
+ * extensions, extensions to load) that call Google's servers, then execs the real binary
+ * named by its APPNAME and LIBDIR lines. That binary is started directly, in an environment
+ * of ours; any other program is started as it is.
+ */
+export function chromiumBinary(found: string): string {
+  let head: string;
+  try {
+    const fd = openSync(found, 'r');
+    try {
+      const buffer = Buffer.alloc(8192);
+      head = buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0)).toString('latin1');
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return found;
+  }
+  if (!head.startsWith('#!') || !/\/etc\/chromium\.d\b/.test(head)) return found;
+  const appName = /^APPNAME=([\w.-]+)\s*$/m.exec(head)?.[1];
+  const libDir = /^LIBDIR=(\/[\w./$-]+)\s*$/m.exec(head)?.[1];
+  if (appName === undefined || libDir === undefined) return found;
+  const binary = join(libDir.replaceAll('$APPNAME', appName).replaceAll('${APPNAME}', appName), appName);
+  return isExecutableFile(binary) ? binary : found;
+}
+
+/** /dev/shm below what Debian's wrapper asks for (3.8 GB) makes Chromium crash on shared memory; it then uses its temp folder. */
+const SMALL_DEV_SHM_BYTES = 4_080_218_931;
+
+/** Switches Debian's wrapper adds that matter to how the engine runs, without the ones that call out. */
+export function wrapperSwitches(): string[] {
+  let available: number;
+  try {
+    const stats = statfsSync('/dev/shm');
+    available = stats.bavail * stats.bsize;
+  } catch {
+    available = 0;
+  }
+  return available < SMALL_DEV_SHM_BYTES ? ['--disable-dev-shm-usage'] : [];
 }

@@ -2,13 +2,13 @@
 // makes sure it ends with this process: on close(), on a normal exit, on SIGINT, SIGTERM and
 // SIGHUP, and (through the pipe closing) when this process dies without a word.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection.ts';
-import { findChromium } from './find_chromium.ts';
+import { chromiumBinary, findChromium } from './find_chromium.ts';
 import { PipeTransport } from './pipe_transport.ts';
+import { createProfile, removeStaleProfiles, type ChromiumProfile } from './profile.ts';
+
+export { removeStaleProfiles };
 
 export interface LaunchOptions {
   /** Engine host-resolver rules, e.g. "MAP redirect.example.com 127.0.0.1:8443". */
@@ -19,8 +19,6 @@ export interface LaunchOptions {
   readonly extraArgs?: readonly string[];
   readonly executablePath?: string;
 }
-
-const PROFILE_PREFIX = 'lander-chromium-';
 
 /** What keeps any Chromium of ours off the network by itself: no first run, no calls home, no updates. */
 export const OFFLINE_ARGS: readonly string[] = [
@@ -77,7 +75,7 @@ export class ChromiumProcess {
 
   private constructor(
     private readonly child: ChildProcess,
-    private readonly profileDir: string,
+    private readonly profile: ChromiumProfile,
     readonly args: readonly string[],
   ) {
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
@@ -96,10 +94,10 @@ export class ChromiumProcess {
   }
 
   static launch(options: LaunchOptions = {}): ChromiumProcess {
-    const executable = options.executablePath ?? findChromium();
+    const executable = chromiumBinary(options.executablePath ?? findChromium());
     removeStaleProfiles();
-    const profileDir = mkdtempSync(join(tmpdir(), `${PROFILE_PREFIX}${process.pid}-`));
-    const args = [...BASE_ARGS, `--user-data-dir=${profileDir}`];
+    const profile = createProfile('chromium', { ownHome: true });
+    const args = [...BASE_ARGS, ...profile.args];
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     if (options.hostResolverRules && options.hostResolverRules.length > 0) {
@@ -110,12 +108,13 @@ export class ChromiumProcess {
     }
     args.push(...(options.extraArgs ?? []), 'about:blank');
     const child = spawn(executable, args, {
+      env: profile.env,
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       // Its own process group, so that ending it ends its helpers (renderers, zygotes) too.
       detached: true,
     });
     child.unref();
-    return new ChromiumProcess(child, profileDir, args);
+    return new ChromiumProcess(child, profile, args);
   }
 
   get pid(): number | undefined {
@@ -157,39 +156,8 @@ export class ChromiumProcess {
 
   private cleanUp(): void {
     this.removeHooks?.();
-    try {
-      rmSync(this.profileDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-    } catch {
-      // A profile that cannot be removed now is removed by the next launch (removeStaleProfiles).
-    }
-  }
-}
-
-/**
- * Profiles left by a process that died without cleaning up (SIGKILL, power loss). The pid in
- * the folder's name says whose it was.
- */
-export function removeStaleProfiles(): void {
-  let names: string[];
-  try {
-    names = readdirSync(tmpdir());
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith(PROFILE_PREFIX)) continue;
-    const pid = Number(name.slice(PROFILE_PREFIX.length).split('-')[0]);
-    if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) continue;
-    rmSync(join(tmpdir(), name), { recursive: true, force: true });
-  }
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
+    // A profile that cannot be removed now is removed by the next launch (removeStaleProfiles).
+    this.profile.remove();
   }
 }
 

@@ -1,19 +1,19 @@
 // Chromium processes of the app window's own: the phone-sized app window, and the headless
 // one-shot that takes --screenshot's picture. Each gets a fresh profile that is removed when
-// it ends, and stays off the network by itself.
+// it ends (its temp files inside), and stays off the network by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { findChromium } from '../chromium/find_chromium.ts';
+import { existsSync } from 'node:fs';
+import { chromiumBinary, findChromium } from '../chromium/find_chromium.ts';
 import { OFFLINE_ARGS } from '../chromium/launcher.ts';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createProfile, removeStaleProfiles, type ChromiumProfile } from '../chromium/profile.ts';
 
 /** Flags that keep a Chromium of ours quiet: no first run, no calls home, no updates. */
-function quietFlags(profile: string): string[] {
+function quietFlags(profile: ChromiumProfile): string[] {
   const flags = [
-    `--user-data-dir=${profile}`,
+    ...profile.args,
     ...OFFLINE_ARGS,
-    '--disable-features=Translate,MediaRouter,OptimizationHints',
+    '--disable-domain-reliability',
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,CertificateTransparencyComponentUpdater',
     '--password-store=basic',
     '--use-mock-keychain',
   ];
@@ -40,34 +40,36 @@ export interface AppWindow {
  * by a DevTools pipe that nobody speaks on: when this process ends, however it ends, the
  * pipe closes and Chromium shuts down with it.
  */
-export function openAppWindow(url: string, size: WindowSize): AppWindow {
-  const profile = mkdtempSync(join(tmpdir(), 'lander-window-'));
+export function openAppWindow(url: string, size: WindowSize, extraArgs: readonly string[] = []): AppWindow {
+  removeStaleProfiles();
+  const profile = createProfile('window');
   const child = spawn(
-    findChromium(),
+    chromiumBinary(findChromium()),
     [
       ...quietFlags(profile),
       `--app=${url}`,
       `--window-size=${size.width},${size.height}`,
       '--class=Lander',
       '--remote-debugging-pipe',
+      ...extraArgs,
     ],
-    { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true },
+    { env: profile.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true },
   );
   child.stderr?.resume();
   return track(child, profile);
 }
 
-function track(child: ChildProcess, profile: string): AppWindow {
+function track(child: ChildProcess, profile: ChromiumProfile): AppWindow {
   const ended = new Promise<void>((resolve) => {
     child.once('exit', () => {
       // Helpers of the browser process can outlive it for a moment and would write the
       // profile anew: they are in its process group, which goes with it.
       if (child.pid !== undefined) killGroup(child.pid, 'SIGKILL');
-      rmSync(profile, { recursive: true, force: true });
+      profile.remove();
       resolve();
     });
     child.once('error', () => {
-      rmSync(profile, { recursive: true, force: true });
+      profile.remove();
       resolve();
     });
   });
@@ -98,9 +100,9 @@ export function killGroup(pid: number, signal: NodeJS.Signals): void {
 
 /** A PNG of `url` in headless Chromium at the given size and pixel density. */
 export async function screenshotPage(url: string, file: string, size: WindowSize, deviceScaleFactor: number): Promise<void> {
-  const profile = mkdtempSync(join(tmpdir(), 'lander-shot-'));
+  const profile = createProfile('shot', { ownHome: true });
   const child = spawn(
-    findChromium(),
+    chromiumBinary(findChromium()),
     [
       ...quietFlags(profile),
       '--headless',
@@ -111,7 +113,7 @@ export async function screenshotPage(url: string, file: string, size: WindowSize
       `--screenshot=${file}`,
       url,
     ],
-    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+    { env: profile.env, stdio: ['ignore', 'ignore', 'pipe'], detached: true },
   );
   let errors = '';
   child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));

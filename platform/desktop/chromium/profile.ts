@@ -1,0 +1,178 @@
+// The profile folder of one Chromium of ours, and the world that Chromium sees: everything it
+// would write elsewhere (its temp files, its home) points inside the folder, which goes when
+// the Chromium ends; it finds no program to start and no desktop bus to ask one of; its own
+// services have nowhere to call; and a page's links to other apps start nothing.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { wrapperSwitches } from './find_chromium.ts';
+
+/** Which Chromium of ours: the web view's engine, the app window, the --screenshot one-shot. */
+export type ProfileKind = 'chromium' | 'window' | 'shot';
+
+const PROFILE_NAME = /^lander-(chromium|window|shot)-(\d+)-/;
+
+/**
+ * Schemes of links that name an app rather than a document. The engine lets a navigation to
+ * one of them end without a document, as the phone does once the app has taken the link, and
+ * without a dialog: a tab-modal dialog in a headless engine takes all input for good. The
+ * launch that Chromium then tries finds no program (below). Any other scheme that is not the
+ * web's is refused outright (an error page), so no scheme ever reaches the prompt.
+ */
+export const APP_SCHEMES: readonly string[] = [
+  'mailto', 'tel', 'sms', 'smsto', 'mms', 'mmsto', 'geo', 'intent', 'market', 'sip', 'sips', 'callto',
+  'whatsapp', 'tg', 'viber', 'skype', 'fb', 'fb-messenger', 'instagram', 'twitter', 'line', 'weixin',
+  'itms', 'itms-apps', 'itms-appss', 'maps', 'comgooglemaps', 'waze', 'zoomus', 'msteams', 'spotify',
+  'vnd.youtube', 'youtube', 'upi', 'webcal', 'magnet', 'bitcoin',
+];
+
+/** What the engine loads itself; every other navigation is one of the above or refused. */
+const ENGINE_SCHEMES: readonly string[] = ['http', 'https', 'data', 'blob', 'about'];
+
+/**
+ * The profile's preferences, written before the first start. The URL lists are Chromium's
+ * (the ones its URLBlocklist / URLAllowlist policies set): an allowed URL of an app scheme is
+ * handed to the system without asking, which finds nothing to start here.
+ */
+function preferences(): object {
+  return {
+    policy: {
+      url_blocklist: ['*'],
+      url_allowlist: [...ENGINE_SCHEMES.map((scheme) => `${scheme}:*`), ...APP_SCHEMES.map((scheme) => `${scheme}:*`)],
+    },
+  };
+}
+
+/** Browser-wide preferences: no asking Google for the time (certificate dates are checked against the machine's clock). */
+function localState(): object {
+  return { network_time: { network_time_queries_enabled: false } };
+}
+
+/** Environment variables that name Google credentials (Debian's wrapper sets them) or that would point Chromium elsewhere. */
+const DROPPED_VARIABLES = /^(GOOGLE_API_KEY|GOOGLE_DEFAULT_CLIENT_ID|GOOGLE_DEFAULT_CLIENT_SECRET|CHROMIUM_FLAGS|CHROME_WRAPPER|DBUS_SESSION_BUS_ADDRESS|TMPDIR|TMP|TEMP)$/;
+
+export interface ChromiumProfile {
+  readonly dir: string;
+  /** The switches that tie Chromium to this profile and keep it off the network by itself. */
+  readonly args: readonly string[];
+  /** The environment to start Chromium in. */
+  readonly env: NodeJS.ProcessEnv;
+  /** Removes the folder, retrying while late writers finish; never throws (the next start's sweep takes what is left). */
+  remove(): void;
+}
+
+export interface ProfileOptions {
+  /** The engine's home is its profile too; the app window keeps the person's, for their display's keys and desktop settings. */
+  readonly ownHome?: boolean;
+}
+
+/** A fresh profile for a Chromium of `kind`, named after this process so that a later sweep knows whose it was. */
+export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): ChromiumProfile {
+  const dir = mkdtempSync(join(tmpdir(), `lander-${kind}-${process.pid}-`));
+  const tmp = join(dir, 'tmp');
+  const noPrograms = join(dir, 'no-programs');
+  mkdirSync(tmp);
+  mkdirSync(noPrograms);
+  mkdirSync(join(dir, 'Default'));
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences()));
+  writeFileSync(join(dir, 'Local State'), JSON.stringify(localState()));
+  // An empty catalogue of on-device models: Chromium asks Google's update service for it at
+  // every start otherwise, whatever --disable-component-update says.
+  const modelsManifest = join(dir, 'no-models.json');
+  writeFileSync(modelsManifest, '{}');
+
+  const env: NodeJS.ProcessEnv = {};
+  for (const [name, value] of Object.entries(process.env)) {
+    if (!DROPPED_VARIABLES.test(name)) env[name] = value;
+  }
+  // Chromium's own temp folders (org.chromium.Chromium.*) live and die with the profile.
+  env.TMPDIR = tmp;
+  // Chromium opens a link to another app with xdg-open / xdg-email (or their kin), looked
+  // up on PATH, or through the desktop portal on the session bus: it finds neither.
+  env.PATH = noPrograms;
+  env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(dir, 'no-bus')}`;
+  if (options.ownHome === true) {
+    env.HOME = dir;
+    env.XDG_CONFIG_HOME = join(dir, 'config');
+    env.XDG_CACHE_HOME = join(dir, 'cache');
+    env.XDG_DATA_HOME = join(dir, 'data');
+  }
+
+  const args = [
+    `--user-data-dir=${dir}`,
+    `--optimization-guide-manifest-override=${modelsManifest}`,
+    // Chromium checks the Google accounts of every profile at start. Port 1 is one it never
+    // connects to, so the check fails at once, with no lookup and no connection.
+    '--gaia-url=http://127.0.0.1:1/',
+    ...wrapperSwitches(),
+  ];
+  return {
+    dir,
+    args,
+    env,
+    remove: () => {
+      try {
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      } catch {
+        // Left for the next start's sweep.
+      }
+    },
+  };
+}
+
+/**
+ * Removes the profiles of runs that ended without removing them (a killed runner, a power
+ * loss): those whose creating process is gone and that no running Chromium still uses. A
+ * concurrently running run's profiles stay.
+ */
+export function removeStaleProfiles(): void {
+  let names: string[];
+  try {
+    names = readdirSync(tmpdir());
+  } catch {
+    return;
+  }
+  const stale = names.filter((name) => {
+    const pid = Number(PROFILE_NAME.exec(name)?.[2]);
+    return Number.isInteger(pid) && pid !== process.pid && !isAlive(pid);
+  });
+  if (stale.length === 0) return;
+  const inUse = profilesInUse();
+  for (const name of stale) {
+    const dir = join(tmpdir(), name);
+    if (inUse.has(dir)) continue;
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The profile folders named by running processes' --user-data-dir (a Chromium that outlives its runner for a moment). */
+function profilesInUse(): Set<string> {
+  const dirs = new Set<string>();
+  let pids: string[];
+  try {
+    pids = readdirSync('/proc').filter((name) => /^\d+$/.test(name));
+  } catch {
+    return dirs;
+  }
+  for (const pid of pids) {
+    let cmdline: string;
+    try {
+      cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+    } catch {
+      continue;
+    }
+    for (const arg of cmdline.split('\0')) {
+      if (arg.startsWith('--user-data-dir=')) dirs.add(arg.slice('--user-data-dir='.length));
+    }
+  }
+  return dirs;
+}

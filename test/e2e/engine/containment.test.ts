@@ -1,0 +1,129 @@
+// A page's links to other apps never start a program on the machine and never take the
+// page's input away, however the page reaches them: a tap, a script's click, a redirect.
+// Stand-ins for every program a browser on Linux opens such links with come first on PATH
+// and write down that they ran.
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { html, redirect } from '../../support/fixture_server.ts';
+import { EngineSuite, type AppRun } from './engine_harness.ts';
+
+/** What xdg-open and its kin are called, and what Chromium asks about the default handler. */
+const OPENERS = [
+  'xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'kfmclient',
+  'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser', 'dbus-launch', 'gdbus',
+];
+
+const standIns = mkdtempSync(join(tmpdir(), 'lander-openers-'));
+const ranLog = join(standIns, 'ran.log');
+for (const name of OPENERS) {
+  const path = join(standIns, name);
+  writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
+  chmodSync(path, 0o755);
+}
+// Before the engine starts: it is started from this process's environment.
+process.env.PATH = `${standIns}${delimiter}${process.env.PATH ?? ''}`;
+
+function ran(): string[] {
+  return existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((line) => line !== '') : [];
+}
+
+const LINKS: Readonly<Record<string, string>> = {
+  mailto: 'mailto:someone@example.com?subject=hello',
+  tel: 'tel:+15550100',
+  sms: 'sms:+15550100?body=hi',
+  intent: 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+  market: 'market://details?id=com.example.app',
+};
+
+/** Block links one above the other, so a tap lands on one; each other-app link also through a 302. */
+const PAGE = html(`<!doctype html><html><head><meta name="viewport" content="width=device-width">
+<style>a { display: block; height: 48px; }</style></head><body>
+${Object.entries(LINKS).map(([scheme, url]) => `<a id="${scheme}" href="${url.replaceAll('&', '&amp;')}">${scheme}</a><a id="via-302-${scheme}" href="/to/${scheme}">${scheme} by 302</a>`).join('\n')}
+<a id="web" href="/next">next</a>
+</body></html>`);
+
+type Way = 'tapped' | 'clicked by a script' | 'reached by a 302';
+
+const suite = EngineSuite.start();
+after(async () => {
+  await suite.close();
+  rmSync(standIns, { recursive: true, force: true });
+});
+
+/** The engine's word that it has handed the link to the system (which finds nothing to start). */
+async function handedOver(app: AppRun, url: string): Promise<void> {
+  const session = app.webView.engineSession;
+  assert.ok(session !== null);
+  const seen = new Promise<void>((resolve, reject) => {
+    // A safety net, not a measure: a dialog that took the page's input gives no word at all.
+    const timer = setTimeout(() => reject(new Error(`the engine never said it handed ${url} over`)), 20_000);
+    session.on('Log.entryAdded', (e) => {
+      if (!e.entry.text.includes(url)) return;
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+  await session.send('Log.enable');
+  await seen;
+}
+
+function answered(app: AppRun, url: string): Promise<unknown> {
+  return app.waitFor(`the answer for ${url}`, (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === url);
+}
+
+async function startOnPage(): Promise<AppRun> {
+  const fixtures = { '/page': PAGE, '/next': html('<p>next</p>'), ...Object.fromEntries(Object.entries(LINKS).map(([scheme, url]) => [`/to/${scheme}`, redirect(url)])) };
+  const app = await suite.startApp(fixtures, '/page');
+  await app.waitForEvent('onPageFinished', app.url('/page'));
+  return app;
+}
+
+describe('links to other apps', { concurrency: true }, () => {
+  const ways: readonly Way[] = ['tapped', 'clicked by a script', 'reached by a 302'];
+  for (const way of ways) {
+    for (const [scheme, url] of Object.entries(LINKS)) {
+      it(`${scheme}: ${way}, starts no program and leaves the page taking taps`, async () => {
+        const app = await startOnPage();
+        try {
+          const handled = handedOver(app, url);
+          if (way === 'tapped') await app.tap(`#${scheme}`);
+          else if (way === 'clicked by a script') await app.evaluate(`document.getElementById(${JSON.stringify(scheme)}).click()`);
+          else await app.tap(`#via-302-${scheme}`);
+          // A redirect's target may be given up by the platform before the engine sees it:
+          // the app's answer is then the last word on it.
+          await (way === 'reached by a 302' ? Promise.race([handled, answered(app, url)]) : handled);
+          await app.tap('#web');
+          await app.waitForEvent('onPageFinished', app.url('/next'));
+          assert.deepEqual(ran(), [], 'no program was started');
+        } finally {
+          await app.close();
+        }
+      });
+    }
+  }
+
+  it('a scheme no app is known for is refused by the engine, and starts nothing either', async () => {
+    const app = await startOnPage();
+    try {
+      await app.evaluate(`location.href = 'lander-unknown-scheme:thing'`);
+      await app.waitForEvent('onPageFinished', 'lander-unknown-scheme:thing');
+      app.webView.loadUrl(app.url('/page'), {});
+      await app.waitForEvent('onPageFinished', app.url('/page'), 2);
+      await app.tap('#web');
+      await app.waitForEvent('onPageFinished', app.url('/next'));
+      assert.deepEqual(ran(), [], 'no program was started');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('after every link', () => {
+  it('no program ran, once the engine has ended', async () => {
+    await suite.close();
+    assert.deepEqual(ran(), []);
+  });
+});
