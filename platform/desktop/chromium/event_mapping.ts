@@ -45,7 +45,7 @@ export class AndroidCallbackMapping {
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.permissions = new PagePermissions(session, channel, callbacks);
-    this.lifecycle = new PageLifecycle(this.frames, callbacks, progress, () => this.navigation.anyLoadIssued, () => this.permissions.documentChanged());
+    this.lifecycle = new PageLifecycle(session, this.frames, callbacks, progress, () => this.navigation.anyLoadIssued, () => this.permissions.documentChanged());
     this.requests = new PageRequests(session, this.frames, callbacks);
     this.subscribe();
   }

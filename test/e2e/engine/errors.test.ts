@@ -77,6 +77,12 @@ function mainDocumentFailureRow(name: string, start: () => Promise<string>, code
       // The engine's own reload of error pages would be a new document of the same URL.
       assert.equal(await app.evaluate('document.readyState'), 'complete');
       assert.equal(app.events('onPageStarted').length, 1);
+      // What the phone shows: Android's page, with the address and the error's name, no buttons.
+      const error = String(app.events('onReceivedError')[0]?.description);
+      const shown = await app.evaluate<{ text: string; buttons: number }>('({ text: document.body.innerText, buttons: document.querySelectorAll("button").length })');
+      assert.match(shown.text, /^Webpage not available/);
+      assert.ok(shown.text.includes(url) && shown.text.includes(error), shown.text);
+      assert.equal(shown.buttons, 0);
     },
   };
 }

@@ -7,7 +7,9 @@ import { androidErrorCode, isReportedNetError } from '../net_errors.ts';
 import type { ProgressEstimator } from '../progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkRequest } from '../protocol/network_model.ts';
+import type { ProtocolSession } from '../connection.ts';
 import type { Callbacks } from './callbacks.ts';
+import { androidErrorPageHtml } from './error_page.ts';
 import { headerValue } from './urls.ts';
 
 interface HeldError {
@@ -20,6 +22,7 @@ export class PageLifecycle {
   private heldMainFrameError: HeldError | null = null;
 
   constructor(
+    private readonly session: ProtocolSession,
     private readonly frames: FrameModel,
     private readonly callbacks: Callbacks,
     private readonly progress: ProgressEstimator,
@@ -32,7 +35,8 @@ export class PageLifecycle {
   /**
    * Page.frameNavigated (main frame) → WebViewClient.onPageStarted(view, url, favicon): once
    * per main-frame document, when it commits (so redirect hops start no page); then
-   * doUpdateVisitedHistory. An error page starts with the address that failed.
+   * doUpdateVisitedHistory. An error page starts with the address that failed, and shows
+   * what Android's web view shows for it.
    */
   onFrameNavigated(frame: Protocol.Page.Frame): void {
     // The blank page a new target starts on is no page of the app's.
@@ -45,7 +49,12 @@ export class PageLifecycle {
     this.callbacks.client('onPageStarted', { url }, (c) => c.onPageStarted(this.callbacks.view, url));
     const held = this.heldMainFrameError;
     this.heldMainFrameError = null;
-    if (held !== null && document.unreachable) this.deliverError(held);
+    if (document.unreachable) {
+      // The engine's own error page is desktop Chrome's; the phone shows Android's.
+      const errorName = held?.error.getDescription() ?? 'net::ERR_FAILED';
+      this.session.post('Page.setDocumentContent', { frameId: frame.id, html: androidErrorPageHtml(url, errorName) });
+      if (held !== null) this.deliverError(held);
+    }
     this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
   }
 
