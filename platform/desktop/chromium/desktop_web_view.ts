@@ -87,7 +87,7 @@ export class DesktopWebView implements WebView, Surface {
     tracer: Tracer,
   ) {
     this.tracer = { record: (record) => tracer.record({ ...record, webView: this.id } as TraceRecord) };
-    this.settings = new DesktopWebSettings((key, value) => this.onSetting(key, value));
+    this.settings = new DesktopWebSettings((key, value, setter) => this.onSetting(key, value, setter));
     this.screencast = new Screencast((what, error) => this.debug(what, error));
     this.input = new InputDispatcher(
       () => this.page?.session ?? null,
@@ -147,8 +147,7 @@ export class DesktopWebView implements WebView, Surface {
     return this.page?.session ?? null;
   }
 
-  private onSetting(key: SettingKey, value: boolean): void {
-    const setter = `set${key[0]!.toUpperCase()}${key.slice(1)}`;
+  private onSetting(key: SettingKey, value: boolean, setter: string): void {
     this.tracer.record({ kind: 'request', name: setter, value });
     this.enqueue({ run: (page) => page.applySetting(key, value) });
   }
@@ -228,7 +227,7 @@ export class DesktopWebView implements WebView, Surface {
       debug: (what: string, error: unknown) => this.debug(what, error),
       holdRequests: () => this.holdRequests(),
     };
-    const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target, this.settings.values);
+    const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target);
     browser.addDownloadRoute(page.mapping);
     this.screencast.bind(session);
     await page.setUp(WEB_SETTINGS_DEFAULTS);

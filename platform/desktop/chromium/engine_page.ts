@@ -1,7 +1,7 @@
 // One page target of the engine, set up as an Android web view: the phone's screen and
 // user agent, JavaScript off until enabled, every request paused for the navigation
 // policy, the page hooks in place, and then the web view's requests carried out in order.
-import type { WebSettingsValues } from '../../webkit/android_webkit.ts';
+import { WEB_SETTINGS_DEFAULTS, type WebSettingsValues } from '../../webkit/android_webkit.ts';
 import type { Session } from './connection.ts';
 import { DEVICE, webViewUserAgentMetadata } from './device.ts';
 import { AndroidCallbackMapping, type CallbackTarget } from './event_mapping.ts';
@@ -15,7 +15,7 @@ export interface EnginePageTarget extends CallbackTarget {
 export class EnginePage {
   readonly mapping: AndroidCallbackMapping;
   private storageHookId: string | null = null;
-  private settings: WebSettingsValues;
+  private settings: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
 
   constructor(
     readonly session: Session,
@@ -24,13 +24,11 @@ export class EnginePage {
     private readonly userAgent: string,
     private readonly channel: HookChannel,
     private readonly target: EnginePageTarget,
-    settings: WebSettingsValues,
   ) {
     // Commands whose failure changes nothing the app is told are noted in the debug trace.
     session.onCommandFailed = (method, error) => target.debug(method, error);
     // The main frame's id is the page target's id.
     this.mapping = new AndroidCallbackMapping(session, targetId, channel, target);
-    this.settings = { ...settings };
   }
 
   /**
@@ -66,7 +64,7 @@ export class EnginePage {
     ]);
   }
 
-  /** The realisation of each setter; the table in web_settings.ts says which does what. */
+  /** The realisation of each setter that has one here; platform/webkit/web_settings.ts says what each does on the desktop. */
   applySetting(key: SettingKey, value: boolean): void {
     const previous = this.settings[key];
     this.settings[key] = value;
