@@ -9,7 +9,12 @@
 //   chromium_browser            the running engine: page targets, new windows, downloads
 //   desktop_web_view            WebView and Surface; requests queued in order
 //   engine_page                 one page set up as the phone's web view
-//   event_mapping               protocol events → Android callbacks, the one table
+//   event_mapping               protocol events → Android callbacks: the index of which event goes where
+//   protocol/                   what the engine reported, no Android in it: requests paired
+//                               with their pauses by network id, frames and documents
+//   android/                    Android's contracts over that model: navigation (offers, own
+//                               loads, the redirect fold, downloads), the page lifecycle and
+//                               errors, the page's requests, permissions and full screen
 //   net_errors                  net::ERR_* → WebViewClient.ERROR_*
 //   web_settings                WebSettings kept and queued (the table of settings says how each is realised)
 //   page_hooks                  what the page reports that the protocol cannot
