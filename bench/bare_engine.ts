@@ -14,7 +14,9 @@ export const PLATFORM_LAUNCH_OPTIONS: LaunchOptions = { hostResolverRules: [], t
 
 /** The flags of a launch, without the profile folder (which is new for every launch). */
 export function comparableArgs(args: readonly string[]): string[] {
-  return args.filter((arg) => !arg.startsWith('--user-data-dir='));
+  // Each launch has a profile of its own, and flags that point into it.
+  const profile = args.find((arg) => arg.startsWith('--user-data-dir='))?.slice('--user-data-dir='.length);
+  return args.filter((arg) => !arg.startsWith('--user-data-dir=')).map((arg) => (profile === undefined ? arg : arg.replaceAll(profile, '<profile>')));
 }
 
 export class BareEngine {
