@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Installs what running and testing Lander needs: Debian's Chromium (unless one is found on
-# PATH or at CHROMIUM_PATH), openssl, and the npm packages from the lockfile.
+# PATH or at CHROMIUM_PATH), openssl, the npm packages from the lockfile, and for the tests
+# (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,9 @@ missing=()
 have_chromium || missing+=(chromium)
 # The demo's certificate is made for each run with the openssl command.
 command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+if [ "${npm_lifecycle_event:-}" = pretest ] || [ "${CI:-}" = true ]; then
+  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+fi
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then

@@ -1,6 +1,15 @@
 // Reads a Chromium net-log (--log-net-log=FILE) for what went, or tried to go, to another
 // host: every request's address, every host name asked of the resolver, every connection.
 import { readFileSync } from 'node:fs';
+import { html, type Fixture } from './fixture_server.ts';
+
+/** A page with what sets a browser's services going: a form to fill (autofill), an image, a link. */
+export const BUSY_PAGE: Fixture = html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
+<form action="/sent"><input id="email" name="email" type="email" autocomplete="email"><input name="address" autocomplete="street-address">
+<input type="password" name="password"><button>send</button></form><img src="/pixel.png"><a href="/next">next</a></body></html>`);
+
+/** Long enough for the services a browser starts with to make their first calls (they did within a second). */
+export const SETTLE_MS = 3000;
 
 interface NetLog {
   readonly constants: { readonly logEventTypes: Readonly<Record<string, number>> };

@@ -7,17 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
-import { html, png } from '../../support/fixture_server.ts';
-import { FixtureServer } from '../../support/fixture_server.ts';
-import { contactsOutside, readContacts } from '../../support/net_log.ts';
-
-/** A page with what sets a browser's services going: a form to fill (autofill), an image, a link. */
-export const BUSY_PAGE = html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>
-<form action="/sent"><input id="email" name="email" type="email" autocomplete="email"><input name="address" autocomplete="street-address">
-<input type="password" name="password"><button>send</button></form><img src="/pixel.png"><a href="/next">next</a></body></html>`);
-
-/** Long enough for the services a browser starts with to make their first calls (they did within a second). */
-export const SETTLE_MS = 3000;
+import { FixtureServer, html, png } from '../../support/fixture_server.ts';
+import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lander-netlog-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
