@@ -40,6 +40,7 @@ export class ChromiumBrowser {
       if (!this.closing) this.onFatal(new Error(`the Chromium engine ended unexpectedly (exit code ${code}, signal ${signal})`));
     });
     const root = this.root;
+    root.onCommandFailed = (method, error) => this.commandFailed(method, error);
     root.on('Target.attachedToTarget', (e) => void this.onAttached(e));
     root.on('Target.detachedFromTarget', (e) => {
       if (e.targetId !== undefined) this.sessionsByTarget.delete(e.targetId);
@@ -111,18 +112,22 @@ export class ChromiumBrowser {
 
   /** Lets a set-up page go on. */
   resume(session: Session): void {
-    session.send('Runtime.runIfWaitingForDebugger').catch((error) => {
-      if (!this.closing) this.debug('Runtime.runIfWaitingForDebugger', error);
-    });
+    session.post('Runtime.runIfWaitingForDebugger');
+  }
+
+  /** A command whose failure changes nothing the app is told: noted, unless the engine is closing anyway. */
+  private commandFailed(method: string, error: unknown): void {
+    if (!this.closing) this.debug(method, error);
   }
 
   private async onAttached(e: Protocol.Target.AttachedToTargetEvent): Promise<void> {
     const { targetInfo } = e;
     const session = this.process.connection.session(e.sessionId);
+    session.onCommandFailed = (method, error) => this.commandFailed(method, error);
     if (targetInfo.type !== 'page') {
       // Workers and the like go on unobserved.
       this.resume(session);
-      this.root.send('Target.detachFromTarget', { sessionId: e.sessionId }).catch(() => {});
+      this.root.post('Target.detachFromTarget', { sessionId: e.sessionId });
       return;
     }
     if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
@@ -160,18 +165,14 @@ export class ChromiumBrowser {
     // only once it is let go; closing it sooner takes our session, and the interception with
     // it, while that request may still be on its way out, which then leaves unheld.
     session.on('Fetch.requestPaused', (e) => {
-      session
-        .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' })
-        .catch(() => {})
-        .then(() => {
-          if (e.frameId === targetId && e.resourceType === 'Document') close();
-        });
+      const failed = session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
+      if (e.frameId === targetId && e.resourceType === 'Document') void failed.then(close, close);
     });
     // No Page.enable here: on a new window that shares its opener's renderer it has been
     // seen to crash that renderer under load. The interception must be in place before the
     // window runs, so the opener (blocked while its new window waits) waits for it.
     const resumed = session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).then(() => session.send('Runtime.runIfWaitingForDebugger'));
-    resumed.catch((error) => this.debug('dropping a new window', error));
+    resumed.catch((error) => this.commandFailed('dropping a new window', error));
     // A window that requests no document (window.open() or about:blank) is closed once it
     // runs; a navigation its opener gives it after that meets a closed window, and one given
     // before the close meets the interception.
