@@ -1,7 +1,7 @@
 // The page-load tracker: turns the web view's page and navigation callbacks into the main
 // screen's six handlers, and carries the navigation policy. Every navigation the page makes
 // in its main frame is cancelled in the web view and issued again as a fresh GET load, so
-// that each one raises its own page start.
+// that each one raises its own page start; one to a link of another app's goes to that app.
 import {
   WebViewClient,
   type DownloadListener,
@@ -11,6 +11,7 @@ import {
   type WebResourceResponse,
   type WebView,
 } from '../platform/webkit/index.ts';
+import { handOffToApp, isAppScheme } from './app_links.ts';
 import { ArgumentError } from './errors.ts';
 import { handleEvent } from './event_guard.ts';
 import { parseUri, quoteForLog, type Uri } from './uri.ts';
@@ -146,22 +147,30 @@ export class PageLoadTracker {
 
   navigationRequest(url: string, isMainFrame: boolean, headers: Readonly<Record<string, string>>): void {
     if (!isMainFrame) return;
-    this.follow(url, headers);
+    this.follow(url, headers, { mayHandOff: true });
   }
 
   downloadStart(url: string): void {
     const echo = this.downloadEcho;
     this.downloadEcho = null;
     if (echo !== null && (url === echo || safeHref(url) === echo)) return;
-    const loaded = this.follow(url, {});
+    const loaded = this.follow(url, {}, { mayHandOff: false });
     if (loaded !== null) this.downloadEcho = loaded;
   }
 
-  /** The navigation policy: ask the screen, then load the URL again; returns what was loaded. */
-  private follow(url: string, headers: Readonly<Record<string, string>>): string | null {
+  /**
+   * The navigation policy: ask the screen, then load the URL again, or hand a link to another
+   * app (a navigation's, never a download's) to that app; returns what was loaded.
+   */
+  private follow(url: string, headers: Readonly<Record<string, string>>, { mayHandOff }: { mayHandOff: boolean }): string | null {
     const decision = this.handlers.onNavigationRequest({ url, isMainFrame: true });
     if (decision !== NavigationDecision.navigate) return null;
     const uri = parseUri(url);
+    if (mayHandOff && uri.scheme !== null && isAppScheme(uri.scheme)) {
+      // The page stays as it is: no load, no spinner; only an intent's web fallback is followed.
+      const fallback = handOffToApp(url, uri.scheme);
+      return fallback === null ? null : this.follow(fallback, {}, { mayHandOff: false });
+    }
     if (uri.scheme === null || !FOLLOWED_SCHEMES.has(uri.scheme)) {
       throw new ArgumentError(`Not following a navigation to a non-web URL: "${quoteForLog(url)}"`);
     }

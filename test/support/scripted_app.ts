@@ -5,6 +5,8 @@ import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform
 import { ScriptedWebViewBackend, type ScriptedWebView } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { HeadlessScreen } from '../../platform/toolkit/headless_screen.ts';
 import { registerScreen, unregisterScreen, type RunningApp } from '../../platform/toolkit/index.ts';
+import { registerContentBackend } from '../../platform/content/index.ts';
+import { ScriptedContentBackend } from '../../platform/content/scripted/scripted_content.ts';
 
 export interface ScriptedApp {
   readonly backend: ScriptedWebViewBackend;
@@ -12,11 +14,14 @@ export interface ScriptedApp {
   readonly app: RunningApp;
   readonly webView: ScriptedWebView;
   readonly state: _MainAppState;
+  /** The other apps links are handed to: none installed unless the test gives some. */
+  readonly content: ScriptedContentBackend;
 }
 
 /** Starts the app through its main(), at `startAddress` or the built-in address. */
-export function startScriptedApp(startAddress?: string): ScriptedApp {
+export function startScriptedApp(startAddress?: string, content = new ScriptedContentBackend()): ScriptedApp {
   const backend = new ScriptedWebViewBackend();
+  registerContentBackend(content);
   const screen = new HeadlessScreen();
   unregisterWebViewBackend();
   registerBackend('scripted', () => registerWebViewBackend(backend));
@@ -25,7 +30,7 @@ export function startScriptedApp(startAddress?: string): ScriptedApp {
   const app = main(startAddress);
   const state = app.owner.findState(_MainAppState);
   if (state === null) throw new Error('the main screen was not created');
-  return { backend, screen, app, webView: backend.onlyWebView(), state };
+  return { backend, screen, app, webView: backend.onlyWebView(), state, content };
 }
 
 /** Captures console.error lines while `run` runs. */

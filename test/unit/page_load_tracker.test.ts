@@ -175,7 +175,8 @@ describe('navigation policy', () => {
     'content://com.android.contacts/contacts',
     'data:text/html,<script>alert(1)</script>',
     'javascript:alert(document.cookie)',
-    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'blob:https://landing.example/0b6c2f3e-1d2a-4c55-9a7e-2f4f1b7d9e11',
+    'about:blank',
   ];
   for (const url of blocked) {
     const scheme = url.slice(0, url.indexOf(':'));

@@ -1,0 +1,63 @@
+// Links to other apps: a page's main-frame navigation to a URL that names an app (tel:,
+// mailto:, market:, intent:, …) is handed to the system as an Android browser hands it, as a
+// VIEW intent in the BROWSABLE category, so that only activities that say they may be
+// started from a web page can take it. An intent: link is parsed by Intent.parseUri, and its
+// component and selector are removed: a page never picks the exact activity that runs.
+import { ActivityNotFoundException, Intent, startActivity } from '../platform/content/index.ts';
+import { ArgumentError } from './errors.ts';
+import { quoteForLog } from './uri.ts';
+
+/**
+ * Schemes that name a document, the device's own storage or the engine's own pages, never
+ * an app: these stay dropped, whatever app might claim them.
+ */
+const NEVER_HANDED_OFF: ReadonlySet<string> = new Set([
+  'file', 'content', 'data', 'javascript', 'blob', 'about', 'filesystem', 'view-source',
+  'chrome', 'chrome-error', 'chrome-extension', 'chrome-untrusted', 'chrome-search', 'chrome-native', 'devtools',
+]);
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+
+/** Whether a navigation to a URL of this scheme (lower case) goes to another app. */
+export function isAppScheme(scheme: string): boolean {
+  return !WEB_SCHEMES.has(scheme) && !NEVER_HANDED_OFF.has(scheme);
+}
+
+/**
+ * Hands `url` (of an app scheme) to the app that takes it. Returns the web address to follow
+ * instead when no app takes an intent that names one; throws when no app takes it and there
+ * is none (the page stays as it is).
+ */
+export function handOffToApp(url: string, scheme: string): string | null {
+  const intent = scheme === 'intent' ? pageIntent(url) : Intent.create(Intent.ACTION_VIEW, url);
+  intent.addCategory(Intent.CATEGORY_BROWSABLE);
+  try {
+    startActivity(intent);
+    return null;
+  } catch (error) {
+    if (!(error instanceof ActivityNotFoundException)) throw error;
+    const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+    if (fallback !== null && isWebUrl(fallback)) return fallback;
+    throw error;
+  }
+}
+
+/** An intent: link as an intent that any BROWSABLE activity may take, and only such a one. */
+function pageIntent(url: string): Intent {
+  const intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
+  intent.setComponent(null);
+  intent.setSelector(null);
+  const dataScheme = intent.getScheme()?.toLowerCase() ?? null;
+  if (dataScheme !== null && NEVER_HANDED_OFF.has(dataScheme)) {
+    throw new ArgumentError(`Not handing an intent for a ${dataScheme}: URI to another app: "${quoteForLog(url)}"`);
+  }
+  return intent;
+}
+
+function isWebUrl(text: string): boolean {
+  try {
+    return WEB_SCHEMES.has(new URL(text).protocol.slice(0, -1));
+  } catch {
+    return false;
+  }
+}

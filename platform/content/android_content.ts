@@ -1,0 +1,71 @@
+// The android.content-shaped interface the app hands links to other apps through: Intent
+// with the constants and calls a browser uses for a page's app links, starting an activity,
+// and Android's failures (no activity for the intent; a malformed intent: URI). Intents are
+// made by the registered backend: real ones on the phone, parsed here on the desktop and in
+// unit tests.
+import { contentBackend } from './backend.ts';
+
+/** android.content.ComponentName: one exact activity of one package. */
+export interface ComponentName {
+  getPackageName(): string;
+  getClassName(): string;
+  flattenToString(): string;
+}
+
+/** android.content.Intent, the calls the app makes on one. */
+export interface Intent {
+  getAction(): string | null;
+  /** The data URI as text (Intent.getDataString), or null. */
+  getDataString(): string | null;
+  getScheme(): string | null;
+  getPackage(): string | null;
+  getComponent(): ComponentName | null;
+  getSelector(): Intent | null;
+  getCategories(): ReadonlySet<string>;
+  getStringExtra(name: string): string | null;
+  addCategory(category: string): Intent;
+  setComponent(component: ComponentName | null): Intent;
+  setSelector(selector: Intent | null): void;
+}
+
+interface IntentStatics {
+  readonly ACTION_VIEW: 'android.intent.action.VIEW';
+  readonly CATEGORY_BROWSABLE: 'android.intent.category.BROWSABLE';
+  readonly URI_INTENT_SCHEME: 1;
+  /** The extra a page's intent: link names its web address in for when no app takes it. */
+  readonly EXTRA_BROWSER_FALLBACK_URL: 'browser_fallback_url';
+  /** new Intent(action, Uri.parse(uri)) */
+  create(action: string, uri: string): Intent;
+  /** Intent.parseUri(uri, flags); throws URISyntaxException for a malformed intent: URI. */
+  parseUri(uri: string, flags: number): Intent;
+}
+
+export const Intent: IntentStatics = Object.freeze({
+  ACTION_VIEW: 'android.intent.action.VIEW',
+  CATEGORY_BROWSABLE: 'android.intent.category.BROWSABLE',
+  URI_INTENT_SCHEME: 1,
+  EXTRA_BROWSER_FALLBACK_URL: 'browser_fallback_url',
+  create: (action: string, uri: string): Intent => contentBackend().newIntent(action, uri),
+  parseUri: (uri: string, flags: number): Intent => contentBackend().parseUri(uri, flags),
+});
+
+/** android.content.ActivityNotFoundException: no installed activity takes the intent. */
+export class ActivityNotFoundException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ActivityNotFoundException';
+  }
+}
+
+/** java.net.URISyntaxException, as Intent.parseUri throws it. */
+export class URISyntaxException extends Error {
+  constructor(readonly input: string, reason: string) {
+    super(`${reason}: ${input.length > 200 ? `${input.slice(0, 200)}…` : input}`);
+    this.name = 'URISyntaxException';
+  }
+}
+
+/** Context.startActivity(intent), from the app's activity; throws ActivityNotFoundException. */
+export function startActivity(intent: Intent): void {
+  contentBackend().startActivity(intent);
+}

@@ -1,0 +1,2 @@
+export * from './android_content.ts';
+export * from './backend.ts';

@@ -1,0 +1,238 @@
+// Links to other apps on the scripted web view and a scripted android.content: which
+// navigations become VIEW intents in the BROWSABLE category and which stay dropped; an
+// intent: link's component and selector removed; its web fallback followed only when no app
+// takes it, and only to http or https; the page and the screen left as they were.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { Intent, URISyntaxException } from '../../platform/content/index.ts';
+import { parseIntentUri } from '../../platform/content/intent_uri.ts';
+import { appFor, ScriptedContentBackend, type ScriptedApp } from '../../platform/content/scripted/scripted_content.ts';
+import { webResourceRequest } from '../../platform/webkit/scripted/requests.ts';
+import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+
+const BROWSABLE = 'android.intent.category.BROWSABLE';
+const VIEW = 'android.intent.action.VIEW';
+
+/** The app shown on a finished page, with the given other apps installed. */
+function onLandingPage(apps: ScriptedApp[] = []) {
+  const content = new ScriptedContentBackend(apps);
+  const running = startScriptedApp('https://start.example/', content);
+  running.screen.pump();
+  const view = running.webView;
+  const client = view.requireClient();
+  client.onPageStarted(view, 'https://landing.example/');
+  client.onPageFinished(view, 'https://landing.example/');
+  running.screen.pump();
+  const requestsBefore = view.requests.length;
+  return {
+    ...running,
+    client,
+    view,
+    /** Everything the app asked of the web view since the page finished. */
+    newRequests: () => view.requests.slice(requestsBefore).map((r) => `${r.method}(${String(r.args[0])})`),
+    spinner(): boolean {
+      running.screen.pump();
+      return running.state.loader;
+    },
+    started: () =>
+      content.started.map(({ intent, takenBy }) => ({
+        action: intent.getAction(),
+        data: intent.getDataString(),
+        categories: [...intent.getCategories()],
+        takenBy,
+      })),
+  };
+}
+
+describe('intent: URIs, parsed as Intent.parseUri(uri, URI_INTENT_SCHEME) reads them', () => {
+  it('reads the data, scheme, package, action, categories and typed extras', () => {
+    const intent = parseIntentUri(
+      'intent://scan/path?q=1#Intent;scheme=zxing;package=com.google.zxing.client.android;action=android.intent.action.SEND;' +
+        'category=android.intent.category.DEFAULT;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp%3Fid%3D1%26x%3D%3B;' +
+        'i.count=3;B.flag=true;S.with%20space=a%20b;end',
+      Intent.URI_INTENT_SCHEME,
+    );
+    assert.equal(intent.getDataString(), 'zxing://scan/path?q=1');
+    assert.equal(intent.getScheme(), 'zxing');
+    assert.equal(intent.getPackage(), 'com.google.zxing.client.android');
+    assert.equal(intent.getAction(), 'android.intent.action.SEND');
+    assert.deepEqual([...intent.getCategories()], ['android.intent.category.DEFAULT']);
+    assert.equal(intent.getStringExtra('browser_fallback_url'), 'https://shop.example/app?id=1&x=;');
+    assert.equal(intent.getStringExtra('with space'), 'a b');
+    assert.equal(intent.extras.get('count'), 3);
+    assert.equal(intent.getStringExtra('count'), null, 'an int extra is no string');
+    assert.equal(intent.extras.get('flag'), true);
+  });
+
+  it('reads an explicit component (a class relative to its package too) and a selector', () => {
+    const intent = parseIntentUri(
+      'intent://open/#Intent;scheme=victim;component=com.victim/.internal.Secret;SEL;scheme=other;component=com.victim/com.victim.Other;end',
+      Intent.URI_INTENT_SCHEME,
+    );
+    assert.equal(intent.getComponent()?.flattenToString(), 'com.victim/com.victim.internal.Secret');
+    const selector = intent.getSelector();
+    assert.ok(selector !== null);
+    assert.equal(selector.getDataString(), 'other:');
+    assert.equal(selector.getComponent()?.flattenToString(), 'com.victim/com.victim.Other');
+    assert.equal(intent.getDataString(), 'victim://open/');
+    // Android keeps the selector only when the intent names no package.
+    assert.equal(parseIntentUri('intent://x/#Intent;scheme=a;package=p;SEL;scheme=b;end', Intent.URI_INTENT_SCHEME).getSelector(), null);
+  });
+
+  it('takes text that is not intent: as a VIEW intent of it, and an intent: with no data as no data', () => {
+    const plain = parseIntentUri('market://details?id=com.example', Intent.URI_INTENT_SCHEME);
+    assert.deepEqual([plain.getAction(), plain.getDataString(), plain.getScheme()], [VIEW, 'market://details?id=com.example', 'market']);
+    const noData = parseIntentUri('intent:#Intent;action=com.example.OPEN;end', Intent.URI_INTENT_SCHEME);
+    assert.deepEqual([noData.getAction(), noData.getDataString()], ['com.example.OPEN', null]);
+  });
+
+  const malformed = [
+    ['no end', 'intent://x/#Intent;scheme=a'],
+    ['an unknown extra type', 'intent://x/#Intent;scheme=a;x.thing=1;end'],
+    ['an int extra that is no number', 'intent://x/#Intent;i.count=many;end'],
+    ['launch flags that are no number', 'intent://x/#Intent;launchFlags=lots;end'],
+  ] as const;
+  for (const [what, uri] of malformed) {
+    it(`refuses ${what} with URISyntaxException`, () => {
+      assert.throws(() => parseIntentUri(uri, Intent.URI_INTENT_SCHEME), URISyntaxException);
+    });
+  }
+});
+
+describe('navigations to other apps', () => {
+  const HANDED_OFF: ReadonlyArray<readonly [url: string, data: string]> = [
+    ['tel:+15550100', 'tel:+15550100'],
+    ['mailto:someone@example.com?subject=hello', 'mailto:someone@example.com?subject=hello'],
+    ['sms:+15550100?body=hi', 'sms:+15550100?body=hi'],
+    ['smsto:+15550100', 'smsto:+15550100'],
+    ['geo:52.37,4.89?q=Dam', 'geo:52.37,4.89?q=Dam'],
+    ['market://details?id=com.example.app', 'market://details?id=com.example.app'],
+    ['whatsapp://send?text=hi', 'whatsapp://send?text=hi'],
+    ['intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end', 'zxing://scan/'],
+  ];
+
+  for (const [url, data] of HANDED_OFF) {
+    const scheme = url.slice(0, url.indexOf(':'));
+    it(`${scheme}: a tap, a redirect and the older override form each hand a BROWSABLE VIEW intent over; the page stays, with no spinner`, () => {
+      const app = onLandingPage([appFor('the app', [data.slice(0, data.indexOf(':'))])]);
+      const { lines } = captureErrors(() => {
+        assert.equal(app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url, { hasGesture: true })), true);
+        assert.equal(app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url, { isRedirect: true })), true);
+        assert.equal(app.client.shouldOverrideUrlLoading(app.view, url), true);
+      });
+      assert.deepEqual(lines, []);
+      const expected = { action: VIEW, data, categories: [BROWSABLE], takenBy: 'the app' };
+      assert.deepEqual(app.started(), [expected, expected, expected]);
+      assert.deepEqual(app.newRequests(), [], 'nothing is asked of the web view');
+      assert.equal(app.spinner(), false);
+    });
+  }
+
+  it('when no app takes the link, the page stays and the one log line says so', () => {
+    const app = onLandingPage();
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100')));
+    assert.deepEqual(app.started().map((s) => [s.data, s.takenBy]), [['tel:+15550100', null]]);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /ActivityNotFoundException.*tel:\+15550100/);
+    assert.deepEqual(app.newRequests(), []);
+    assert.equal(app.spinner(), false);
+  });
+
+  const DROPPED = [
+    'file:///data/data/com.lander.app/shared_prefs/x.xml',
+    'content://com.android.contacts/contacts',
+    'data:text/html,<p>hi</p>',
+    'javascript:alert(1)',
+    'blob:https://landing.example/0b6c2f3e-1d2a-4c55-9a7e-2f4f1b7d9e11',
+    'about:blank',
+    'chrome://settings',
+    'chrome-error://chromewebdata/',
+    'view-source:https://landing.example/',
+    'intent://x/#Intent;scheme=file;end',
+    'intent:#Intent;scheme=content;end',
+  ];
+  for (const url of DROPPED) {
+    it(`${url.slice(0, 40)}: stays dropped, with its log line; no app is asked`, () => {
+      const app = onLandingPage([appFor('takes anything', ['file', 'content', 'data', 'javascript', 'blob', 'about', 'chrome', 'chrome-error', 'view-source'])]);
+      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url)));
+      assert.deepEqual(app.started(), []);
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]!, /non-web URL|Not handing an intent/);
+      assert.deepEqual(app.newRequests(), []);
+    });
+  }
+
+  it('a sub-frame\'s link to another app, and a download of one, are not handed over', () => {
+    const app = onLandingPage([appFor('phone', ['tel'])]);
+    const { lines } = captureErrors(() => {
+      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100', { isForMainFrame: false }));
+      app.view.requireDownloadListener().onDownloadStart('tel:+15550100', 'UA', '', 'text/plain', 0);
+    });
+    assert.deepEqual(app.started(), []);
+    assert.equal(lines.length, 1, 'the download is dropped with its line; the sub-frame\'s link silently');
+    assert.match(lines[0]!, /onDownloadStart.*non-web URL/);
+  });
+
+  it('an intent: link loses its explicit component and its selector, and keeps its package', () => {
+    const app = onLandingPage([{ name: 'any', takes: () => true }]);
+    app.client.shouldOverrideUrlLoading(
+      app.view,
+      webResourceRequest('intent://open/#Intent;scheme=victim;package=com.victim;component=com.victim/.internal.Secret;end'),
+    );
+    app.client.shouldOverrideUrlLoading(
+      app.view,
+      webResourceRequest('intent://open/#Intent;scheme=victim;component=com.victim/.Secret;SEL;component=com.victim/.Other;end'),
+    );
+    const intents = app.content.started.map((s) => s.intent);
+    assert.equal(intents.length, 2);
+    for (const intent of intents) {
+      assert.equal(intent.getComponent(), null);
+      assert.equal(intent.getSelector(), null);
+      assert.deepEqual([...intent.getCategories()], [BROWSABLE]);
+      assert.equal(intent.getDataString(), 'victim://open/');
+    }
+    assert.equal(intents[0]!.getPackage(), 'com.victim');
+  });
+
+  it('a malformed intent: link is dropped with its log line', () => {
+    const app = onLandingPage([{ name: 'any', takes: () => true }]);
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('intent://x/#Intent;scheme=a;x.y=1;end')));
+    assert.deepEqual(app.started(), []);
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /URISyntaxException/);
+  });
+});
+
+describe('an intent\'s web fallback', () => {
+  const withFallback = (fallback: string) =>
+    `intent://details?id=com.example.app#Intent;scheme=market;package=com.android.vending;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
+
+  it('is followed as a navigation when no app takes the intent', () => {
+    const app = onLandingPage();
+    const { lines } = captureErrors(() =>
+      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback('https://shop.example/app?id=1&ref=ad'), { headers: { Referer: 'https://landing.example/' } })),
+    );
+    assert.deepEqual(lines, []);
+    assert.deepEqual(app.started().map((s) => [s.data, s.takenBy]), [['market://details?id=com.example.app', null]]);
+    assert.deepEqual(app.webView.loadedUrls().slice(-1), [['https://shop.example/app?id=1&ref=ad', {}]]);
+    assert.deepEqual(app.newRequests(), ['loadUrl(https://shop.example/app?id=1&ref=ad)']);
+  });
+
+  it('is not followed when an app takes the intent', () => {
+    const app = onLandingPage([appFor('store', ['market'], 'com.android.vending')]);
+    app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback('https://shop.example/app')));
+    assert.deepEqual(app.started().map((s) => s.takenBy), ['store']);
+    assert.deepEqual(app.newRequests(), []);
+  });
+
+  for (const fallback of ['javascript:alert(document.cookie)', 'file:///sdcard/x.html', 'market://details?id=other', 'data:text/html,hi', '//shop.example/app']) {
+    it(`is not followed to ${fallback}: the page stays and the line says no app took the link`, () => {
+      const app = onLandingPage();
+      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback(fallback))));
+      assert.equal(app.started().length, 1);
+      assert.deepEqual(app.newRequests(), []);
+      assert.equal(lines.length, 1);
+      assert.match(lines[0]!, /ActivityNotFoundException/);
+    });
+  }
+});
