@@ -17,6 +17,7 @@ import {
   Navigator,
   NativeViewEmbedding,
   PageRoute,
+  PopScope,
   StatelessWidget,
   type BuildContext,
   type EmbeddingOptions,
@@ -118,7 +119,10 @@ export class ControllerChromeClient extends WebChromeClient {
 /**
  * The on-screen view of a controller's web view. The first time it is built it gives the
  * controller its default full-screen handling, unless it already has one: a page's
- * full-screen view opens as a full-screen page of the shell, and its end closes the top page.
+ * full-screen view opens as a full-screen page of the shell, and its end closes that page.
+ * A full-screen page closed in any other way (the system back action) ends full screen in
+ * the web page too, which would otherwise stay in it under the home page; the web view's
+ * report of that end then finds the page already closed.
  */
 export class WebViewWidget extends StatelessWidget {
   constructor(readonly controller: WebViewController) {
@@ -128,10 +132,26 @@ export class WebViewWidget extends StatelessWidget {
   build(context: BuildContext): Widget {
     if (this.controller.customViewCallbacks === null) {
       const navigator = Navigator.of(context);
+      // The full-screen page on screen, by the function that ends full screen in the web page.
+      let open: (() => void) | null = null;
       this.controller.setCustomViewCallbacks(
-        (view) =>
-          navigator.push(new PageRoute(() => new NativeViewEmbedding(view, EMBEDDING_OPTIONS), { fullscreenDialog: true })),
+        (view, exitFullScreen) => {
+          const shown = (): void => exitFullScreen();
+          open = shown;
+          const content = new PopScope({
+            canPop: true,
+            onPopInvoked: () => {
+              if (open !== shown) return;
+              open = null;
+              shown();
+            },
+            child: new NativeViewEmbedding(view, EMBEDDING_OPTIONS),
+          });
+          navigator.push(new PageRoute(() => content, { fullscreenDialog: true }));
+        },
         () => {
+          if (open === null) return;
+          open = null;
           navigator.pop();
         },
       );

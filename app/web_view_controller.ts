@@ -53,6 +53,16 @@ export class WebViewController {
     this.webView.loadUrl(uri.toString(), { ...headers });
   }
 
+  /** Whether the web view's history has a page before the current one. */
+  canGoBack(): boolean {
+    return this.webView.canGoBack();
+  }
+
+  /** Goes back one page in the web view's history. */
+  goBack(): void {
+    this.webView.goBack();
+  }
+
   get customViewCallbacks(): { show: ShowCustomView; hide: HideCustomView } | null {
     return this.showCustomView === null || this.hideCustomView === null
       ? null

@@ -17,7 +17,7 @@ export function runApp(root: Widget): RunningApp {
   screen.attach({
     systemBack: () => {
       const shell = owner.findElement(ShellElement);
-      if (shell === null || !shell.pop()) screen.exitApp();
+      if (shell === null || !shell.systemBack()) screen.exitApp();
     },
   });
   owner.attachRoot(root);

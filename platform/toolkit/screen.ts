@@ -72,7 +72,7 @@ export interface PageNode {
 
 /** What the toolkit offers a screen in return. */
 export interface ScreenHost {
-  /** The system back action: pops the top page, or ends the app on its last page. */
+  /** The system back action: the top page's pop scopes decide; otherwise it pops the top page, or ends the app on its last page. */
   systemBack(): void;
 }
 

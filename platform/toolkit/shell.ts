@@ -90,6 +90,9 @@ class HomeSlot extends Widget {
 }
 
 class PageElement extends SingleChildElement {
+  /** The pop scopes inside this page, which decide what the system back action does to it. */
+  readonly popScopes = new Set<PopScopeElement>();
+
   constructor(
     widget: Widget,
     parent: Element | null,
@@ -105,6 +108,18 @@ class PageElement extends SingleChildElement {
 
   render(): RenderNode | null {
     return this.child?.render() ?? null;
+  }
+
+  get canPop(): boolean {
+    return [...this.popScopes].every((scope) => (scope.widget as PopScope).canPop);
+  }
+
+  /** What each of the page's scopes is told of a pop: taken with the scopes, before the page goes. */
+  popListeners(): Array<(didPop: boolean) => void> {
+    return [...this.popScopes].flatMap((scope) => {
+      const listener = (scope.widget as PopScope).onPopInvoked;
+      return listener === undefined ? [] : [listener];
+    });
   }
 }
 
@@ -146,13 +161,32 @@ export class ShellElement extends SingleChildElement implements Navigator {
     this.markNeedsBuild();
   }
 
-  /** Pops the top page. The home page is never popped: there is nothing to show beneath it. */
+  /**
+   * Pops the top page, and then tells its pop scopes. The home page is never popped: there
+   * is nothing to show beneath it.
+   */
   pop(): boolean {
     const page = this.pushed.pop();
     if (page === undefined) return false;
+    const listeners = page.popListeners();
     page.unmount();
     this.markNeedsBuild();
+    for (const listener of listeners) listener(true);
     return true;
+  }
+
+  /**
+   * The system back action on the top page: a page whose scopes keep it tells them so and
+   * stays; otherwise a pushed page is popped. Returns false when back goes past the home
+   * page, which leaves the app.
+   */
+  systemBack(): boolean {
+    const top = this.pushed.at(-1) ?? (this.child as PageElement | null);
+    if (top !== null && !top.canPop) {
+      for (const listener of top.popListeners()) listener(false);
+      return true;
+    }
+    return this.pop();
   }
 
   render(): RenderNode {
@@ -167,6 +201,68 @@ export class ShellElement extends SingleChildElement implements Navigator {
     return { kind: 'shell', config, pages };
   }
 }
+
+export interface PopScopeOptions {
+  /** False keeps the page on a system back action; its scope is then told, with didPop false. */
+  readonly canPop: boolean;
+  /** Called after a pop of the page was handled: didPop says whether the page went. */
+  readonly onPopInvoked?: (didPop: boolean) => void;
+  readonly child: Widget;
+}
+
+/**
+ * Decides, for the page it is in, what the system back action does: whether the page may be
+ * popped, and who hears of a pop. Every pop of the page is reported, by back or by the
+ * navigator; on the home page, which is never popped, only a back that it keeps.
+ */
+export class PopScope extends Widget {
+  readonly canPop: boolean;
+  readonly onPopInvoked: ((didPop: boolean) => void) | undefined;
+  readonly child: Widget;
+
+  constructor(options: PopScopeOptions, key?: Key) {
+    super(key);
+    this.canPop = options.canPop;
+    this.onPopInvoked = options.onPopInvoked;
+    this.child = options.child;
+  }
+
+  createElement(parent: Element | null, owner: BuildOwner): Element {
+    return new PopScopeElement(this, parent, owner);
+  }
+}
+
+class PopScopeElement extends SingleChildElement {
+  private page: PageElement | null = null;
+
+  override mount(): void {
+    this.page = this.findAncestor(PageElement);
+    if (this.page === null) throw new Error('a PopScope must be inside a page of an ApplicationShell');
+    this.page.popScopes.add(this);
+    super.mount();
+  }
+
+  override unmount(): void {
+    this.page?.popScopes.delete(this);
+    this.page = null;
+    super.unmount();
+  }
+
+  protected childWidget(): Widget {
+    return (this.widget as PopScope).child;
+  }
+
+  render(): RenderNode | null {
+    return this.child?.render() ?? null;
+  }
+}
+
+/** The app's own end, as the system back action on its last page. */
+export const SystemNavigator = Object.freeze({
+  pop(context: BuildContext): void {
+    context.owner.screen.exitApp();
+  },
+});
 
 export interface Navigator {
   readonly pageCount: number;

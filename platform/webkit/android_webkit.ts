@@ -18,6 +18,17 @@ export interface WebView extends View {
   setDownloadListener(listener: DownloadListener | null): void;
   /** GET load of `url` with extra request headers (java.util.Map<String, String>). */
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void;
+  /**
+   * Whether the history has an entry before the current one. History entries are committed
+   * pages only: a navigation cancelled in shouldOverrideUrlLoading, or a redirect hop, is
+   * none. Answered at once, from what the web view already knows.
+   */
+  canGoBack(): boolean;
+  /**
+   * Goes back one history entry, when there is one. It is a navigation the app hears of
+   * through onPageStarted and the rest, not offered to shouldOverrideUrlLoading.
+   */
+  goBack(): void;
 }
 
 // WebSettings is a table of its own: its setters, getters and defaults are made from it.

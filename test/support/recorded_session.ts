@@ -105,6 +105,8 @@ export class StandInWebView implements WebView {
   setWebViewClient(): void {}
   setWebChromeClient(): void {}
   setDownloadListener(): void {}
+  canGoBack(): boolean { return this.mapping?.canGoBack ?? false; }
+  goBack(): void {}
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     if (this.holds > 0) this.held.push({ url, headers });

@@ -8,9 +8,11 @@ import {
   Navigator,
   PageRoute,
   PageScaffold,
+  PopScope,
   State,
   StatefulWidget,
   StatelessWidget,
+  SystemNavigator,
   registerScreen,
   runApp,
   type BuildContext,
@@ -215,5 +217,61 @@ describe('headless screen', () => {
     await new Promise((resolve) => setImmediate(resolve));
     assert.deepEqual(order, ['a', 'b', '|', 'c', '|']);
     assert.equal(screen.frameScheduled, false);
+  });
+});
+
+describe('the system back action', () => {
+  it('lets pop scopes decide the system back action: a page kept, a page popped with its scope told, the app left', () => {
+    const heard: string[] = [];
+    let home: BuildContext | null = null;
+    let keepHome = true;
+    class HomeProbe extends StatelessWidget {
+      build(context: BuildContext): Widget {
+        home = context;
+        return new PopScope({ canPop: !keepHome, onPopInvoked: (didPop) => heard.push(`home ${didPop}`), child: new Center(null) });
+      }
+    }
+    const page = (name: string, canPop: boolean) =>
+      new PageRoute(() => new PopScope({ canPop, onPopInvoked: (didPop) => heard.push(`${name} ${didPop}`), child: new NativeViewEmbedding(new ViewA()) }));
+    const { screen, state } = start();
+    state.show(new HomeProbe());
+    screen.pump();
+    const navigator = Navigator.of(home!);
+    navigator.push(page('kept', false));
+    navigator.push(page('top', true));
+    screen.pump();
+    const steps: Array<{ heard: string[]; pages: number; exited: boolean }> = [
+      { heard: ['top true'], pages: 2, exited: false },
+      { heard: ['top true', 'kept false'], pages: 2, exited: false },
+    ];
+    for (const step of steps) {
+      screen.systemBack();
+      screen.pump();
+      assert.deepEqual({ heard, pages: screen.describePages().length, exited: screen.exited }, step);
+    }
+    assert.equal(navigator.pop(), true, 'the navigator pops a page its scope keeps from back');
+    assert.deepEqual(heard.at(-1), 'kept true', 'and its scope hears of it');
+    screen.systemBack();
+    assert.deepEqual([heard.at(-1), screen.exited], ['home false', false], 'the home page kept');
+    keepHome = false;
+    state.show(new HomeProbe());
+    screen.pump();
+    screen.systemBack();
+    assert.deepEqual([heard.at(-1), screen.exited], ['home false', true], 'a home page that may go leaves the app');
+  });
+
+  it('SystemNavigator.pop ends the app', () => {
+    let inside: BuildContext | null = null;
+    class Probe extends StatelessWidget {
+      build(context: BuildContext): Widget {
+        inside = context;
+        return new Center(null);
+      }
+    }
+    const { screen, state } = start();
+    state.show(new Probe());
+    screen.pump();
+    SystemNavigator.pop(inside!);
+    assert.equal(screen.exited, true);
   });
 });

@@ -178,7 +178,7 @@ describe('full screen', () => {
     assert.deepEqual(calls, [], 'the app never reports the end of full screen itself');
   });
 
-  it('a system back on the full-screen page pops it without telling the web view; back on home ends the app', () => {
+  it('a system back on the full-screen page closes it and ends full screen in the page, once; back on home then ends the app', () => {
     const app = startScriptedApp();
     app.screen.pump();
     const { calls, callback } = customViewCallback();
@@ -187,13 +187,47 @@ describe('full screen', () => {
     app.screen.systemBack();
     app.screen.pump();
     assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))']);
-    assert.deepEqual(calls, []);
+    assert.deepEqual(calls, ['onCustomViewHidden()'], 'the web view is told full screen has ended');
     assert.equal(app.screen.exited, false);
     app.webView.requireChromeClient().onHideCustomView();
     app.screen.pump();
     assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))'], 'a late hide never pops the home page');
+    assert.deepEqual(calls, ['onCustomViewHidden()']);
     app.screen.systemBack();
     assert.equal(app.screen.exited, true);
+  });
+
+  it('closes each full-screen page once, whoever ends it, with a web view that reports the end it was told of', () => {
+    const app = startScriptedApp();
+    app.screen.pump();
+    const client = app.webView.requireChromeClient();
+    const told: string[] = [];
+    // As Android's web view does: onCustomViewHidden() ends full screen in the page, and the
+    // page's leaving it is then reported with onHideCustomView().
+    const engineCallback = (name: string): WebChromeClient.CustomViewCallback => ({
+      onCustomViewHidden: () => {
+        told.push(name);
+        client.onHideCustomView();
+      },
+    });
+    const steps: Array<{ end: 'back' | 'page'; told: string[] }> = [
+      { end: 'page', told: [] },
+      { end: 'back', told: ['second'] },
+      { end: 'page', told: ['second'] },
+      { end: 'back', told: ['second', 'fourth'] },
+    ];
+    const names = ['first', 'second', 'third', 'fourth'];
+    steps.forEach((step, index) => {
+      client.onShowCustomView(new CustomView(), engineCallback(names[index]!));
+      app.screen.pump();
+      assert.equal(app.screen.describePages().length, 2, `${names[index]}: open`);
+      if (step.end === 'back') app.screen.systemBack();
+      else client.onHideCustomView();
+      app.screen.pump();
+      assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))'], `${names[index]}: closed`);
+      assert.deepEqual(told, step.told, `${names[index]}: ended by ${step.end}`);
+      assert.equal(app.screen.exited, false, `${names[index]}: the app goes on`);
+    });
   });
 
   it('keeps callbacks the controller already had', () => {

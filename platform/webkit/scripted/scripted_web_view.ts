@@ -20,6 +20,7 @@ export type RecordedRequest =
   | { target: 'WebView'; method: 'setWebChromeClient'; args: [WebChromeClient | null] }
   | { target: 'WebView'; method: 'setDownloadListener'; args: [DownloadListener | null] }
   | { target: 'WebView'; method: 'loadUrl'; args: [string, Readonly<Record<string, string>>] }
+  | { target: 'WebView'; method: 'goBack'; args: [] }
   | { target: 'WebSettings'; method: WebSettingSetter; args: [boolean] };
 
 export class ScriptedWebSettings extends TableWebSettings {
@@ -46,6 +47,10 @@ export class ScriptedWebView implements WebView {
   client: WebViewClient | null = null;
   chromeClient: WebChromeClient | null = null;
   downloadListener: DownloadListener | null = null;
+  /** The history as Android keeps it: committed pages only, oldest first. */
+  readonly history: string[] = [];
+  /** The current entry's index; a back navigation moves it at once, as Android's pending entry does. */
+  historyIndex = -1;
 
   getSettings(): WebSettings {
     return this.settings;
@@ -68,6 +73,31 @@ export class ScriptedWebView implements WebView {
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     this.requests.push({ target: 'WebView', method: 'loadUrl', args: [url, { ...additionalHttpHeaders }] });
+  }
+
+  canGoBack(): boolean {
+    return this.historyIndex > 0;
+  }
+
+  /** Moves to the entry before; the callbacks of that navigation are the caller's to deliver. */
+  goBack(): void {
+    this.requests.push({ target: 'WebView', method: 'goBack', args: [] });
+    if (this.canGoBack()) this.historyIndex -= 1;
+  }
+
+  /** The address of the current history entry, or null before any page committed. */
+  get currentEntry(): string | null {
+    return this.history[this.historyIndex] ?? null;
+  }
+
+  /**
+   * A new page commits at `url`, as the engine's commit of a load: it becomes the entry after
+   * the current one (the entries ahead of it go), then the client hears onPageStarted.
+   */
+  commitPage(url: string): void {
+    this.history.splice(this.historyIndex + 1, Infinity, url);
+    this.historyIndex = this.history.length - 1;
+    this.requireClient().onPageStarted(this, url);
   }
 
   /** The requests as "Target.method(args)" lines, for readable assertions. */
