@@ -6,8 +6,10 @@ import {
   Center,
   CircularProgressIndicator,
   PageScaffold,
+  PopScope,
   State,
   StatefulWidget,
+  SystemNavigator,
   runApp,
   type BuildContext,
   type RunningApp,
@@ -90,10 +92,26 @@ export class _MainAppState extends State<MainApp> {
     });
   }
 
+  /**
+   * The system back action on the home page, the spinner's too: a page back in the web
+   * view's history when there is one, and out of the app when there is none.
+   */
+  private onBack(): void {
+    const controller = this.controller;
+    if (controller.canGoBack()) controller.goBack();
+    else SystemNavigator.pop(this.context);
+  }
+
   build(_context: BuildContext): Widget {
     const body = this.loader ? spinnerBody : new WebViewWidget(this.controller);
     return new ApplicationShell({
-      home: new PageScaffold(body),
+      home: new PopScope({
+        canPop: false,
+        onPopInvoked: (didPop) => {
+          if (!didPop) this.onBack();
+        },
+        child: new PageScaffold(body),
+      }),
       title: '',
       routes: {},
       navigatorObservers: [],

@@ -126,6 +126,16 @@ export class DesktopWebView implements WebView, Surface {
     this.start();
   }
 
+  /** Answered at once from the history the engine last reported; false before the page exists. */
+  canGoBack(): boolean {
+    return this.page?.canGoBack ?? false;
+  }
+
+  goBack(): void {
+    this.tracer.record({ kind: 'request', name: 'goBack' });
+    this.enqueue({ run: (page) => page.goBack() });
+  }
+
   // ---- Surface -----------------------------------------------------------------------------
 
   attachSurface(sink: SurfaceSink): void {

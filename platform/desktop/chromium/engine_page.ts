@@ -103,6 +103,16 @@ export class EnginePage {
     );
   }
 
+  get canGoBack(): boolean {
+    return this.mapping.canGoBack;
+  }
+
+  /** The entry before the current one; its navigation is the engine's, never offered to the app. */
+  goBack(): void {
+    const entry = this.mapping.takeBackEntry();
+    if (entry !== null) this.session.post('Page.navigateToHistoryEntry', { entryId: entry.id });
+  }
+
   private deviceMetrics(): Promise<unknown> {
     return this.session.send('Emulation.setDeviceMetricsOverride', {
       width: DEVICE.cssWidth,

@@ -14,6 +14,7 @@ import { parseHookReport, type HookChannel } from './page_hooks.ts';
 import { ProgressEstimator } from './progress.ts';
 import { FrameModel } from './protocol/frame_model.ts';
 import { NetworkModel } from './protocol/network_model.ts';
+import { SessionHistory } from './protocol/session_history.ts';
 
 export type { CallbackTarget, HeldLoad, RequestHold } from './android/callbacks.ts';
 export type { PendingLoad } from './android/navigation.ts';
@@ -27,6 +28,7 @@ export class AndroidCallbackMapping {
   private readonly lifecycle: PageLifecycle;
   private readonly requests: PageRequests;
   private readonly permissions: PagePermissions;
+  private readonly history: SessionHistory;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -39,6 +41,7 @@ export class AndroidCallbackMapping {
       callbacks.chrome('onProgressChanged', { progress: value }, (client) => client.onProgressChanged(target.view, value)),
     );
     this.frames = new FrameModel(mainFrameId);
+    this.history = new SessionHistory(session, (error) => callbacks.debug('Page.getNavigationHistory', error));
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
@@ -66,6 +69,16 @@ export class AndroidCallbackMapping {
 
   exitFullScreen(): void {
     this.permissions.exitFullScreen();
+  }
+
+  /** WebView.canGoBack: from the history as the engine last reported it. */
+  get canGoBack(): boolean {
+    return this.history.canGoBack;
+  }
+
+  /** WebView.goBack: the history entry to go to, now the current one; null when there is none. */
+  takeBackEntry(): Protocol.Page.NavigationEntry | null {
+    return this.history.takeBack();
   }
 
   /** Browser.downloadWillBegin, routed here by the browser for a frame of this page. */
@@ -108,20 +121,29 @@ export class AndroidCallbackMapping {
       this.network.frameSettled(e.frameId);
       this.frames.detached(e.frameId);
     });
+    // The main frame's history changes only as its navigations start, commit or end (session history).
     s.on('Page.frameStartedNavigating', (e) => {
-      this.frames.startedNavigating(e.frameId, e.loaderId);
+      this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType);
       this.network.navigationStarted(e.frameId, e.loaderId);
       this.network.frameSettled(e.frameId, e.loaderId);
+      if (this.frames.isMain(e.frameId)) this.history.changed();
     });
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
-    s.on('Page.frameNavigated', (e) => this.lifecycle.onFrameNavigated(e.frame));
+    s.on('Page.frameNavigated', (e) => {
+      this.lifecycle.onFrameNavigated(e.frame);
+      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) this.history.changed();
+    });
     s.on('Page.frameStoppedLoading', (e) => {
       this.frames.stoppedLoading(e.frameId);
       this.network.frameSettled(e.frameId);
       this.lifecycle.onFrameStoppedLoading(e.frameId);
+      if (this.frames.isMain(e.frameId)) this.history.changed();
     });
     s.on('Page.lifecycleEvent', (e) => this.lifecycle.onLifecycle(e));
-    s.on('Page.navigatedWithinDocument', (e) => this.lifecycle.onNavigatedWithinDocument(e));
+    s.on('Page.navigatedWithinDocument', (e) => {
+      this.lifecycle.onNavigatedWithinDocument(e);
+      if (this.frames.isMain(e.frameId)) this.history.changed();
+    });
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
     // Dialogs, console, files (the page's requests).
     s.on('Page.javascriptDialogOpening', (e) => this.requests.onDialog(e));

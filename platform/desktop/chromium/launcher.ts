@@ -63,7 +63,9 @@ const BASE_ARGS: readonly string[] = [
   // One renderer for the page and its frames, as on most phones: every frame's requests and
   // events then reach the page's own session.
   '--disable-site-isolation-trials',
-  '--disable-features=site-per-process,IsolateOrigins,Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,PrivacySandboxSettings4,DialMediaRouteProvider,HttpsUpgrades',
+  // BackForwardCache: Android's web view keeps no page for back and forward (it is opt-in
+  // there), so a back navigation loads its page again, with onPageStarted and onPageFinished.
+  '--disable-features=site-per-process,IsolateOrigins,Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,PrivacySandboxSettings4,DialMediaRouteProvider,HttpsUpgrades,BackForwardCache',
   '--window-size=412,915',
 ];
 

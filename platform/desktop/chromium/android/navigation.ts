@@ -82,6 +82,13 @@ export class NavigationPolicy {
       this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
       return;
     }
+    // WebView.goBack, or the page's own history.back(): Android offers no navigation to a
+    // back or forward entry, only its redirects.
+    if (!isRedirect && this.frames.isHistoryNavigation(e.frameId, networkId)) {
+      if (isMainFrame) this.progress.loadStarted();
+      this.continue(e.requestId);
+      return;
+    }
     if (isMainFrame && !isRedirect) {
       const key = requestUrlKey(e.request.url);
       const index = this.pendingLoads.findIndex((load) => load.url === key);

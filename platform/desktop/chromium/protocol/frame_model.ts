@@ -22,6 +22,8 @@ export class FrameModel {
   /** Each frame's execution context in the platform's own isolated world. */
   private readonly worldContexts = new Map<string, number>();
   private readonly navigationGestures = new Map<string, { readonly url: string; readonly gesture: boolean }>();
+  /** Each frame's navigation under way to another document of its history (back or forward), by loader id. */
+  private readonly historyNavigations = new Map<string, string>();
 
   constructor(readonly mainFrameId: string) {
     this.frames.add(mainFrameId);
@@ -50,6 +52,7 @@ export class FrameModel {
     this.navigationGestures.delete(frameId);
     this.unloadedFrames.delete(frameId);
     this.navigations.delete(frameId);
+    this.historyNavigations.delete(frameId);
   }
 
   /** True once for a sub-frame's first document request. */
@@ -57,8 +60,15 @@ export class FrameModel {
     return this.unloadedFrames.delete(frameId);
   }
 
-  startedNavigating(frameId: string, loaderId: string): void {
+  startedNavigating(frameId: string, loaderId: string, type: Protocol.Page.FrameStartedNavigatingEvent['navigationType']): void {
     this.navigations.set(frameId, loaderId);
+    if (type === 'historyDifferentDocument') this.historyNavigations.set(frameId, loaderId);
+    else if (type !== 'historySameDocument' && type !== 'sameDocument') this.historyNavigations.delete(frameId);
+  }
+
+  /** Whether the frame's navigation with this loader (and network) id goes to another entry of its history. */
+  isHistoryNavigation(frameId: string, loaderId: string): boolean {
+    return loaderId !== '' && this.historyNavigations.get(frameId) === loaderId;
   }
 
   /** The frame's navigation under way, when the engine has said which. */
