@@ -6,6 +6,8 @@
 // Import this module before any module of src/webkit: the adapters extend these classes when
 // their module is evaluated.
 import { WEB_SETTING_TABLE } from '../../../platform/webkit/web_settings.ts';
+import { URISyntaxException as OurURISyntaxException } from '../../../platform/content/android_content.ts';
+import { parseIntentUri, type PlainIntent } from '../../../platform/content/intent_uri.ts';
 
 export interface JavaCall {
   readonly target: string;
@@ -121,8 +123,150 @@ class ViewGroup extends AndroidView {
   }
 }
 
+class Throwable extends Error {
+  constructor(private readonly detail: string | null = null) {
+    super(detail ?? '');
+  }
+  getMessage(): string | null {
+    return this.detail;
+  }
+}
+class ActivityNotFoundException extends Throwable {}
+class URISyntaxException extends Throwable {
+  constructor(readonly input: string, private readonly reason: string) {
+    super(`${reason}: ${input}`);
+  }
+  getReason(): string {
+    return this.reason;
+  }
+}
+
+/** A Java exception as a call into Java throws it: a JS Error carrying the Throwable. */
+function thrownFromJava(exception: Throwable): Error {
+  return Object.assign(new Error(`${exception.constructor.name}: ${exception.getMessage() ?? ''}`), { nativeException: exception });
+}
+
+class ComponentName extends JavaObject {
+  constructor(private readonly packageName: string, private readonly className: string) {
+    super();
+  }
+  getPackageName(): string {
+    return this.packageName;
+  }
+  getClassName(): string {
+    return this.className;
+  }
+  flattenToString(): string {
+    return `${this.packageName}/${this.className}`;
+  }
+}
+
+/** A java.util.Set<String> as the typings see it (only iterator()). */
+function javaSet(items: Iterable<string>): { iterator(): { hasNext(): boolean; next(): string } } {
+  const list = [...items];
+  return {
+    iterator: () => {
+      let at = 0;
+      return { hasNext: () => at < list.length, next: () => list[at++] as string };
+    },
+  };
+}
+
+/**
+ * android.content.Intent: keeps what it is given and records the calls the app makes on it.
+ * parseUri reads the intent: format as Android does (our own parser stands in for it).
+ */
+class Intent extends JavaObject {
+  static readonly ACTION_VIEW = 'android.intent.action.VIEW';
+  static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
+  static readonly URI_INTENT_SCHEME = 1;
+  pkg: string | null = null;
+  component: ComponentName | null = null;
+  selector: Intent | null = null;
+  readonly categories = new Set<string>();
+  readonly extras = new Map<string, unknown>();
+  constructor(public action: string | null = null, public data: Uri | null = null) {
+    super();
+  }
+  static parseUri(uri: string, flags: number): Intent {
+    javaCalls.push({ target: 'Intent', method: 'parseUri', args: [uri, flags] });
+    let parsed: PlainIntent;
+    try {
+      parsed = parseIntentUri(uri, flags);
+    } catch (error) {
+      if (error instanceof OurURISyntaxException) throw thrownFromJava(new URISyntaxException(uri, 'illegal Intent URI format'));
+      throw error;
+    }
+    const fromPlain = (plain: PlainIntent): Intent => {
+      const data = plain.getDataString();
+      const intent = new Intent(plain.getAction(), data === null ? null : Uri.parse(data));
+      intent.pkg = plain.getPackage();
+      const component = plain.getComponent();
+      if (component !== null) intent.component = new ComponentName(component.getPackageName(), component.getClassName());
+      for (const category of plain.getCategories()) intent.categories.add(category);
+      for (const [key, value] of plain.extras) intent.extras.set(key, value);
+      return intent;
+    };
+    const intent = fromPlain(parsed);
+    const selector = parsed.getSelector();
+    if (selector !== null) intent.selector = fromPlain(selector as PlainIntent);
+    return intent;
+  }
+  getAction(): string | null {
+    return this.action;
+  }
+  getDataString(): string | null {
+    return this.data === null ? null : this.data.toString();
+  }
+  getScheme(): string | null {
+    const text = this.getDataString();
+    const match = text === null ? null : /^([^:/?#]+):/.exec(text);
+    return match?.[1] ?? null;
+  }
+  getPackage(): string | null {
+    return this.pkg;
+  }
+  getComponent(): ComponentName | null {
+    return this.component;
+  }
+  getSelector(): Intent | null {
+    return this.selector;
+  }
+  getCategories(): ReturnType<typeof javaSet> | null {
+    return this.categories.size === 0 ? null : javaSet(this.categories);
+  }
+  getStringExtra(name: string): string | null {
+    const value = this.extras.get(name);
+    return typeof value === 'string' ? value : null;
+  }
+  addCategory(category: string): Intent {
+    javaCalls.push({ target: 'Intent', method: 'addCategory', args: [category] });
+    this.categories.add(category);
+    return this;
+  }
+  setComponent(component: ComponentName | null): Intent {
+    javaCalls.push({ target: 'Intent', method: 'setComponent', args: [component] });
+    this.component = component;
+    return this;
+  }
+  setSelector(selector: Intent | null): void {
+    javaCalls.push({ target: 'Intent', method: 'setSelector', args: [selector] });
+    this.selector = selector;
+  }
+}
+
 class Context extends JavaObject {}
 class Activity extends Context {
+  /** Which intents an installed app takes; none by default, as on a phone with no such app. */
+  static takes: (intent: Intent) => boolean = () => false;
+  /** Every intent started from an activity, and whether an app took it. */
+  static readonly started: Array<{ intent: Intent; taken: boolean }> = [];
+  startActivity(intent: Intent): void {
+    javaCalls.push({ target: 'Activity', method: 'startActivity', args: [intent] });
+    const taken = Activity.takes(intent);
+    Activity.started.push({ intent, taken });
+    if (!taken) throw thrownFromJava(new ActivityNotFoundException(`No Activity found to handle Intent { act=${intent.action} dat=${intent.getDataString()} }`));
+  }
   taskRoot = true;
   isTaskRoot(): boolean {
     return this.taskRoot;
@@ -216,7 +360,7 @@ export interface JavaArray<T> extends Array<T> {
 const standIn = {
   android: {
     os: { Build: { VERSION: { SDK_INT: 34 } } },
-    content: { Context },
+    content: { Context, Intent, ComponentName, ActivityNotFoundException },
     app: { Activity },
     net: { Uri },
     view: { View: AndroidView, ViewGroup },
@@ -226,13 +370,16 @@ const standIn = {
     appcompat: { app: { AppCompatDelegate } },
   },
   java: {
-    lang: { Object: JavaObject, String: JavaString },
+    lang: { Object: JavaObject, String: JavaString, Throwable },
+    net: { URISyntaxException },
     util: { HashMap },
   },
 };
 
 export const stand = standIn;
 export type StandInWebView = WebView;
+export type StandInIntent = Intent;
+export type StandInActivity = Activity;
 export type StandInHashMap = HashMap;
 export type StandInView = AndroidView;
 export type StandInViewGroup = ViewGroup;
