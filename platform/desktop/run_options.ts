@@ -20,6 +20,8 @@ export interface RunOptions {
   readonly mapHosts: readonly HostMapping[];
   /** Stop after this many seconds; null: run until stopped. */
   readonly forSeconds: number | null;
+  /** Apps this run pretends are installed, by the link scheme each takes (--app-for); none when absent. */
+  readonly appFor?: Readonly<Record<string, string>>;
 }
 
 export class OptionsError extends Error {
@@ -46,6 +48,8 @@ Options:
   --map-host HOST=ADDRESS:PORT
                               resolve HOST to ADDRESS:PORT for this run (repeatable)
   --for SECONDS               stop after SECONDS
+  --app-for SCHEME=NAME       links of SCHEME (tel, market, ...) count as taken by an app called
+                              NAME, for tests (repeatable); nothing is ever launched
 `;
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -70,6 +74,7 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     startUrl,
     mapHosts: (values['map-host'] ?? []).map(parseHostMapping),
     forSeconds: values.for === undefined ? null : parseSeconds(values.for),
+    appFor: Object.fromEntries((values['app-for'] ?? []).map(parseAppFor)),
   };
 }
 
@@ -87,6 +92,7 @@ function parseRaw(argv: readonly string[]) {
       'start-url': { type: 'string' },
       'map-host': { type: 'string', multiple: true },
       for: { type: 'string' },
+      'app-for': { type: 'string', multiple: true },
     },
   });
 }
@@ -151,4 +157,16 @@ export function parseHostMapping(text: string): HostMapping {
   const port = Number(match[3]);
   if (port < 1 || port > 65535) throw bad('has a port outside 1 to 65535');
   return { host, address, port };
+}
+
+/** SCHEME=NAME: a URI scheme (not http or https, which the web view itself loads) and an app's name. */
+export function parseAppFor(text: string): [scheme: string, name: string] {
+  const equals = text.indexOf('=');
+  const scheme = (equals < 0 ? text : text.slice(0, equals)).toLowerCase();
+  const name = equals < 0 ? '' : text.slice(equals + 1).trim();
+  const bad = (why: string): OptionsError => new OptionsError(`--app-for takes SCHEME=NAME (e.g. tel=Dialer): "${text}" ${why}`);
+  if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw bad('has no URI scheme before "="');
+  if (scheme === 'http' || scheme === 'https') throw bad('names a web scheme, which the web view loads itself');
+  if (name === '' || name.length > 64) throw bad('has no app name (1 to 64 characters) after "="');
+  return [scheme, name];
 }

@@ -4,6 +4,8 @@
 // time, --screenshot's picture, or a fatal engine error.
 import { registerBackend, main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
+import { registerContentBackend, unregisterContentBackend } from '../content/index.ts';
+import { DesktopContentBackend } from './content_backend.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
 import type { HostMapping, RunOptions } from './run_options.ts';
@@ -134,6 +136,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       if (!allEnded) complain(`Lander: the engine or the window did not end within ${CLOSE_LIMIT_MS / 1000} s; ending anyway.`);
       unregisterScreen();
       unregisterWebViewBackend();
+      unregisterContentBackend();
       restoreConsole();
       traceFile?.close();
       // Our handlers stay until the end, so that a signal during the stop cannot kill the
@@ -180,6 +183,8 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     const chosen = backend;
     registerScreen(screen);
     registerBackend(chosen.name, () => registerWebViewBackend(chosen));
+    // Links to other apps launch nothing here: they are traced and shown in the window.
+    registerContentBackend(new DesktopContentBackend({ tracer, apps: settings.appFor ?? {}, notify: (notice) => screen.showNotice(notice) }));
     main(settings.startUrl ?? undefined);
 
     if (settings.forSeconds !== null) {

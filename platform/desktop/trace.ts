@@ -1,5 +1,6 @@
 // The desktop platform's trace: what the app asked of the web view, what the engine
-// delivered, what the app answered, each frame, each main-frame response and each log line.
+// delivered, what the app answered, each frame, each main-frame response, each link handed
+// to another app and each log line.
 // The runner writes it as JSON lines; without --trace nothing is recorded.
 
 export type TraceRecord =
@@ -9,6 +10,16 @@ export type TraceRecord =
   | { readonly kind: 'render'; readonly loader: boolean | null; readonly screen: 'spinner' | 'webview' | 'other'; readonly pages: number }
   | { readonly kind: 'response'; readonly url: string; readonly status: number; readonly ms: number }
   | { readonly kind: 'log'; readonly line: string }
+  /** A link handed to another app: never launched here; `app` is the run's app that took it, or null. */
+  | {
+      readonly kind: 'handoff';
+      readonly url: string;
+      readonly action: string | null;
+      readonly package: string | null;
+      readonly data: string | null;
+      readonly categories: readonly string[];
+      readonly app: string | null;
+    }
   /** The platform's own debug notes, e.g. a request the engine refused. */
   | { readonly kind: 'debug'; readonly [field: string]: unknown };
 

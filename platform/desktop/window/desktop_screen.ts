@@ -5,6 +5,7 @@
 import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Screen, ScreenHost } from '../../toolkit/screen.ts';
 import { isSurface, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
 import { noTrace, type Tracer } from '../trace.ts';
+import type { HandoffNotice } from '../content_backend.ts';
 
 /** What the window draws: one of these on the theme's background. */
 export type SceneContent =
@@ -24,6 +25,8 @@ export interface SceneListener {
   onScene(scene: Scene): void;
   onFrame(frame: SurfaceFrame, surfaceId: number): void;
   onExit(): void;
+  /** A link went to another app: the window shows it over the page for a moment. */
+  onNotice?(notice: HandoffNotice): void;
 }
 
 const BLANK_SCENE: Scene = Object.freeze({
@@ -122,6 +125,15 @@ export class DesktopScreen implements Screen {
     this.exited = true;
     for (const listener of this.listeners) listener.onExit();
     this.options.onExit?.();
+  }
+
+  /**
+   * Shows over the page what a link to another app would have opened, as a phone's "open
+   * with" sheet would; the window takes it down after a few seconds or a tap. Only windows
+   * open now see it: it is no part of the scene.
+   */
+  showNotice(notice: HandoffNotice): void {
+    for (const listener of this.listeners) listener.onNotice?.(notice);
   }
 
   /** The system back action, from the window's back control or its Escape key. */

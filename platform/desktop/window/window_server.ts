@@ -103,6 +103,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       onScene: (scene) => channel.sendScene(scene),
       onFrame: (frame, surfaceId) => channel.sendFrame(frame, surfaceId),
       onExit: () => channel.sendJson({ type: 'exit' }),
+      onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
     });
     const problems = new ProblemTally((text) => options.onProblem?.(text));
     ws.on('message', (data, isBinary) => {

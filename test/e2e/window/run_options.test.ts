@@ -5,7 +5,7 @@ import { OptionsError, parseRunOptions } from '../../../platform/desktop/run_opt
 
 test('options and their values', () => {
   assert.deepEqual(parseRunOptions([]), {
-    help: false, port: null, headless: false, screenshot: null, trace: null, startUrl: null, mapHosts: [], forSeconds: null,
+    help: false, port: null, headless: false, screenshot: null, trace: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
   });
   const parsed = parseRunOptions([
     '--port', '9000', '--headless', '--screenshot', 'a.png', '--trace', 't.jsonl', '--start-url', 'https://x.example/p?q=1',
@@ -23,6 +23,7 @@ test('options and their values', () => {
       { host: 'b.example', address: '::1', port: 80 },
     ],
     forSeconds: 2.5,
+    appFor: {},
   });
   assert.equal(parseRunOptions(['--help']).help, true);
 });
@@ -50,6 +51,23 @@ test('bad options are refused with a message that names them', () => {
   ];
   for (const [args, message] of cases) {
     assert.throws(() => parseRunOptions(args), (error: unknown) => error instanceof OptionsError && message.test(error.message), args.join(' '));
+  }
+});
+
+test('--app-for names the apps a run has, by scheme, and refuses what is no scheme, a web scheme or no name', () => {
+  assert.deepEqual(parseRunOptions(['--app-for', 'TEL=Dialer', '--app-for', 'market=Play Store', '--app-for', 'tel=Phone']).appFor, {
+    tel: 'Phone',
+    market: 'Play Store',
+  });
+  const cases: ReadonlyArray<readonly [string, RegExp]> = [
+    ['tel', /--app-for takes SCHEME=NAME .* has no app name/],
+    ['tel=', /has no app name/],
+    ['=Dialer', /has no URI scheme/],
+    ['te l=Dialer', /has no URI scheme/],
+    ['https=Browser', /names a web scheme/],
+  ];
+  for (const [value, message] of cases) {
+    assert.throws(() => parseRunOptions(['--app-for', value]), (error: unknown) => error instanceof OptionsError && message.test(error.message), value);
   }
 });
 

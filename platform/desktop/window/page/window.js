@@ -162,6 +162,8 @@ function connect() {
         draw(performance.now());
         reflectState();
       }).catch(() => {});
+    } else if (message.type === 'notice') {
+      showNotice(message.notice);
     } else if (message.type === 'exit') {
       ended = true;
       statusLine.textContent = 'The app has ended.';
@@ -190,6 +192,38 @@ function sendInput(input) {
 function back() {
   send({ type: 'back' });
 }
+
+// ---- the notice of a link handed to another app ----------------------------------------
+
+/** How long the notice stays when nobody taps it. */
+const NOTICE_MS = 4000;
+const notice = /** @type {HTMLElement} */ (document.getElementById('notice'));
+/** @type {number | undefined} */
+let noticeTimer;
+
+/** @param {{url: string, opener: string, taken: boolean}} shown */
+function showNotice(shown) {
+  const url = String(shown.url);
+  /** @type {HTMLElement} */ (document.getElementById('notice-url')).textContent = url.length > 300 ? `${url.slice(0, 300)}…` : url;
+  /** @type {HTMLElement} */ (document.getElementById('notice-opener')).textContent = shown.taken
+    ? `Opens in ${shown.opener}`
+    : `On a phone: ${shown.opener}. None on this desktop.`;
+  notice.hidden = false;
+  clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(hideNotice, NOTICE_MS);
+}
+
+function hideNotice() {
+  clearTimeout(noticeTimer);
+  notice.hidden = true;
+}
+
+// A tap on the sheet or around it takes it down, and reaches nothing under it.
+notice.addEventListener('pointerdown', (event) => {
+  event.preventDefault();
+  hideNotice();
+  focusKeys();
+});
 
 // ---- input -----------------------------------------------------------------------------
 

@@ -1,0 +1,81 @@
+// The desktop platform's android.content: a link that a phone would hand to another app is
+// never launched on this machine. Each hand-off is traced (`handoff`) and shown in the app
+// window as a short notice naming the link and what would open it. The desktop has no other
+// apps, so no intent is taken (the app then follows an intent's web fallback, as on a phone),
+// unless the run says that an app takes a scheme (`--app-for tel=Dialer`, for tests).
+import { ActivityNotFoundException, type Intent } from '../content/android_content.ts';
+import type { ContentBackend } from '../content/backend.ts';
+import { PlainIntent, parseIntentUri } from '../content/intent_uri.ts';
+import { noTrace, type Tracer } from './trace.ts';
+
+/** What the app window shows of one hand-off. */
+export interface HandoffNotice {
+  /** The link the page went to. */
+  readonly url: string;
+  /** What would open it: the run's app for its scheme, or the kind of app a phone would use. */
+  readonly opener: string;
+  /** Whether an app of this run took it (otherwise none would on this desktop). */
+  readonly taken: boolean;
+}
+
+export interface DesktopContentOptions {
+  readonly tracer?: Tracer;
+  /** Apps this run has, by the data scheme they take (lower case): { tel: 'Dialer' }. */
+  readonly apps?: Readonly<Record<string, string>>;
+  /** Shows a hand-off in the app window. */
+  readonly notify?: (notice: HandoffNotice) => void;
+}
+
+/** The kind of app a phone opens these with, for the notice. */
+const KIND_OF_APP: Readonly<Record<string, string>> = {
+  tel: 'a phone app',
+  sms: 'a messaging app',
+  smsto: 'a messaging app',
+  mms: 'a messaging app',
+  mmsto: 'a messaging app',
+  mailto: 'an email app',
+  geo: 'a maps app',
+  market: 'an app store',
+};
+
+export class DesktopContentBackend implements ContentBackend {
+  readonly name = 'desktop stand-in for other apps (launches nothing)';
+  private readonly tracer: Tracer;
+
+  constructor(private readonly options: DesktopContentOptions = {}) {
+    this.tracer = options.tracer ?? noTrace;
+  }
+
+  newIntent(action: string, uri: string): Intent {
+    return new PlainIntent(action, uri);
+  }
+
+  parseUri(uri: string, flags: number): Intent {
+    return parseIntentUri(uri, flags);
+  }
+
+  startActivity(intent: Intent): void {
+    const scheme = intent.getScheme()?.toLowerCase() ?? null;
+    const app = scheme === null ? null : (this.options.apps?.[scheme] ?? null);
+    const data = intent.getDataString();
+    const url = (intent instanceof PlainIntent ? intent.source : null) ?? data ?? '';
+    this.tracer.record({
+      kind: 'handoff',
+      url,
+      action: intent.getAction(),
+      package: intent.getPackage(),
+      data,
+      categories: [...intent.getCategories()],
+      app,
+    });
+    this.options.notify?.({ url, opener: app ?? describeOpener(intent, scheme), taken: app !== null });
+    if (app === null) throw new ActivityNotFoundException(`No Activity found to handle ${String(intent)} (this desktop has no other apps)`);
+  }
+}
+
+function describeOpener(intent: Intent, scheme: string | null): string {
+  const packageName = intent.getPackage();
+  if (packageName !== null) return `the app ${packageName}`;
+  if (scheme === null) return 'another app';
+  return KIND_OF_APP[scheme] ?? `an app for ${scheme}: links`;
+}

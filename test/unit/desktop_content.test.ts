@@ -1,0 +1,74 @@
+// The desktop's android.content: each hand-off is a `handoff` trace line and a notice for
+// the window, and counts as taken only when the run has an app for its scheme.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { ActivityNotFoundException, Intent } from '../../platform/content/index.ts';
+import { DesktopContentBackend, type HandoffNotice } from '../../platform/desktop/content_backend.ts';
+import type { TraceRecord } from '../../platform/desktop/trace.ts';
+import { DesktopScreen } from '../../platform/desktop/window/desktop_screen.ts';
+
+function backend(apps: Record<string, string> = {}) {
+  const records: TraceRecord[] = [];
+  const notices: HandoffNotice[] = [];
+  const content = new DesktopContentBackend({ tracer: { record: (r) => records.push(r) }, apps, notify: (n) => notices.push(n) });
+  return { content, records, notices };
+}
+
+describe('hand-offs on the desktop', () => {
+  it('traces the link with the intent\'s action, package and data, shows it, and says no app took it', () => {
+    const { content, records, notices } = backend();
+    const url = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+    const intent = content.parseUri(url, Intent.URI_INTENT_SCHEME).addCategory(Intent.CATEGORY_BROWSABLE);
+    assert.throws(() => content.startActivity(intent), ActivityNotFoundException);
+    assert.deepEqual(records, [
+      {
+        kind: 'handoff',
+        url,
+        action: 'android.intent.action.VIEW',
+        package: 'com.google.zxing.client.android',
+        data: 'zxing://scan/',
+        categories: ['android.intent.category.BROWSABLE'],
+        app: null,
+      },
+    ]);
+    assert.deepEqual(notices, [{ url, opener: 'the app com.google.zxing.client.android', taken: false }]);
+  });
+
+  const openers: ReadonlyArray<readonly [string, string]> = [
+    ['tel:+15550100', 'a phone app'],
+    ['smsto:+15550100', 'a messaging app'],
+    ['mailto:a@example.com', 'an email app'],
+    ['geo:0,0?q=x', 'a maps app'],
+    ['market://details?id=x', 'an app store'],
+    ['whatsapp://send', 'an app for whatsapp: links'],
+  ];
+  for (const [url, opener] of openers) {
+    it(`names what would open ${url.slice(0, url.indexOf(':'))}: links`, () => {
+      const { content, notices } = backend();
+      assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, url)), ActivityNotFoundException);
+      assert.deepEqual(notices, [{ url, opener, taken: false }]);
+    });
+  }
+
+  it('counts a hand-off as taken by the run\'s app for its scheme, an intent\'s by its data scheme', () => {
+    const { content, records, notices } = backend({ tel: 'Dialer', market: 'Store' });
+    content.startActivity(content.newIntent(Intent.ACTION_VIEW, 'tel:+15550100'));
+    content.startActivity(content.parseUri('intent://details?id=x#Intent;scheme=market;end', Intent.URI_INTENT_SCHEME));
+    assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, 'mailto:a@example.com')), ActivityNotFoundException);
+    assert.deepEqual(records.map((r) => (r.kind === 'handoff' ? r.app : 'other')), ['Dialer', 'Store', null]);
+    assert.deepEqual(notices.map((n) => [n.opener, n.taken]), [['Dialer', true], ['Store', true], ['an email app', false]]);
+  });
+
+  it('the screen hands a notice to the windows listening, and to no later one', () => {
+    const screen = new DesktopScreen();
+    const seen: HandoffNotice[] = [];
+    const listener = { onScene: () => {}, onFrame: () => {}, onExit: () => {} };
+    screen.subscribe({ ...listener, onNotice: (n) => seen.push(n) });
+    screen.subscribe(listener); // a listener without onNotice is fine
+    const notice = { url: 'tel:1', opener: 'a phone app', taken: false };
+    screen.showNotice(notice);
+    const late: HandoffNotice[] = [];
+    screen.subscribe({ ...listener, onNotice: (n) => late.push(n) });
+    assert.deepEqual([seen, late], [[notice], []]);
+  });
+});
