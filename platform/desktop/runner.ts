@@ -169,6 +169,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       screen,
       port: settings.port ?? DEFAULT_WINDOW_PORT,
       onProblem: (text) => tracer.record({ kind: 'debug', source: 'window', text }),
+      onClients: (clients) => tracer.record({ kind: 'debug', source: 'window', clients }),
     });
     say(`Lander's app window: ${server.url}`);
     hooks.onWindow?.(server);

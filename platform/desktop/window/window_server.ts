@@ -37,6 +37,8 @@ export interface WindowServerOptions {
   readonly port?: number;
   /** Called for each problem with a client's message; the message is dropped. */
   readonly onProblem?: (text: string) => void;
+  /** Called when a window page connects and when it goes, with the number connected. */
+  readonly onClients?: (clients: number) => void;
 }
 
 export interface WindowServer {
@@ -98,6 +100,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   let connections = 0;
   const connect = (ws: WebSocket): void => {
     connections += 1;
+    options.onClients?.(sockets.clients.size);
     const channel = new FrameChannel(ws);
     const unsubscribe = screen.subscribe({
       onScene: (scene) => channel.sendScene(scene),
@@ -123,6 +126,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       ended = true;
       unsubscribe();
       problems.end();
+      options.onClients?.([...sockets.clients].filter((client) => client !== ws).length);
     };
     ws.on('close', end);
     ws.on('error', (error: Error & { code?: string }) => {

@@ -69,14 +69,15 @@ describe('hostile numbers on the window channel', { timeout: 120_000 }, () => {
   test('each is dropped with a trace line, and the next tap still reaches the page', async () => {
     const send = (input: object) => channel.send(JSON.stringify({ type: 'input', input }));
     for (const [index, [name, input]] of HOSTILE.entries()) {
-      const before = readTrace(tracePath).filter((r) => r.kind === 'debug' && r.source === 'window').length;
+      const isDrop = (r: Record<string, unknown>) => r.kind === 'debug' && r.source === 'window' && typeof r.text === 'string';
+      const before = readTrace(tracePath).filter(isDrop).length;
       send(input);
       const [x, y] = [20 + index * 30, 40 + index * 60];
       send({ type: 'touch', phase: 'start', points: [{ id: 1, x, y }] });
       send({ type: 'touch', phase: 'end', points: [{ id: 1, x, y }] });
       await until(`the tap after ${name}`, () => server.requestsFor('/tap').find((r) => r.path === `/tap?x=${x}&y=${y}`));
       assert.equal(runner.child.exitCode, null, `the app still runs after ${name}`);
-      const dropped = readTrace(tracePath).filter((r) => r.kind === 'debug' && r.source === 'window');
+      const dropped = readTrace(tracePath).filter(isDrop);
       assert.equal(dropped.length, before + 1, `one trace line for ${name}`);
     }
     runner.child.kill('SIGINT');

@@ -23,11 +23,12 @@ export interface ProcessInfo {
 }
 
 /** `entry` is a path from the repo's root: the runner or the demo. */
-export function startRunner(args: readonly string[], entry = 'platform/desktop/run.ts'): RunnerProcess {
+export function startRunner(args: readonly string[], entry = 'platform/desktop/run.ts', env: NodeJS.ProcessEnv = {}): RunnerProcess {
   const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '' },
+    // No display unless the test gives one (`env`): the runner opens no window of its own.
+    env: { ...process.env, DISPLAY: '', WAYLAND_DISPLAY: '', ...env },
   });
   let output = '';
   let resolveUrl: (url: string) => void = () => {};
@@ -62,7 +63,7 @@ export function isAlive(pid: number): boolean {
   }
 }
 
-function descendantsOf(root: number): ProcessInfo[] {
+export function descendantsOf(root: number): ProcessInfo[] {
   const parents = new Map<number, number[]>();
   const commands = new Map<number, string>();
   for (const name of readdirSync('/proc')) {

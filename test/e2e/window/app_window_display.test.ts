@@ -1,0 +1,72 @@
+// The app window on a real X display (Xvfb; skipped where there is none): the window's
+// Chromium killed, or its page's renderer killed, ends the run with status 1 and says which.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { FixtureServer, html } from '../../support/fixture_server.ts';
+import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
+
+const xvfb = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'Xvfb')).find((path) => existsSync(path));
+
+/** Starts Xvfb on a display it picks itself; resolves with the display's name. */
+async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {
+  const server = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = '';
+    server.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(text.trim());
+    });
+    server.once('exit', () => reject(new Error('Xvfb ended at once')));
+  });
+  return { display: `:${number}`, server };
+}
+
+describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb here' : false, timeout: 120_000 }, () => {
+  let display: string;
+  let xServer: ChildProcess;
+  let pages: FixtureServer;
+  const dir = mkdtempSync(join(tmpdir(), 'lander-display-test-'));
+
+  before(async () => {
+    ({ display, server: xServer } = await startDisplay());
+    pages = await FixtureServer.start({ '/': html('<!doctype html><body style="background:#3a6">a page</body>') });
+  });
+
+  after(async () => {
+    xServer.kill('SIGTERM');
+    await pages.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const kills: ReadonlyArray<readonly [string, (window: ProcessInfo) => ProcessInfo[], RegExp]> = [
+    ["the window's Chromium", (window) => [window], /app window's Chromium ended unexpectedly \(SIGKILL\)/],
+    ["the window page's renderer", (window) => descendantsOf(window.pid).filter((p) => p.command.includes('--type=renderer')), /app window's page crashed/],
+  ];
+  for (const [name, victims, message] of kills) {
+    test(`${name} killed: status 1, said`, async () => {
+      const trace = join(dir, `${name.length}.jsonl`);
+      const runner = startRunner(['--start-url', pages.url('/'), '--trace', trace], undefined, { DISPLAY: display });
+      try {
+        await runner.windowUrl;
+        await waitForTrace(trace, (r) => r.kind === 'debug' && r.source === 'window' && Number(r.clients) > 0, 30_000);
+        const window = runner.descendants().find((p) => p.command.includes('--app='));
+        assert.ok(window, 'the window runs under the runner');
+        const targets = victims(window);
+        assert.ok(targets.length > 0, `${name} found`);
+        for (const target of targets) process.kill(target.pid, 'SIGKILL');
+        const { code } = await runner.exit;
+        assert.equal(code, 1, runner.output());
+        assert.match(runner.output(), message);
+        assert.ok(readTrace(trace).length > 0);
+      } finally {
+        if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
+      }
+    });
+  }
+});
