@@ -126,23 +126,25 @@ export class AndroidCallbackMapping {
       this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType);
       this.network.navigationStarted(e.frameId, e.loaderId);
       this.network.frameSettled(e.frameId, e.loaderId);
-      if (this.frames.isMain(e.frameId)) this.history.changed();
+      if (this.frames.isMain(e.frameId)) void this.history.changed();
     });
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
+    // A commit and a move within the document reach the app once the history has them:
+    // canGoBack answers as Android's does by the time the app hears of the page.
     s.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) this.callbacks.push(() => this.history.changed());
       this.lifecycle.onFrameNavigated(e.frame);
-      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) this.history.changed();
     });
     s.on('Page.frameStoppedLoading', (e) => {
       this.frames.stoppedLoading(e.frameId);
       this.network.frameSettled(e.frameId);
       this.lifecycle.onFrameStoppedLoading(e.frameId);
-      if (this.frames.isMain(e.frameId)) this.history.changed();
+      if (this.frames.isMain(e.frameId)) void this.history.changed();
     });
     s.on('Page.lifecycleEvent', (e) => this.lifecycle.onLifecycle(e));
     s.on('Page.navigatedWithinDocument', (e) => {
+      if (this.frames.isMain(e.frameId)) this.callbacks.push(() => this.history.changed());
       this.lifecycle.onNavigatedWithinDocument(e);
-      if (this.frames.isMain(e.frameId)) this.history.changed();
     });
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
     // Dialogs, console, files (the page's requests).

@@ -9,25 +9,51 @@ export class SessionHistory {
   private entries: readonly Protocol.Page.NavigationEntry[] = [];
   private currentIndex = -1;
   private asked = 0;
+  private latest: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: ProtocolSession,
     private readonly failed: (error: unknown) => void,
   ) {}
 
-  /** The main frame's history may have changed: it is asked for again, the latest answer kept. */
-  changed(): void {
+  /**
+   * The main frame's history may have changed: it is asked for again, the latest answer
+   * kept. Resolves once this question, and any asked after it, is settled. The engine
+   * refuses it while the page moves to a new document's host; it is asked again at once
+   * then, unless a newer one is on its way.
+   */
+  changed(): Promise<void> {
     const asked = (this.asked += 1);
-    this.session.send('Page.getNavigationHistory').then((history) => {
-      if (asked !== this.asked) return;
-      this.entries = history.entries ?? [];
-      this.currentIndex = history.currentIndex ?? -1;
-    }, this.failed);
+    const ask = (tries: number): Promise<void> =>
+      this.session.send('Page.getNavigationHistory').then(
+        (history) => {
+          if (asked !== this.asked) return;
+          this.entries = history.entries ?? [];
+          this.currentIndex = history.currentIndex ?? -1;
+        },
+        (error: unknown) => {
+          if (asked !== this.asked) return undefined;
+          if (tries > 1) return ask(tries - 1);
+          this.failed(error);
+          return undefined;
+        },
+      );
+    const settled = ask(3).then(() => (asked === this.asked ? undefined : this.latest));
+    this.latest = settled;
+    return settled;
   }
 
-  /** An entry before the current one exists (the current one counts a navigation to it under way, as the engine's does). */
+  /**
+   * An entry of the web view's comes before the current one; the current one is that of a
+   * navigation to an entry under way, as the engine's is.
+   */
   get canGoBack(): boolean {
-    return this.currentIndex > 0 && this.currentIndex <= this.entries.length;
+    const index = this.currentIndex - 1;
+    const before = this.entries[index];
+    // A first entry at about:blank is the blank page the target was created on, which the
+    // engine may or may not have committed before the web view's first load (loads of web
+    // addresses only): it is no page of the web view's to go back to.
+    return before !== undefined && !(index === 0 && before.url === 'about:blank');
   }
 
   /**
