@@ -75,6 +75,7 @@ export class _MainAppState extends State<MainApp> {
     controller.setPageLoadTracker(
       new PageLoadTracker({
         onNavigationRequest: () => NavigationDecision.navigate,
+        onLoadFollowed: () => this.updateLoaderStatus(true),
         onPageStarted: () => this.updateLoaderStatus(true),
         onPageFinished: () => this.updateLoaderStatus(false),
         onProgress: () => {},

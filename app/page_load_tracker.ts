@@ -14,7 +14,8 @@ import {
 import { handOffToApp, isAppScheme } from './app_links.ts';
 import { ArgumentError } from './errors.ts';
 import { handleEvent } from './event_guard.ts';
-import { parseUri, quoteForLog, type Uri } from './uri.ts';
+import { redirectLimitPageUrl } from './redirect_limit_page.ts';
+import { parseUri, quoteForLog, withoutUserInfo, type Uri } from './uri.ts';
 
 export interface NavigationRequest {
   readonly url: string;
@@ -87,6 +88,11 @@ export interface HttpResponseErrorRecord {
 
 export interface PageLoadHandlers {
   onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  /**
+   * The tracker is about to load a navigation it follows: that load is under way from now,
+   * long before its page starts (a page starts when its document commits).
+   */
+  onLoadFollowed(url: string): void;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   onProgress(progress: number): void;
@@ -96,6 +102,23 @@ export interface PageLoadHandlers {
 
 /** The controller's load-request operation: a GET through WebView.loadUrl(url, headers). */
 export type LoadRequest = (uri: Uri, headers: Readonly<Record<string, string>>) => void;
+
+/**
+ * The most redirect hops followed in a row, with no page start between: a browser's own
+ * limit. On the phone each hop is a fresh load, so the engine's own limit never applies.
+ */
+export const MAX_REDIRECT_HOPS = 20;
+
+/** A load the tracker issued for a navigation it followed, until the web view reports its end. */
+interface FollowedLoad {
+  /**
+   * The URL of the navigation the tracker cancelled to follow it, while its end is still to
+   * come. Android's web view reports the end of a main-frame navigation that leaves no
+   * document (cancelled, or answered with HTTP 204 or 205) as onPageFinished of its URL, with
+   * no onPageStarted before it: the cancelled one's comes first, and the load goes on.
+   */
+  cancelled: string | null;
+}
 
 /** Only these are carried out again: an app-issued load is trusted more than a page's own. */
 const FOLLOWED_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
@@ -109,6 +132,9 @@ export class PageLoadTracker {
    * the same download once more; that echo is not loaded again, or it would loop for ever.
    */
   private downloadEcho: string | null = null;
+  private followedLoad: FollowedLoad | null = null;
+  /** Redirect hops followed since the last page start or navigation of the page's own. */
+  private redirectHops = 0;
 
   constructor(private readonly handlers: PageLoadHandlers) {
     const self = new WeakRef(this);
@@ -123,10 +149,19 @@ export class PageLoadTracker {
 
   pageStarted(url: string): void {
     this.downloadEcho = null;
+    this.followedLoad = null;
+    this.redirectHops = 0;
     this.handlers.onPageStarted(url);
   }
 
+  /** A page's finish, or the end of a load that left no document: either way the load is over. */
   pageFinished(url: string): void {
+    const load = this.followedLoad;
+    if (load !== null && load.cancelled !== null && sameUrl(url, load.cancelled)) {
+      load.cancelled = null;
+      return;
+    }
+    this.followedLoad = null;
     this.handlers.onPageFinished(url);
   }
 
@@ -145,15 +180,28 @@ export class PageLoadTracker {
     this.handlers.onHttpError({ requestUri, statusCode });
   }
 
-  navigationRequest(url: string, isMainFrame: boolean, headers: Readonly<Record<string, string>>): void {
+  navigationRequest(url: string, isMainFrame: boolean, headers: Readonly<Record<string, string>>, isRedirect = false): void {
     if (!isMainFrame) return;
-    this.follow(url, headers, { mayHandOff: true });
+    this.redirectHops = isRedirect ? this.redirectHops + 1 : 0;
+    if (this.redirectHops > MAX_REDIRECT_HOPS) {
+      // Past the bound nothing is loaded; the first hop past it is told why.
+      if (this.redirectHops === MAX_REDIRECT_HOPS + 1) this.showRedirectLimitPage(url);
+      return;
+    }
+    const loaded = this.follow(url, headers, { mayHandOff: true });
+    if (loaded !== null && this.followedLoad !== null) this.followedLoad.cancelled = url;
   }
 
   downloadStart(url: string): void {
     const echo = this.downloadEcho;
     this.downloadEcho = null;
-    if (echo !== null && (url === echo || safeHref(url) === echo)) return;
+    if (echo !== null && (url === echo || safeHref(url) === echo)) {
+      // The download loaded again is a download once more: nothing will be shown, so the
+      // page that was there comes back.
+      this.followedLoad = null;
+      this.handlers.onPageFinished(url);
+      return;
+    }
     const loaded = this.follow(url, {}, { mayHandOff: false });
     if (loaded !== null) this.downloadEcho = loaded;
   }
@@ -175,9 +223,28 @@ export class PageLoadTracker {
       throw new ArgumentError(`Not following a navigation to a non-web URL: "${quoteForLog(url)}"`);
     }
     if (this.loadRequest === null) throw new Error('the page-load tracker is not attached to a controller');
-    this.loadRequest(uri, headers);
-    return uri.toString();
+    const target = withoutUserInfo(uri);
+    // The spinner goes up before the load is asked for, and stays until the load ends.
+    this.followedLoad = { cancelled: null };
+    this.handlers.onLoadFollowed(target.toString());
+    this.loadRequest(target, headers);
+    return target.toString();
   }
+
+  /**
+   * A redirect past the bound is not loaded. In its place the web view shows the page its
+   * engine shows for too many redirects; the spinner goes down with that page's finish.
+   */
+  private showRedirectLimitPage(url: string): void {
+    if (this.loadRequest === null) throw new Error('the page-load tracker is not attached to a controller');
+    this.followedLoad = { cancelled: url };
+    this.loadRequest(parseUri(redirectLimitPageUrl(url)), {});
+  }
+}
+
+/** Whether two URLs are the same address, as the web view and the URL parser may each spell it. */
+function sameUrl(a: string, b: string): boolean {
+  return a === b || (safeHref(a) ?? a) === (safeHref(b) ?? b);
 }
 
 function safeHref(url: string): string | null {
@@ -239,7 +306,7 @@ class TrackerWebViewClient extends WebViewClient {
       this.deliver('shouldOverrideUrlLoading', (t) => t.navigationRequest(urlOrRequest, true, {}));
     } else {
       this.deliver('shouldOverrideUrlLoading', (t) =>
-        t.navigationRequest(urlOrRequest.getUrl(), urlOrRequest.isForMainFrame(), urlOrRequest.getRequestHeaders()),
+        t.navigationRequest(urlOrRequest.getUrl(), urlOrRequest.isForMainFrame(), urlOrRequest.getRequestHeaders(), urlOrRequest.isRedirect()),
       );
     }
     return true;

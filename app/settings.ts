@@ -30,6 +30,10 @@ export class SettingsError extends Error {
 
 export function checkStartAddressSettings(settings: StartAddressSettings): void {
   const { host } = settings;
+  // The host is not quoted here: what comes before "@" may be a password.
+  if (host.includes('@')) {
+    throw new SettingsError('start address host carries user information (a user name or password before "@"): it must be a host name only');
+  }
   const labels = host.split('.');
   if (host.length > 253 || labels.length < 2 || !labels.every((label) => HOST_LABEL.test(label))) {
     throw new SettingsError(

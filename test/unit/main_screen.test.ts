@@ -179,6 +179,8 @@ describe('start address settings', () => {
     ['host', 'localhost', /not a valid host name/],
     ['host', '-ads.example.net', /not a valid host name/],
     ['host', 'ads.example.net/evil?', /not a valid host name/],
+    ['host', 'user:secret@ads.example.net', /carries user information/],
+    ['host', 'someone@ads.example.net', /carries user information/],
     ['mid', '123', /mid must be exactly four decimal digits/],
     ['sid', '12345', /sid must be exactly four decimal digits/],
     ['affid', '12a4', /affid must be exactly four decimal digits/],

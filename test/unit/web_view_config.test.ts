@@ -139,6 +139,7 @@ describe('answers to the page', () => {
     controller.setPageLoadTracker(
       new PageLoadTracker({
         onNavigationRequest: () => NavigationDecision.navigate,
+        onLoadFollowed: () => {},
         onPageStarted: () => {},
         onPageFinished: () => {},
         onProgress: (p) => seen.push(p),

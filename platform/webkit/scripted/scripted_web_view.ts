@@ -124,6 +124,15 @@ export class ScriptedWebView implements WebView {
     if (this.downloadListener === null) throw new Error('no DownloadListener installed');
     return this.downloadListener;
   }
+
+  /**
+   * A main-frame navigation ends with no document: cancelled (the app answered true to its
+   * override check, or another load replaced it) or answered with HTTP 204 or 205. Android's
+   * web view reports it as onPageFinished of its URL, with no onPageStarted before it.
+   */
+  endWithoutDocument(url: string): void {
+    this.requireClient().onPageFinished(this, url);
+  }
 }
 
 function describeArgument(value: unknown): string {
