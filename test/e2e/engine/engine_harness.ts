@@ -10,6 +10,8 @@ import type { TraceRecord } from '../../../platform/desktop/trace.ts';
 import { HeadlessScreen } from '../../../platform/toolkit/headless_screen.ts';
 import { registerScreen } from '../../../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../../../platform/webkit/index.ts';
+import { registerContentBackend, unregisterContentBackend } from '../../../platform/content/index.ts';
+import { DesktopContentBackend } from '../../../platform/desktop/content_backend.ts';
 import { FixtureServer, type Fixture } from '../../support/fixture_server.ts';
 
 /** A trace record as a row reads it: every field optional, names and URLs first. */
@@ -39,6 +41,8 @@ export class EngineSuite {
     });
     suite = new EngineSuite(backend);
     registerWebViewBackend(backend);
+    // As the runner: links to other apps launch nothing, and are traced.
+    registerContentBackend(new DesktopContentBackend({ tracer: { record: (record) => suite!.add(record as Rec) } }));
     return suite;
   }
 
@@ -70,6 +74,7 @@ export class EngineSuite {
 
   async close(): Promise<void> {
     unregisterWebViewBackend();
+    unregisterContentBackend();
     await this.backend.close();
   }
 }
