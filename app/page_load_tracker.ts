@@ -188,7 +188,7 @@ export class PageLoadTracker {
       if (this.redirectHops === MAX_REDIRECT_HOPS + 1) this.showRedirectLimitPage(url);
       return;
     }
-    const loaded = this.follow(url, headers, { mayHandOff: true });
+    const loaded = this.follow(url, headers, { mayHandOff: true, isRedirect });
     if (loaded !== null && this.followedLoad !== null) this.followedLoad.cancelled = url;
   }
 
@@ -210,12 +210,17 @@ export class PageLoadTracker {
    * The navigation policy: ask the screen, then load the URL again, or hand a link to another
    * app (a navigation's, never a download's) to that app; returns what was loaded.
    */
-  private follow(url: string, headers: Readonly<Record<string, string>>, { mayHandOff }: { mayHandOff: boolean }): string | null {
+  private follow(
+    url: string,
+    headers: Readonly<Record<string, string>>,
+    { mayHandOff, isRedirect = false }: { mayHandOff: boolean; isRedirect?: boolean },
+  ): string | null {
     const decision = this.handlers.onNavigationRequest({ url, isMainFrame: true });
     if (decision !== NavigationDecision.navigate) return null;
     const uri = parseUri(url);
     if (mayHandOff && uri.scheme !== null && isAppScheme(uri.scheme)) {
       // The page stays as it is: no load, no spinner; only an intent's web fallback is followed.
+      if (isRedirect) this.endHandedOffLoad(url);
       const fallback = handOffToApp(url, uri.scheme);
       return fallback === null ? null : this.follow(fallback, {}, { mayHandOff: false });
     }
@@ -229,6 +234,17 @@ export class PageLoadTracker {
     this.handlers.onLoadFollowed(target.toString());
     this.loadRequest(target, headers);
     return target.toString();
+  }
+
+  /**
+   * A followed load whose redirect went to another app leaves no document: the page that was
+   * there comes back at once. The web view's own report of that navigation's end, should it
+   * make one, is passed over.
+   */
+  private endHandedOffLoad(url: string): void {
+    if (this.followedLoad === null) return;
+    this.followedLoad = { cancelled: url };
+    this.handlers.onPageFinished(url);
   }
 
   /**

@@ -138,6 +138,42 @@ describe('navigations to other apps', () => {
     assert.equal(app.spinner(), false);
   });
 
+  it('a followed link whose redirect goes to another app takes the spinner down at once; the web view\'s end of that navigation changes nothing', () => {
+    for (const apps of [[appFor('store', ['market'])], []]) {
+      const app = onLandingPage(apps);
+      captureErrors(() => {
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/install', { hasGesture: true }));
+        assert.equal(app.spinner(), true, 'the followed link raises the spinner');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('market://details?id=x', { isRedirect: true }));
+      });
+      assert.equal(app.spinner(), false, `the page comes back (${apps.length === 0 ? 'no app' : 'an app'} took it)`);
+      assert.deepEqual(app.started().map((s) => s.data), ['market://details?id=x']);
+      app.client.onPageFinished(app.view, 'market://details?id=x');
+      assert.equal(app.spinner(), false);
+      // The next followed link raises the spinner again, and only its own end takes it down.
+      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/next', { hasGesture: true }));
+      assert.equal(app.spinner(), true);
+      app.client.onPageStarted(app.view, 'https://landing.example/next');
+      app.client.onPageFinished(app.view, 'https://landing.example/next');
+      assert.equal(app.spinner(), false);
+    }
+  });
+
+  it('a redirect to an intent whose fallback is followed keeps the spinner up for the fallback\'s load', () => {
+    const app = onLandingPage();
+    app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/install', { hasGesture: true }));
+    const fallback = 'https://shop.example/app';
+    app.client.shouldOverrideUrlLoading(
+      app.view,
+      webResourceRequest(`intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=${encodeURIComponent(fallback)};end`, { isRedirect: true }),
+    );
+    assert.deepEqual(app.webView.loadedUrls().slice(-1).map(([u]) => u), [fallback]);
+    assert.equal(app.spinner(), true);
+    app.client.onPageStarted(app.view, fallback);
+    app.client.onPageFinished(app.view, fallback);
+    assert.equal(app.spinner(), false);
+  });
+
   const DROPPED = [
     'file:///data/data/com.lander.app/shared_prefs/x.xml',
     'content://com.android.contacts/contacts',
