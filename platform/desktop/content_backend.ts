@@ -66,6 +66,9 @@ export class DesktopContentBackend implements ContentBackend {
       package: intent.getPackage(),
       data,
       categories: [...intent.getCategories()],
+      // Always null from the app, which removes a page's component and selector: shown as proof.
+      component: intent.getComponent()?.flattenToString() ?? null,
+      selector: intent.getSelector() !== null,
       app,
     });
     this.options.notify?.({ url, opener: app ?? describeOpener(intent, scheme), taken: app !== null });

@@ -18,6 +18,8 @@ export type TraceRecord =
       readonly package: string | null;
       readonly data: string | null;
       readonly categories: readonly string[];
+      readonly component: string | null;
+      readonly selector: boolean;
       readonly app: string | null;
     }
   /** The platform's own debug notes, e.g. a request the engine refused. */

@@ -28,6 +28,8 @@ describe('hand-offs on the desktop', () => {
         package: 'com.google.zxing.client.android',
         data: 'zxing://scan/',
         categories: ['android.intent.category.BROWSABLE'],
+        component: null,
+        selector: false,
         app: null,
       },
     ]);

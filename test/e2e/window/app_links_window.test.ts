@@ -1,0 +1,156 @@
+// Links to other apps in the real app, run by `npm start` in its own process on Chromium and
+// used through its app window: a tapped tel: link and a 302 to market: are each a `handoff`
+// trace line and a notice over the page naming the link and what would open it; the page
+// stays, with no spinner; an intent's web fallback is followed when no app takes it; and no
+// program is started on the machine. Stand-ins for every program a browser on Linux opens
+// such links with come first on the runner's PATH and write down that they ran.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
+import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
+import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
+
+const OPENERS = [
+  'xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'kfmclient',
+  'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser', 'dbus-launch', 'gdbus',
+];
+
+const TEL = 'tel:+15550100';
+const MARKET = 'market://details?id=com.example.app';
+/** The block each link fills, in the screen's CSS px: one above the other, 150 px each. */
+const ROW = 150;
+const rowCentre = (row: number) => ({ x: 206, y: row * ROW + ROW / 2 });
+
+describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lander-app-links-'));
+  const tracePath = join(dir, 'trace.jsonl');
+  const standIns = join(dir, 'bin');
+  const ranLog = join(dir, 'ran.log');
+  let server: FixtureServer;
+  let browser: Browser;
+  let runner: RunnerProcess;
+  let window: Page;
+  let seenProcesses: ProcessInfo[] = [];
+  let intentLink = '';
+
+  const ran = (): string[] => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((l) => l !== '') : []);
+  const handoffs = () => readTrace(tracePath).filter((r) => r.kind === 'handoff');
+
+  before(async () => {
+    mkdirSync(standIns);
+    for (const name of OPENERS) {
+      const path = join(standIns, name);
+      writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
+      chmodSync(path, 0o755);
+    }
+    server = await FixtureServer.start({
+      '/page': (request, response) => {
+        const links = [
+          `<a id="tel" href="${TEL}">call</a>`,
+          `<a id="install" href="/install">install</a>`,
+          `<a id="intent" href="${intentLink.replaceAll('&', '&amp;')}">open the app</a>`,
+        ];
+        return html(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body { margin: 0 } a { display: block; height: ${ROW}px; background: #2a9d8f; border-bottom: 1px solid #fff }</style></head>
+<body>${links.join('\n')}</body></html>`)(request, response);
+      },
+      '/install': redirect(MARKET),
+      '/fallback': html('<!doctype html><p>the shop</p>'),
+    });
+    intentLink = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;component=com.google.zxing.client.android/.Hidden;S.browser_fallback_url=${encodeURIComponent(server.url('/fallback'))};end`;
+    browser = await launchBrowser();
+    runner = startRunner(
+      ['--headless', '--start-url', server.url('/page'), '--trace', tracePath, '--app-for', 'market=Store'],
+      undefined,
+      { PATH: `${standIns}${delimiter}${process.env.PATH ?? ''}` },
+    );
+    window = await openWindow(browser, await runner.windowUrl);
+    await waitForTrace(tracePath, (r, i, all) =>
+      r.kind === 'render' && r.screen === 'webview' && all.slice(0, i).some((e) => e.kind === 'event' && e.name === 'onPageFinished' && String(e.url).endsWith('/page')),
+    );
+    await waitForScreen(window, 'webview');
+    await window.waitForFunction(() => Number(document.documentElement.dataset.frames) > 0);
+    seenProcesses = runner.descendants();
+  });
+
+  after(async () => {
+    if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The notice's text, once it shows. */
+  async function noticeText(): Promise<string> {
+    await window.locator('#notice').waitFor({ state: 'visible' });
+    return (await window.locator('#notice').innerText()).replace(/\s+/g, ' ');
+  }
+
+  /** What the screen drew from the trace's record `from` on. */
+  const screensFrom = (from: number) => readTrace(tracePath).slice(from).filter((r) => r.kind === 'render').map((r) => r.screen);
+
+  test('a tapped tel: link is a handoff line and a notice; the page stays, with no spinner', async () => {
+    const before = readTrace(tracePath).length;
+    await window.mouse.click(rowCentre(0).x, rowCentre(0).y);
+    const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === TEL);
+    const line = readTrace(tracePath)[at]!;
+    assert.deepEqual(
+      { action: line.action, package: line.package, data: line.data, categories: line.categories, app: line.app },
+      { action: 'android.intent.action.VIEW', package: null, data: TEL, categories: ['android.intent.category.BROWSABLE'], app: null },
+    );
+    const text = await noticeText();
+    assert.match(text, /tel:\+15550100/);
+    assert.match(text, /a phone app.*None on this desktop/);
+    // A tap takes the notice down, and reaches nothing under it.
+    await window.locator('#notice').click();
+    await window.locator('#notice').waitFor({ state: 'hidden' });
+    const after = readTrace(tracePath).slice(before);
+    assert.deepEqual(after.filter((r) => r.kind === 'request' && r.name === 'loadUrl'), [], 'nothing is loaded');
+    assert.ok(!screensFrom(before).includes('spinner'), 'no spinner');
+    assert.equal(await window.evaluate(() => document.documentElement.dataset.screen), 'webview');
+  });
+
+  test('a 302 to market: is a handoff line and a notice, taken by the run\'s app for market:', async () => {
+    const before = readTrace(tracePath).length;
+    await window.mouse.click(rowCentre(1).x, rowCentre(1).y);
+    const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === MARKET);
+    const line = readTrace(tracePath)[at]!;
+    assert.deepEqual([line.action, line.data, line.app], ['android.intent.action.VIEW', MARKET, 'Store']);
+    const offered = readTrace(tracePath).find((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === MARKET);
+    assert.equal(offered?.isRedirect, true, 'it came as a redirect');
+    const text = await noticeText();
+    assert.match(text, /market:\/\/details\?id=com\.example\.app/);
+    assert.match(text, /Opens in Store/);
+    await window.locator('#notice').click();
+    await window.locator('#notice').waitFor({ state: 'hidden' });
+    const loads = readTrace(tracePath).slice(before).filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => String(r.url));
+    assert.deepEqual(loads.map((u) => new URL(u).pathname), ['/install'], 'only the redirect\'s first hop is loaded, by the app');
+  });
+
+  test('an intent: link no app takes goes to its web fallback, without its component', async () => {
+    await window.mouse.click(rowCentre(2).x, rowCentre(2).y);
+    const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === intentLink);
+    const line = readTrace(tracePath)[at]!;
+    assert.deepEqual(
+      [line.data, line.package, line.component, line.selector, line.app],
+      ['zxing://scan/', 'com.google.zxing.client.android', null, false, null],
+    );
+    assert.match(await noticeText(), /the app com\.google\.zxing\.client\.android/);
+    await waitForTrace(tracePath, (r) => r.kind === 'event' && r.name === 'onPageFinished' && String(r.url).endsWith('/fallback'));
+    assert.equal(server.requestsFor('/fallback').length, 1);
+  });
+
+  test('no program was started, while the app ran or once it has ended', async () => {
+    assert.equal(handoffs().length, 3);
+    assert.deepEqual(ran(), []);
+    const chromiums = [...seenProcesses, ...runner.descendants()].filter((p) => /chrom/i.test(p.command));
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130);
+    assert.deepEqual(await whenGone(chromiums), []);
+    assert.deepEqual(ran(), []);
+  });
+});
