@@ -51,6 +51,10 @@ function localState(): object {
 /** Environment variables that name Google credentials (Debian's wrapper sets them) or that would point Chromium elsewhere. */
 const DROPPED_VARIABLES = /^(GOOGLE_API_KEY|GOOGLE_DEFAULT_CLIENT_ID|GOOGLE_DEFAULT_CLIENT_SECRET|CHROMIUM_FLAGS|CHROME_WRAPPER|DBUS_SESSION_BUS_ADDRESS|TMPDIR|TMP|TEMP)$/;
 
+/** Where Chromium puts its profile lock's socket below its temp folder, and how long a socket's path may be (sun_path less its NUL). */
+const SINGLETON_SOCKET = '/org.chromium.Chromium.XXXXXX/SingletonSocket';
+const MAX_SOCKET_PATH = 107;
+
 export interface ChromiumProfile {
   readonly dir: string;
   /** The switches that tie Chromium to this profile and keep it off the network by itself. */
@@ -69,9 +73,7 @@ export interface ProfileOptions {
 /** A fresh profile for a Chromium of `kind`, named after this process so that a later sweep knows whose it was. */
 export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): ChromiumProfile {
   const dir = mkdtempSync(join(tmpdir(), `lander-${kind}-${process.pid}-`));
-  const tmp = join(dir, 'tmp');
   const noPrograms = join(dir, 'no-programs');
-  mkdirSync(tmp);
   mkdirSync(noPrograms);
   mkdirSync(join(dir, 'Default'));
   writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences()));
@@ -85,12 +87,14 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
   for (const [name, value] of Object.entries(process.env)) {
     if (!DROPPED_VARIABLES.test(name)) env[name] = value;
   }
-  // Chromium's own temp folders (org.chromium.Chromium.*) live and die with the profile.
-  env.TMPDIR = tmp;
+  // Chromium's own temp folders (org.chromium.Chromium.*, which hold the socket that keeps
+  // a second Chromium off the profile) live and die with the profile, where the socket's
+  // path is short enough for the system; where it is not, they stay in the temp folder.
+  env.TMPDIR = `${dir}${SINGLETON_SOCKET}`.length <= MAX_SOCKET_PATH ? dir : tmpdir();
   // Chromium opens a link to another app with xdg-open / xdg-email (or their kin), looked
   // up on PATH, or through the desktop portal on the session bus: it finds neither.
   env.PATH = noPrograms;
-  env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${join(dir, 'no-bus')}`;
+  env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${dbusEscape(join(dir, 'no-bus'))}`;
   if (options.ownHome === true) {
     env.HOME = dir;
     env.XDG_CONFIG_HOME = join(dir, 'config');
@@ -118,6 +122,13 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
       }
     },
   };
+}
+
+/** A D-Bus address value: bytes other than these are %-escaped, or the whole address is refused (and Chromium with it). */
+function dbusEscape(value: string): string {
+  return [...Buffer.from(value, 'utf8')]
+    .map((byte) => (/[-0-9A-Za-z_/.\\*]/.test(String.fromCharCode(byte)) ? String.fromCharCode(byte) : `%${byte.toString(16).padStart(2, '0')}`))
+    .join('');
 }
 
 /**
