@@ -71,10 +71,10 @@ export function chromiumBinary(found: string): string {
 const SMALL_DEV_SHM_BYTES = 4_080_218_931;
 
 /** Switches Debian's wrapper adds that matter to how the engine runs, without the ones that call out. */
-export function wrapperSwitches(): string[] {
+export function wrapperSwitches(sharedMemory = '/dev/shm'): string[] {
   let available: number;
   try {
-    const stats = statfsSync('/dev/shm');
+    const stats = statfsSync(sharedMemory);
     available = stats.bavail * stats.bsize;
   } catch {
     available = 0;

@@ -1,0 +1,101 @@
+// How a Chromium of ours is started: Debian's wrapper script is looked through to the real
+// binary (any other program is started as it is), what the wrapper adds that matters is
+// kept, and the sweep of profiles left by killed runs spares those still in use.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { chromiumBinary, wrapperSwitches } from '../../platform/desktop/chromium/find_chromium.ts';
+import { createProfile, removeStaleProfiles } from '../../platform/desktop/chromium/profile.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'lander-start-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+function file(path: string, text: string, executable = true): string {
+  writeFileSync(path, text);
+  if (executable) chmodSync(path, 0o755);
+  return path;
+}
+
+/** The lines of Debian's /usr/bin/chromium that name the real binary, around the sourcing of /etc/chromium.d. */
+function debianWrapper(libDir: string): string {
+  return `#!/bin/sh\nAPPNAME=chromium\nLIBDIR=${libDir}\nfor file in /etc/chromium.d/*; do . $file; done\nexec $LIBDIR/$APPNAME $CHROMIUM_FLAGS "$@"\n`;
+}
+
+describe('the program started for a found Chromium', () => {
+  const lib = join(dir, 'lib', 'chromium');
+  mkdirSync(lib, { recursive: true });
+  const real = file(join(lib, 'chromium'), '\x7fELF');
+  const wrapper = file(join(dir, 'wrapper'), debianWrapper(join(dir, 'lib', '$APPNAME')));
+  const wrapperOfNothing = file(join(dir, 'wrapper-of-nothing'), debianWrapper(join(dir, 'nowhere', '$APPNAME')));
+  const otherScript = file(join(dir, 'google-chrome'), '#!/bin/bash\nexec -a "$0" "$HERE/chrome" "$@"\n');
+  const rows: ReadonlyArray<{ name: string; found: string; started: string }> = [
+    { name: "Debian's wrapper: its real binary", found: wrapper, started: real },
+    { name: 'the real binary itself', found: real, started: real },
+    { name: "a wrapper whose binary is not there: the wrapper, as it is", found: wrapperOfNothing, started: wrapperOfNothing },
+    { name: 'any other script: as it is', found: otherScript, started: otherScript },
+  ];
+  for (const row of rows) it(row.name, () => assert.equal(chromiumBinary(row.found), row.started));
+
+  it("this machine's /usr/bin/chromium, where it is Debian's", { skip: existsSync('/usr/lib/chromium/chromium') ? false : 'no Debian chromium here' }, () => {
+    assert.equal(chromiumBinary('/usr/bin/chromium'), '/usr/lib/chromium/chromium');
+  });
+
+  it('asks Chromium not to use /dev/shm when there is none to measure (the wrapper does when it is small)', () => {
+    assert.deepEqual(wrapperSwitches(join(dir, 'no-shm')), ['--disable-dev-shm-usage']);
+  });
+});
+
+describe('the sweep of profiles left by killed runs', () => {
+  it('removes those of ended runs, and spares a running run and a Chromium still using its profile', async () => {
+    const temp = join(dir, 'temp');
+    mkdirSync(temp);
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    // A process that has ended: its pid is free (for now).
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const running = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)']);
+    const deadPid = ended.pid!;
+    const profiles = {
+      endedRun: join(temp, `lander-window-${deadPid}-aaaaaa`),
+      runningRun: join(temp, `lander-chromium-${running.pid}-bbbbbb`),
+      stillUsed: join(temp, `lander-shot-${deadPid}-cccccc`),
+      notOurs: join(temp, `lander-other-${deadPid}-dddddd`),
+    };
+    for (const path of Object.values(profiles)) mkdirSync(path);
+    // A Chromium of the ended run that has not finished ending yet.
+    const user = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', '--', `--user-data-dir=${profiles.stillUsed}`]);
+    await new Promise((resolve) => user.once('spawn', resolve));
+    try {
+      removeStaleProfiles();
+      assert.deepEqual(
+        Object.fromEntries(Object.entries(profiles).map(([name, path]) => [name, existsSync(path)])),
+        { endedRun: false, runningRun: true, stillUsed: true, notOurs: true },
+      );
+    } finally {
+      running.kill();
+      user.kill();
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+    }
+  });
+
+  it("a profile's temp folder, home and program path are inside it, and Google's keys are not passed on", () => {
+    const previous = process.env.GOOGLE_API_KEY;
+    process.env.GOOGLE_API_KEY = 'a-key';
+    const profile = createProfile('chromium', { ownHome: true });
+    try {
+      assert.equal(profile.env.GOOGLE_API_KEY, undefined);
+      for (const name of ['TMPDIR', 'HOME', 'PATH'] as const) assert.ok(profile.env[name]?.startsWith(profile.dir), `${name} is inside the profile`);
+      assert.ok(profile.args.includes(`--user-data-dir=${profile.dir}`));
+    } finally {
+      profile.remove();
+      if (previous === undefined) delete process.env.GOOGLE_API_KEY;
+      else process.env.GOOGLE_API_KEY = previous;
+    }
+    assert.equal(existsSync(profile.dir), false);
+  });
+});
