@@ -51,12 +51,20 @@ function offers(records: readonly unknown[]): Array<Record<string, unknown>> {
 describe('a redirect chain the app follows hop by hop', () => {
   it('is offered hop by hop, goes on as the app’s loads, and starts only the landing page', async () => {
     const rig = await play(loadRecording('redirect_fold'));
+    // Each hop the app cancelled ends with no document, as on the phone, where the app's
+    // load of it is a fresh request: a page finish with no page start before it.
     assert.deepEqual(rig.callbacks(['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished']), [
       `shouldOverrideUrlLoading ${PAGE}/hop`,
+      `onPageFinished ${PAGE}/hop`,
       `shouldOverrideUrlLoading ${PAGE}/landing`,
+      `onPageFinished ${PAGE}/landing`,
       `onPageStarted ${PAGE}/landing`,
       `onPageFinished ${PAGE}/landing`,
     ]);
+    assert.deepEqual(
+      rig.records.filter((r) => r.kind === 'event' && r.name === 'onPageFinished').map((r) => (r as { noDocument?: unknown }).noDocument ?? false),
+      [true, true, false],
+    );
     assert.ok(offers(rig.records).every((r) => r.isRedirect === true && r.hasGesture === false));
     // Folded: the app's loads of the hops were carried out on the paused hops themselves.
     assert.deepEqual(rig.view.loads.map((l) => l.url), [`${PAGE}/start`]);
@@ -182,10 +190,57 @@ describe('what a page does besides loading', () => {
   });
 });
 
+describe('a main-frame load that leaves no document', () => {
+  it('a cancelled navigation ends before the app’s load of it starts its page', async () => {
+    const rig = await play(loadRecording('link_tap'));
+    const next = `${PAGE}/next`;
+    assert.deepEqual(rig.callbacks(['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished']).slice(-4), [
+      `shouldOverrideUrlLoading ${next}`,
+      `onPageFinished ${next}`,
+      `onPageStarted ${next}`,
+      `onPageFinished ${next}`,
+    ]);
+  });
+
+  it('a download ends with no page finish of its own: only the listener hears of it', async () => {
+    const rig = await play(loadRecording('download'));
+    const file = `${PAGE}/file.pdf`;
+    const told = rig.callbacks(['shouldOverrideUrlLoading', 'onPageFinished', 'onDownloadStart']).filter((line) => line.endsWith(file));
+    // The tapped link's navigation, cancelled by the app, ends as any cancelled one does; the
+    // app's loads of the file become downloads and end with no page finish.
+    assert.deepEqual(told.slice(0, 3), [`shouldOverrideUrlLoading ${file}`, `onPageFinished ${file}`, `onDownloadStart ${file}`]);
+    told.forEach((line, i) => {
+      if (line.startsWith('onPageFinished')) assert.ok(told[i - 1]!.startsWith('shouldOverrideUrlLoading'), told.join('\n'));
+    });
+  });
+
+  const statuses: ReadonlyArray<[number, boolean]> = [[204, true], [205, true], [200, false]];
+  for (const [status, ends] of statuses) {
+    it(`a main-frame response of ${status} that never commits ${ends ? 'ends as a page finish' : 'is a download: no page finish'}`, async () => {
+      // The app's own load, answered with `status` and aborted by the engine uncommitted.
+      const recording = loadRecording('redirect_fold');
+      const start = `${PAGE}/start`;
+      const id = 'NO-DOCUMENT-LOADER';
+      const frameId = recording.mainFrameId;
+      const headers = {};
+      const events: RecordedEvent[] = [
+        { method: 'Page.frameStartedNavigating', params: { frameId, url: start, loaderId: id, navigationType: 'differentDocument' } },
+        { method: 'Network.requestWillBeSent', params: { requestId: id, loaderId: id, documentURL: start, request: { url: start, method: 'GET', headers }, timestamp: 1, wallTime: 1, initiator: { type: 'other' }, type: 'Document', frameId } },
+        { method: 'Fetch.requestPaused', params: { requestId: 'interception-job-1.0', request: { url: start, method: 'GET', headers }, frameId, resourceType: 'Document', networkId: id } },
+        { method: 'Network.responseReceived', params: { requestId: id, loaderId: id, timestamp: 2, type: 'Document', frameId, response: { url: start, status, statusText: '', headers: {}, mimeType: 'text/html' } } },
+        { method: 'Network.loadingFailed', params: { requestId: id, timestamp: 3, type: 'Document', errorText: 'net::ERR_ABORTED', canceled: true } },
+        { method: 'Page.frameStoppedLoading', params: { frameId } },
+      ];
+      const rig = await play({ ...recording, events });
+      assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished', 'onReceivedError']), ends ? [`onPageFinished ${start}`] : []);
+    });
+  }
+});
+
 describe('what becomes of a navigation the app answered', () => {
   const load = (url: string) => ({ url, headers: { 'x-a': '1' } });
   const hop = `${PAGE}/hop`;
-  const rows: ReadonlyArray<{ name: string; answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean }; issued: Array<ReturnType<typeof load> | null>; kind: string }> = [
+  const rows: ReadonlyArray<{ name: string; answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number }; issued: Array<ReturnType<typeof load> | null>; kind: string }> = [
     { name: 'not cancelled', answer: { overridden: false, isForMainFrame: true, isRedirect: true }, issued: [load(hop)], kind: 'continue' },
     { name: 'a main-frame redirect loaded again, address for address', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${hop}#part`)], kind: 'continueAsLoad' },
     { name: 'loaded again, but not a redirect', answer: { overridden: true, isForMainFrame: true, isRedirect: false }, issued: [load(hop)], kind: 'fail' },
@@ -193,10 +248,13 @@ describe('what becomes of a navigation the app answered', () => {
     { name: 'another address loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${PAGE}/other`)], kind: 'fail' },
     { name: 'something else asked as well', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(hop), null], kind: 'fail' },
     { name: 'nothing loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [], kind: 'fail' },
+    // The engine fails a navigation at its 20th redirect; the phone's fresh load of each hop never meets it.
+    { name: 'the 19th redirect of a request, loaded again', answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 19 }, issued: [load(hop)], kind: 'fail' },
+    { name: 'its 18th, loaded again', answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 18 }, issued: [load(hop)], kind: 'continueAsLoad' },
   ];
   for (const row of rows) {
     it(`${row.name} → ${row.kind}`, () => {
-      const outcome = overrideOutcome({ url: hop, ...row.answer }, row.issued);
+      const outcome = overrideOutcome({ url: hop, engineRedirects: 1, ...row.answer }, row.issued);
       assert.equal(outcome.kind, row.kind);
       if (outcome.kind === 'continueAsLoad') assert.deepEqual(outcome.headers, { 'x-a': '1' });
     });

@@ -25,6 +25,11 @@ const WAIT_LIMIT_MS = 20_000;
 
 export const UNRESOLVABLE_HOST = 'nohost.invalid';
 
+/** An event record, but not a load's end with no document. */
+function isPageEvent(r: Rec): boolean {
+  return r.kind === 'event' && !(r.name === 'onPageFinished' && r.noDocument === true);
+}
+
 export class EngineSuite {
   readonly records: Rec[] = [];
   private readonly listeners = new Set<(record: Rec) => void>();
@@ -111,8 +116,13 @@ export class AppRun {
     return this.suite.records.filter((r) => r.webView === this.webView.id);
   }
 
+  /**
+   * The page's events. A load's end with no document (an onPageFinished with no page start,
+   * marked `noDocument`) is no page's finish: this and the helpers below leave it out, and
+   * `records` has it.
+   */
   events(name?: string): Rec[] {
-    return this.records.filter((r) => r.kind === 'event' && (name === undefined || r.name === name));
+    return this.records.filter((r) => isPageEvent(r) && (name === undefined || r.name === name));
   }
 
   requests(name: string): Rec[] {
@@ -126,7 +136,7 @@ export class AppRun {
   /** "kind:name url" lines of the page's events, for order checks. */
   sequence(names: readonly string[]): string[] {
     return this.records
-      .filter((r) => r.kind === 'event' && names.includes(r.name ?? ''))
+      .filter((r) => isPageEvent(r) && names.includes(r.name ?? ''))
       .map((r) => `${r.name} ${r.url ?? ''}`.trim());
   }
 
@@ -165,7 +175,7 @@ export class AppRun {
   }
 
   waitForEvent(name: string, url?: string, count = 1): Promise<Rec> {
-    return this.waitFor(`${name} ${url ?? ''}`, (r) => r.kind === 'event' && r.name === name && (url === undefined || r.url === url), count);
+    return this.waitFor(`${name} ${url ?? ''}`, (r) => isPageEvent(r) && r.name === name && (url === undefined || r.url === url), count);
   }
 
   /** The console line the page printed that starts with `prefix`, past or future. */

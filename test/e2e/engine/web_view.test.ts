@@ -17,6 +17,8 @@ class RecordingClient extends WebViewClient {
   readonly started: string[] = [];
   private readonly waiters: Array<{ url: string; resolve: () => void }> = [];
   readonly finished: string[] = [];
+  /** Finishes of pages that started: a load that left no document (a cancelled hop) ends with a finish alone. */
+  private readonly pagesFinished: string[] = [];
 
   override onPageStarted(_view: WebView, url: string): void {
     this.started.push(url);
@@ -24,6 +26,8 @@ class RecordingClient extends WebViewClient {
 
   override onPageFinished(_view: WebView, url: string): void {
     this.finished.push(url);
+    if (!this.started.includes(url)) return;
+    this.pagesFinished.push(url);
     for (const waiter of this.waiters.filter((w) => w.url === url)) waiter.resolve();
   }
 
@@ -35,7 +39,7 @@ class RecordingClient extends WebViewClient {
   }
 
   finishedLoading(url: string): Promise<void> {
-    if (this.finished.includes(url)) return Promise.resolve();
+    if (this.pagesFinished.includes(url)) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ url, resolve }));
   }
 }

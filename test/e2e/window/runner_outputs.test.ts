@@ -88,7 +88,10 @@ describe('the runner\'s outputs', () => {
     assert.deepEqual(loads, hops, "the app's own load, then its load of each hop");
     // The landing page starts (its hops start none) and finishes; on a page this small both
     // may fall within one frame, so whether a spinner frame was drawn is not asked here.
-    const pageEvents = records.filter((r) => r.kind === 'event' && (r.name === 'onPageStarted' || r.name === 'onPageFinished'));
+    // Each hop the app cancelled ends with no document (`noDocument`), as on the phone.
+    const hopEnds = records.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument === true).map((r) => r.url);
+    assert.deepEqual(hopEnds, hops.slice(1));
+    const pageEvents = records.filter((r) => r.kind === 'event' && (r.name === 'onPageStarted' || r.name === 'onPageFinished') && r.noDocument !== true);
     assert.deepEqual(pageEvents.map((r) => [r.name, r.url]), [['onPageStarted', hops[3]], ['onPageFinished', hops[3]]]);
     const finishedAt = records.indexOf(pageEvents[1]!);
     const rendersAfter = records.slice(finishedAt).filter((r) => r.kind === 'render');

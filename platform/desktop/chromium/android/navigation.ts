@@ -8,6 +8,7 @@ import type { ProgressEstimator } from '../progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
 import type { Callbacks } from './callbacks.ts';
+import { reportNoDocumentEnd } from './page_lifecycle.ts';
 import { overrideOutcome } from './redirect_fold.ts';
 import { headerValue, isNetworkScheme, lowerCaseKeys, requestUrlKey, safePathname, schemeOf } from './urls.ts';
 
@@ -127,7 +128,8 @@ export class NavigationPolicy {
       }
       const hold = this.callbacks.target.holdRequests();
       const overridden = this.ask({ url, isForMainFrame, isRedirect, hasGesture, method: 'GET', headers: e.request.headers });
-      const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect }, hold.issued());
+      const engineRedirects = this.network.get(networkId)?.hops ?? request?.hops ?? 0;
+      const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect, engineRedirects }, hold.issued());
       switch (outcome.kind) {
         case 'continueAsLoad':
           hold.take(outcome.loadIndex);
@@ -135,6 +137,9 @@ export class NavigationPolicy {
           this.progress.loadStarted();
           this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
           this.continue(e.requestId, outcome.headers, e.request.headers);
+          // On the phone the cancelled hop ends with no document before the app's load of it
+          // goes on: the app hears that end here too.
+          reportNoDocumentEnd(this.callbacks, url);
           hold.release();
           return;
         case 'fail': {

@@ -12,6 +12,19 @@ import type { Callbacks } from './callbacks.ts';
 import { androidErrorPageHtml } from './error_page.ts';
 import { headerValue } from './urls.ts';
 
+/**
+ * WebViewClient.onPageFinished(view, url) with no onPageStarted before it: Android's web view
+ * reports so the end of a main-frame navigation that leaves no document (not a download):
+ * one the app cancelled in shouldOverrideUrlLoading or another load replaced, one the
+ * engine gave up, one answered with HTTP 204 or 205. The trace marks it `noDocument`.
+ */
+export function reportNoDocumentEnd(callbacks: Callbacks, url: string): void {
+  callbacks.client('onPageFinished', { url, noDocument: true }, (c) => c.onPageFinished(callbacks.view, url));
+}
+
+/** Statuses whose response the engine never commits as a document. */
+const NO_CONTENT_STATUSES: ReadonlySet<number> = new Set([204, 205]);
+
 interface HeldError {
   readonly request: DesktopWebResourceRequest;
   readonly error: DesktopWebResourceError;
@@ -20,6 +33,8 @@ interface HeldError {
 export class PageLifecycle {
   /** A main-frame failure, held until the engine's error page commits: started, error, finished. */
   private heldMainFrameError: HeldError | null = null;
+  /** The status of each main-frame document response whose request has not ended yet, by network id. */
+  private readonly documentStatuses = new Map<string, number>();
 
   constructor(
     private readonly session: ProtocolSession,
@@ -102,6 +117,7 @@ export class PageLifecycle {
    */
   onResponse(e: Protocol.Network.ResponseReceivedEvent, request: NetworkRequest | undefined): void {
     this.traceResponse(request, e.response, e.timestamp);
+    if (this.isMainDocument(request)) this.documentStatuses.set(request!.id, e.response.status);
     if (e.response.status < 400) return;
     const resourceRequest = this.resourceRequest(request, e.response.url);
     const response = new DesktopWebResourceResponse(e.response.status, e.response.statusText, e.response.mimeType || null, charsetOf(e.response.headers), e.response.headers);
@@ -122,7 +138,12 @@ export class PageLifecycle {
    */
   onLoadingFailed(e: Protocol.Network.LoadingFailedEvent, request: NetworkRequest | undefined): void {
     if (e.type !== 'Document') this.progress.subresourceDone();
-    if (!isReportedNetError(e.errorText)) return;
+    const status = this.documentStatuses.get(e.requestId);
+    this.documentStatuses.delete(e.requestId);
+    if (!isReportedNetError(e.errorText)) {
+      if (e.errorText === ABORTED && this.endedWithoutDocument(request, status)) reportNoDocumentEnd(this.callbacks, request!.url);
+      return;
+    }
     const resourceRequest = this.resourceRequest(request, request?.url ?? '');
     const held = { request: resourceRequest, error: new DesktopWebResourceError(androidErrorCode(e.errorText), e.errorText) };
     if (resourceRequest.isForMainFrame()) this.heldMainFrameError = held;
@@ -130,6 +151,7 @@ export class PageLifecycle {
   }
 
   onLoadingFinished(request: NetworkRequest | undefined): void {
+    if (request !== undefined) this.documentStatuses.delete(request.id);
     if (request !== undefined && request.type !== 'Document') this.progress.subresourceDone();
   }
 
@@ -152,6 +174,16 @@ export class PageLifecycle {
     });
   }
 
+  /**
+   * A main-frame document request aborted before its document committed: cancelled before
+   * any response, or answered with no content. Any other response that never committed
+   * became a download, which Android tells the download listener only.
+   */
+  private endedWithoutDocument(request: NetworkRequest | undefined, status: number | undefined): boolean {
+    if (!this.isMainDocument(request) || this.frames.mainDocument?.loaderId === request!.id) return false;
+    return status === undefined || NO_CONTENT_STATUSES.has(status);
+  }
+
   private isMainDocument(request: NetworkRequest | undefined): boolean {
     return request !== undefined && request.type === 'Document' && this.frames.isMain(request.frameId);
   }
@@ -162,6 +194,8 @@ export class PageLifecycle {
     this.callbacks.target.record({ kind: 'response', url: response.url, status: response.status, ms: Math.max(0, Math.round((at - request!.hopSentAt) * 1000)) });
   }
 }
+
+const ABORTED = 'net::ERR_ABORTED';
 
 function charsetOf(headers: Readonly<Record<string, string>>): string | null {
   const type = headerValue(headers, 'content-type') ?? '';

@@ -8,7 +8,17 @@ export interface OverrideAnswer {
   readonly overridden: boolean;
   readonly isForMainFrame: boolean;
   readonly isRedirect: boolean;
+  /** Redirects the engine has followed in this request so far, the offered one included. */
+  readonly engineRedirects: number;
 }
+
+/**
+ * The engine fails a navigation at its 20th redirect (ERR_TOO_MANY_REDIRECTS). On the phone
+ * each hop the app loads again is a fresh request, so only the app's own bound applies: a
+ * hop whose response could be that redirect is not carried on in the same request, and the
+ * app's load of it goes out as a fresh one.
+ */
+export const ENGINE_FAILS_AT_REDIRECT = 20;
 
 export type OverrideOutcome =
   /** Not cancelled: the request goes on. */
@@ -29,7 +39,8 @@ export type OverrideOutcome =
 export function overrideOutcome(answer: OverrideAnswer, issued: ReadonlyArray<HeldLoad | null>): OverrideOutcome {
   if (!answer.overridden) return { kind: 'continue' };
   const sole = issued.length === 1 ? issued[0] : null;
-  if (answer.isForMainFrame && answer.isRedirect && sole != null && requestUrlKey(sole.url) === requestUrlKey(answer.url)) {
+  const foldable = answer.isForMainFrame && answer.isRedirect && answer.engineRedirects + 1 < ENGINE_FAILS_AT_REDIRECT;
+  if (foldable && sole != null && requestUrlKey(sole.url) === requestUrlKey(answer.url)) {
     return { kind: 'continueAsLoad', loadIndex: 0, headers: sole.headers };
   }
   return { kind: 'fail' };
