@@ -121,6 +121,73 @@ describe('links to other apps', { concurrency: true }, () => {
   });
 });
 
+/** Other ways a page reaches a link to another app: each page also has the web link. */
+interface OtherWay {
+  readonly name: string;
+  readonly url: string;
+  readonly body: string;
+  readonly act: (app: AppRun) => Promise<unknown>;
+}
+
+const WEB_LINK = '<a id="web" href="/next" style="display: block; height: 48px">next</a>';
+
+const OTHER_WAYS: readonly OtherWay[] = [
+  {
+    name: "a link in a frame, tapped",
+    url: LINKS.tel!,
+    body: `<iframe id="frame" src="/framed" style="display: block; border: 0; width: 300px; height: 60px"></iframe>`,
+    act: (app) => app.tap('#frame'),
+  },
+  {
+    name: 'a form whose action is a mailto: address, sent',
+    url: 'mailto:someone@example.com',
+    body: `<form action="mailto:someone@example.com" method="post"><input name="n" value="v"><button id="send" style="height: 48px">send</button></form>`,
+    act: (app) => app.tap('#send'),
+  },
+  {
+    name: "the page's own location set by a script",
+    url: LINKS.market!,
+    body: '',
+    act: (app) => app.evaluate(`location.href = ${JSON.stringify(LINKS.market)}`),
+  },
+  {
+    name: 'a refresh to it',
+    url: LINKS.sms!,
+    body: '',
+    act: (app) => app.evaluate(`document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(`<meta http-equiv="refresh" content="0; url=${LINKS.sms}">`)})`),
+  },
+  {
+    name: 'a new window opened at it',
+    url: LINKS.mailto!,
+    body: '',
+    act: (app) => app.evaluate(`void window.open(${JSON.stringify(LINKS.mailto)})`, true),
+  },
+];
+
+describe('links to other apps, other ways', { concurrency: true }, () => {
+  for (const way of OTHER_WAYS) {
+    it(`${way.name}: starts no program and leaves the page taking taps`, async () => {
+      const fixtures = {
+        '/page': html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body>${way.body}${WEB_LINK}</body></html>`),
+        '/framed': html(`<!doctype html><body style="margin: 0"><a href="${LINKS.tel}" style="display: block; height: 60px">call</a></body>`),
+        '/next': html('<p>next</p>'),
+      };
+      const app = await suite.startApp(fixtures, '/page');
+      try {
+        await app.waitForEvent('onPageFinished', app.url('/page'));
+        const handled = handedOver(app, way.url);
+        await way.act(app);
+        await handled;
+        await app.tap('#web');
+        await app.waitForEvent('onPageFinished', app.url('/next'));
+        assert.deepEqual(ran(), [], 'no program was started');
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
 describe('after every link', () => {
   it('no program ran, once the engine has ended', async () => {
     await suite.close();
