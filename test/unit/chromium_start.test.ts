@@ -64,20 +64,22 @@ describe('the sweep of profiles left by killed runs', () => {
       runningRun: join(temp, `lander-chromium-${running.pid}-bbbbbb`),
       stillUsed: join(temp, `lander-shot-${deadPid}-cccccc`),
       notOurs: join(temp, `lander-other-${deadPid}-dddddd`),
+      earlierWindow: join(temp, 'lander-window-Ab12Cd'),
+      earlierWindowInUse: join(temp, 'lander-window-Ef34Gh'),
     };
     for (const path of Object.values(profiles)) mkdirSync(path);
     // A Chromium of the ended run that has not finished ending yet.
     const user = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', '--', `--user-data-dir=${profiles.stillUsed}`]);
-    await new Promise((resolve) => user.once('spawn', resolve));
+    const earlierUser = spawn(process.execPath, ['-e', 'setTimeout(() => {}, 60000)', '--', `--user-data-dir=${profiles.earlierWindowInUse}`]);
+    await Promise.all([user, earlierUser].map((child) => new Promise((resolve) => child.once('spawn', resolve))));
     try {
       removeStaleProfiles();
       assert.deepEqual(
         Object.fromEntries(Object.entries(profiles).map(([name, path]) => [name, existsSync(path)])),
-        { endedRun: false, runningRun: true, stillUsed: true, notOurs: true },
+        { endedRun: false, runningRun: true, stillUsed: true, notOurs: true, earlierWindow: false, earlierWindowInUse: true },
       );
     } finally {
-      running.kill();
-      user.kill();
+      for (const child of [running, user, earlierUser]) child.kill();
       if (previous === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = previous;
     }

@@ -11,6 +11,8 @@ import { wrapperSwitches } from './find_chromium.ts';
 export type ProfileKind = 'chromium' | 'window' | 'shot';
 
 const PROFILE_NAME = /^lander-(chromium|window|shot)-(\d+)-/;
+/** Window and screenshot profiles of earlier versions, which did not name their process: stale once nothing uses them. */
+const UNOWNED_PROFILE_NAME = /^lander-(window|shot)-[A-Za-z0-9]{6}$/;
 
 /**
  * Schemes of links that name an app rather than a document. The engine lets a navigation to
@@ -144,6 +146,7 @@ export function removeStaleProfiles(): void {
     return;
   }
   const stale = names.filter((name) => {
+    if (UNOWNED_PROFILE_NAME.test(name)) return true;
     const pid = Number(PROFILE_NAME.exec(name)?.[2]);
     return Number.isInteger(pid) && pid !== process.pid && !isAlive(pid);
   });
