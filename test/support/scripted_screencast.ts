@@ -1,19 +1,28 @@
 // The engine as the platform's screencast sees it, scripted: it shows one document's
 // picture, sends a frame of it when the screencast starts, and sends frames and main-frame
-// commits in whatever order a test says.
+// commits in whatever order a test says. As the engine does, it sends no frame while three
+// are unacknowledged: a frame made then is dropped, and nothing sends it later.
 import type { ScreencastSession } from '../../platform/desktop/chromium/screencast.ts';
 
 type Listener = (params: never) => void;
 
-/** The engine as the screencast sees it: it shows one document's picture, and sends a frame of it on (re)start. */
+/** The engine's limit: with more than this many frames unacknowledged, new ones are dropped. */
+const MAX_FRAMES_IN_FLIGHT = 2;
+
 export class ScriptedEngine implements ScreencastSession {
   readonly commands: string[] = [];
   picture = 'landing';
+  /** Pictures the engine made but did not send. */
+  readonly dropped: string[] = [];
+  /** While true, acknowledgements wait for releaseAcks(), as they do behind a busy runner. */
+  holdAcks = false;
+  private readonly listeners = new Map<string, Listener[]>();
+  private screencasting = false;
+  private inFlight = 0;
+  private heldAcks: Array<() => void> = [];
 
   /** `image` makes a frame's data of a picture's name; by default the name itself. */
   constructor(private readonly image: (picture: string) => string = (picture) => picture) {}
-  private readonly listeners = new Map<string, Listener[]>();
-  private screencasting = false;
 
   readonly on = ((event: string, listener: Listener): void => {
     this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
@@ -23,16 +32,39 @@ export class ScriptedEngine implements ScreencastSession {
     this.commands.push(method);
     if (method === 'Page.startScreencast') {
       this.screencasting = true;
+      this.inFlight = 0;
       // The engine answers a start with its current picture, a moment later.
       setImmediate(() => this.frame(this.picture));
     }
     if (method === 'Page.stopScreencast') this.screencasting = false;
+    if (method === 'Page.screencastFrameAck') {
+      const ack = (): void => {
+        this.inFlight = Math.max(0, this.inFlight - 1);
+      };
+      if (this.holdAcks) return new Promise<never>((resolve) => this.heldAcks.push(() => resolve((ack(), undefined) as never)));
+      ack();
+    }
     return Promise.resolve(undefined as never);
   }) as ScreencastSession['send'];
 
-  /** A frame of `picture`, produced `ageMs` ago. */
+  /** The engine takes the held acknowledgements, in order. */
+  releaseAcks(): void {
+    this.holdAcks = false;
+    for (const release of this.heldAcks.splice(0)) release();
+  }
+
+  /**
+   * A frame of `picture`, produced `ageMs` ago; dropped while too many are unacknowledged.
+   * A frame made now is what the page shows from now on.
+   */
   frame(picture: string, ageMs = 0): void {
+    if (ageMs === 0) this.picture = picture;
     if (!this.screencasting) return;
+    if (this.inFlight > MAX_FRAMES_IN_FLIGHT) {
+      this.dropped.push(picture);
+      return;
+    }
+    this.inFlight += 1;
     this.emit('Page.screencastFrame', {
       data: this.image(picture),
       sessionId: 1,

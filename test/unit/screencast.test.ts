@@ -5,7 +5,7 @@
 // finished gets a frame of the current document, and never one of an earlier document.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { Screencast } from '../../platform/desktop/chromium/screencast.ts';
+import { QUIET_MS, Screencast } from '../../platform/desktop/chromium/screencast.ts';
 import type { SurfaceFrame } from '../../platform/desktop/surface.ts';
 import { ScriptedEngine } from '../support/scripted_screencast.ts';
 
@@ -76,4 +76,53 @@ test('a frame kept from the current document is handed over at once, with no res
   assert.deepEqual(article.shown, ['article'], 'within add()');
   await turn();
   assert.equal(engine.commands.length, commands, 'the screencast runs on as it was');
+});
+
+/** Waits, within a bound, for `done`; the screencast's catch-up comes after a short quiet. */
+async function until(what: string, done: () => boolean, limitMs = 5_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!done()) {
+    if (Date.now() > deadline) assert.fail(`${what}: not within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+test("the page's last frame, dropped by the engine while acknowledgements lagged, still reaches the surface", async () => {
+  const engine = new ScriptedEngine();
+  const screencast = new Screencast(() => {});
+  const shown = sink();
+  screencast.add(shown);
+  screencast.bind(engine);
+  await turn();
+  // The runner is busy: its acknowledgements are answered late, and the page paints on.
+  engine.holdAcks = true;
+  for (const step of ['step-1', 'step-2', 'step-3', 'done']) engine.frame(step);
+  assert.ok(engine.dropped.includes('done'), 'the engine dropped the last picture');
+  engine.releaseAcks();
+  // The page now stays still: no frame of the engine's own would ever bring 'done'.
+  await until('the last picture shown', () => shown.shown.at(-1) === 'done');
+  // Once: the restart's own frame is no reason for another.
+  const starts = engine.commands.filter((c) => c === 'Page.startScreencast').length;
+  await new Promise((resolve) => setTimeout(resolve, 3 * QUIET_MS));
+  assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'a still page is not restarted again');
+});
+
+test('a page that keeps painting after a lag needs no restart', async () => {
+  const engine = new ScriptedEngine();
+  const screencast = new Screencast(() => {});
+  const shown = sink();
+  screencast.add(shown);
+  screencast.bind(engine);
+  await turn();
+  engine.holdAcks = true;
+  for (const step of ['step-1', 'step-2', 'step-3', 'step-4']) engine.frame(step);
+  engine.releaseAcks();
+  await turn();
+  const starts = engine.commands.filter((c) => c === 'Page.startScreencast').length;
+  // Frames go on coming: each is newer than any the engine dropped.
+  for (let i = 0; i < 5; i += 1) {
+    engine.frame(`more-${i}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'no restart while frames flow');
 });

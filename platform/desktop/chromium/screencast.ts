@@ -16,6 +16,14 @@
 // at the event, a frame made before the event was received is not kept (it may be either
 // document's), and a surface attached with no kept frame has the screencast restarted,
 // which makes the engine send its current picture at once.
+//
+// The engine also drops frames: it sends none while three are unacknowledged, and a frame
+// it drops is never sent later. When the runner is slow to acknowledge (busy sending frames
+// to the window, or short of processor time under a real display), the last frame of a
+// page that then stays still can be the one dropped, and what is kept and shown is an
+// earlier picture (or none) until the page next changes. So once the frames stop for
+// QUIET_MS after the page has sent some of its own, the screencast is restarted once for
+// the current picture.
 import type { SurfaceFrame, SurfaceSink } from '../surface.ts';
 import type { ProtocolSession } from './connection.ts';
 
@@ -25,6 +33,8 @@ import { DEVICE } from './device.ts';
 
 /** How long the screencast goes on with no surface attached, for the page's latest frame. */
 export const WARM_MS = 30_000;
+/** How long without a frame counts as the page having gone still. */
+export const QUIET_MS = 200;
 
 export class Screencast {
   private readonly sinks = new Set<SurfaceSink>();
@@ -36,6 +46,9 @@ export class Screencast {
   private latest: SurfaceFrame | null = null;
   /** When the last main-frame commit was received, ms since the epoch, as frame timestamps are. */
   private navigatedAt = -Infinity;
+  /** Frames since the screencast last started: its first is the picture asked for, later ones the page's own. */
+  private framesSinceStart = 0;
+  private quietTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
@@ -53,6 +66,8 @@ export class Screencast {
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
       if (frame.timestamp >= this.navigatedAt) this.latest = frame;
+      this.framesSinceStart += 1;
+      this.watchForQuiet();
       // Attached surfaces get every frame in order: a later one replaces it on screen.
       for (const sink of [...this.sinks]) sink.onFrame(frame);
     });
@@ -103,6 +118,18 @@ export class Screencast {
     this.start(this.session);
   }
 
+  /** After a run of the page's own frames, the current picture once the page is still. */
+  private watchForQuiet(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
+    if (this.framesSinceStart < 2) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = null;
+      this.refresh();
+    }, QUIET_MS);
+    this.quietTimer.unref();
+  }
+
   private update(): void {
     const session = this.session;
     if (session === null) return;
@@ -114,6 +141,7 @@ export class Screencast {
   }
 
   private start(session: ScreencastSession): void {
+    this.framesSinceStart = 0;
     session
       .send('Page.startScreencast', {
         format: 'jpeg',
@@ -126,6 +154,8 @@ export class Screencast {
   }
 
   private stop(session: ScreencastSession): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
+    this.quietTimer = null;
     session.send('Page.stopScreencast').catch((error) => this.onFailure('Page.stopScreencast', error));
   }
 }

@@ -28,6 +28,8 @@ const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opa
 const COLOURS: Readonly<Record<string, readonly [number, number, number]>> = {
   landing: [200, 30, 40],
   article: [20, 160, 60],
+  // The article's first paints, before its styles and content.
+  'first-paint': [250, 250, 250],
 };
 const images = new Map(Object.entries(COLOURS).map(([name, rgb]) => [name, solidFrame(rgb, 103, 229, 0.25).data]));
 
@@ -63,6 +65,14 @@ describe('the window after a load under the spinner', () => {
     ["the landing page's last frame comes after the commit", (engine) => {
       engine.navigated('https://shop.example/article');
       engine.frame('landing', 30);
+    }],
+    ["the engine drops the article's last frame while the runner is slow to acknowledge", (engine) => {
+      engine.navigated('https://shop.example/article');
+      engine.holdAcks = true;
+      for (let i = 0; i < 3; i += 1) engine.frame('first-paint');
+      engine.frame('article');
+      assert.deepEqual(engine.dropped, ['article']);
+      engine.releaseAcks();
     }],
   ];
   for (const [name, events] of orders) {
