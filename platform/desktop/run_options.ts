@@ -124,7 +124,7 @@ function parsePort(text: string, name: string): number {
 
 function parseSeconds(text: string): number {
   const seconds = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
-  if (!(seconds > 0)) throw new OptionsError(`--for must be a positive number of seconds, got "${text}"`);
+  if (!(seconds > 0) || !Number.isFinite(seconds)) throw new OptionsError(`--for must be a positive number of seconds, got "${text}"`);
   return seconds;
 }
 

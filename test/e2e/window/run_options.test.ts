@@ -46,6 +46,7 @@ test('bad options are refused with a message that names them', () => {
     [['--map-host', 'bad_host.example=127.0.0.1:80'], /has no valid host name/],
     [['--for', '0'], /--for must be a positive number of seconds/],
     [['--for', 'soon'], /--for must be a positive number of seconds/],
+    [['--for', '9'.repeat(400)], /--for must be a positive number of seconds/],
     [['--trace', ' '], /--trace needs a file name/],
     [['now'], /unexpected argument "now"/],
   ];
