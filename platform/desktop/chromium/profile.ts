@@ -155,7 +155,12 @@ export function removeStaleProfiles(): void {
   for (const name of stale) {
     const dir = join(tmpdir(), name);
     if (inUse.has(dir)) continue;
-    rmSync(dir, { recursive: true, force: true });
+    try {
+      rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });
+    } catch {
+      // Still being written by a Chromium on its way out (or removed by its own run as it
+      // ends): the next sweep takes what is left. A start never fails on someone else's folder.
+    }
   }
 }
 
