@@ -117,6 +117,8 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
   let appWindow: AppWindow | null = null;
   const timers: Array<() => void> = [];
   let stopWatchingWindow: () => void = () => {};
+  // A failure while the run stops (the trace's last lines) still makes its status 1.
+  let lateFailure = false;
 
   const stop = (code: number, message?: string): void => {
     if (stopping) return;
@@ -152,8 +154,6 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     ['SIGHUP', () => stop(129, 'Lander: stopped (SIGHUP).')],
   ];
   for (const [signal, handler] of signalHandlers) process.on(signal, handler);
-  // A failure while the run stops (the trace's last lines) still makes its status 1.
-  let lateFailure = false;
   traceFailed = (error) => {
     if (!stopping) {
       stop(1, `Lander: ${error.message}; the run ends.`);
