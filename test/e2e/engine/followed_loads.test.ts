@@ -64,6 +64,10 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
     const firstHop = app.records.find((r) => isEvent(r, 'shouldOverrideUrlLoading'))!;
     assert.equal(firstHop.url, app.url('/hop1'));
     assert.deepEqual(app.events('onPageStarted').map((r) => r.url), [landing], 'the hops start no page');
+    const secondHop = app.records.filter((r) => isEvent(r, 'shouldOverrideUrlLoading'))[1]!;
+    const frame = await app.frameAfter(firstHop);
+    assert.ok(app.records.indexOf(frame) < app.records.indexOf(secondHop), 'a frame is drawn while the first hop waits');
+    assert.equal(frame.screen, 'spinner');
     spinnerBetween(app, firstHop, finished);
     await app.close();
   });
@@ -73,8 +77,11 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
     await shown(app, app.url('/'));
     await app.tap('#go');
     const offered = await app.waitForEvent('shouldOverrideUrlLoading', app.url('/slow'));
-    assert.equal((await app.frameAfter(offered)).screen, 'spinner', 'the frame after the tap shows the spinner');
+    const frame = await app.frameAfter(offered);
+    assert.equal(frame.screen, 'spinner', 'the frame after the tap shows the spinner');
     const finished = await shown(app, app.url('/slow'));
+    const started = app.records.find((r) => isEvent(r, 'onPageStarted', app.url('/slow')))!;
+    assert.ok(app.records.indexOf(frame) < app.records.indexOf(started), 'the spinner shows before the slow page starts');
     spinnerBetween(app, offered, finished);
     await app.close();
   });
