@@ -98,6 +98,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   let connections = 0;
+  // One account for all clients: connecting again does not start it afresh.
+  const problems = new ProblemTally((text) => options.onProblem?.(text));
   const connect = (ws: WebSocket): void => {
     connections += 1;
     options.onClients?.(sockets.clients.size);
@@ -108,7 +110,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       onExit: () => channel.sendJson({ type: 'exit' }),
       onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
     });
-    const problems = new ProblemTally((text) => options.onProblem?.(text));
     ws.on('message', (data, isBinary) => {
       const message = isBinary
         ? ({ kind: 'invalid', reason: 'binary' } as const)
@@ -151,6 +152,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     },
     close: () =>
       new Promise<void>((resolve) => {
+        problems.end();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.closeAllConnections();

@@ -96,16 +96,15 @@ test('the channel closes on a message over the limit, which never reaches the ap
   }
 });
 
-test('a flood of malformed messages costs a few trace lines and a count', { timeout: 10_000 }, async () => {
+test('a flood of malformed messages costs a few trace lines and a count, reconnecting or not', { timeout: 10_000 }, async () => {
   const screen = new DesktopScreen();
-  screen.attach({ systemBack: () => {} });
   const problems: string[] = [];
   const server = await startWindowServer({ screen, port: 0, onProblem: (text) => problems.push(text) });
-  try {
+  /** Sends `count` bad messages on a new channel, then closes it once all were read. */
+  const flood = async (count: number, binary = false) => {
     const ws = await channelTo(server.port);
-    const FLOOD = 250;
-    for (let i = 0; i < FLOOD; i += 1) ws.send(i % 2 === 0 ? 'not json' : pinch(1e39));
-    ws.send(Buffer.from([1, 2, 3]));
+    for (let i = 0; i < count; i += 1) ws.send(i % 2 === 0 ? 'not json' : pinch(1e39));
+    if (binary) ws.send(Buffer.from([1, 2, 3]));
     // The channel keeps order: once this back press arrives, every message before it was read.
     const pressed = new Promise<void>((resolve) => screen.attach({ systemBack: () => resolve() }));
     ws.send('{"type":"back"}');
@@ -114,10 +113,18 @@ test('a flood of malformed messages costs a few trace lines and a count', { time
     ws.close();
     await closed;
     await new Promise((resolve) => setImmediate(resolve));
+  };
+  try {
+    await flood(250, true);
     assert.ok(problems.length <= 10, `a handful of lines, not one each (${problems.length})`);
     assert.match(problems[0]!, /not JSON/);
     assert.match(problems[1]!, /scale/);
-    assert.match(problems.at(-1)!, new RegExp(`${FLOOD + 1} window messages dropped`));
+    assert.match(problems.at(-1)!, /^251 window messages dropped/);
+    // A client that connects again does not get a fresh allowance.
+    const before = problems.length;
+    for (let i = 0; i < 3; i += 1) await flood(4);
+    assert.equal(problems.length, before + 3, 'only the count, once a client goes');
+    assert.match(problems.at(-1)!, /^263 window messages dropped/);
   } finally {
     await server.close();
   }
