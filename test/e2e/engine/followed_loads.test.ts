@@ -3,7 +3,7 @@
 // chains on both sides of it, and credentials in URLs that never reach the server.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { basicAuth, delayed, html, redirect, status, type Fixture } from '../../support/fixture_server.ts';
+import { basicAuth, delayed, download, html, redirect, status, type Fixture } from '../../support/fixture_server.ts';
 import { EngineSuite, type AppRun, type Rec } from './engine_harness.ts';
 
 const PAGE = (body: string): Fixture =>
@@ -105,6 +105,23 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
       await app.close();
     });
   }
+});
+
+describe('a followed download on the engine', () => {
+  it('a download link: the spinner, then, once the download is reported again, the page that was there', async () => {
+    const app = await suite.startApp({ '/': PAGE(LINK('/file.pdf')), '/file.pdf': download('file.pdf', '%PDF-1.4 x', 'application/pdf') }, '/');
+    await shown(app, app.url('/'));
+    await app.evaluate('window.marker = "still here"');
+    await app.tap('#go');
+    const file = app.url('/file.pdf');
+    const offered = await app.waitForEvent('shouldOverrideUrlLoading', file);
+    assert.equal((await app.frameAfter(offered)).screen, 'spinner');
+    const echo = await app.waitForEvent('onDownloadStart', file, 2);
+    assert.equal((await app.frameAfter(echo)).screen, 'webview', 'the old page comes back');
+    assert.equal(await app.evaluate('window.marker'), 'still here');
+    assert.deepEqual(app.events('onPageStarted').map((r) => r.url), [app.url('/')]);
+    await app.close();
+  });
 });
 
 describe('redirect chains on the engine', { concurrency: true }, () => {
