@@ -1,7 +1,8 @@
 // The page-load tracker: turns the web view's page and navigation callbacks into the main
-// screen's six handlers, and carries the navigation policy. Every navigation the page makes
-// in its main frame is cancelled in the web view and issued again as a fresh GET load, so
-// that each one raises its own page start; one to a link of another app's goes to that app.
+// screen's handlers, and carries the navigation policy. Every navigation the page makes in
+// its main frame is cancelled in the web view and issued again as a fresh GET load, which
+// the screen hears of as it is issued and again at each way it can end; one to a link of
+// another app's goes to that app.
 import {
   WebViewClient,
   type DownloadListener,
