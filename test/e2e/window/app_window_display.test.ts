@@ -16,6 +16,8 @@ async function startDisplay(): Promise<{ display: string; server: ChildProcess }
   const server = spawn(xvfb!, ['-displayfd', '3', '-screen', '0', '1024x1024x24', '-nolisten', 'tcp'], {
     stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
   });
+  // Even when the file is cut short by a time limit, the display goes with it.
+  process.once('exit', () => server.kill('SIGKILL'));
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
     server.stdio[3]!.on('data', (chunk: Buffer) => {
