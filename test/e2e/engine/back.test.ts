@@ -18,8 +18,10 @@ function heldImage(): { fixture: Fixture; release: () => void } {
   return { fixture: async (request, response) => { await released; return png()(request, response); }, release };
 }
 
+/** The n-th finish of a page at `path` (a cancelled navigation's finish of no document is none) and the frame after it. */
 async function finished(app: AppRun, path: string, count = 1): Promise<Rec> {
-  const finish = await app.waitForEvent('onPageFinished', app.url(path), count);
+  const url = app.url(path);
+  const finish = await app.waitFor(`onPageFinished ${url} (${count})`, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === url && r.noDocument !== true, count);
   await app.frameAfter(finish);
   return finish;
 }
@@ -97,6 +99,30 @@ describe('back on the engine', { concurrency: true }, () => {
       app.screen.systemBack();
       assert.deepEqual([goBacks(app), app.screen.exited], [2, true]);
       assert.deepEqual([app.server.requestsFor('/start').length, app.server.requestsFor('/click').length], [1, 1]);
+      assert.deepEqual(suite.fatal, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('two backs in a row, the second before the first one commits, go back two pages', async () => {
+    const app = await suite.startApp({
+      '/landing': PAGE(LINK('next', '/a')),
+      '/a': PAGE(LINK('next', '/b')),
+      '/b': PAGE('<p>b</p>'),
+    }, '/landing');
+    try {
+      await finished(app, '/landing');
+      await app.tap('#next');
+      await finished(app, '/a');
+      await app.tap('#next');
+      await finished(app, '/b');
+      app.screen.systemBack();
+      app.screen.systemBack();
+      await finished(app, '/landing', 2);
+      assert.deepEqual([goBacks(app), app.screen.exited, app.webView.canGoBack()], [2, false, false]);
+      app.screen.systemBack();
+      assert.equal(app.screen.exited, true);
       assert.deepEqual(suite.fatal, []);
     } finally {
       await app.close();

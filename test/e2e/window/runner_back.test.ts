@@ -1,0 +1,92 @@
+// The system back action in the app window of a real run: ◁ and Escape go back through the
+// pages that committed, and at the landing page the app, and the run, end.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
+import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
+import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+
+/** A page whose top 300 px are one link. */
+const LINKED = (href: string, colour: string): ReturnType<typeof html> =>
+  html(
+    `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">` +
+      `<a href="${href}" style="display:block;height:300px;background:${colour}">next</a></body>`,
+  );
+
+describe('back in the app window', () => {
+  let browser: Browser;
+  let server: FixtureServer;
+  const dir = mkdtempSync(join(tmpdir(), 'lander-back-test-'));
+
+  before(async () => {
+    browser = await launchBrowser();
+    server = await FixtureServer.start({
+      '/start': redirect('/click'),
+      '/click': redirect('/landing'),
+      '/landing': LINKED('/a', '#2060c0'),
+      '/a': LINKED('/b', '#20a040'),
+      '/b': html('<!doctype html><body style="background:#c04020">b</body>'),
+    });
+  });
+
+  after(async () => {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('◁ and Escape go back a page each; at the landing page back ends the app and the run', { timeout: 90_000 }, async () => {
+    const trace = join(dir, 'back.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/start'), '--trace', trace]);
+    const window = await openWindow(browser, await runner.windowUrl);
+    try {
+      /** Waits for the n-th finish of `path` and the frame that shows the web view after it. */
+      const shown = async (path: string, count: number): Promise<void> => {
+        await waitForTrace(trace, (record, index, all) => {
+          if (record.kind !== 'render' || record.screen !== 'webview') return false;
+          // A followed link's own navigation, cancelled, ends with a finish of no document: not counted.
+          const finishes = all.slice(0, index).filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url(path) && r.noDocument !== true);
+          return finishes.length >= count;
+        });
+        await waitForScreen(window, 'webview');
+      };
+      const tap = (page: Page) => page.mouse.click(206, 150);
+
+      await shown('/landing', 1);
+      await tap(window);
+      await shown('/a', 1);
+      await tap(window);
+      await shown('/b', 1);
+
+      await window.click('#back');
+      await shown('/a', 2);
+      await window.keyboard.press('Escape');
+      await shown('/landing', 2);
+      // The run ends with this one, the window's server too: nothing is waited for after the click.
+      await window.click('#back', { noWaitAfter: true });
+      const { code } = await runner.exit;
+      assert.equal(code, 0, runner.output());
+      assert.match(runner.output(), /the app ended/);
+
+      const records = readTrace(trace);
+      assert.equal(records.filter((r) => r.kind === 'request' && r.name === 'goBack').length, 2);
+      const firstBack = records.findIndex((r) => r.kind === 'request' && r.name === 'goBack');
+      assert.deepEqual(
+        records.slice(firstBack).filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading'),
+        [],
+        'the back navigations were not offered to the app',
+      );
+      assert.deepEqual(
+        records.slice(firstBack).filter((r) => r.kind === 'event' && r.name === 'onPageStarted').map((r) => r.url),
+        [server.url('/a'), server.url('/landing')],
+      );
+      assert.deepEqual(['/start', '/click'].map((path) => server.requestsFor(path).length), [1, 1], 'the ad chain ran once');
+    } finally {
+      await window.context().close();
+    }
+  });
+});
