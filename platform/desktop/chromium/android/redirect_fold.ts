@@ -1,5 +1,6 @@
 // What becomes of a paused navigation once the app has answered shouldOverrideUrlLoading.
-// Decided from the answer and from what the app asked for while answering, and nothing else.
+// Decided from the answer, the redirects its request has carried and what the app asked for
+// while answering, and nothing else.
 import type { HeldLoad } from './callbacks.ts';
 import { requestUrlKey } from './urls.ts';
 
