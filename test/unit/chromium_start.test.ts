@@ -3,7 +3,7 @@
 // kept, and the sweep of profiles left by killed runs spares those still in use.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -30,11 +30,18 @@ describe('the program started for a found Chromium', () => {
   const real = file(join(lib, 'chromium'), '\x7fELF');
   const wrapper = file(join(dir, 'wrapper'), debianWrapper(join(dir, 'lib', '$APPNAME')));
   const wrapperOfNothing = file(join(dir, 'wrapper-of-nothing'), debianWrapper(join(dir, 'nowhere', '$APPNAME')));
-  const otherScript = file(join(dir, 'google-chrome'), '#!/bin/bash\nexec -a "$0" "$HERE/chrome" "$@"\n');
+  const otherScript = file(join(dir, 'other-launcher'), '#!/bin/sh\nexec /opt/elsewhere/chromium "$@"\n');
+  const chromeDir = join(dir, 'opt', 'google', 'chrome');
+  mkdirSync(chromeDir, { recursive: true });
+  const chrome = file(join(chromeDir, 'chrome'), '\x7fELF');
+  const chromeScript = file(join(chromeDir, 'google-chrome'), '#!/bin/bash\nHERE="$(dirname "$(readlink -f "$0")")"\nexec -a "$0" "$HERE/chrome" "$@"\n');
+  const chromeLink = join(dir, 'google-chrome-stable');
+  symlinkSync(chromeScript, chromeLink);
   const rows: ReadonlyArray<{ name: string; found: string; started: string }> = [
     { name: "Debian's wrapper: its real binary", found: wrapper, started: real },
     { name: 'the real binary itself', found: real, started: real },
     { name: "a wrapper whose binary is not there: the wrapper, as it is", found: wrapperOfNothing, started: wrapperOfNothing },
+    { name: "a launch script with a chrome program beside it (Google Chrome's), through a link: that program", found: chromeLink, started: chrome },
     { name: 'any other script: as it is', found: otherScript, started: otherScript },
   ];
   for (const row of rows) it(row.name, () => assert.equal(chromiumBinary(row.found), row.started));
@@ -82,6 +89,17 @@ describe('the sweep of profiles left by killed runs', () => {
       for (const child of [running, user, earlierUser]) child.kill();
       if (previous === undefined) delete process.env.TMPDIR;
       else process.env.TMPDIR = previous;
+    }
+  });
+
+  it('a Chromium started through a script keeps PATH for it, and then hands no link to the system', () => {
+    const profile = createProfile('window', { throughScript: true });
+    try {
+      assert.equal(profile.env.PATH, process.env.PATH);
+      const preferences = JSON.parse(readFileSync(join(profile.dir, 'Default', 'Preferences'), 'utf8')) as { policy: { url_allowlist: string[] } };
+      assert.deepEqual(preferences.policy.url_allowlist.filter((pattern) => /^(mailto|tel|intent|market):/.test(pattern)), []);
+    } finally {
+      profile.remove();
     }
   });
 

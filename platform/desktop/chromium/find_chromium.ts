@@ -1,6 +1,6 @@
 // Where the engine is: CHROMIUM_PATH if set, else the first of the usual names on PATH.
-import { accessSync, closeSync, constants, openSync, readSync, statSync, statfsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { accessSync, closeSync, constants, openSync, readSync, realpathSync, statSync, statfsSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
 
 const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome', 'chrome'] as const;
 
@@ -39,32 +39,57 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   throw new ChromiumNotFoundError(`none of ${NAMES_ON_PATH.join(', ')} is on PATH and CHROMIUM_PATH is not set`);
 }
 
-/**
- * The program to start for a found Chromium. Debian's /usr/bin/chromium is a shell script
- * that sources /etc/chromium.d/*, which exports Google API keys and adds switches (remote
- * extensions, extensions to load) that call Google's servers, then execs the real binary
- * named by its APPNAME and LIBDIR lines. That binary is started directly, in an environment
- * of ours; any other program is started as it is.
- */
-export function chromiumBinary(found: string): string {
-  let head: string;
+/** The first bytes of a file, or null when it cannot be read. */
+function head(path: string, bytes = 8192): string | null {
   try {
-    const fd = openSync(found, 'r');
+    const fd = openSync(path, 'r');
     try {
-      const buffer = Buffer.alloc(8192);
-      head = buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0)).toString('latin1');
+      const buffer = Buffer.alloc(bytes);
+      return buffer.subarray(0, readSync(fd, buffer, 0, buffer.length, 0)).toString('latin1');
     } finally {
       closeSync(fd);
     }
   } catch {
+    return null;
+  }
+}
+
+/** A script (#!) rather than a program: it needs PATH to find its own tools. */
+export function isScript(path: string): boolean {
+  return head(path, 2) === '#!';
+}
+
+function isProgram(path: string): boolean {
+  return isExecutableFile(path) && head(path, 4) === '\x7fELF';
+}
+
+/**
+ * The program to start for a found Chromium. Debian's /usr/bin/chromium is a shell script
+ * that sources /etc/chromium.d/*, which exports Google API keys and adds switches (remote
+ * extensions, extensions to load) that call Google's servers, then execs the real binary
+ * named by its APPNAME and LIBDIR lines; other launch scripts (Google Chrome's) exec a
+ * `chrome` beside them. That binary is started directly, in an environment of ours; a
+ * program, or a script seen through to nothing, is started as it is.
+ */
+export function chromiumBinary(found: string): string {
+  const text = head(found);
+  if (text === null || !text.startsWith('#!')) return found;
+  if (/\/etc\/chromium\.d\b/.test(text)) {
+    const appName = /^APPNAME=([\w.-]+)\s*$/m.exec(text)?.[1];
+    const libDir = /^LIBDIR=(\/[\w./$-]+)\s*$/m.exec(text)?.[1];
+    if (appName !== undefined && libDir !== undefined) {
+      const binary = join(libDir.replaceAll('$APPNAME', appName).replaceAll('${APPNAME}', appName), appName);
+      if (isProgram(binary)) return binary;
+    }
+  }
+  let real: string;
+  try {
+    real = realpathSync(found);
+  } catch {
     return found;
   }
-  if (!head.startsWith('#!') || !/\/etc\/chromium\.d\b/.test(head)) return found;
-  const appName = /^APPNAME=([\w.-]+)\s*$/m.exec(head)?.[1];
-  const libDir = /^LIBDIR=(\/[\w./$-]+)\s*$/m.exec(head)?.[1];
-  if (appName === undefined || libDir === undefined) return found;
-  const binary = join(libDir.replaceAll('$APPNAME', appName).replaceAll('${APPNAME}', appName), appName);
-  return isExecutableFile(binary) ? binary : found;
+  const beside = join(dirname(real), 'chrome');
+  return beside !== real && isProgram(beside) ? beside : found;
 }
 
 /** /dev/shm below what Debian's wrapper asks for (3.8 GB) makes Chromium crash on shared memory; it then uses its temp folder. */

@@ -4,7 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection.ts';
-import { chromiumBinary, findChromium } from './find_chromium.ts';
+import { chromiumBinary, findChromium, isScript } from './find_chromium.ts';
 import { PipeTransport } from './pipe_transport.ts';
 import { createProfile, removeStaleProfiles, type ChromiumProfile } from './profile.ts';
 
@@ -98,7 +98,7 @@ export class ChromiumProcess {
   static launch(options: LaunchOptions = {}): ChromiumProcess {
     const executable = chromiumBinary(options.executablePath ?? findChromium());
     removeStaleProfiles();
-    const profile = createProfile('chromium', { ownHome: true });
+    const profile = createProfile('chromium', { ownHome: true, throughScript: isScript(executable) });
     const args = [...BASE_ARGS, ...profile.args];
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     if (process.getuid?.() === 0) args.push('--no-sandbox');

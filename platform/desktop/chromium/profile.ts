@@ -34,15 +34,12 @@ const ENGINE_SCHEMES: readonly string[] = ['http', 'https', 'data', 'blob', 'abo
 /**
  * The profile's preferences, written before the first start. The URL lists are Chromium's
  * (the ones its URLBlocklist / URLAllowlist policies set): an allowed URL of an app scheme is
- * handed to the system without asking, which finds nothing to start here.
+ * handed to the system without asking, which finds nothing to start here; when the system
+ * might find something, app schemes are refused like any other.
  */
-function preferences(): object {
-  return {
-    policy: {
-      url_blocklist: ['*'],
-      url_allowlist: [...ENGINE_SCHEMES.map((scheme) => `${scheme}:*`), ...APP_SCHEMES.map((scheme) => `${scheme}:*`)],
-    },
-  };
+function preferences(handOff: boolean): object {
+  const allowed = handOff ? [...ENGINE_SCHEMES, ...APP_SCHEMES] : ENGINE_SCHEMES;
+  return { policy: { url_blocklist: ['*'], url_allowlist: allowed.map((scheme) => `${scheme}:*`) } };
 }
 
 /** Browser-wide preferences: no asking Google for the time (certificate dates are checked against the machine's clock). */
@@ -70,6 +67,11 @@ export interface ChromiumProfile {
 export interface ProfileOptions {
   /** The engine's home is its profile too; the app window keeps the person's, for their display's keys and desktop settings. */
   readonly ownHome?: boolean;
+  /**
+   * Chromium is started through a launch script that needs PATH for its own tools: PATH
+   * stays, so no link is handed to the system at all (every scheme not the web's is refused).
+   */
+  readonly throughScript?: boolean;
 }
 
 /** A fresh profile for a Chromium of `kind`, named after this process so that a later sweep knows whose it was. */
@@ -78,7 +80,8 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
   const noPrograms = join(dir, 'no-programs');
   mkdirSync(noPrograms);
   mkdirSync(join(dir, 'Default'));
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences()));
+  const throughScript = options.throughScript === true;
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences(!throughScript)));
   writeFileSync(join(dir, 'Local State'), JSON.stringify(localState()));
   // An empty catalogue of on-device models: Chromium asks Google's update service for it at
   // every start otherwise, whatever --disable-component-update says.
@@ -95,7 +98,7 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
   env.TMPDIR = `${dir}${SINGLETON_SOCKET}`.length <= MAX_SOCKET_PATH ? dir : tmpdir();
   // Chromium opens a link to another app with xdg-open / xdg-email (or their kin), looked
   // up on PATH, or through the desktop portal on the session bus: it finds neither.
-  env.PATH = noPrograms;
+  if (!throughScript) env.PATH = noPrograms;
   env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${dbusEscape(join(dir, 'no-bus'))}`;
   if (options.ownHome === true) {
     env.HOME = dir;

@@ -3,7 +3,7 @@
 // it ends (its temp files inside), and stays off the network by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { chromiumBinary, findChromium } from '../chromium/find_chromium.ts';
+import { chromiumBinary, findChromium, isScript } from '../chromium/find_chromium.ts';
 import { OFFLINE_ARGS } from '../chromium/launcher.ts';
 import { createProfile, removeStaleProfiles, type ChromiumProfile } from '../chromium/profile.ts';
 
@@ -42,9 +42,10 @@ export interface AppWindow {
  */
 export function openAppWindow(url: string, size: WindowSize, extraArgs: readonly string[] = []): AppWindow {
   removeStaleProfiles();
-  const profile = createProfile('window');
+  const executable = chromiumBinary(findChromium());
+  const profile = createProfile('window', { throughScript: isScript(executable) });
   const child = spawn(
-    chromiumBinary(findChromium()),
+    executable,
     [
       ...quietFlags(profile),
       `--app=${url}`,
@@ -100,9 +101,10 @@ export function killGroup(pid: number, signal: NodeJS.Signals): void {
 
 /** A PNG of `url` in headless Chromium at the given size and pixel density. */
 export async function screenshotPage(url: string, file: string, size: WindowSize, deviceScaleFactor: number): Promise<void> {
-  const profile = createProfile('shot', { ownHome: true });
+  const executable = chromiumBinary(findChromium());
+  const profile = createProfile('shot', { ownHome: true, throughScript: isScript(executable) });
   const child = spawn(
-    chromiumBinary(findChromium()),
+    executable,
     [
       ...quietFlags(profile),
       '--headless',

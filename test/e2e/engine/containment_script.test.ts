@@ -1,0 +1,70 @@
+// A Chromium started through a launch script of its own (CHROMIUM_PATH names one that the
+// platform cannot see through) keeps the person's PATH, which the script needs: its links to
+// other apps are then refused by the engine, so still nothing is started and no dialog takes
+// the page's input. Stand-ins for the openers come first on PATH, as in the containment test.
+import assert from 'node:assert/strict';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { after, describe, it } from 'node:test';
+import { chromiumBinary, findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
+import { html } from '../../support/fixture_server.ts';
+import { EngineSuite } from './engine_harness.ts';
+
+const OPENERS = ['xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser'];
+
+const dir = mkdtempSync(join(tmpdir(), 'lander-launch-script-'));
+const ranLog = join(dir, 'ran.log');
+for (const name of OPENERS) {
+  writeFileSync(join(dir, name), `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
+  chmodSync(join(dir, name), 0o755);
+}
+// The script finds its own tools on PATH (dirname), then starts the real Chromium.
+const launcher = join(dir, 'my-chromium');
+writeFileSync(launcher, `#!/bin/sh\ncd "$(dirname "$0")" && exec '${chromiumBinary(findChromium())}' "$@"\n`);
+chmodSync(launcher, 0o755);
+process.env.PATH = `${dir}${delimiter}${process.env.PATH ?? ''}`;
+process.env.CHROMIUM_PATH = launcher;
+
+const ran = (): string[] => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((l) => l !== '') : []);
+
+const suite = EngineSuite.start();
+after(async () => {
+  await suite.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const LINKS = { tel: 'tel:+15550100', mailto: 'mailto:someone@example.com' } as const;
+
+describe('links to other apps, Chromium started through a launch script', { concurrency: true }, () => {
+  for (const [scheme, url] of Object.entries(LINKS)) {
+    it(`${scheme}: tapped, is refused by the engine; nothing starts and the page takes taps again`, async () => {
+      const fixtures = {
+        '/page': html(`<!doctype html><meta name="viewport" content="width=device-width"><a id="app" href="${url}" style="display:block;height:48px">app</a><a id="web" href="/next" style="display:block;height:48px">next</a>`),
+        '/next': html('<p>next</p>'),
+      };
+      const app = await suite.startApp(fixtures, '/page');
+      try {
+        await app.waitForEvent('onPageFinished', app.url('/page'));
+        await app.tap('#app');
+        await app.waitForEvent('onPageFinished', url);
+        app.webView.loadUrl(app.url('/page'), {});
+        await app.waitForEvent('onPageFinished', app.url('/page'), 2);
+        await app.tap('#web');
+        await app.waitForEvent('onPageFinished', app.url('/next'));
+        assert.deepEqual(ran(), [], 'no program was started');
+      } finally {
+        await app.close();
+      }
+    });
+  }
+});
+
+describe('the launch script', () => {
+  it('started the engine, with the tools it needed found on PATH', async () => {
+    const pid = await suite.backend.enginePid();
+    assert.ok(pid !== undefined && pid !== null, 'the engine runs');
+    // The script moved into its own folder (with dirname, found on PATH) before it started Chromium.
+    assert.equal(realpathSync(`/proc/${pid}/cwd`), realpathSync(dir));
+  });
+});
