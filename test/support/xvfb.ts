@@ -13,9 +13,15 @@ export function xvfbInstalled(): boolean {
   return spawnSync('sh', ['-c', 'command -v Xvfb'], { stdio: 'ignore' }).status === 0;
 }
 
+/**
+ * Xvfb does not end with the process that started it, so a shell holds it: the shell waits
+ * on a pipe from this process and ends Xvfb when the pipe closes, however this process ends
+ * (a test cut short by its time limit included).
+ */
 export async function startXvfb(): Promise<VirtualDisplay> {
-  const child: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'], {
-    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  const args = ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'];
+  const child: ChildProcess = spawn('sh', ['-c', 'Xvfb "$@" </dev/null & x=$!; read _; kill $x; wait $x', 'sh', ...args], {
+    stdio: ['pipe', 'ignore', 'ignore', 'pipe'],
   });
   const number = await new Promise<string>((resolve, reject) => {
     let text = '';
@@ -30,7 +36,7 @@ export async function startXvfb(): Promise<VirtualDisplay> {
     stop: async () => {
       if (child.exitCode !== null || child.signalCode !== null) return;
       const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
+      child.stdin?.end();
       await ended;
     },
   };
