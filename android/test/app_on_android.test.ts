@@ -235,6 +235,43 @@ describe('the app on android.webkit', () => {
     assert.deepEqual(callsOn('CustomViewCallback'), []);
   });
 
+  it('a system back on the full-screen page closes it and calls the Java callback\'s onCustomViewHidden, once', () => {
+    const { screen, chrome } = start();
+    chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
+    screen.pump();
+    screen.systemBack();
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))']);
+    assert.deepEqual(callsOn('CustomViewCallback').map((call) => call.method), ['onCustomViewHidden']);
+    // The web view then reports the end it was told of: nothing more closes, nothing more is told.
+    chrome.onHideCustomView();
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))']);
+    assert.deepEqual(callsOn('CustomViewCallback').map((call) => call.method), ['onCustomViewHidden']);
+    assert.equal(screen.exited, false);
+  });
+
+  it('back on the home page goes back through android.webkit\'s history, and at its first page ends the app', () => {
+    const { screen, webView, client } = start();
+    webView.commitPage('https://shop.example/landing');
+    client.onPageFinished(webView, 'https://shop.example/landing');
+    assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest('https://shop.example/a', true)), true);
+    webView.commitPage('https://shop.example/a');
+    client.onPageFinished(webView, 'https://shop.example/a');
+    screen.pump();
+    resetJavaCalls();
+    screen.systemBack();
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack', 'goBack']);
+    assert.equal(webView.history[webView.historyIndex], 'https://shop.example/landing');
+    client.onPageStarted(webView, 'https://shop.example/landing', null);
+    client.onPageFinished(webView, 'https://shop.example/landing');
+    screen.pump();
+    resetJavaCalls();
+    screen.systemBack();
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack']);
+    assert.equal(screen.exited, true);
+  });
+
   it('page console output is taken and goes nowhere', (t) => {
     const logged = t.mock.method(console, 'error', () => {});
     const { chrome } = start();

@@ -183,7 +183,8 @@ describe('the app on the NativeScript screen', () => {
     assert.deepEqual([pages(first.frame), pages(second.frame)], [[HOME_WEB_VIEW], [HOME_SPINNER]]);
     resetJavaCalls();
     back();
-    assert.deepEqual(javaCalls.map((call) => call.method), ['moveTaskToBack']);
+    // Back on the home page asks the web view for a page to go back to; with none, the app leaves.
+    assert.deepEqual(javaCalls.map((call) => call.method), ['canGoBack', 'moveTaskToBack']);
   });
 });
 

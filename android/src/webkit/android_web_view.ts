@@ -68,6 +68,14 @@ export class AndroidWebView implements WebView {
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     this.android.loadUrl(url, javaHashMapFrom(additionalHttpHeaders));
   }
+
+  canGoBack(): boolean {
+    return this.android.canGoBack();
+  }
+
+  goBack(): void {
+    this.android.goBack();
+  }
 }
 
 export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';

@@ -341,6 +341,23 @@ class WebView extends ViewGroup {
   loadUrl(url: string, headers: HashMap): void {
     javaCalls.push({ target: 'WebView', method: 'loadUrl', args: [url, headers] });
   }
+  /** The history as android.webkit keeps it: committed pages only. */
+  readonly history: string[] = [];
+  historyIndex = -1;
+  /** The engine commits a new page: an entry after the current one (those ahead go), then onPageStarted. */
+  commitPage(url: string): void {
+    this.history.splice(this.historyIndex + 1, Infinity, url);
+    this.historyIndex = this.history.length - 1;
+    (this.webViewClient as { onPageStarted(view: unknown, url: string, favicon: unknown): void }).onPageStarted(this, url, null);
+  }
+  canGoBack(): boolean {
+    javaCalls.push({ target: 'WebView', method: 'canGoBack', args: [] });
+    return this.historyIndex > 0;
+  }
+  goBack(): void {
+    javaCalls.push({ target: 'WebView', method: 'goBack', args: [] });
+    if (this.historyIndex > 0) this.historyIndex -= 1;
+  }
   destroy(): void {
     javaCalls.push({ target: 'WebView', method: 'destroy', args: [] });
   }
