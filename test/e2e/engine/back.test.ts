@@ -129,6 +129,33 @@ describe('back on the engine', { concurrency: true }, () => {
     }
   });
 
+  it("a fragment is an entry gone back to within the page; the page's own history.back() is not offered either", async () => {
+    const app = await suite.startApp({
+      '/landing': PAGE(LINK('next', '/a')),
+      '/a': PAGE(`${LINK('next', '#part')}<p id="part" style="height:2000px">part</p>`),
+    }, '/landing');
+    try {
+      await finished(app, '/landing');
+      await app.tap('#next');
+      await finished(app, '/a');
+      await app.tap('#next');
+      await app.waitForEvent('doUpdateVisitedHistory', app.url('/a#part'));
+      const offered = offers(app);
+      const starts = app.events('onPageStarted').length;
+      app.screen.systemBack();
+      await app.waitForEvent('doUpdateVisitedHistory', app.url('/a'), 2);
+      assert.deepEqual([app.events('onPageStarted').length, await app.evaluate('location.hash')], [starts, ''], 'no page starts for a move within it');
+      assert.equal(app.webView.canGoBack(), true);
+      await app.evaluate('history.back()');
+      await finished(app, '/landing', 2);
+      assert.deepEqual(offers(app), offered, "neither back is offered to shouldOverrideUrlLoading");
+      assert.deepEqual([goBacks(app), app.webView.canGoBack()], [1, false]);
+      assert.deepEqual(suite.fatal, []);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('back while the spinner shows: out of the app on the first page, a page back on a later one', async () => {
     const first = heldImage();
     const later = heldImage();
