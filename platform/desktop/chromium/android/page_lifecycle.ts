@@ -65,9 +65,14 @@ export class PageLifecycle {
     const held = this.heldMainFrameError;
     this.heldMainFrameError = null;
     if (document.unreachable) {
-      // The engine's own error page is desktop Chrome's; the phone shows Android's.
+      // The engine's own error page is desktop Chrome's; the phone shows Android's. It is
+      // written only into that error document: by the time the engine carries this out, the
+      // frame may already hold the next page.
       const errorName = held?.error.getDescription() ?? 'net::ERR_FAILED';
-      this.session.post('Page.setDocumentContent', { frameId: frame.id, html: androidErrorPageHtml(url, errorName) });
+      const html = JSON.stringify(androidErrorPageHtml(url, errorName));
+      this.session.post('Runtime.evaluate', {
+        expression: `if (location.protocol === 'chrome-error:') { document.open(); document.write(${html}); document.close(); }`,
+      });
       if (held !== null) this.deliverError(held);
     }
     this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
