@@ -54,11 +54,11 @@ describe('hostile pages on the engine', () => {
       { '/': PAGE('<script>let i = 0; const t = setInterval(() => { location.href = "/n" + (++i); if (i === 100) clearInterval(t); }, 10)</script>'), ...pages },
       '/',
     );
-    await app.waitFor('a page after the start', (r) => r.kind === 'event' && r.name === 'onPageFinished' && /\/n\d+$/.test(String(r.url)));
+    await app.waitFor('a page after the start', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && /\/n\d+$/.test(String(r.url)));
     // The page has been replaced by the app's loads; nothing it started before may come back now.
     await settle(2000);
     const settled = app.records;
-    const landed = settled.filter((r) => r.kind === 'event' && r.name === 'onPageFinished').at(-1)!;
+    const landed = settled.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true).at(-1)!;
     await settle(1000);
     const after = app.records.slice(settled.indexOf(landed) + 1);
     assert.deepEqual(after.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url), [], 'no load after the page settled');
@@ -88,7 +88,7 @@ describe('hostile pages on the engine', () => {
     await app.waitFor('blob: offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'));
     // The engine may have committed the blob document before the answer could stop it.
     if ((await app.evaluate('location.protocol')) === 'blob:') await app.evaluate('history.back()');
-    await app.waitFor('the page back', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === app.url('/'), 1);
+    await app.waitFor('the page back', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === app.url('/'), 1);
     await app.tap('#blank');
     await app.waitFor('about:blank offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === 'about:blank');
     const found = offers(app);

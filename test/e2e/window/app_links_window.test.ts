@@ -140,7 +140,8 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
       ['zxing://scan/', 'com.google.zxing.client.android', null, false, null],
     );
     assert.match(await noticeText(), /the app com\.google\.zxing\.client\.android/);
-    await waitForTrace(tracePath, (r) => r.kind === 'event' && r.name === 'onPageFinished' && String(r.url).endsWith('/fallback'));
+    // The fallback's own page, not the end the platform reports for a navigation the app cancelled.
+    await waitForTrace(tracePath, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/fallback'));
     assert.equal(server.requestsFor('/fallback').length, 1);
   });
 

@@ -137,7 +137,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     // finish and the frame that brings the web view back after it.
     await waitForTrace(tracePath, (record, index, all) =>
       record.kind === 'render' && record.screen === 'webview' &&
-      all.slice(0, index).some((r) => r.kind === 'event' && r.name === 'onPageFinished' && String(r.url).endsWith('/next')),
+      all.slice(0, index).some((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/next')),
     );
     await window.waitForFunction(() => document.documentElement.dataset.screen === 'webview');
     // The engine's own navigation was cancelled; the one load that reached the server is the app's.
