@@ -33,6 +33,8 @@ interface HeldError {
 export class PageLifecycle {
   /** A main-frame failure, held until the engine's error page commits: started, error, finished. */
   private heldMainFrameError: HeldError | null = null;
+  /** The error's name for the engine's error page now committing, to be shown as Android shows it. */
+  private errorPageName: string | null = null;
   /** The status of each main-frame document response whose request has not ended yet, by network id. */
   private readonly documentStatuses = new Map<string, number>();
 
@@ -65,14 +67,9 @@ export class PageLifecycle {
     const held = this.heldMainFrameError;
     this.heldMainFrameError = null;
     if (document.unreachable) {
-      // The engine's own error page is desktop Chrome's; the phone shows Android's. It is
-      // written only into that error document: by the time the engine carries this out, the
-      // frame may already hold the next page.
-      const errorName = held?.error.getDescription() ?? 'net::ERR_FAILED';
-      const html = JSON.stringify(androidErrorPageHtml(url, errorName));
-      this.session.post('Runtime.evaluate', {
-        expression: `if (location.protocol === 'chrome-error:') { document.open(); document.write(${html}); document.close(); }`,
-      });
+      // The engine's own error page is desktop Chrome's; the phone shows Android's, written
+      // over it once it has loaded (see onLifecycle).
+      this.errorPageName = held?.error.getDescription() ?? 'net::ERR_FAILED';
       if (held !== null) this.deliverError(held);
     }
     this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
@@ -88,7 +85,21 @@ export class PageLifecycle {
     if (e.name !== 'load' || !this.frames.loaded(e.frameId, e.loaderId)) return;
     this.progress.loaded();
     const url = this.frames.mainDocument!.url;
+    if (this.frames.mainDocument!.unreachable) this.showAndroidErrorPage(url);
     this.callbacks.client('onPageFinished', { url }, (c) => c.onPageFinished(this.callbacks.view, url));
+  }
+
+  /**
+   * Writes Android's error page over the engine's, once that has loaded: written during its
+   * load it would cut the load short. It goes into that error document only, since by the
+   * time the engine carries it out the frame may already hold the next page.
+   */
+  private showAndroidErrorPage(url: string): void {
+    const html = JSON.stringify(androidErrorPageHtml(url, this.errorPageName ?? 'net::ERR_FAILED'));
+    this.errorPageName = null;
+    this.session.post('Runtime.evaluate', {
+      expression: `if (location.protocol === 'chrome-error:') { document.open(); document.write(${html}); document.close(); }`,
+    });
   }
 
   /**
