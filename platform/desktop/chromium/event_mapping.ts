@@ -123,7 +123,7 @@ export class AndroidCallbackMapping {
     });
     // The main frame's history changes only as its navigations start, commit or end (session history).
     s.on('Page.frameStartedNavigating', (e) => {
-      this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType);
+      this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType, e.url);
       this.network.navigationStarted(e.frameId, e.loaderId);
       this.network.frameSettled(e.frameId, e.loaderId);
       if (this.frames.isMain(e.frameId)) void this.history.changed();

@@ -10,7 +10,7 @@ import type { NetworkRequest } from '../protocol/network_model.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { Callbacks } from './callbacks.ts';
 import { androidErrorPageHtml } from './error_page.ts';
-import { headerValue } from './urls.ts';
+import { headerValue, isNetworkScheme, schemeOf } from './urls.ts';
 
 /**
  * WebViewClient.onPageFinished(view, url) with no onPageStarted before it: Android's web view
@@ -160,9 +160,37 @@ export class PageLifecycle {
       if (e.errorText === ABORTED && this.endedWithoutDocument(request, status)) reportNoDocumentEnd(this.callbacks, request!.url);
       return;
     }
+    if (request === undefined && e.type === 'Document') {
+      this.onNavigationRefused(e);
+      return;
+    }
     const resourceRequest = this.resourceRequest(request, request?.url ?? '');
     const held = { request: resourceRequest, error: new DesktopWebResourceError(androidErrorCode(e.errorText), e.errorText) };
     if (resourceRequest.isForMainFrame()) this.heldMainFrameError = held;
+    else this.deliverError(held);
+  }
+
+  /**
+   * A navigation the engine failed before any request of it: one to a scheme that is not the
+   * web's, which the platform's engine refuses (so that nothing on the machine is started).
+   * On the phone such a load fails as a scheme the web view cannot load, for its frame and
+   * address; it is reported so here, and its error page says the same.
+   */
+  private onNavigationRefused(e: Protocol.Network.LoadingFailedEvent): void {
+    const navigation = this.frames.startedNavigation(e.requestId);
+    const url = navigation?.url ?? '';
+    const refused = e.errorText === 'net::ERR_BLOCKED_BY_ADMINISTRATOR' && !isNetworkScheme(schemeOf(url));
+    const name = refused ? 'net::ERR_UNKNOWN_URL_SCHEME' : e.errorText;
+    const request = new DesktopWebResourceRequest({
+      url,
+      isForMainFrame: navigation !== undefined && this.frames.isMain(navigation.frameId),
+      isRedirect: false,
+      hasGesture: false,
+      method: 'GET',
+      headers: {},
+    });
+    const held = { request, error: new DesktopWebResourceError(androidErrorCode(name), name) };
+    if (request.isForMainFrame()) this.heldMainFrameError = held;
     else this.deliverError(held);
   }
 

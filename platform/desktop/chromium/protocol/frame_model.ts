@@ -18,6 +18,7 @@ export class FrameModel {
   private readonly unloadedFrames = new Set<string>();
   /** Each frame's navigation under way, by its loader (and network) id. */
   private readonly navigations = new Map<string, string>();
+  private readonly navigationUrls = new Map<string, { readonly frameId: string; readonly url: string }>();
   private document: MainDocument | null = null;
   /** Each frame's execution context in the platform's own isolated world. */
   private readonly worldContexts = new Map<string, number>();
@@ -60,8 +61,11 @@ export class FrameModel {
     return this.unloadedFrames.delete(frameId);
   }
 
-  startedNavigating(frameId: string, loaderId: string, type: Protocol.Page.FrameStartedNavigatingEvent['navigationType']): void {
+  startedNavigating(frameId: string, loaderId: string, type: Protocol.Page.FrameStartedNavigatingEvent['navigationType'], url = ''): void {
     this.navigations.set(frameId, loaderId);
+    this.navigationUrls.set(loaderId, { frameId, url });
+    // Only the latest few can still be asked about: a navigation is over once another starts.
+    if (this.navigationUrls.size > 16) this.navigationUrls.delete(this.navigationUrls.keys().next().value!);
     if (type === 'historyDifferentDocument') this.historyNavigations.set(frameId, loaderId);
     else if (type !== 'historySameDocument' && type !== 'sameDocument') this.historyNavigations.delete(frameId);
   }
@@ -69,6 +73,11 @@ export class FrameModel {
   /** Whether the frame's navigation with this loader (and network) id goes to another entry of its history. */
   isHistoryNavigation(frameId: string, loaderId: string): boolean {
     return loaderId !== '' && this.historyNavigations.get(frameId) === loaderId;
+  }
+
+  /** A navigation's frame and address as it started, by its loader id: for one the engine reports no request of. */
+  startedNavigation(loaderId: string): { readonly frameId: string; readonly url: string } | undefined {
+    return this.navigationUrls.get(loaderId);
   }
 
   /** The frame's navigation under way, when the engine has said which. */
