@@ -66,6 +66,10 @@ const BASE_ARGS: readonly string[] = [
   // BackForwardCache: Android's web view keeps no page for back and forward (it is opt-in
   // there), so a back navigation loads its page again, with onPageStarted and onPageFinished.
   '--disable-features=site-per-process,IsolateOrigins,Translate,OptimizationHints,MediaRouter,AutofillServerCommunication,CertificateTransparencyComponentUpdater,InterestFeedContentSuggestions,PrivacySandboxSettings4,DialMediaRouteProvider,HttpsUpgrades,BackForwardCache',
+  // The network service in the browser process: each paused request and each redirect then
+  // costs no hop between processes, which is most of what intercepting a load adds. The one
+  // --enable-features the engine gets (Chromium reads only one).
+  '--enable-features=NetworkServiceInProcess2',
   '--window-size=412,915',
 ];
 
