@@ -2,6 +2,7 @@
 // Chromium web view backend, then the app's own main(). Ends everything it started, once,
 // on whichever comes first: the app's own exit, the window closing, a signal, --for's
 // time, --screenshot's picture, or a fatal engine error.
+import { writeFileSync } from 'node:fs';
 import { registerBackend, main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
 import { registerContentBackend, unregisterContentBackend } from '../content/index.ts';
@@ -10,13 +11,13 @@ import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend }
 import { ChromiumWebViewBackend } from './backend.ts';
 import type { HostMapping, RunOptions } from './run_options.ts';
 import { longTimeout } from './long_timeout.ts';
-import { screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
+import { pngSize, screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
 import { TraceFile, traceConsole } from './trace_file.ts';
-import { openAppWindow, screenshotPage, type AppWindow } from './window/chromium_process.ts';
+import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
 import { DesktopScreen } from './window/desktop_screen.ts';
-import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH } from './window/snapshot_page.ts';
+import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH, PHONE_PIXEL_HEIGHT, PHONE_PIXEL_WIDTH } from './window/snapshot_page.ts';
 import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
 import { watchWindowPages } from './window/window_watch.ts';
 
@@ -193,17 +194,28 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     }
     if (settings.screenshot !== null) {
       const file = settings.screenshot;
-      const url = `${server.url}snapshot`;
-      void whenSettled(screen, pageStarted).then(async () => {
-        if (stopping) return;
+      void (async () => {
         try {
-          const scale = screen.shownFrame?.deviceScaleFactor ?? 1;
-          await writeScreenshot(file, (into) => screenshotPage(url, into, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT }, scale));
+          // The engine draws the picture afresh for the page on screen; should the screen have
+          // gone back to the spinner since it settled, it is waited for to settle again.
+          let png: Buffer | null = null;
+          while (png === null) {
+            await whenSettled(screen, pageStarted);
+            if (stopping) return;
+            png = await screen.capture();
+          }
+          const size = pngSize(png);
+          if (size.width !== PHONE_PIXEL_WIDTH || size.height !== PHONE_PIXEL_HEIGHT) {
+            throw new Error(`the engine drew ${size.width} x ${size.height} px, not the phone's ${PHONE_PIXEL_WIDTH} x ${PHONE_PIXEL_HEIGHT}`);
+          }
+          const picture = png;
+          await writeScreenshot(file, async (into) => writeFileSync(into, picture));
           stop(0, `Lander: wrote the screenshot ${file}.`);
         } catch (error) {
+          if (stopping) return;
           stop(1, `Lander: the screenshot failed: ${error instanceof Error ? error.message : String(error)}`);
         }
-      });
+      })();
     } else if (!settings.headless && (hooks.openWindow !== undefined || displayAvailable())) {
       const windowServer = server;
       const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });

@@ -59,6 +59,8 @@ export interface Surface {
   attachSurface(sink: SurfaceSink): void;
   detachSurface(): void;
   dispatchInput(input: SurfaceInput): void;
+  /** A lossless PNG of what the surface shows, at the phone's pixel density; absent where none can be drawn. */
+  capture?(): Promise<Buffer>;
 }
 
 export function isSurface(value: object): value is Surface {

@@ -58,6 +58,10 @@ class PageSurface implements Surface {
   dispatchInput(input: SurfaceInput): void {
     this.input.dispatch(input);
   }
+
+  capture(): Promise<Buffer> {
+    return this.screencast.capture();
+  }
 }
 
 /** The custom view of onShowCustomView: the page's own rendering, now in full screen. */
@@ -148,6 +152,10 @@ export class DesktopWebView implements WebView, Surface {
 
   dispatchInput(input: SurfaceInput): void {
     this.surface.dispatchInput(input);
+  }
+
+  capture(): Promise<Buffer> {
+    return this.surface.capture();
   }
 
   // ---- the engine side -----------------------------------------------------------------

@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { Connection } from './connection.ts';
+import { DEVICE } from './device.ts';
 import { chromiumBinary, findChromium, isScript } from './find_chromium.ts';
 import { PipeTransport } from './pipe_transport.ts';
 import { createProfile, removeStaleProfiles, type ChromiumProfile } from './profile.ts';
@@ -71,6 +72,10 @@ const BASE_ARGS: readonly string[] = [
   // --enable-features the engine gets (Chromium reads only one).
   '--enable-features=NetworkServiceInProcess2',
   '--window-size=412,915',
+  // The screencast draws its frames at the headless screen's own density, whatever the
+  // emulated one (at 1 they come at 412 x 915 and would be shown upscaled): at the phone's,
+  // they come at its 1082 x 2402, or smaller when asked (Page.startScreencast's maxWidth).
+  `--force-device-scale-factor=${DEVICE.deviceScaleFactor}`,
 ];
 
 export class ChromiumProcess {

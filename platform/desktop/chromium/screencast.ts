@@ -35,6 +35,10 @@ import { DEVICE } from './device.ts';
 export const WARM_MS = 30_000;
 /** How long without a frame counts as the page having gone still. */
 export const QUIET_MS = 200;
+/** The frames' size: the phone's pixels, drawn by the engine at that density (see the launcher's flags). */
+const FRAME_WIDTH = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
+const FRAME_HEIGHT = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
+const FRAME_SCALE = Math.min(DEVICE.deviceScaleFactor, FRAME_WIDTH / DEVICE.cssWidth, FRAME_HEIGHT / DEVICE.cssHeight);
 
 export class Screencast {
   private readonly sinks = new Set<SurfaceSink>();
@@ -60,9 +64,10 @@ export class Screencast {
       const frame: SurfaceFrame = {
         data: event.data,
         format: 'jpeg',
-        cssWidth: event.metadata.deviceWidth,
-        cssHeight: event.metadata.deviceHeight,
-        deviceScaleFactor: DEVICE.deviceScaleFactor,
+        // The engine's screen is the phone's pixels over its density: 1082 / 2.625 = 412.19.
+        cssWidth: Math.round(event.metadata.deviceWidth),
+        cssHeight: Math.round(event.metadata.deviceHeight),
+        deviceScaleFactor: FRAME_SCALE,
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
       if (frame.timestamp >= this.navigatedAt) this.latest = frame;
@@ -130,6 +135,16 @@ export class Screencast {
     this.quietTimer.unref();
   }
 
+  /**
+   * A lossless picture of the page as it is now, at the emulated density (the phone's
+   * 1082 x 2402), drawn by the engine for it rather than taken from a frame.
+   */
+  async capture(): Promise<Buffer> {
+    if (this.session === null) throw new Error('the page does not exist yet');
+    const { data } = await this.session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  }
+
   private update(): void {
     const session = this.session;
     if (session === null) return;
@@ -146,8 +161,8 @@ export class Screencast {
       .send('Page.startScreencast', {
         format: 'jpeg',
         quality: 80,
-        maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
-        maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+        maxWidth: FRAME_WIDTH,
+        maxHeight: FRAME_HEIGHT,
         everyNthFrame: 1,
       })
       .catch((error) => this.onFailure('Page.startScreencast', error));

@@ -1,8 +1,6 @@
-// Chromium processes of the app window's own: the phone-sized app window, and the headless
-// one-shot that takes --screenshot's picture. Each gets a fresh profile that is removed when
-// it ends (its temp files inside), and stays off the network by itself.
+// The app window's own Chromium process: the phone-sized app window. It gets a fresh profile
+// that is removed when it ends (its temp files inside), and stays off the network by itself.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromiumBinary, findChromium, isScript } from '../chromium/find_chromium.ts';
 import { OFFLINE_ARGS } from '../chromium/launcher.ts';
 import { createProfile, removeStaleProfiles, type ChromiumProfile } from '../chromium/profile.ts';
@@ -97,31 +95,4 @@ export function killGroup(pid: number, signal: NodeJS.Signals): void {
       // already gone
     }
   }
-}
-
-/** A PNG of `url` in headless Chromium at the given size and pixel density. */
-export async function screenshotPage(url: string, file: string, size: WindowSize, deviceScaleFactor: number): Promise<void> {
-  const executable = chromiumBinary(findChromium());
-  const profile = createProfile('shot', { ownHome: true, throughScript: isScript(executable) });
-  const child = spawn(
-    executable,
-    [
-      ...quietFlags(profile),
-      '--headless',
-      '--disable-gpu',
-      '--hide-scrollbars',
-      `--window-size=${size.width},${size.height}`,
-      `--force-device-scale-factor=${deviceScaleFactor}`,
-      `--screenshot=${file}`,
-      url,
-    ],
-    { env: profile.env, stdio: ['ignore', 'ignore', 'pipe'], detached: true },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-4000)));
-  const window = track(child, profile);
-  const timer = setTimeout(() => void window.close(), 30_000);
-  await window.ended;
-  clearTimeout(timer);
-  if (!existsSync(file)) throw new Error(`Chromium wrote no screenshot to ${file}: ${errors.trim().split('\n').at(-1) ?? ''}`);
 }

@@ -159,6 +159,18 @@ export class DesktopScreen implements Screen {
     return this.shown?.lastFrame ?? null;
   }
 
+  /**
+   * A lossless PNG of the screen at the phone's density, or null while no page is on it. The
+   * top page's surface fills the screen (the web view, or its page in full screen), so its
+   * own picture is the screen's.
+   */
+  async capture(): Promise<Buffer | null> {
+    const shown = this.shown;
+    const surface = shown?.surface;
+    if (shown === null || shown.disposed || this.current.content.kind !== 'surface' || surface?.capture === undefined) return null;
+    return surface.capture();
+  }
+
   /** Listens to scenes and frames; the listener gets the current ones at once. */
   subscribe(listener: SceneListener): () => void {
     this.listeners.add(listener);

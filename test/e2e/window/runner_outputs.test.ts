@@ -9,11 +9,37 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildStartAddress } from '../../../app/settings.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
+import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
+import { comparePictures } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 
 const PAGE_COLOUR = [40, 120, 200] as const;
+const TEXT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
+<body style="margin:0;font:15px sans-serif;color:#202124;background:#fff"><p style="margin:8px">${'Small print on a landing page, read on a phone. '.repeat(30)}</p></body>`;
+
+/** The engine's own lossless picture of `url` on the phone's screen, in a Chromium of the platform's launch. */
+async function engineCapture(url: string): Promise<string> {
+  const engine = ChromiumProcess.launch();
+  try {
+    const root = engine.connection.root;
+    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
+    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
+    const session = engine.connection.session(sessionId);
+    await session.send('Page.enable');
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width: DEVICE.cssWidth, height: DEVICE.cssHeight, deviceScaleFactor: DEVICE.deviceScaleFactor, mobile: true,
+      screenWidth: DEVICE.cssWidth, screenHeight: DEVICE.cssHeight,
+    });
+    const loaded = new Promise<void>((resolve) => session.on('Page.loadEventFired', () => resolve()));
+    await session.send('Page.navigate', { url });
+    await loaded;
+    return (await session.send('Page.captureScreenshot', { format: 'png' })).data;
+  } finally {
+    await engine.close();
+  }
+}
 
 /** Width, height and the colour at a point (fractions of the size) of a PNG, read by the browser. */
 async function readPng(browser: Browser, png: Buffer, at: readonly [number, number]) {
@@ -52,6 +78,7 @@ describe('the runner\'s outputs', () => {
       '/r1': redirect('/r2'),
       '/r2': redirect('/r3'),
       '/r3': redirect('/final'),
+      '/text': html(TEXT_PAGE),
       '/final': html(
         `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">` +
           `<body style="margin:0;background:rgb(${PAGE_COLOUR})"><h1 style="color:#fff;margin:40px 16px">Landed</h1></body>`,
@@ -98,6 +125,19 @@ describe('the runner\'s outputs', () => {
     assert.equal(rendersAfter.at(-1)?.screen, 'webview');
     assert.equal(rendersAfter.at(-1)?.loader, false);
     for (const path of ['/r1', '/r2', '/r3', '/final']) assert.equal(server.requestsFor(path).length, 1, `${path} reached once`);
+  });
+
+  test("--screenshot is the engine's lossless picture of the page at the phone's density", async () => {
+    const shot = join(dir, 'text.png');
+    const runner = startRunner(['--headless', '--start-url', server.url('/text'), '--screenshot', shot]);
+    assert.equal((await runner.exit).code, 0, runner.output());
+    const reference = await engineCapture(server.url('/text'));
+    const width = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
+    const height = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
+    const got = await comparePictures(browser, { data: reference, format: 'png' }, { data: readFileSync(shot).toString('base64'), format: 'png' }, [0, 0, width, height]);
+    assert.deepEqual(got.sizes, [[width, height], [width, height]]);
+    // The same drawing: no JPEG's noise, no upscale's blur.
+    assert.ok(got.identical > 0.999, `the screenshot's pixels are the capture's (${(got.identical * 100).toFixed(3)} % identical, mean difference ${got.meanDifference.toFixed(3)})`);
   });
 
   test('the demo starts at the built-in address and reaches the landing page', async () => {
