@@ -145,6 +145,8 @@ export interface MappingRig {
   readonly mapping: AndroidCallbackMapping;
   readonly records: TraceRecord[];
   readonly fatal: Error[];
+  /** What the mapping told of the main frame's navigations: true as one starts, false as it commits or ends. */
+  readonly navigations: boolean[];
   /** "name url" of each callback the app was given, in order. */
   callbacks(names?: readonly string[]): string[];
   /** Replays the events, one engine message at a time, letting the mapping's promises settle between them. */
@@ -157,6 +159,7 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
   const client = new FollowingClient(view);
   const records: TraceRecord[] = [];
   const fatal: Error[] = [];
+  const navigations: boolean[] = [];
   const target: CallbackTarget = {
     view,
     webViewClient: client,
@@ -170,7 +173,7 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
     fatal: (error) => fatal.push(error),
     holdRequests: () => view.hold(),
   };
-  const mapping = new AndroidCallbackMapping(session, recording.mainFrameId, newHookChannel(), target);
+  const mapping = new AndroidCallbackMapping(session, recording.mainFrameId, newHookChannel(), target, (underWay) => navigations.push(underWay));
   view.mapping = mapping;
   return {
     session,
@@ -179,6 +182,7 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
     mapping,
     records,
     fatal,
+    navigations,
     callbacks: (names) =>
       records
         .filter((r): r is TraceRecord & { name: string } => r.kind === 'event' && typeof (r as { name?: unknown }).name === 'string')

@@ -16,6 +16,8 @@ export class ScriptedEngine implements ScreencastSession {
   readonly dropped: string[] = [];
   /** While true, acknowledgements wait for releaseAcks(), as they do behind a busy runner. */
   holdAcks = false;
+  /** How many of the next starts the engine refuses, as it does while a commit swaps the page's host. */
+  refuseStarts = 0;
   private readonly listeners = new Map<string, Listener[]>();
   private screencasting = false;
   private inFlight = 0;
@@ -31,6 +33,10 @@ export class ScriptedEngine implements ScreencastSession {
   readonly send = ((method: string): Promise<never> => {
     this.commands.push(method);
     if (method === 'Page.startScreencast') {
+      if (this.refuseStarts > 0) {
+        this.refuseStarts -= 1;
+        return Promise.reject(new Error('Page.startScreencast: Not attached to an active page'));
+      }
       this.screencasting = true;
       this.inFlight = 0;
       // The engine answers a start with its current picture, a moment later.

@@ -260,3 +260,53 @@ describe('what becomes of a navigation the app answered', () => {
     });
   }
 });
+
+describe("what the screencast is told of the main frame's navigations", () => {
+  /** The told states, repeats folded: the screencast acts only on a change. */
+  const changes = (told: readonly boolean[]): boolean[] => told.filter((underWay, i) => i === 0 || told[i - 1] !== underWay);
+  const isMainStop = (recording: Recording) => (e: RecordedEvent) => e.method === 'Page.frameStoppedLoading' && params(e).frameId === recording.mainFrameId;
+  const lastStart = (recording: Recording) => recording.events.map((e) => e.method).lastIndexOf('Page.frameStartedNavigating');
+  const without = (recording: Recording, drop: (e: RecordedEvent, index: number) => boolean): Recording => ({
+    ...recording,
+    events: recording.events.filter((e, index) => !drop(e, index)),
+  });
+  const rows: ReadonlyArray<readonly [string, () => Recording]> = [
+    ['a tapped link, followed, commits', () => loadRecording('link_tap')],
+    ['a main-frame failure commits the error page', () => loadRecording('main_frame_failure')],
+    ['navigations started in a row, each cancelled by the next', () => loadRecording('rapid_navigation')],
+    ['a link that became a download ends with no document', () => loadRecording('download')],
+    ["the download's end told by its request's failure only", () => {
+      const recording = loadRecording('download');
+      return without(recording, (e, index) => index > lastStart(recording) && isMainStop(recording)(e));
+    }],
+    ["the download's end told by the frame's stop only", () => {
+      const recording = loadRecording('download');
+      return without(recording, (e, index) => index > lastStart(recording) && e.method === 'Network.loadingFailed');
+    }],
+  ];
+  for (const [name, recording] of rows) {
+    it(`${name}: paused at each start, resumed at the end`, async () => {
+      const rig = await play(recording());
+      // The blank page's own stop comes first, before any navigation: nothing to resume.
+      const told = changes(rig.navigations.slice(rig.navigations.indexOf(true)));
+      assert.ok(told.length >= 2, `a start and an end (${told})`);
+      assert.equal(told[0], true);
+      assert.equal(told.at(-1), false, 'the screencast runs again once the page is idle');
+    });
+  }
+
+  it("an earlier navigation's failure, reported after the next one started, leaves the pause on", async () => {
+    const recording = loadRecording('rapid_navigation');
+    const starts = recording.events.flatMap((e, index) => (e.method === 'Page.frameStartedNavigating' ? [index] : []));
+    const [first, second] = [starts[1]!, starts[2]!];
+    const failure = recording.events.findIndex((e, index) => index > first && index < second && e.method === 'Network.loadingFailed' && params(e).requestId === params(recording.events[first]!).loaderId);
+    assert.notEqual(failure, -1, 'the recording has the first navigation failed before the second starts');
+    const events = [...recording.events];
+    const [late] = events.splice(failure, 1);
+    events.splice(second, 0, late!);
+    const rig = mappingRig(recording);
+    rig.view.loadUrl(startUrl(recording), {});
+    await rig.replay(events.slice(0, second + 1));
+    assert.equal(rig.navigations.at(-1), true, 'still paused: the second navigation is under way');
+  });
+});

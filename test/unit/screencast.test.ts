@@ -3,9 +3,9 @@
 // a frame of the new document can arrive before the frame-navigated event, and a last frame
 // of the old one after it. Whatever the order, a surface attached once the page has
 // finished gets a frame of the current document, and never one of an earlier document.
-import { test } from 'node:test';
+import { mock, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { QUIET_MS, Screencast } from '../../platform/desktop/chromium/screencast.ts';
+import { MAX_PAUSE_MS, QUIET_MS, Screencast } from '../../platform/desktop/chromium/screencast.ts';
 import type { SurfaceFrame } from '../../platform/desktop/surface.ts';
 import { ScriptedEngine } from '../support/scripted_screencast.ts';
 
@@ -125,4 +125,130 @@ test('a page that keeps painting after a lag needs no restart', async () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'no restart while frames flow');
+});
+
+// A main-frame navigation pauses the screencast from its start to its commit or its end with
+// no document; the surface that stays (a back navigation, with no spinner) or one attached
+// once the page has finished then gets the picture of the document that is there.
+const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, screencast: Screencast) => void, string]> = [
+  ['the article commits', (engine, screencast) => {
+    engine.picture = 'article';
+    // The mapping hears the commit before the screencast's own listener does.
+    screencast.navigating(false);
+    engine.navigated('https://shop.example/article');
+  }, 'article'],
+  ['the article commits and paints before the commit is told', (engine, screencast) => {
+    engine.frame('article');
+    screencast.navigating(false);
+    engine.navigated('https://shop.example/article');
+  }, 'article'],
+  ['the navigation ends with no document (a 204, a cancelled load, a download)', (_engine, screencast) => {
+    screencast.navigating(false);
+  }, 'landing'],
+];
+
+const starts = (engine: ScriptedEngine) => engine.commands.filter((c) => c === 'Page.startScreencast').length;
+
+for (const [name, end, picture] of navigationEnds) {
+  for (const surfaceStays of [true, false]) {
+    test(`the screencast is paused during a navigation, and resumes: ${name}, ${surfaceStays ? 'the surface stays' : 'a surface attached after the load'}`, async () => {
+      const engine = new ScriptedEngine();
+      const failures: string[] = [];
+      const screencast = new Screencast((what) => failures.push(what));
+      const first = sink();
+      screencast.add(first);
+      screencast.bind(engine);
+      await turn();
+      assert.deepEqual(first.shown, ['landing']);
+      if (!surfaceStays) screencast.remove(first);
+
+      screencast.navigating(true);
+      assert.equal(engine.commands.at(-1), 'Page.stopScreencast', 'paused at the start');
+      // The old document paints on meanwhile: no frame of it is asked for.
+      engine.frame('landing');
+      const before = starts(engine);
+      await turn();
+      assert.equal(starts(engine), before, 'no restart while paused');
+      assert.deepEqual(first.shown, ['landing'], 'the surface keeps its last frame');
+
+      end(engine, screencast);
+      await turn();
+      await turn();
+      assert.equal(starts(engine), before + 1, 'resumed at the end');
+      const shown = surfaceStays ? first : sink();
+      if (!surfaceStays) {
+        const commands = engine.commands.length;
+        screencast.add(shown);
+        await turn();
+        await turn();
+        assert.equal(engine.commands.length, commands, 'the resumed screencast kept its frame: no restart for the surface');
+      }
+      assert.equal(shown.shown.at(-1), picture);
+      if (picture === 'article' && !surfaceStays) assert.ok(!shown.shown.includes('landing'), `no frame of the landing page (${shown.shown})`);
+      assert.deepEqual(failures, []);
+    });
+  }
+}
+
+test('a start the engine refuses at the commit is asked again, and the surface that stayed gets the new document', async () => {
+  const engine = new ScriptedEngine();
+  const failures: string[] = [];
+  const screencast = new Screencast((what) => failures.push(what));
+  screencast.bind(engine);
+  const shown = sink();
+  screencast.add(shown);
+  await turn();
+  screencast.navigating(true);
+  engine.picture = 'article';
+  engine.refuseStarts = 3;
+  screencast.navigating(false);
+  engine.navigated('https://shop.example/article');
+  await until('the article shown', () => shown.shown.at(-1) === 'article');
+  assert.equal(starts(engine), 1 + 1 + 3, 'the first start, then the resume refused three times and granted');
+  assert.deepEqual(failures, []);
+});
+
+test('a navigation that started again is still one pause, and a same-time surface gets the new document', async () => {
+  const engine = new ScriptedEngine();
+  const screencast = new Screencast(() => {});
+  screencast.bind(engine);
+  const first = sink();
+  screencast.add(first);
+  await turn();
+  screencast.navigating(true);
+  screencast.navigating(true);
+  assert.equal(engine.commands.filter((c) => c === 'Page.stopScreencast').length, 1);
+  // Attached while paused: the kept frame is all there is, and no start is asked for.
+  screencast.remove(first);
+  const second = sink();
+  screencast.add(second);
+  assert.deepEqual(second.shown, ['landing']);
+  assert.equal(engine.commands.at(-1), 'Page.stopScreencast');
+  engine.picture = 'article';
+  screencast.navigating(false);
+  engine.navigated('https://shop.example/article');
+  await turn();
+  assert.equal(second.shown.at(-1), 'article');
+});
+
+test('a navigation whose end is never reported pauses the screencast for a bounded time only', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const engine = new ScriptedEngine();
+    const screencast = new Screencast(() => {});
+    screencast.bind(engine);
+    const shown = sink();
+    screencast.add(shown);
+    await turn();
+    screencast.navigating(true);
+    engine.picture = 'article';
+    mock.timers.tick(MAX_PAUSE_MS - 1);
+    assert.equal(engine.commands.at(-1), 'Page.stopScreencast');
+    mock.timers.tick(1);
+    assert.equal(engine.commands.at(-1), 'Page.startScreencast');
+    await turn();
+    assert.equal(shown.shown.at(-1), 'article');
+  } finally {
+    mock.timers.reset();
+  }
 });

@@ -244,6 +244,7 @@ export class DesktopWebView implements WebView, Surface {
       fatal: (error: Error) => this.provider.fatal(error),
       debug: (what: string, error: unknown) => this.debug(what, error),
       holdRequests: () => this.holdRequests(),
+      mainNavigation: (underWay: boolean) => this.screencast.navigating(underWay),
     };
     const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target);
     browser.addDownloadRoute(page.mapping);

@@ -10,6 +10,8 @@ import type { SettingKey } from './web_settings.ts';
 
 export interface EnginePageTarget extends CallbackTarget {
   debug(what: string, error: unknown): void;
+  /** A main-frame navigation to another document is under way (true), or over (false). */
+  mainNavigation(underWay: boolean): void;
 }
 
 export class EnginePage {
@@ -28,7 +30,7 @@ export class EnginePage {
     // Commands whose failure changes nothing the app is told are noted in the debug trace.
     session.onCommandFailed = (method, error) => target.debug(method, error);
     // The main frame's id is the page target's id.
-    this.mapping = new AndroidCallbackMapping(session, targetId, channel, target);
+    this.mapping = new AndroidCallbackMapping(session, targetId, channel, target, (underWay) => target.mainNavigation(underWay));
   }
 
   /**

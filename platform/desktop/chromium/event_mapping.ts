@@ -35,6 +35,8 @@ export class AndroidCallbackMapping {
     mainFrameId: string,
     private readonly channel: HookChannel,
     target: CallbackTarget,
+    /** A main-frame navigation to another document started (true), or committed or ended with none (false): for the screencast. */
+    private readonly onMainNavigation: (underWay: boolean) => void = () => {},
   ) {
     const callbacks = (this.callbacks = new Callbacks(target));
     const progress = new ProgressEstimator((value) =>
@@ -104,6 +106,8 @@ export class AndroidCallbackMapping {
       this.lifecycle.onResponse(e, request);
     });
     s.on('Network.loadingFailed', (e) => {
+      // A navigation's request has the navigation's (loader) id: the main frame's own ended with no document.
+      if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
       const request = this.network.requestEnded(e.requestId);
       this.navigation.requestEnded(e.requestId);
       this.lifecycle.onLoadingFailed(e, request);
@@ -126,20 +130,29 @@ export class AndroidCallbackMapping {
       this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType, e.url);
       this.network.navigationStarted(e.frameId, e.loaderId);
       this.network.frameSettled(e.frameId, e.loaderId);
-      if (this.frames.isMain(e.frameId)) void this.history.changed();
+      if (this.frames.isMain(e.frameId)) {
+        void this.history.changed();
+        if (e.navigationType !== 'sameDocument' && e.navigationType !== 'historySameDocument') this.onMainNavigation(true);
+      }
     });
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
     // A commit and a move within the document reach the app once the history has them:
     // canGoBack answers as Android's does by the time the app hears of the page.
     s.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) this.callbacks.push(() => this.history.changed());
+      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) {
+        this.onMainNavigation(false);
+        this.callbacks.push(() => this.history.changed());
+      }
       this.lifecycle.onFrameNavigated(e.frame);
     });
     s.on('Page.frameStoppedLoading', (e) => {
       this.frames.stoppedLoading(e.frameId);
       this.network.frameSettled(e.frameId);
       this.lifecycle.onFrameStoppedLoading(e.frameId);
-      if (this.frames.isMain(e.frameId)) void this.history.changed();
+      if (this.frames.isMain(e.frameId)) {
+        this.onMainNavigation(false);
+        void this.history.changed();
+      }
     });
     s.on('Page.lifecycleEvent', (e) => this.lifecycle.onLifecycle(e));
     s.on('Page.navigatedWithinDocument', (e) => {

@@ -24,6 +24,13 @@
 // earlier picture (or none) until the page next changes. So once the frames stop for
 // QUIET_MS after the page has sent some of its own, the screencast is restarted once for
 // the current picture.
+//
+// From a main-frame navigation's start to its commit the screencast is paused: the frames
+// it would send then are the old document's, thrown away at the commit, and making and
+// acknowledging them slows the navigation itself. A surface keeps what it last showed (or
+// the spinner is up). The commit, or the navigation's end with no document (a 204, a
+// cancelled load, a download), resumes it, and the restart sends the engine's current
+// picture at once, so a surface attached after the commit still gets the new document.
 import type { SurfaceFrame, SurfaceSink } from '../surface.ts';
 import type { ProtocolSession } from './connection.ts';
 
@@ -39,6 +46,18 @@ export const QUIET_MS = 200;
 const FRAME_WIDTH = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
 const FRAME_HEIGHT = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
 const FRAME_SCALE = Math.min(DEVICE.deviceScaleFactor, FRAME_WIDTH / DEVICE.cssWidth, FRAME_HEIGHT / DEVICE.cssHeight);
+/**
+ * The longest a navigation keeps the screencast paused: its end is the engine's to report,
+ * and a report that never came must not leave a surface without frames.
+ */
+export const MAX_PAUSE_MS = 10_000;
+/**
+ * A start asked for at a commit can come while the engine is between the old document's
+ * host and the new one's, and is refused ("not attached to an active page"); it is asked
+ * again this often, this many times, while the frames are still wanted.
+ */
+const START_RETRY_MS = 10;
+const START_TRIES = 50;
 
 export class Screencast {
   private readonly sinks = new Set<SurfaceSink>();
@@ -53,6 +72,10 @@ export class Screencast {
   /** Frames since the screencast last started: its first is the picture asked for, later ones the page's own. */
   private framesSinceStart = 0;
   private quietTimer: NodeJS.Timeout | null = null;
+  /** A main-frame navigation is under way: no frames are asked for until it commits or ends. */
+  private paused = false;
+  private pauseTimer: NodeJS.Timeout | null = null;
+  private retryTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
@@ -93,9 +116,25 @@ export class Screencast {
     this.update();
   }
 
+  /**
+   * A main-frame navigation to another document started (true), or committed or ended
+   * without a document (false).
+   */
+  navigating(underWay: boolean): void {
+    if (this.pauseTimer !== null) clearTimeout(this.pauseTimer);
+    this.pauseTimer = null;
+    if (underWay) {
+      this.pauseTimer = setTimeout(() => this.navigating(false), MAX_PAUSE_MS);
+      this.pauseTimer.unref();
+    }
+    if (underWay === this.paused) return;
+    this.paused = underWay;
+    this.update();
+  }
+
   remove(sink: SurfaceSink): void {
     if (!this.sinks.delete(sink)) return;
-    if (this.sinks.size === 0 && this.running) {
+    if (this.sinks.size === 0 && (this.running || this.paused)) {
       this.warm = true;
       this.warmTimer = setTimeout(() => {
         this.warmTimer = null;
@@ -148,15 +187,16 @@ export class Screencast {
   private update(): void {
     const session = this.session;
     if (session === null) return;
-    const wanted = this.sinks.size > 0 || this.warm;
+    const wanted = (this.sinks.size > 0 || this.warm) && !this.paused;
     if (wanted === this.running) return;
     this.running = wanted;
     if (wanted) this.start(session);
     else this.stop(session);
   }
 
-  private start(session: ScreencastSession): void {
+  private start(session: ScreencastSession, tries = START_TRIES): void {
     this.framesSinceStart = 0;
+    this.cancelRetry();
     session
       .send('Page.startScreencast', {
         format: 'jpeg',
@@ -165,10 +205,26 @@ export class Screencast {
         maxHeight: FRAME_HEIGHT,
         everyNthFrame: 1,
       })
-      .catch((error) => this.onFailure('Page.startScreencast', error));
+      .catch((error) => {
+        if (tries <= 1 || !this.running || this.session !== session) {
+          this.onFailure('Page.startScreencast', error);
+          return;
+        }
+        this.retryTimer = setTimeout(() => {
+          this.retryTimer = null;
+          if (this.running) this.start(session, tries - 1);
+        }, START_RETRY_MS);
+        this.retryTimer.unref();
+      });
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
   }
 
   private stop(session: ScreencastSession): void {
+    this.cancelRetry();
     if (this.quietTimer !== null) clearTimeout(this.quietTimer);
     this.quietTimer = null;
     session.send('Page.stopScreencast').catch((error) => this.onFailure('Page.stopScreencast', error));
