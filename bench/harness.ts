@@ -176,6 +176,71 @@ export async function runPairs(run: PairRun): Promise<PairResult> {
   return { a, b };
 }
 
+export interface RoundRun<K extends string> {
+  /** One measurement of each side, run in this order within every round. */
+  readonly sides: Readonly<Record<K, () => Promise<number> | number>>;
+  readonly rounds?: number;
+  /** Rounds run first and thrown away. */
+  readonly warmup?: number;
+}
+
+/**
+ * Runs every side once a round, in the order given, for `rounds` rounds (at least
+ * MIN_PAIRS) after `warmup` discarded ones: A B C A B C …, so that each round's values saw
+ * nearly the same machine and can be combined round by round.
+ */
+export async function runRounds<K extends string>(run: RoundRun<K>): Promise<Record<K, number[]>> {
+  const rounds = run.rounds ?? MIN_PAIRS;
+  if (!Number.isInteger(rounds) || rounds < MIN_PAIRS) {
+    throw new RangeError(`a comparison needs at least ${MIN_PAIRS} rounds, got ${rounds}`);
+  }
+  const names = Object.keys(run.sides) as K[];
+  const out = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+  const warmup = run.warmup ?? 0;
+  for (let i = 0; i < warmup + rounds; i += 1) {
+    const values: number[] = [];
+    for (const name of names) {
+      const value = await run.sides[name]();
+      if (!Number.isFinite(value)) throw new RangeError(`round ${i} gave ${name} a value that is not finite: ${value}`);
+      values.push(value);
+    }
+    if (i < warmup) continue;
+    names.forEach((name, k) => out[name].push(values[k]!));
+  }
+  return out;
+}
+
+/** Two sides of rounds as a pair result, for ratioFigure and pairFigure. */
+export function pairOf<K extends string>(rounds: Record<K, number[]>, a: K, b: K): PairResult {
+  return { a: rounds[a], b: rounds[b] };
+}
+
+/**
+ * A figure from a combination of every side's value round by round (say, the difference of
+ * two sides' differences), quoted as median, min and max; the sides shown are `show`'s two.
+ */
+export function roundFigure<R extends Record<string, number[]>>(
+  input: FigureInput,
+  rounds: R,
+  show: readonly [keyof R & string, keyof R & string],
+  sideUnit: string,
+  combine: (round: Readonly<Record<keyof R, number>>) => number,
+): Figure {
+  const names = Object.keys(rounds) as Array<keyof R & string>;
+  const count = rounds[show[0]]!.length;
+  if (names.some((name) => rounds[name]!.length !== count)) throw new RangeError('round sides differ in length');
+  if (count < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} rounds, got ${count}`);
+  const values = Array.from({ length: count }, (_, i) =>
+    combine(Object.fromEntries(names.map((name) => [name, rounds[name]![i]!])) as Record<keyof R, number>),
+  );
+  const stats = summarize(values);
+  return finish(input, input.statistic ?? 'median', stats.median, stats.min, stats.max, stats.n, {
+    a: summarize(rounds[show[0]]!),
+    b: summarize(rounds[show[1]]!),
+    unit: sideUnit,
+  });
+}
+
 /** The figure of a comparison: the median of the pair ratios a/b with their min and max. */
 export function ratioFigure(input: FigureInput, result: PairResult, sideUnit: string): Figure {
   return pairFigure({ ...input, unit: 'ratio' }, result, sideUnit, (a, b) => {

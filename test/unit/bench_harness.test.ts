@@ -13,9 +13,12 @@ import {
   atMost,
   formatFigure,
   pairFigure,
+  pairOf,
   quantile,
   ratioFigure,
+  roundFigure,
   runPairs,
+  runRounds,
   sampleFigure,
   singleFigure,
   summarize,
@@ -64,6 +67,36 @@ test('a comparison quotes the median of the pair ratios with min and max', async
   assert.equal(hop.value, 0.9);
   assert.equal(hop.max, 4);
   assert.equal(hop.met, true);
+});
+
+test('rounds run every side in order, drop the warm-up, and combine round by round', async () => {
+  const order: string[] = [];
+  let k = 0;
+  const rounds = await runRounds({
+    rounds: MIN_PAIRS,
+    warmup: 1,
+    sides: {
+      chain: () => { order.push('chain'); k += 1; return 100 + k; },
+      floor: () => { order.push('floor'); return 90; },
+      page: () => { order.push('page'); return 40; },
+    },
+  });
+  assert.deepEqual(order.slice(0, 6), ['chain', 'floor', 'page', 'chain', 'floor', 'page']);
+  assert.equal(order.length, 3 * (MIN_PAIRS + 1));
+  assert.equal(rounds.chain[0], 102, 'the warm-up round is not kept');
+  assert.equal(rounds.page.length, MIN_PAIRS);
+  // chain − floor − page per round: 102 − 90 − 40 … 111 − 90 − 40, median −23.5.
+  const f = roundFigure({ benchmark: 'x', figure: 'split', reference: 'floor', unit: 'ms', target: atMost(20) }, rounds, ['chain', 'floor'], 'ms', (r) => r.chain - r.floor - r.page);
+  assert.equal(f.value, -23.5);
+  assert.equal(f.min, -28);
+  assert.equal(f.max, -19);
+  assert.equal(f.met, true);
+  assert.equal(f.sides?.a.median, 106.5);
+  assert.equal(f.sides?.b.median, 90);
+  const ratio = ratioFigure({ benchmark: 'x', figure: 'r', reference: 'floor', unit: 'ms' }, pairOf(rounds, 'floor', 'page'), 'ms');
+  assert.equal(ratio.value, 2.25);
+  await assert.rejects(runRounds({ rounds: MIN_PAIRS - 1, sides: { a: () => 1 } }), RangeError);
+  await assert.rejects(runRounds({ rounds: MIN_PAIRS, sides: { a: () => 1, b: () => Number.NaN } }), RangeError);
 });
 
 test('figures from samples and single values carry their statistic and verdict', () => {
