@@ -1,7 +1,8 @@
 // The reference side of the engine benchmarks: the same Chromium, started by the platform's
 // own launcher with the same flags, one page target made to look like the same phone
-// (viewport, scale, touch, user agent and client hints from the platform's device module),
-// JavaScript on as the app turns it on, and nothing else: no interception, no hooks, no app.
+// (viewport, scale, touch, user agent and client hints from the platform's device module,
+// the wide viewport on as the app turns it on), JavaScript on as the app turns it on, and
+// nothing else: no interception, no hooks, no app.
 // It loads an address as the engine does by itself and says when the main frame's load
 // event arrives here.
 import type { Session } from '../platform/desktop/chromium/connection.ts';
@@ -57,6 +58,8 @@ export class BareEngine {
       await Promise.all([
         session.send('Page.enable'),
         session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+        // The web view is the focused view of its window, as the app's page is made.
+        session.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
         session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: DEVICE.maxTouchPoints }),
         session.send('Emulation.setUserAgentOverride', {
           userAgent: webViewUserAgent(version),
@@ -68,8 +71,10 @@ export class BareEngine {
           width: DEVICE.cssWidth,
           height: DEVICE.cssHeight,
           deviceScaleFactor: DEVICE.deviceScaleFactor,
-          // The app leaves the wide viewport off: the layout is the view's own width.
-          mobile: false,
+          // The app turns the wide viewport on (setUseWideViewPort(true)), which the platform
+          // emulates as a mobile viewport: a page's viewport meta is honoured, and a page
+          // without one is laid out 980 px wide. The benchmarks check it (bench/emulation.ts).
+          mobile: true,
           screenWidth: DEVICE.cssWidth,
           screenHeight: DEVICE.cssHeight,
           screenOrientation: { type: 'portraitPrimary', angle: 0 },

@@ -120,7 +120,7 @@ export class DesktopApp {
    */
   async settle(landing: string, fresh: () => { start: string; landing: string }, timeoutMs = 10_000): Promise<void> {
     try {
-      await this.next((e) => e.name === 'onPageFinished' && e.url === landing, timeoutMs);
+      await this.pageFinished(landing, timeoutMs);
       return;
     } catch {
       for (let attempt = 0; attempt < 3; attempt += 1) {
@@ -156,9 +156,25 @@ export class DesktopApp {
   }
 
   /**
-   * The app's own load of `start`, awaited to `landing`'s onPageFinished. Resolves with the
-   * stamps of the request, the landing page's start and its finish; null when the load went
-   * nowhere within `timeoutMs` (counted by the benchmarks as a lost load, and run again).
+   * Resolves with `url`'s page start and the page finish that follows it. A finish before
+   * the start is not the page's: the platform reports, as Android does, the end of the
+   * navigation the app cancelled to follow `url` under `url`'s own address, as soon as the
+   * app has followed it (a redirect hop to the page), long before the page has loaded.
+   */
+  pageFinished(url: string, timeoutMs = 30_000): Promise<{ started: Stamped; finished: Stamped }> {
+    let started: Stamped | null = null;
+    return this.next((e) => {
+      if (e.url !== url) return false;
+      if (e.name === 'onPageStarted') started = e;
+      return e.name === 'onPageFinished' && started !== null;
+    }, timeoutMs).then((finished) => ({ started: started!, finished }));
+  }
+
+  /**
+   * The app's own load of `start`, awaited to `landing`'s onPageFinished (the one after its
+   * onPageStarted). Resolves with the stamps of the request, the landing page's start and
+   * its finish; null when the load went nowhere within `timeoutMs` (counted by the
+   * benchmarks as a lost load, and run again).
    */
   async loadAndWait(
     start: string,
@@ -166,14 +182,13 @@ export class DesktopApp {
     timeoutMs = 5_000,
   ): Promise<{ request: Stamped; started: Stamped; finished: Stamped } | null> {
     const request = this.next((e) => e.name === 'loadUrl' && e.url === start, timeoutMs);
-    const started = this.next((e) => e.name === 'onPageStarted' && e.url === landing, timeoutMs);
-    const finished = this.next((e) => e.name === 'onPageFinished' && e.url === landing, timeoutMs);
+    const page = this.pageFinished(landing, timeoutMs);
     this.load(start);
     try {
-      const [r, s, f] = await Promise.all([request, started, finished]);
-      return { request: r, started: s, finished: f };
+      const [r, p] = await Promise.all([request, page]);
+      return { request: r, ...p };
     } catch {
-      await Promise.allSettled([request, started, finished]);
+      await Promise.allSettled([request, page]);
       return null;
     }
   }

@@ -12,6 +12,7 @@ import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
+import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure } from './harness.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
@@ -105,6 +106,11 @@ await runBenchmark('frames', BENCH, async (report) => {
   try {
     await app.next((e) => e.name === 'onPageFinished' && e.url === page);
     await bare.load(server.animationAddress());
+    // The same phone on both sides: the page (taller than the screen) reads its layout width,
+    // scale, screen, touch and user agent in each engine.
+    const appSession = (app.state.controller.webView as unknown as { engineSession: BareEngine['session'] | null }).engineSession;
+    if (appSession === null) throw new Error("the app's web view has no engine page");
+    checkSameEmulation(await readEmulation(appSession), await readEmulation(bare.session));
     probe = await WindowProbe.open(app.server.url, TAP);
     await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
 

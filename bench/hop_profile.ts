@@ -47,11 +47,11 @@ Session.prototype.emit = function (this: Session, method: string, params: unknow
 const server = await ChainServer.start({ hops: Number(process.env.HOPS ?? 5), latencyMs: Number(process.env.LATENCY ?? 0) });
 const first = server.nextStart();
 const app = await DesktopApp.start(first.start);
-await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+await app.pageFinished(first.landing);
 // A second, warm load is the one shown.
 for (let i = 0; i < 2; i += 1) {
   const run = server.nextStart();
-  const done = app.next((e) => e.name === 'onPageFinished' && e.url === run.landing);
+  const done = app.pageFinished(run.landing).then((page) => page.finished);
   const watch = (e: { t: number; name: string; url: string }): void => void lines.push({ t: e.t, what: `◆ app ${e.name} ${brief(e)}` });
   if (i === 1) {
     on = true;

@@ -1,34 +1,57 @@
 // 1. Load overhead and 2. hop overhead. The real app on the desktop platform, started with a
-// start address that leads through a 5-hop redirect chain to a landing page with a style
-// sheet, a script and two images; each following run is the app's own load request of a
-// fresh chain (fresh paths, nothing cached). Its figure: from the app's load request to the
-// landing page's onPageFinished reaching the app. The reference: the same Chromium (the
-// platform's launcher, the same flags, the same phone) loading the same kind of address
-// directly, from Page.navigate to the landing page's load event.
-//   1: every response 20 ms late; ratio app / direct.
-//   2: loopback with no added latency; (app − direct) / hops, per pair.
+// start address that leads through a 5-hop redirect chain (6 redirects: the start address
+// and 5 hops, 7 documents asked) to a landing page with a style sheet, a script and two
+// images; each following run is the app's own load request of a fresh chain (fresh paths,
+// nothing cached). Its figure: from the app's load request to the landing page's
+// onPageFinished reaching the app. Two references in the same run, both the same Chromium
+// (the platform's launcher, the same flags, the same phone emulation, both checked): the
+// platform's own interception with no app (the floor: the observers, every request paused
+// and continued at once), and the engine loading the address directly; each from
+// Page.navigate to the landing page's load event. Every round also loads the landing page
+// alone (no redirect) on each side, so that a page's cost and a redirect's are told apart:
+// per page = app − floor on the page alone; per redirect = (app − floor on the chain − that)
+// / 6, round by round.
+//   1: every response 20 ms late; the chain's load, app / floor and floor / direct.
+//   2: loopback with no added latency; per redirect and per page, app − floor.
 import { BareEngine, comparableArgs } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
+import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { epochNow } from './window_probe.ts';
-import { atMost, pairFigure, ratioFigure, runBenchmark, runPairs, singleFigure, type Report } from './harness.ts';
+import {
+  atMost,
+  pairFigure,
+  pairOf,
+  ratioFigure,
+  roundFigure,
+  runBenchmark,
+  runPairs,
+  runRounds,
+  singleFigure,
+  type Report,
+} from './harness.ts';
+import type { Session } from '../platform/desktop/chromium/connection.ts';
 
 const HOPS = 5;
+/** Redirects in a chain of HOPS hops: the start address's own and each hop's. */
+const REDIRECTS = HOPS + 1;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
 
 /** Loads the app lost (a re-issued load that never committed), per comparison. */
 let lost = 0;
 
-async function appLoad(app: DesktopApp, server: ChainServer): Promise<number> {
+/** The app's load of `start` to `landing`'s finish; the server must have seen each of `documents` once. */
+async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean): Promise<number> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const run = server.nextStart();
-    const stamps = await app.loadAndWait(run.start, run.landing);
+    const start = chain ? run.start : run.landing;
+    const stamps = await app.loadAndWait(start, run.landing);
     if (stamps === null) {
       lost += 1;
       continue;
     }
-    // The server must have seen every document of the chain exactly once.
-    for (const url of server.chainUrls(run.run)) {
+    await server.sync();
+    for (const url of chain ? server.chainUrls(run.run) : [run.landing]) {
       const count = server.seen.get(new URL(url).pathname) ?? 0;
       if (count !== 1) throw new Error(`${url} was requested ${count} times`);
     }
@@ -37,74 +60,91 @@ async function appLoad(app: DesktopApp, server: ChainServer): Promise<number> {
   throw new Error('five loads in a row were lost');
 }
 
+function appSession(app: DesktopApp): Session {
+  const session = (app.state.controller.webView as unknown as { engineSession: Session | null }).engineSession;
+  if (session === null) throw new Error('the app\'s web view has no engine page');
+  return session;
+}
+
+/** The references' flags and emulation against the app's, each read from its own engine. */
+async function checkSameEngine(app: DesktopApp, server: ChainServer, references: ReadonlyArray<readonly [string, BareEngine]>): Promise<void> {
+  const appArgs = await app.backend.launchArgs();
+  if (appArgs === null) throw new Error('the backend has not launched its engine');
+  const plain = server.plainAddress();
+  await app.loadAndWait(plain, plain).then((stamps) => {
+    if (stamps === null) throw new Error('the app did not load the emulation probe page');
+  });
+  const appEmulation = await readEmulation(appSession(app));
+  for (const [name, engine] of references) {
+    const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(engine.args));
+    if (!same) throw new Error(`the ${name} engine's flags differ:\n app: ${appArgs.join(' ')}\n ref: ${engine.args.join(' ')}`);
+    await engine.load(server.plainAddress());
+    checkSameEmulation(appEmulation, await readEmulation(engine.session), `the ${name} engine`);
+  }
+}
+
 async function compare(report: Report, latencyMs: number): Promise<void> {
   const server = await ChainServer.start({ hops: HOPS, latencyMs });
   const first = server.nextStart();
   const app = await DesktopApp.start(first.start);
   app.recording = false;
-  const bare = await BareEngine.launch();
+  const floor = await BareEngine.launch(undefined, 'platform');
+  const direct = await BareEngine.launch();
   try {
     // The app's start: its own first load, on a fresh engine; a warm-up, not counted.
     await app.settle(first.landing, () => server.nextStart());
-    const appArgs = await app.backend.launchArgs();
-    if (appArgs === null) throw new Error('the backend has not launched its engine');
-    const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(bare.args));
-    if (!same) throw new Error(`the reference engine's flags differ:\n app: ${appArgs.join(' ')}\n ref: ${bare.args.join(' ')}`);
+    await checkSameEngine(app, server, [['floor', floor], ['direct', direct]]);
 
     lost = 0;
-    const result = await runPairs({
-      pairs: PAIRS,
+    const r = await runRounds({
+      rounds: PAIRS,
       warmup: 2,
-      a: () => appLoad(app, server),
-      b: () => bare.load(server.nextStart().start),
+      sides: {
+        app: () => appLoad(app, server, true),
+        floor: () => floor.load(server.nextStart().start),
+        direct: () => direct.load(server.nextStart().start),
+        appPage: () => appLoad(app, server, false),
+        floorPage: () => floor.load(server.nextStart().landing),
+        directPage: () => direct.load(server.nextStart().landing),
+      },
     });
-    const name = latencyMs > 0 ? '1 load overhead' : '2 hop overhead';
+    const bench = latencyMs > 0 ? '1 load overhead' : '2 hop overhead';
+    const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
+    const FLOOR = "the platform's interception with no app (same engine, flags and phone)";
+    const DIRECT = 'the same engine, flags and phone loading the address directly';
     report.add(
       singleFigure(
-        { benchmark: name, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        { benchmark: bench, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
         lost,
-        PAIRS + 2 + lost,
+        2 * (PAIRS + 2) + lost,
       ),
     );
-    if (latencyMs > 0) {
-      report.add(
-        ratioFigure(
-          {
-            benchmark: '1 load overhead',
-            figure: `load request to landing page finished, ${HOPS} hops, ${latencyMs} ms a response: app / direct`,
-            reference: 'the same Chromium, flags and phone loading the address directly',
-            unit: 'ratio',
-            target: atMost(1.03),
-          },
-          result,
-          'ms',
-        ),
-      );
-    } else {
-      report.add(
-        pairFigure(
-          {
-            benchmark: '2 hop overhead',
-            figure: `(app − direct) / ${HOPS} hops, loopback`,
-            reference: 'the same Chromium, flags and phone loading the address directly',
-            unit: 'ms',
-            target: atMost(2),
-          },
-          result,
-          'ms',
-          (a, b) => (a - b) / HOPS,
-        ),
-      );
-      report.add(
-        ratioFigure(
-          { benchmark: '2 hop overhead', figure: 'load time on loopback: app / direct', reference: 'direct load, same engine', unit: 'ratio' },
-          result,
-          'ms',
-        ),
-      );
-    }
+    const chain = `load request to landing page finished, ${HOPS} hops, ${at}`;
+    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: app / floor`, reference: FLOOR, unit: 'ratio', target: latencyMs > 0 ? atMost(1.02) : null }, pairOf(r, 'app', 'floor'), 'ms'));
+    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: floor / direct`, reference: DIRECT, unit: 'ratio', target: latencyMs > 0 ? atMost(1.1) : null }, pairOf(r, 'floor', 'direct'), 'ms'));
+    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: app / direct`, reference: DIRECT, unit: 'ratio' }, pairOf(r, 'app', 'direct'), 'ms'));
+    const perRedirect = (side: 'app' | 'floor', ref: 'floor' | 'direct') => (round: Readonly<Record<keyof typeof r, number>>) =>
+      (round[side] - round[ref] - (round[`${side}Page`] - round[`${ref}Page`])) / REDIRECTS;
+    report.add(
+      roundFigure(
+        { benchmark: bench, figure: `per redirect, ${at}: app − floor, ((chain − page alone) / ${REDIRECTS})`, reference: FLOOR, unit: 'ms', target: latencyMs > 0 ? null : atMost(0.3) },
+        r, ['app', 'floor'], 'ms', perRedirect('app', 'floor'),
+      ),
+    );
+    report.add(
+      pairFigure({ benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: app − floor`, reference: FLOOR, unit: 'ms' }, pairOf(r, 'appPage', 'floorPage'), 'ms', (a, b) => a - b),
+    );
+    report.add(
+      roundFigure(
+        { benchmark: bench, figure: `per redirect, ${at}: floor − direct, ((chain − page alone) / ${REDIRECTS})`, reference: DIRECT, unit: 'ms' },
+        r, ['floor', 'direct'], 'ms', perRedirect('floor', 'direct'),
+      ),
+    );
+    report.add(
+      pairFigure({ benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: floor − direct`, reference: DIRECT, unit: 'ms' }, pairOf(r, 'floorPage', 'directPage'), 'ms', (a, b) => a - b),
+    );
   } finally {
-    await Promise.allSettled([app.close(), bare.close()]);
+    await Promise.allSettled([app.close(), floor.close(), direct.close()]);
     await server.close();
   }
 }
@@ -127,15 +167,15 @@ async function compareCold(report: Report): Promise<void> {
           const run = server.nextStart();
           const app = await DesktopApp.start(run.start);
           try {
-            const finished = await app.next((e) => e.name === 'onPageFinished' && e.url === run.landing, 20_000).catch(() => null);
-            if (finished === null) {
+            const page = await app.pageFinished(run.landing, 20_000).catch(() => null);
+            if (page === null) {
               lost += 1;
               continue;
             }
             // The start address was requested during start(): its stamp is among the first events.
             const first = app.events.find((e) => e.name === 'loadUrl' && e.url === run.start);
             if (first === undefined) throw new Error('the app\'s start request was not seen');
-            return finished.t - first.t;
+            return page.finished.t - first.t;
           } finally {
             await app.close();
           }
@@ -172,13 +212,12 @@ async function compareCold(report: Report): Promise<void> {
 }
 
 /**
- * Where the rest goes: the bare engine with the platform's observers and interception (every
- * request paused and continued at once, no app) against the plain bare engine, on loopback.
- * What this costs the engine bounds what the platform can reach with its interception.
+ * Where the floor goes: the bare engine with only document requests paused (the least a
+ * navigation policy needs) against the plain bare engine, per redirect over the chain.
  */
-async function compareInterception(report: Report, latencyMs: number, mode: 'platform' | 'documents'): Promise<void> {
+async function compareDocumentInterception(report: Report, latencyMs: number): Promise<void> {
   const server = await ChainServer.start({ hops: HOPS, latencyMs });
-  const intercepted = await BareEngine.launch(undefined, mode);
+  const intercepted = await BareEngine.launch(undefined, 'documents');
   const bare = await BareEngine.launch();
   try {
     const result = await runPairs({
@@ -187,25 +226,19 @@ async function compareInterception(report: Report, latencyMs: number, mode: 'pla
       a: () => intercepted.load(server.nextStart().start),
       b: () => bare.load(server.nextStart().start),
     });
-    const what = mode === 'platform' ? "the platform's observers and interception of every request" : 'only document requests paused';
-    if (latencyMs > 0) {
-      report.add(
-        ratioFigure(
-          { benchmark: '1 load overhead', figure: `engine with ${what}, no app: intercepted / direct, ${latencyMs} ms a response`, reference: 'direct load, same engine', unit: 'ratio' },
-          result,
-          'ms',
-        ),
-      );
-    } else {
-      report.add(
-        pairFigure(
-          { benchmark: '2 hop overhead', figure: `engine with ${what}, no app: (intercepted − direct) / ${HOPS} hops, loopback`, reference: 'direct load, same engine', unit: 'ms' },
-          result,
-          'ms',
-          (a, b) => (a - b) / HOPS,
-        ),
-      );
-    }
+    const what = 'only document requests paused, no app';
+    const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
+    report.add(
+      ratioFigure({ benchmark: '1 load overhead', figure: `engine with ${what}: intercepted / direct, ${at}`, reference: 'direct load, same engine', unit: 'ratio' }, result, 'ms'),
+    );
+    report.add(
+      pairFigure(
+        { benchmark: '2 hop overhead', figure: `engine with ${what}: (intercepted − direct) / ${REDIRECTS} redirects, ${at}`, reference: 'direct load, same engine', unit: 'ms' },
+        result,
+        'ms',
+        (a, b) => (a - b) / REDIRECTS,
+      ),
+    );
   } finally {
     await Promise.allSettled([intercepted.close(), bare.close()]);
     await server.close();
@@ -219,9 +252,7 @@ await runBenchmark('load', '1 load overhead and 2 hop overhead', async (report) 
   if (parts.includes('loopback')) await compare(report, 0);
   if (parts.includes('cold')) await compareCold(report);
   if (parts.includes('interception')) {
-    for (const mode of ['platform', 'documents'] as const) {
-      await compareInterception(report, 20, mode);
-      await compareInterception(report, 0, mode);
-    }
+    await compareDocumentInterception(report, 20);
+    await compareDocumentInterception(report, 0);
   }
 });

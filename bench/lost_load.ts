@@ -8,14 +8,14 @@ import { WindowProbe } from './window_probe.ts';
 const server = await ChainServer.start({ hops: 0, latencyMs: 20 });
 const first = server.nextStart();
 const app = await DesktopApp.start(first.start);
-await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+await app.pageFinished(first.landing);
 const probe = process.env.PROBE ? await WindowProbe.open(app.server.url) : null;
 const tries = Number(process.env.TRIES ?? 60);
 let stalled = false;
 for (let i = 0; i < tries; i++) {
   const run = server.nextStart();
   app.tracer.records.length = 0; app.tracer.on = true;
-  const fin = app.next((e) => e.name === 'onPageFinished' && e.url === run.landing, 5000);
+  const fin = app.pageFinished(run.landing, 5000);
   app.load(run.start);
   try { await fin; } catch (e) {
     stalled = true;

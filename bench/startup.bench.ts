@@ -1,15 +1,22 @@
 // 7. Start-up. The runner started as a user starts it (a process of its own, headless, with
-// a start address on the bench server), from its process's start to the app's first frame
-// and to the start page's request reaching the server; against the bare launch of the same
-// Chromium by the platform's own launcher, with the same flags, from the launch to the
-// engine's first page and to the same request. Ten pairs, A B A B.
+// a start address on the bench server that redirects once to its page), from its process's
+// start to the start page's request reaching the server, and to the first frame of the
+// start page on the app's screen. References, launched by the platform's own launcher with
+// the same flags: for the request, the bare launch asked for one page at the address; for
+// the frame, the bare engine made to look like the same phone (bench/bare_engine.ts) with
+// the platform's screencast, from its launch through Page.navigate to the first frame of
+// the page after its commit. Ten rounds, runner, bare launch, bare engine in turn.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 
 import { ChainServer } from './chain_server.ts';
-import { ratioFigure, runBenchmark, runPairs, SkipBenchmark, type PairResult } from './harness.ts';
+import type { Protocol } from 'devtools-protocol';
+
+import { BareEngine } from './bare_engine.ts';
+import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, SkipBenchmark } from './harness.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { epochNow } from './window_probe.ts';
 
 const BENCH = '7 start-up';
@@ -18,22 +25,12 @@ const here = dirname(fileURLToPath(import.meta.url));
 const PORT = 18470;
 
 interface Startup {
-  /** ms from the start to the first frame (the app's) or the first page target (bare). */
-  readonly firstFrame: number;
+  /** ms from the start to the app's own first frame (drawn before the engine exists). */
+  readonly appFrame: number;
+  /** ms from the start to the first frame of the start page on the app's screen. */
+  readonly pageFrame: number;
   /** ms from the start to the start page's request at the server. */
   readonly request: number;
-}
-
-function waitForRequest(server: ChainServer, path: string, timeoutMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const poll = (): void => {
-      if ((server.seen.get(path) ?? 0) > 0) return resolve(epochNow());
-      if (Date.now() - started > timeoutMs) return reject(new Error(`no request for ${path} within ${timeoutMs} ms`));
-      setImmediate(poll);
-    };
-    poll();
-  });
 }
 
 /** The runner in its own process, with --headless and a start address; ended with SIGTERM. */
@@ -48,23 +45,25 @@ async function runnerStartup(server: ChainServer): Promise<Startup> {
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   child.stderr.resume();
   let processStart = NaN;
-  let firstFrame = NaN;
+  let appFrame = NaN;
+  let pageFrame = NaN;
   const lines = createInterface({ input: child.stdout });
   const framed = new Promise<void>((resolve) => {
     lines.on('line', (line) => {
       const [key, value] = line.split(' ');
       if (key === 'bench:process-start') processStart = Number(value);
-      if (key === 'bench:first-frame') {
-        firstFrame = Number(value);
+      if (key === 'bench:first-frame') appFrame = Number(value);
+      if (key === 'bench:page-frame') {
+        pageFrame = Number(value);
         resolve();
       }
     });
   });
   try {
-    const requested = await waitForRequest(server, path, 30_000);
-    await Promise.race([framed, exited.then(() => Promise.reject(new Error('the runner ended before its first frame')))]);
+    const requested = await server.requested(path, 30_000);
+    await Promise.race([framed, exited.then(() => Promise.reject(new Error("the runner ended before its start page's first frame")))]);
     if (!Number.isFinite(processStart)) throw new Error('the runner did not say when it started');
-    return { firstFrame: firstFrame - processStart, request: requested - processStart };
+    return { appFrame: appFrame - processStart, pageFrame: pageFrame - processStart, request: requested - processStart };
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
@@ -88,19 +87,61 @@ async function loadLauncher(): Promise<Launcher> {
   }
 }
 
-/** The platform's launcher, with the same flags, asked for one page at the start address. */
-async function bareStartup(server: ChainServer, launcher: Launcher): Promise<Startup> {
+/** The platform's launcher, with the same flags, asked for one page at the start address: ms to its request. */
+async function bareRequest(server: ChainServer, launcher: Launcher): Promise<number> {
   const { start } = server.nextStart();
   const path = new URL(start).pathname;
   const t0 = epochNow();
   const chromium = launcher.launch();
   try {
-    const created = chromium.connection.root.send('Target.createTarget', { url: start }).then(() => epochNow());
-    const requested = await waitForRequest(server, path, 30_000);
-    const firstPage = await created;
-    return { firstFrame: firstPage - t0, request: requested - t0 };
+    const created = chromium.connection.root.send('Target.createTarget', { url: start });
+    const requested = await server.requested(path, 30_000);
+    await created;
+    return requested - t0;
   } finally {
     await chromium.close();
+  }
+}
+
+/**
+ * The bare engine as the same phone, with the platform's screencast: from its launch
+ * through Page.navigate to the first frame that arrives after the start page's commit.
+ */
+async function bareFrame(server: ChainServer): Promise<{ total: number; fromNavigate: number }> {
+  const { start, landing } = server.nextStart();
+  const t0 = epochNow();
+  const bare = await BareEngine.launch();
+  try {
+    const session = bare.session;
+    let committed = false;
+    const framed = new Promise<number>((resolve) => {
+      session.on('Page.frameNavigated', (e: Protocol.Page.FrameNavigatedEvent) => {
+        if (e.frame.parentId === undefined && e.frame.url === landing) committed = true;
+      });
+      session.on('Page.screencastFrame', (e: Protocol.Page.ScreencastFrameEvent) => {
+        session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+        if (committed) resolve(epochNow());
+      });
+    });
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
+      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+      everyNthFrame: 1,
+    });
+    const navigated = epochNow();
+    void bare.load(start).catch(() => {});
+    let timer: NodeJS.Timeout | undefined;
+    const frame = await Promise.race([
+      framed,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`no frame of ${landing} within 30 s`)), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    return { total: frame - t0, fromNavigate: frame - navigated };
+  } finally {
+    await bare.close();
   }
 }
 
@@ -109,36 +150,48 @@ await runBenchmark('startup', BENCH, async (report) => {
   await loadBackendOrSkip();
   const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
   try {
-    const frames: PairResult = { a: [], b: [] };
-    let last: Startup | null = null;
-    const result = await runPairs({
+    const runs: Startup[] = [];
+    const bareFrames: Array<{ total: number; fromNavigate: number }> = [];
+    const r = await runRounds({
       warmup: 1,
-      a: async () => {
-        last = await runnerStartup(server);
-        return last.request;
-      },
-      b: async () => {
-        const app = last!;
-        const bare = await bareStartup(server, launcher);
-        frames.a.push(app.firstFrame);
-        frames.b.push(bare.firstFrame);
-        return bare.request;
+      sides: {
+        runner: async () => {
+          const run = await runnerStartup(server);
+          runs.push(run);
+          return run.request;
+        },
+        bareRequest: () => bareRequest(server, launcher),
+        bareFrame: async () => {
+          const frame = await bareFrame(server);
+          bareFrames.push(frame);
+          return frame.total;
+        },
       },
     });
-    // The warm-up pair's values are in the side lists too; drop them.
-    for (const list of [frames.a, frames.b]) list.shift();
+    // The warm-up round's values are in these lists too; drop them.
+    runs.shift();
+    bareFrames.shift();
+    const REF = 'bare launch of the same Chromium, same flags';
+    report.add(
+      ratioFigure({ benchmark: BENCH, figure: "start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio', target: atMost(1.6) }, pairOf(r, 'runner', 'bareRequest'), 'ms'),
+    );
     report.add(
       ratioFigure(
-        { benchmark: BENCH, figure: 'start to the start page\'s request: runner / bare launch', reference: 'bare launch of the same Chromium, same flags', unit: 'ratio' },
-        result,
+        { benchmark: BENCH, figure: "start to the start page's first frame on screen: runner / bare engine's launch, navigate, first frame", reference: `${REF}, as the same phone, with the screencast`, unit: 'ratio' },
+        { a: runs.map((run) => run.pageFrame), b: r.bareFrame },
         'ms',
       ),
     );
     report.add(
-      ratioFigure(
-        { benchmark: BENCH, figure: 'start to first frame: runner\'s app frame / bare engine\'s first page', reference: 'bare launch of the same Chromium, same flags', unit: 'ratio' },
-        frames,
-        'ms',
+      sampleFigure(
+        { benchmark: BENCH, figure: "bare engine: Page.navigate to the start page's first frame", reference: 'none (the part of the frame reference after its launch)', unit: 'ms' },
+        bareFrames.map((frame) => frame.fromNavigate),
+      ),
+    );
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: "runner: start to the app's own first frame (drawn before the engine exists)", reference: 'none', unit: 'ms' },
+        runs.map((run) => run.appFrame),
       ),
     );
   } finally {

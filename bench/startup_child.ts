@@ -1,6 +1,11 @@
-// The runner as a user starts it (`npm start -- …`), with one thing added for benchmark 7:
-// the moment of the app's first frame on the desktop screen is printed on stdout as
-// "bench:first-frame <epoch ms>", next to "bench:process-start <epoch ms>".
+// The runner as a user starts it (`npm start -- …`), with what benchmark 7 reads added on
+// stdout, each as "<key> <epoch ms>": "bench:process-start"; "bench:first-frame", the app's
+// own first frame on the desktop screen (drawn before the engine exists); and
+// "bench:page-frame", the first frame of the start page on screen: the first frame of the
+// web view shown once the spinner has been up (the start address always redirects, so the
+// spinner shows before its page, and no frame of the engine's blank first page counts).
+import type { Scene, SceneListener } from '../platform/desktop/window/desktop_screen.ts';
+
 const epoch = (): number => performance.timeOrigin + performance.now();
 process.stdout.write(`bench:process-start ${performance.timeOrigin}\n`);
 
@@ -8,11 +13,40 @@ const { DesktopScreen } = await import('../platform/desktop/window/desktop_scree
 const present = DesktopScreen.prototype.present;
 let first = true;
 DesktopScreen.prototype.present = function (this: InstanceType<typeof DesktopScreen>, root) {
-  present.call(this, root);
   if (first) {
     first = false;
+    this.subscribe(pageFrameWatcher());
+  }
+  present.call(this, root);
+  if (!firstFrameSaid) {
+    firstFrameSaid = true;
     process.stdout.write(`bench:first-frame ${epoch()}\n`);
   }
 };
+let firstFrameSaid = false;
+
+function pageFrameWatcher(): SceneListener {
+  let spinnerSeen = false;
+  let onSurface = false;
+  let said = false;
+  const say = (): void => {
+    if (said || !spinnerSeen || !onSurface) return;
+    said = true;
+    process.stdout.write(`bench:page-frame ${epoch()}\n`);
+  };
+  return {
+    onScene(scene: Scene) {
+      if (scene.content.kind === 'spinner') spinnerSeen = true;
+      onSurface = scene.content.kind === 'surface';
+      // A scene that starts with a frame the window already holds shows it at once.
+      const content = scene.content as { kind: string; frameId?: number | null };
+      if (onSurface && content.frameId !== undefined && content.frameId !== null) say();
+    },
+    onFrame() {
+      say();
+    },
+    onExit() {},
+  };
+}
 
 await import('../platform/desktop/run.ts');

@@ -29,12 +29,9 @@ t0 = performance.now();
 mark('app start asked');
 const app = await DesktopApp.start(first.start);
 mark('app state built (first frame)');
-const requested = new Promise<void>((resolve) => {
-  const poll = (): void => ((server.seen.get(new URL(first.start).pathname) ?? 0) > 0 ? resolve() : void setImmediate(poll));
-  poll();
-});
-void requested.then(() => mark('◆ the server sees the start address'));
-await app.next((e) => e.name === 'onPageFinished' && e.url === first.landing);
+// Marked when the report reaches this thread; the server stamped its arrival earlier.
+void server.requested(new URL(first.start).pathname).then(() => mark('◆ the server sees the start address'));
+await app.pageFinished(first.landing);
 mark('◆ landing page finished');
 console.log(lines.join('\n'));
 await app.close();
