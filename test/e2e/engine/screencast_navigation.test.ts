@@ -37,6 +37,18 @@ async function until(what: string, done: () => boolean, limitMs = 10_000): Promi
 }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits, within a bound, until no frame has come for `ms`: the animated page never goes quiet while frames are made. */
+async function quiet(frames: readonly SurfaceFrame[], ms: number, limitMs = 10_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  let seen = frames.length;
+  let since = Date.now();
+  while (Date.now() - since < ms) {
+    if (Date.now() > deadline) assert.fail(`frames still coming after ${limitMs} ms`);
+    await sleep(20);
+    if (frames.length !== seen) [seen, since] = [frames.length, Date.now()];
+  }
+}
+
 /** The colour at the middle of a JPEG frame, read by a browser. */
 async function colourOf(frame: SurfaceFrame): Promise<string> {
   const browser = await launchBrowser();
@@ -89,7 +101,7 @@ describe('the screencast over a main-frame navigation', () => {
       view.loadUrl(server.url('/next'), {});
       await server.waitForRequest('/next');
       // Frames already on their way may still land; then none while the response is held.
-      await sleep(300);
+      await quiet(frames, 300);
       const held = frames.length;
       await sleep(700);
       assert.equal(frames.length, held, 'no frame of the old page, animating on, while the navigation is under way');
@@ -97,12 +109,7 @@ describe('the screencast over a main-frame navigation', () => {
       await until('the new page finished', () => client.finished.includes(server.url('/next')));
       await until('a frame after the commit', () => frames.length > held);
       // The new page is still: once its frames stop, the surface that stayed shows it.
-      let seen = -1;
-      for (let quiet = 0; quiet < 5; ) {
-        await sleep(100);
-        quiet = frames.length === seen ? quiet + 1 : 0;
-        seen = frames.length;
-      }
+      await quiet(frames, 500);
       assert.equal(await colourOf(frames.at(-1)!), 'blue', "the new document's picture");
     } finally {
       release();
