@@ -61,6 +61,13 @@ export interface Surface {
   dispatchInput(input: SurfaceInput): void;
   /** A lossless PNG of what the surface shows, at the phone's pixel density; absent where none can be drawn. */
   capture?(): Promise<Buffer>;
+  /** The frames' largest size in pixels (the window's), or null for the phone's own. */
+  limitFrames?(size: FrameLimit | null): void;
+}
+
+export interface FrameLimit {
+  readonly width: number;
+  readonly height: number;
 }
 
 export function isSurface(value: object): value is Surface {

@@ -12,7 +12,7 @@ import {
   type WebView,
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
-import type { Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
+import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
 import type { TraceRecord, Tracer } from '../trace.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
@@ -61,6 +61,10 @@ class PageSurface implements Surface {
 
   capture(): Promise<Buffer> {
     return this.screencast.capture();
+  }
+
+  limitFrames(size: FrameLimit | null): void {
+    this.screencast.limitFrames(size);
   }
 }
 
@@ -156,6 +160,10 @@ export class DesktopWebView implements WebView, Surface {
 
   capture(): Promise<Buffer> {
     return this.surface.capture();
+  }
+
+  limitFrames(size: FrameLimit | null): void {
+    this.surface.limitFrames(size);
   }
 
   // ---- the engine side -----------------------------------------------------------------

@@ -42,10 +42,9 @@ import { DEVICE } from './device.ts';
 export const WARM_MS = 30_000;
 /** How long without a frame counts as the page having gone still. */
 export const QUIET_MS = 200;
-/** The frames' size: the phone's pixels, drawn by the engine at that density (see the launcher's flags). */
+/** The frames' largest size: the phone's pixels, drawn by the engine at that density (see the launcher's flags). */
 const FRAME_WIDTH = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
 const FRAME_HEIGHT = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
-const FRAME_SCALE = Math.min(DEVICE.deviceScaleFactor, FRAME_WIDTH / DEVICE.cssWidth, FRAME_HEIGHT / DEVICE.cssHeight);
 /**
  * The longest a navigation keeps the screencast paused: its end is the engine's to report,
  * and a report that never came must not leave a surface without frames.
@@ -72,6 +71,7 @@ export class Screencast {
   /** Frames since the screencast last started: its first is the picture asked for, later ones the page's own. */
   private framesSinceStart = 0;
   private quietTimer: NodeJS.Timeout | null = null;
+  private frameSize: { readonly width: number; readonly height: number } = { width: FRAME_WIDTH, height: FRAME_HEIGHT };
   /** A main-frame navigation is under way: no frames are asked for until it commits or ends. */
   private paused = false;
   private pauseTimer: NodeJS.Timeout | null = null;
@@ -90,7 +90,7 @@ export class Screencast {
         // The engine's screen is the phone's pixels over its density: 1082 / 2.625 = 412.19.
         cssWidth: Math.round(event.metadata.deviceWidth),
         cssHeight: Math.round(event.metadata.deviceHeight),
-        deviceScaleFactor: FRAME_SCALE,
+        deviceScaleFactor: this.frameScale,
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
       if (frame.timestamp >= this.navigatedAt) this.latest = frame;
@@ -175,6 +175,26 @@ export class Screencast {
   }
 
   /**
+   * The frames' largest size in pixels (a window's own, when smaller than the phone's), or
+   * null for the phone's: a window of lower density gets no larger frames than it can show,
+   * which the engine would encode and the window decode for nothing. The engine keeps the
+   * page's shape within the size.
+   */
+  limitFrames(size: { readonly width: number; readonly height: number } | null): void {
+    const width = size === null ? FRAME_WIDTH : Math.max(1, Math.min(FRAME_WIDTH, Math.round(size.width)));
+    const height = size === null ? FRAME_HEIGHT : Math.max(1, Math.min(FRAME_HEIGHT, Math.round(size.height)));
+    if (width === this.frameSize.width && height === this.frameSize.height) return;
+    this.frameSize = { width, height };
+    // The next frames come at the new size; a running screencast is started again for them.
+    this.refresh();
+  }
+
+  /** The frames' pixels per CSS px, as the engine fits the phone's pixels into frameSize. */
+  private get frameScale(): number {
+    return DEVICE.deviceScaleFactor * Math.min(1, this.frameSize.width / FRAME_WIDTH, this.frameSize.height / FRAME_HEIGHT);
+  }
+
+  /**
    * A lossless picture of the page as it is now, at the emulated density (the phone's
    * 1082 x 2402), drawn by the engine for it rather than taken from a frame.
    */
@@ -201,8 +221,8 @@ export class Screencast {
       .send('Page.startScreencast', {
         format: 'jpeg',
         quality: 80,
-        maxWidth: FRAME_WIDTH,
-        maxHeight: FRAME_HEIGHT,
+        maxWidth: this.frameSize.width,
+        maxHeight: this.frameSize.height,
         everyNthFrame: 1,
       })
       .catch((error) => {

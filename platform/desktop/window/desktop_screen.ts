@@ -3,7 +3,7 @@
 // keeps embedded surfaces attached while their embedding lives, and lets input through
 // to the top page's surface only.
 import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Screen, ScreenHost } from '../../toolkit/screen.ts';
-import { isSurface, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
+import { isSurface, type FrameLimit, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
 import { noTrace, type Tracer } from '../trace.ts';
 import type { HandoffNotice } from '../content_backend.ts';
 
@@ -70,6 +70,9 @@ export class DesktopScreen implements Screen {
   private host: ScreenHost | null = null;
   private nextEmbeddingId = 1;
   private readonly listeners = new Set<SceneListener>();
+  /** Embedded surfaces not yet disposed, and the largest frames the windows can show (null: the phone's). */
+  private readonly embedded = new Set<DesktopEmbedding>();
+  private frameLimit: FrameLimit | null = null;
   private shown: DesktopEmbedding | null = null;
   private current: Scene = BLANK_SCENE;
   private readonly tracer: Tracer;
@@ -93,6 +96,8 @@ export class DesktopScreen implements Screen {
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): Embedding {
     const embedding = new DesktopEmbedding(this.nextEmbeddingId++, view, options, (done) => this.release(done));
+    this.embedded.add(embedding);
+    embedding.surface?.limitFrames?.(this.frameLimit);
     embedding.surface?.attachSurface({ onFrame: (frame) => this.receiveFrame(embedding, frame) });
     return embedding;
   }
@@ -164,6 +169,15 @@ export class DesktopScreen implements Screen {
    * top page's surface fills the screen (the web view, or its page in full screen), so its
    * own picture is the screen's.
    */
+  /**
+   * The windows' screens in pixels, or null when none has said: frames larger than the
+   * largest of them would be shown scaled down.
+   */
+  limitFrames(size: FrameLimit | null): void {
+    this.frameLimit = size;
+    for (const embedding of this.embedded) embedding.surface?.limitFrames?.(size);
+  }
+
   async capture(): Promise<Buffer | null> {
     const shown = this.shown;
     const surface = shown?.surface;
@@ -189,6 +203,7 @@ export class DesktopScreen implements Screen {
   }
 
   private release(embedding: DesktopEmbedding): void {
+    this.embedded.delete(embedding);
     embedding.surface?.detachSurface();
     // The next present() says what shows instead; until then nothing takes input.
     if (this.shown === embedding) this.shown = null;

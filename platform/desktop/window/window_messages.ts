@@ -8,6 +8,8 @@ import { DEVICE } from '../chromium/device.ts';
 export type WindowMessage =
   | { readonly kind: 'back' }
   | { readonly kind: 'input'; readonly input: SurfaceInput }
+  /** The window's screen in its own pixels: frames larger than it would only be scaled down. */
+  | { readonly kind: 'viewport'; readonly width: number; readonly height: number }
   | { readonly kind: 'invalid'; readonly reason: string };
 
 /** The largest message the window page sends is a text of 10,000 characters. */
@@ -34,6 +36,8 @@ export const INPUT_LIMITS = Object.freeze({
   maxKeyCode: 255,
   maxKeyNameLength: 32,
   maxTextLength: 10_000,
+  /** A window's screen in pixels: beyond any display's. */
+  maxScreenPixels: 16_384,
 });
 
 type Json = Record<string, unknown>;
@@ -73,6 +77,16 @@ export function parseWindowMessage(data: string | Buffer): WindowMessage {
   if (typeof message !== 'object' || message === null) return invalid('not an object');
   const { type } = message as Json;
   if (type === 'back') return { kind: 'back' };
+  if (type === 'viewport') {
+    try {
+      const { width, height } = message as Json;
+      const side = (value: unknown, name: string): number => Math.max(whole(value, name, INPUT_LIMITS.maxScreenPixels), 1);
+      return { kind: 'viewport', width: side(width, 'width'), height: side(height, 'height') };
+    } catch (error) {
+      if (error instanceof Refused) return invalid(`malformed viewport: ${error.message}`);
+      throw error;
+    }
+  }
   if (type !== 'input') return invalid(`unknown type ${JSON.stringify(type)?.slice(0, 40)}`);
   try {
     return { kind: 'input', input: parseInput((message as Json).input) };

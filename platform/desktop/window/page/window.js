@@ -47,6 +47,7 @@ function layout() {
   canvas.width = Math.round(cssWidth * ratio);
   canvas.height = Math.round(cssHeight * ratio);
   draw(performance.now());
+  sendViewport();
 }
 
 function showsSurface() {
@@ -145,6 +146,7 @@ let decoding = Promise.resolve();
 function connect() {
   const socket = new WebSocket(`ws://${location.host}/channel`);
   channel = socket;
+  socket.addEventListener('open', () => sendViewport());
   socket.addEventListener('message', (event) => {
     const message = JSON.parse(String(event.data));
     if (message.type === 'scene') {
@@ -178,6 +180,11 @@ function connect() {
       reflectState();
     }
   });
+}
+
+/** The screen's size in this window's pixels: the runner has the frames made no larger. */
+function sendViewport() {
+  send({ type: 'viewport', width: canvas.width, height: canvas.height });
 }
 
 function send(message) {
