@@ -48,14 +48,22 @@ function recorder(probe: { x: number; y: number }): string {
   timed(window, 'atob', window.__work.atob);
   timed(Uint8Array, 'from', window.__work.bytes);
   timed(CanvasRenderingContext2D.prototype, 'drawImage', window.__work.drawImage);
-  // When each scene and frame message arrives from the runner, before the window handles it.
+  // When each scene and frame message arrives from the runner, before the window handles it
+  // (a frame sent ahead while the spinner shows is 'ahead').
   const listen = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (type, listener, options) {
     if (type === 'message') {
       const inner = listener;
       listener = (event) => {
-        const head = typeof event.data === 'string' ? event.data.slice(0, 16) : '';
-        const kind = head.startsWith('{"type":"frame"') ? 'frame' : head.startsWith('{"type":"scene"') ? 'scene' : 'other';
+        // Frames are binary: a 4-byte length, then their JSON header (frame_message.ts).
+        let kind = 'other';
+        if (event.data instanceof ArrayBuffer) {
+          const length = new DataView(event.data).getUint32(0);
+          const header = JSON.parse(new TextDecoder().decode(new Uint8Array(event.data, 4, length)));
+          kind = header.ahead ? 'ahead' : 'frame';
+        } else if (typeof event.data === 'string' && event.data.startsWith('{"type":"scene"')) {
+          kind = 'scene';
+        }
         const t = clock();
         const result = inner.call(this, event);
         window.__received.push({ t, kind, ms: clock() - t });

@@ -2,15 +2,25 @@
 // app window (the top page's spinner or embedded surface, on the theme's background),
 // keeps embedded surfaces attached while their embedding lives, and lets input through
 // to the top page's surface only.
+//
+// While the spinner shows, the surface that was on screen before it is attached again, and
+// its frames go to the window ahead of time: the window decodes the latest and keeps it, so
+// that when the page has finished and the surface is embedded again, the scene names a frame
+// the window already holds and the switch costs no decoding.
 import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Screen, ScreenHost } from '../../toolkit/screen.ts';
-import { isSurface, type FrameLimit, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
+import { isSurface, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
 import { noTrace, type Tracer } from '../trace.ts';
 import type { HandoffNotice } from '../content_backend.ts';
 
 /** What the window draws: one of these on the theme's background. */
 export type SceneContent =
   | { readonly kind: 'spinner'; readonly color: string; readonly strokeWidth: number; readonly strokeAlign: number; readonly value: number | null }
-  | { readonly kind: 'surface'; readonly surfaceId: number }
+  | {
+      readonly kind: 'surface';
+      readonly surfaceId: number;
+      /** The frame the surface shows first (numbered as in onFrame), or null before it has one. */
+      readonly frameId: number | null;
+    }
   | { readonly kind: 'empty' };
 
 export interface Scene {
@@ -23,7 +33,10 @@ export interface Scene {
 
 export interface SceneListener {
   onScene(scene: Scene): void;
-  onFrame(frame: SurfaceFrame, surfaceId: number): void;
+  /** A frame of the surface on screen; `frameId` numbers the frames of this screen. */
+  onFrame(frame: SurfaceFrame, surfaceId: number, frameId: number): void;
+  /** A frame sent ahead while the spinner shows: a later scene may start with it. */
+  onFrameAhead?(frame: SurfaceFrame, frameId: number): void;
   onExit(): void;
   /** A link went to another app: the window shows it over the page for a moment. */
   onNotice?(notice: HandoffNotice): void;
@@ -64,17 +77,27 @@ export interface DesktopScreenOptions {
   readonly onExit?: () => void;
 }
 
+/** The surface attached for frames ahead while the spinner shows, and its latest frame. */
+interface Standby {
+  readonly surface: Surface;
+  latest: SurfaceFrame | null;
+}
+
 export class DesktopScreen implements Screen {
   private readonly pendingFrames: Array<() => void> = [];
   private frameQueued = false;
   private host: ScreenHost | null = null;
   private nextEmbeddingId = 1;
   private readonly listeners = new Set<SceneListener>();
-  /** Embedded surfaces not yet disposed, and the largest frames the windows can show (null: the phone's). */
-  private readonly embedded = new Set<DesktopEmbedding>();
-  private frameLimit: FrameLimit | null = null;
   private shown: DesktopEmbedding | null = null;
   private current: Scene = BLANK_SCENE;
+  /** The surface last taken off the screen: the one a spinner would stand in for. */
+  private lastShownSurface: Surface | null = null;
+  private standby: Standby | null = null;
+  private readonly live = new Set<DesktopEmbedding>();
+  private nextFrameId = 1;
+  /** Frames are numbered by identity: the same frame reaching two sinks keeps its number. */
+  private readonly frameIds = new WeakMap<SurfaceFrame, number>();
   private readonly tracer: Tracer;
   exited = false;
 
@@ -96,8 +119,9 @@ export class DesktopScreen implements Screen {
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): Embedding {
     const embedding = new DesktopEmbedding(this.nextEmbeddingId++, view, options, (done) => this.release(done));
-    this.embedded.add(embedding);
-    embedding.surface?.limitFrames?.(this.frameLimit);
+    // Embedded again, the surface gets the new embedding's sink in place of the standby's.
+    if (this.standby !== null && this.standby.surface === embedding.surface) this.standby = null;
+    this.live.add(embedding);
     embedding.surface?.attachSurface({ onFrame: (frame) => this.receiveFrame(embedding, frame) });
     return embedding;
   }
@@ -106,7 +130,11 @@ export class DesktopScreen implements Screen {
     const pages = root.kind === 'shell' ? root.pages : [{ fullscreenDialog: false, content: root }];
     const top = pages.at(-1);
     const background = root.kind === 'shell' ? root.config.theme.surface : BLANK_SCENE.background;
-    const { content, embedding } = describeContent(top?.content ?? null, root.kind === 'shell' ? root.config.theme.primary : '#000000');
+    const { content, embedding } = describeContent(
+      top?.content ?? null,
+      root.kind === 'shell' ? root.config.theme.primary : '#000000',
+      (frame) => this.frameId(frame),
+    );
     this.shown = embedding;
     const scene: Scene = { background, content, pages: pages.length, fullscreenDialog: top?.fullscreenDialog ?? false };
     this.tracer.record({
@@ -118,7 +146,9 @@ export class DesktopScreen implements Screen {
     this.current = scene;
     for (const listener of this.listeners) listener.onScene(scene);
     const frame = embedding?.lastFrame;
-    if (embedding && frame) for (const listener of this.listeners) listener.onFrame(frame, embedding.id);
+    if (embedding && frame) for (const listener of this.listeners) listener.onFrame(frame, embedding.id, this.frameId(frame));
+    if (content.kind === 'spinner') this.startStandby();
+    else this.endStandby();
   }
 
   attach(host: ScreenHost): void {
@@ -128,6 +158,7 @@ export class DesktopScreen implements Screen {
   exitApp(): void {
     if (this.exited) return;
     this.exited = true;
+    this.endStandby();
     for (const listener of this.listeners) listener.onExit();
     this.options.onExit?.();
   }
@@ -169,15 +200,6 @@ export class DesktopScreen implements Screen {
    * top page's surface fills the screen (the web view, or its page in full screen), so its
    * own picture is the screen's.
    */
-  /**
-   * The windows' screens in pixels, or null when none has said: frames larger than the
-   * largest of them would be shown scaled down.
-   */
-  limitFrames(size: FrameLimit | null): void {
-    this.frameLimit = size;
-    for (const embedding of this.embedded) embedding.surface?.limitFrames?.(size);
-  }
-
   async capture(): Promise<Buffer | null> {
     const shown = this.shown;
     const surface = shown?.surface;
@@ -190,7 +212,9 @@ export class DesktopScreen implements Screen {
     this.listeners.add(listener);
     listener.onScene(this.current);
     const frame = this.shownFrame;
-    if (frame && this.shown) listener.onFrame(frame, this.shown.id);
+    if (frame && this.shown) listener.onFrame(frame, this.shown.id, this.frameId(frame));
+    const ahead = this.standby?.latest;
+    if (ahead) listener.onFrameAhead?.(ahead, this.frameId(ahead));
     if (this.exited) listener.onExit();
     return () => this.listeners.delete(listener);
   }
@@ -199,19 +223,60 @@ export class DesktopScreen implements Screen {
     if (embedding.disposed) return;
     embedding.lastFrame = frame;
     if (embedding !== this.shown) return;
-    for (const listener of this.listeners) listener.onFrame(frame, embedding.id);
+    const id = this.frameId(frame);
+    for (const listener of this.listeners) listener.onFrame(frame, embedding.id, id);
   }
 
   private release(embedding: DesktopEmbedding): void {
-    this.embedded.delete(embedding);
+    this.live.delete(embedding);
     embedding.surface?.detachSurface();
     // The next present() says what shows instead; until then nothing takes input.
-    if (this.shown === embedding) this.shown = null;
+    if (this.shown === embedding) {
+      this.shown = null;
+      this.lastShownSurface = embedding.surface;
+    }
+  }
+
+  /** The surface the spinner stands in for sends its frames ahead, unless it is embedded elsewhere. */
+  private startStandby(): void {
+    const surface = this.lastShownSurface;
+    if (this.standby !== null || surface === null || [...this.live].some((e) => e.surface === surface)) return;
+    const standby: Standby = { surface, latest: null };
+    this.standby = standby;
+    surface.attachSurface({
+      onFrame: (frame) => {
+        if (this.standby !== standby) return;
+        standby.latest = frame;
+        const id = this.frameId(frame);
+        for (const listener of this.listeners) listener.onFrameAhead?.(frame, id);
+      },
+    });
+  }
+
+  private endStandby(): void {
+    this.lastShownSurface = null;
+    const standby = this.standby;
+    if (standby === null) return;
+    this.standby = null;
+    standby.surface.detachSurface();
+  }
+
+  private frameId(frame: SurfaceFrame): number {
+    let id = this.frameIds.get(frame);
+    if (id === undefined) {
+      id = this.nextFrameId++;
+      this.frameIds.set(frame, id);
+    }
+    return id;
   }
 }
 
 /** The leaf a page shows: the toolkit's pages are scaffold → centre → spinner, or scaffold → embedding. */
-function describeContent(node: RenderNode | null, primary: string): { content: SceneContent; embedding: DesktopEmbedding | null } {
+function describeContent(
+  node: RenderNode | null,
+  primary: string,
+  frameId: (frame: SurfaceFrame) => number,
+): { content: SceneContent; embedding: DesktopEmbedding | null } {
   const leaf = findLeaf(node);
   if (leaf?.kind === 'spinner') {
     return {
@@ -220,7 +285,11 @@ function describeContent(node: RenderNode | null, primary: string): { content: S
     };
   }
   if (leaf?.kind === 'embedding' && leaf.embedding instanceof DesktopEmbedding && !leaf.embedding.disposed) {
-    return { content: { kind: 'surface', surfaceId: leaf.embedding.id }, embedding: leaf.embedding };
+    const first = leaf.embedding.lastFrame;
+    return {
+      content: { kind: 'surface', surfaceId: leaf.embedding.id, frameId: first === null ? null : frameId(first) },
+      embedding: leaf.embedding,
+    };
   }
   return { content: { kind: 'empty' }, embedding: null };
 }

@@ -1,14 +1,16 @@
 // Serves the app window on 127.0.0.1: the page that draws the phone's screen, and a
 // WebSocket channel that carries scenes and frames to it and input and back presses from it.
+// Frames go as binary messages (frame_message.ts), everything else as JSON text.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DesktopScreen, Scene } from './desktop_screen.ts';
-import type { FrameLimit, SurfaceFrame, SurfaceInput } from '../surface.ts';
+import type { SurfaceFrame, SurfaceInput } from '../surface.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
 import { ProblemTally } from './problem_tally.ts';
 import { snapshotPage } from './snapshot_page.ts';
+import { encodeFrameMessage } from './frame_message.ts';
 import { DEVICE } from '../chromium/device.ts';
 
 export const DEFAULT_WINDOW_PORT = 8470;
@@ -98,12 +100,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   let connections = 0;
-  // Each window's screen in pixels: the frames are made for the largest, at most the phone's.
-  const viewports = new Map<WebSocket, FrameLimit>();
-  const limitFrames = (): void => {
-    const sizes = [...viewports.values()];
-    screen.limitFrames(sizes.length === 0 ? null : { width: Math.max(...sizes.map((s) => s.width)), height: Math.max(...sizes.map((s) => s.height)) });
-  };
   // One account for all clients: connecting again does not start it afresh.
   const problems = new ProblemTally((text) => options.onProblem?.(text));
   const connect = (ws: WebSocket): void => {
@@ -112,7 +108,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     const channel = new FrameChannel(ws);
     const unsubscribe = screen.subscribe({
       onScene: (scene) => channel.sendScene(scene),
-      onFrame: (frame, surfaceId) => channel.sendFrame(frame, surfaceId),
+      onFrame: (frame, surfaceId, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId, ahead: false }),
+      onFrameAhead: (frame, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId: 0, ahead: true }),
       onExit: () => channel.sendJson({ type: 'exit' }),
       onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
     });
@@ -124,11 +121,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         problems.add(`window message dropped: ${message.reason}`);
         return;
       }
-      if (message.kind === 'viewport') {
-        viewports.set(ws, { width: message.width, height: message.height });
-        limitFrames();
-        return;
-      }
       if (message.kind === 'back') screen.systemBack();
       else screen.dispatchInput(message.input satisfies SurfaceInput);
     });
@@ -138,7 +130,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       ended = true;
       unsubscribe();
       problems.end();
-      if (viewports.delete(ws)) limitFrames();
       options.onClients?.([...sockets.clients].filter((client) => client !== ws).length);
     };
     ws.on('close', end);
@@ -212,13 +203,22 @@ async function listenFrom(server: Server, first: number): Promise<number> {
   throw new Error(`no free port for the app window from ${first} to ${first + attempts - 1}`);
 }
 
+/** A frame waiting for the channel, with where it goes. */
+interface OutgoingFrame {
+  readonly frame: SurfaceFrame;
+  readonly where: { readonly id: number; readonly surfaceId: number; readonly ahead: boolean };
+}
+
 /**
  * One window page's channel. Frames are sent one at a time: while one is on its way, only
  * the newest of those that arrive is kept, so a slow page shows the latest picture, late.
+ * A frame is made into its message only when it goes, so one superseded costs nothing.
  */
 class FrameChannel {
   private sending = false;
-  private waiting: string | null = null;
+  private waiting: OutgoingFrame | null = null;
+  /** The last frame sent. */
+  private lastSent: OutgoingFrame['where'] | null = null;
 
   constructor(private readonly ws: WebSocket) {}
 
@@ -226,35 +226,32 @@ class FrameChannel {
     this.sendJson({ type: 'scene', scene });
   }
 
-  sendFrame(frame: SurfaceFrame, surfaceId: number): void {
-    const text = JSON.stringify({
-      type: 'frame',
-      surfaceId,
-      format: frame.format,
-      data: frame.data,
-      cssWidth: frame.cssWidth,
-      cssHeight: frame.cssHeight,
-      deviceScaleFactor: frame.deviceScaleFactor,
-    });
+  sendFrame(frame: SurfaceFrame, where: OutgoingFrame['where']): void {
+    // The scene that puts a frame sent ahead on screen names it, and the window takes it from
+    // what it holds: sending it again would only have it decoded again. The window drops
+    // only frames older than its newest, so it holds the frame while it is the last one sent.
+    const last = this.lastSent;
+    if (!where.ahead && last !== null && last.ahead && last.id === where.id && this.waiting === null) return;
     if (this.sending) {
-      this.waiting = text;
+      this.waiting = { frame, where };
       return;
     }
-    this.push(text);
+    this.push({ frame, where });
   }
 
   sendJson(message: object): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(message));
   }
 
-  private push(text: string): void {
+  private push(next: OutgoingFrame): void {
     if (this.ws.readyState !== this.ws.OPEN) return;
     this.sending = true;
-    this.ws.send(text, () => {
+    this.lastSent = next.where;
+    this.ws.send(encodeFrameMessage(next.frame, next.where), () => {
       this.sending = false;
-      const next = this.waiting;
+      const waiting = this.waiting;
       this.waiting = null;
-      if (next !== null) this.push(next);
+      if (waiting !== null) this.push(waiting);
     });
   }
 }

@@ -24,8 +24,13 @@ const root = document.documentElement;
 
 /** @type {null | {background: string, content: any, pages: number, fullscreenDialog: boolean}} */
 let scene = null;
-/** @type {null | {image: ImageBitmap, surfaceId: number}} */
+/** The frame drawn for the scene's surface. @type {null | {image: ImageBitmap, surfaceId: number}} */
 let frame = null;
+/**
+ * The latest frame sent ahead while the spinner shows, decoded and kept: a scene that names
+ * it shows it at once. @type {null | {image: ImageBitmap, id: number}}
+ */
+let ahead = null;
 let framesDrawn = 0;
 let cssScale = 1;
 let ended = false;
@@ -47,7 +52,6 @@ function layout() {
   canvas.width = Math.round(cssWidth * ratio);
   canvas.height = Math.round(cssHeight * ratio);
   draw(performance.now());
-  sendViewport();
 }
 
 function showsSurface() {
@@ -135,35 +139,84 @@ function reflectState() {
 
 // ---- the channel -----------------------------------------------------------------------
 
-/** @param {string} format @param {string} data */
-async function decodeFrame(format, data) {
-  const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
-  return createImageBitmap(new Blob([bytes], { type: `image/${format}` }));
+// Frames come as binary messages: a 4-byte big-endian length, that many bytes of JSON
+// header, then the image's bytes (frame_message.ts). Only the newest frame is decoded: one
+// that comes while another is being decoded waits, and a newer one takes its place, so the
+// window never works through a queue of pictures already out of date.
+
+/** @type {null | {header: {id: number, surfaceId: number, ahead: boolean, format: string}, blob: Blob}} */
+let waiting = null;
+let decoding = false;
+const headerText = new TextDecoder();
+
+/** @param {ArrayBuffer} buffer */
+function receiveFrame(buffer) {
+  const length = new DataView(buffer).getUint32(0);
+  const header = JSON.parse(headerText.decode(new Uint8Array(buffer, 4, length)));
+  const blob = new Blob([new Uint8Array(buffer, 4 + length)], { type: `image/${header.format}` });
+  waiting = { header, blob };
+  if (!decoding) decodeFrames();
 }
 
-let decoding = Promise.resolve();
+async function decodeFrames() {
+  decoding = true;
+  while (waiting !== null) {
+    const { header, blob } = waiting;
+    waiting = null;
+    const image = await createImageBitmap(blob).catch(() => null);
+    if (image === null) continue;
+    if (header.ahead) {
+      ahead?.image.close();
+      ahead = { image, id: header.id };
+      takeAheadFrame();
+    } else {
+      showFrame(image, header.surfaceId);
+    }
+  }
+  decoding = false;
+}
+
+/** @param {ImageBitmap} image @param {number} surfaceId */
+function showFrame(image, surfaceId) {
+  frame?.image.close();
+  frame = { image, surfaceId };
+  framesDrawn += 1;
+  draw(performance.now());
+  reflectState();
+}
+
+/** A scene that starts with the frame sent ahead gets it from here, without decoding; true when drawn so. */
+function takeAheadFrame() {
+  const content = scene?.content;
+  if (ahead === null || content?.kind !== 'surface') return false;
+  if (frame?.surfaceId === content.surfaceId) {
+    // The surface on screen has frames of its own: the one ahead is out of date.
+    ahead.image.close();
+    ahead = null;
+    return false;
+  }
+  if (content.frameId !== ahead.id) return false;
+  const { image } = ahead;
+  ahead = null;
+  showFrame(image, content.surfaceId);
+  return true;
+}
 
 function connect() {
   const socket = new WebSocket(`ws://${location.host}/channel`);
+  socket.binaryType = 'arraybuffer';
   channel = socket;
-  socket.addEventListener('open', () => sendViewport());
   socket.addEventListener('message', (event) => {
+    if (event.data instanceof ArrayBuffer) {
+      receiveFrame(event.data);
+      return;
+    }
     const message = JSON.parse(String(event.data));
     if (message.type === 'scene') {
       scene = message.scene;
       statusLine.textContent = '';
-      draw(performance.now());
+      if (!takeAheadFrame()) draw(performance.now());
       reflectState();
-    } else if (message.type === 'frame') {
-      // Frames are decoded in order, so an older one never replaces a newer one.
-      decoding = decoding.then(async () => {
-        const image = await decodeFrame(message.format, message.data);
-        frame?.image.close();
-        frame = { image, surfaceId: message.surfaceId };
-        framesDrawn += 1;
-        draw(performance.now());
-        reflectState();
-      }).catch(() => {});
     } else if (message.type === 'notice') {
       showNotice(message.notice);
     } else if (message.type === 'exit') {
@@ -180,11 +233,6 @@ function connect() {
       reflectState();
     }
   });
-}
-
-/** The screen's size in this window's pixels: the runner has the frames made no larger. */
-function sendViewport() {
-  send({ type: 'viewport', width: canvas.width, height: canvas.height });
 }
 
 function send(message) {
