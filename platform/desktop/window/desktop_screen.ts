@@ -8,7 +8,7 @@
 // that when the page has finished and the surface is embedded again, the scene names a frame
 // the window already holds and the switch costs no decoding.
 import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Screen, ScreenHost } from '../../toolkit/screen.ts';
-import { isSurface, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
+import { isSurface, type FrameLimit, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
 import { noTrace, type Tracer } from '../trace.ts';
 import type { HandoffNotice } from '../content_backend.ts';
 
@@ -89,6 +89,9 @@ export class DesktopScreen implements Screen {
   private host: ScreenHost | null = null;
   private nextEmbeddingId = 1;
   private readonly listeners = new Set<SceneListener>();
+  /** Embedded surfaces not yet disposed, and the largest frames the windows can show (null: the phone's). */
+  private readonly embedded = new Set<DesktopEmbedding>();
+  private frameLimit: FrameLimit | null = null;
   private shown: DesktopEmbedding | null = null;
   private current: Scene = BLANK_SCENE;
   /** The surface last taken off the screen: the one a spinner would stand in for. */
@@ -119,6 +122,8 @@ export class DesktopScreen implements Screen {
 
   createEmbedding(view: NativeView, options: EmbeddingOptions): Embedding {
     const embedding = new DesktopEmbedding(this.nextEmbeddingId++, view, options, (done) => this.release(done));
+    this.embedded.add(embedding);
+    embedding.surface?.limitFrames?.(this.frameLimit);
     // Embedded again, the surface gets the new embedding's sink in place of the standby's.
     if (this.standby !== null && this.standby.surface === embedding.surface) this.standby = null;
     this.live.add(embedding);
@@ -200,6 +205,15 @@ export class DesktopScreen implements Screen {
    * top page's surface fills the screen (the web view, or its page in full screen), so its
    * own picture is the screen's.
    */
+  /**
+   * The windows' screens in pixels, or null when none has said: frames larger than the
+   * largest of them would be shown scaled down.
+   */
+  limitFrames(size: FrameLimit | null): void {
+    this.frameLimit = size;
+    for (const embedding of this.embedded) embedding.surface?.limitFrames?.(size);
+  }
+
   async capture(): Promise<Buffer | null> {
     const shown = this.shown;
     const surface = shown?.surface;
@@ -228,6 +242,7 @@ export class DesktopScreen implements Screen {
   }
 
   private release(embedding: DesktopEmbedding): void {
+    this.embedded.delete(embedding);
     this.live.delete(embedding);
     embedding.surface?.detachSurface();
     // The next present() says what shows instead; until then nothing takes input.

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DesktopScreen, Scene } from './desktop_screen.ts';
-import type { SurfaceFrame, SurfaceInput } from '../surface.ts';
+import type { FrameLimit, SurfaceFrame, SurfaceInput } from '../surface.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
 import { ProblemTally } from './problem_tally.ts';
 import { snapshotPage } from './snapshot_page.ts';
@@ -100,6 +100,12 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   let connections = 0;
+  // Each window's screen in pixels: the frames are made for the largest, at most the phone's.
+  const viewports = new Map<WebSocket, FrameLimit>();
+  const limitFrames = (): void => {
+    const sizes = [...viewports.values()];
+    screen.limitFrames(sizes.length === 0 ? null : { width: Math.max(...sizes.map((s) => s.width)), height: Math.max(...sizes.map((s) => s.height)) });
+  };
   // One account for all clients: connecting again does not start it afresh.
   const problems = new ProblemTally((text) => options.onProblem?.(text));
   const connect = (ws: WebSocket): void => {
@@ -121,6 +127,11 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         problems.add(`window message dropped: ${message.reason}`);
         return;
       }
+      if (message.kind === 'viewport') {
+        viewports.set(ws, { width: message.width, height: message.height });
+        limitFrames();
+        return;
+      }
       if (message.kind === 'back') screen.systemBack();
       else screen.dispatchInput(message.input satisfies SurfaceInput);
     });
@@ -130,6 +141,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       ended = true;
       unsubscribe();
       problems.end();
+      if (viewports.delete(ws)) limitFrames();
       options.onClients?.([...sockets.clients].filter((client) => client !== ws).length);
     };
     ws.on('close', end);

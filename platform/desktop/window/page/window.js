@@ -52,6 +52,7 @@ function layout() {
   canvas.width = Math.round(cssWidth * ratio);
   canvas.height = Math.round(cssHeight * ratio);
   draw(performance.now());
+  sendViewport();
 }
 
 function showsSurface() {
@@ -206,6 +207,7 @@ function connect() {
   const socket = new WebSocket(`ws://${location.host}/channel`);
   socket.binaryType = 'arraybuffer';
   channel = socket;
+  socket.addEventListener('open', () => sendViewport());
   socket.addEventListener('message', (event) => {
     if (event.data instanceof ArrayBuffer) {
       receiveFrame(event.data);
@@ -233,6 +235,11 @@ function connect() {
       reflectState();
     }
   });
+}
+
+/** The screen's size in this window's pixels: the runner has the frames made no larger. */
+function sendViewport() {
+  send({ type: 'viewport', width: canvas.width, height: canvas.height });
 }
 
 function send(message) {
