@@ -127,19 +127,21 @@ test('a page that keeps painting after a lag needs no restart', async () => {
   assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'no restart while frames flow');
 });
 
-// A main-frame navigation pauses the screencast from its start to its commit or its end with
-// no document; the surface that stays (a back navigation, with no spinner) or one attached
-// once the page has finished then gets the picture of the document that is there.
+// A main-frame navigation pauses the screencast from its start to its final response, its
+// commit or its end with no document: the acknowledgements are withheld, so the engine
+// makes no frames of the old document after three. The surface that stays (a back
+// navigation, with no spinner) or one attached once the page has finished then gets the
+// picture of the document that is there.
 const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, screencast: Screencast) => void, string]> = [
-  ['the article commits', (engine, screencast) => {
-    engine.picture = 'article';
-    // The mapping hears the commit before the screencast's own listener does.
+  ['the article commits and paints', (engine, screencast) => {
+    // Its response resumes the screencast before the commit.
     screencast.navigating(false);
     engine.navigated('https://shop.example/article');
-  }, 'article'],
-  ['the article commits and paints before the commit is told', (engine, screencast) => {
     engine.frame('article');
+  }, 'article'],
+  ['the article paints before its commit is told', (engine, screencast) => {
     screencast.navigating(false);
+    engine.frame('article');
     engine.navigated('https://shop.example/article');
   }, 'article'],
   ['the navigation ends with no document (a 204, a cancelled load, a download)', (_engine, screencast) => {
@@ -147,7 +149,8 @@ const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, s
   }, 'landing'],
 ];
 
-const starts = (engine: ScriptedEngine) => engine.commands.filter((c) => c === 'Page.startScreencast').length;
+const count = (engine: ScriptedEngine, command: string) => engine.commands.filter((c) => c === command).length;
+const starts = (engine: ScriptedEngine) => count(engine, 'Page.startScreencast');
 
 for (const [name, end, picture] of navigationEnds) {
   for (const surfaceStays of [true, false]) {
@@ -163,25 +166,24 @@ for (const [name, end, picture] of navigationEnds) {
       if (!surfaceStays) screencast.remove(first);
 
       screencast.navigating(true);
-      assert.equal(engine.commands.at(-1), 'Page.stopScreencast', 'paused at the start');
-      // The old document paints on meanwhile: no frame of it is asked for.
-      engine.frame('landing');
-      const before = starts(engine);
+      const acks = count(engine, 'Page.screencastFrameAck');
+      // The old document paints on: three frames come, unacknowledged, then the engine makes none.
+      for (let i = 0; i < 5; i += 1) engine.frame('landing');
       await turn();
-      assert.equal(starts(engine), before, 'no restart while paused');
-      assert.deepEqual(first.shown, ['landing'], 'the surface keeps its last frame');
+      assert.equal(count(engine, 'Page.screencastFrameAck'), acks, 'no acknowledgement while paused');
+      assert.deepEqual(engine.dropped, ['landing', 'landing'], 'the engine stops making frames');
+      assert.equal(count(engine, 'Page.stopScreencast'), 0, 'the screencast runs on: a start would be refused until the commit');
 
       end(engine, screencast);
       await turn();
       await turn();
-      assert.equal(starts(engine), before + 1, 'resumed at the end');
+      assert.equal(count(engine, 'Page.screencastFrameAck') - acks >= 3, true, 'the held frames acknowledged');
+      assert.ok(!engine.dropped.includes('article'), "the new document's first paint is sent");
       const shown = surfaceStays ? first : sink();
       if (!surfaceStays) {
-        const commands = engine.commands.length;
         screencast.add(shown);
         await turn();
         await turn();
-        assert.equal(engine.commands.length, commands, 'the resumed screencast kept its frame: no restart for the surface');
       }
       assert.equal(shown.shown.at(-1), picture);
       if (picture === 'article' && !surfaceStays) assert.ok(!shown.shown.includes('landing'), `no frame of the landing page (${shown.shown})`);
@@ -190,25 +192,7 @@ for (const [name, end, picture] of navigationEnds) {
   }
 }
 
-test('a start the engine refuses at the commit is asked again, and the surface that stayed gets the new document', async () => {
-  const engine = new ScriptedEngine();
-  const failures: string[] = [];
-  const screencast = new Screencast((what) => failures.push(what));
-  screencast.bind(engine);
-  const shown = sink();
-  screencast.add(shown);
-  await turn();
-  screencast.navigating(true);
-  engine.picture = 'article';
-  engine.refuseStarts = 3;
-  screencast.navigating(false);
-  engine.navigated('https://shop.example/article');
-  await until('the article shown', () => shown.shown.at(-1) === 'article');
-  assert.equal(starts(engine), 1 + 1 + 3, 'the first start, then the resume refused three times and granted');
-  assert.deepEqual(failures, []);
-});
-
-test('a navigation that started again is still one pause, and a same-time surface gets the new document', async () => {
+test('a start wanted during a navigation is asked for as it ends, and a surface attached meanwhile keeps the last frame', async () => {
   const engine = new ScriptedEngine();
   const screencast = new Screencast(() => {});
   screencast.bind(engine);
@@ -217,18 +201,46 @@ test('a navigation that started again is still one pause, and a same-time surfac
   await turn();
   screencast.navigating(true);
   screencast.navigating(true);
-  assert.equal(engine.commands.filter((c) => c === 'Page.stopScreencast').length, 1);
-  // Attached while paused: the kept frame is all there is, and no start is asked for.
+  // Re-embedded while paused: the kept frame is all there is, and no start is asked for.
   screencast.remove(first);
   const second = sink();
   screencast.add(second);
   assert.deepEqual(second.shown, ['landing']);
-  assert.equal(engine.commands.at(-1), 'Page.stopScreencast');
+  assert.equal(starts(engine), 1);
+  screencast.navigating(false);
+  engine.navigated('https://shop.example/article');
+  engine.frame('article');
+  assert.equal(second.shown.at(-1), 'article');
+});
+
+test('a screencast started while paused starts as the pause ends', async () => {
+  const engine = new ScriptedEngine();
+  const screencast = new Screencast(() => {});
+  screencast.bind(engine);
+  screencast.navigating(true);
+  const shown = sink();
+  screencast.add(shown);
+  await turn();
+  assert.equal(starts(engine), 0, 'the engine would refuse it during the navigation');
   engine.picture = 'article';
   screencast.navigating(false);
   engine.navigated('https://shop.example/article');
   await turn();
-  assert.equal(second.shown.at(-1), 'article');
+  assert.equal(starts(engine), 1);
+  assert.deepEqual(shown.shown, ['article']);
+});
+
+test('a start the engine refuses is asked again, and the surface gets the page', async () => {
+  const engine = new ScriptedEngine();
+  const failures: string[] = [];
+  const screencast = new Screencast((what) => failures.push(what));
+  screencast.bind(engine);
+  engine.refuseStarts = 3;
+  const shown = sink();
+  screencast.add(shown);
+  await until('the page shown', () => shown.shown.at(-1) === 'landing');
+  assert.equal(starts(engine), 4, 'refused three times, then granted');
+  assert.deepEqual(failures, []);
 });
 
 test('a navigation whose end is never reported pauses the screencast for a bounded time only', async () => {
@@ -241,12 +253,13 @@ test('a navigation whose end is never reported pauses the screencast for a bound
     screencast.add(shown);
     await turn();
     screencast.navigating(true);
-    engine.picture = 'article';
+    for (let i = 0; i < 4; i += 1) engine.frame('landing');
+    const acks = count(engine, 'Page.screencastFrameAck');
     mock.timers.tick(MAX_PAUSE_MS - 1);
-    assert.equal(engine.commands.at(-1), 'Page.stopScreencast');
+    assert.equal(count(engine, 'Page.screencastFrameAck'), acks);
     mock.timers.tick(1);
-    assert.equal(engine.commands.at(-1), 'Page.startScreencast');
-    await turn();
+    assert.equal(count(engine, 'Page.screencastFrameAck'), acks + 3);
+    engine.frame('article');
     assert.equal(shown.shown.at(-1), 'article');
   } finally {
     mock.timers.reset();

@@ -102,6 +102,8 @@ export class AndroidCallbackMapping {
     s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
     s.on('Network.responseReceived', (e) => {
       const request = this.network.get(e.requestId);
+      // The main frame's navigation has its final response: its document (or none) is next.
+      if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
       if (e.type === 'Document') this.navigation.onDocumentResponse(e.response);
       this.lifecycle.onResponse(e, request);
     });

@@ -25,12 +25,15 @@
 // QUIET_MS after the page has sent some of its own, the screencast is restarted once for
 // the current picture.
 //
-// From a main-frame navigation's start to its commit the screencast is paused: the frames
-// it would send then are the old document's, thrown away at the commit, and making and
-// acknowledging them slows the navigation itself. A surface keeps what it last showed (or
-// the spinner is up). The commit, or the navigation's end with no document (a 204, a
-// cancelled load, a download), resumes it, and the restart sends the engine's current
-// picture at once, so a surface attached after the commit still gets the new document.
+// From a main-frame navigation's start to its response the screencast is paused: the frames
+// it would send then are the old document's, thrown away at the commit, and encoding,
+// sending and reading them slows the navigation itself. A surface keeps what it last showed
+// (or the spinner is up). The pause withholds the acknowledgements, so the engine stops
+// after three frames; stopping the screencast instead would cost the new document's first
+// frame some 50 ms, since the engine refuses a start until the commit and takes that long
+// to send a started screencast's first frame. The navigation's final response, its commit
+// or its end with no document (a 204, a cancelled load, a download) resumes it: the held
+// frames are acknowledged, and the new document's first paint is sent as it comes.
 import type { SurfaceFrame, SurfaceSink } from '../surface.ts';
 import type { ProtocolSession } from './connection.ts';
 
@@ -76,6 +79,10 @@ export class Screencast {
   private paused = false;
   private pauseTimer: NodeJS.Timeout | null = null;
   private retryTimer: NodeJS.Timeout | null = null;
+  /** The frames received while paused, acknowledged as it ends. */
+  private heldAcks: number[] = [];
+  /** A fresh picture was wanted while paused: the engine refuses a start during a navigation. */
+  private refreshAfterPause = false;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
@@ -83,7 +90,8 @@ export class Screencast {
   bind(session: ScreencastSession): void {
     this.session = session;
     session.on('Page.screencastFrame', (event) => {
-      session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch((e) => this.onFailure('Page.screencastFrameAck', e));
+      if (this.paused) this.heldAcks.push(event.sessionId);
+      else this.acknowledge(session, event.sessionId);
       const frame: SurfaceFrame = {
         data: event.data,
         format: 'jpeg',
@@ -129,12 +137,25 @@ export class Screencast {
     }
     if (underWay === this.paused) return;
     this.paused = underWay;
-    this.update();
+    if (underWay) return;
+    const session = this.session;
+    const held = this.heldAcks.splice(0);
+    if (session !== null) for (const id of held) this.acknowledge(session, id);
+    if (this.refreshAfterPause) {
+      this.refreshAfterPause = false;
+      this.refresh();
+      // The engine may have dropped a picture while the acknowledgements were held: if no
+      // frame comes now, the page is still, and its current picture is asked for once.
+    } else if (held.length > 0) this.watchForQuiet(true);
+  }
+
+  private acknowledge(session: ScreencastSession, sessionId: number): void {
+    session.send('Page.screencastFrameAck', { sessionId }).catch((e) => this.onFailure('Page.screencastFrameAck', e));
   }
 
   remove(sink: SurfaceSink): void {
     if (!this.sinks.delete(sink)) return;
-    if (this.sinks.size === 0 && (this.running || this.paused)) {
+    if (this.sinks.size === 0 && this.running) {
       this.warm = true;
       this.warmTimer = setTimeout(() => {
         this.warmTimer = null;
@@ -158,15 +179,20 @@ export class Screencast {
    */
   private refresh(): void {
     if (this.session === null || !this.running) return;
+    if (this.paused) {
+      this.refreshAfterPause = true;
+      return;
+    }
     this.stop(this.session);
     this.start(this.session);
   }
 
   /** After a run of the page's own frames, the current picture once the page is still. */
-  private watchForQuiet(): void {
+  private watchForQuiet(framesDropped = false): void {
     if (this.quietTimer !== null) clearTimeout(this.quietTimer);
     this.quietTimer = null;
-    if (this.framesSinceStart < 2) return;
+    // Paused, the frames stop for want of acknowledgements: the watch starts again as it ends.
+    if ((this.framesSinceStart < 2 && !framesDropped) || this.paused) return;
     this.quietTimer = setTimeout(() => {
       this.quietTimer = null;
       this.refresh();
@@ -207,16 +233,20 @@ export class Screencast {
   private update(): void {
     const session = this.session;
     if (session === null) return;
-    const wanted = (this.sinks.size > 0 || this.warm) && !this.paused;
+    const wanted = this.sinks.size > 0 || this.warm;
     if (wanted === this.running) return;
     this.running = wanted;
-    if (wanted) this.start(session);
+    // The engine refuses a start while a navigation is under way: it comes as the pause ends.
+    if (wanted && this.paused) this.refreshAfterPause = true;
+    else if (wanted) this.start(session);
     else this.stop(session);
   }
 
   private start(session: ScreencastSession, tries = START_TRIES): void {
     this.framesSinceStart = 0;
     this.cancelRetry();
+    // Acknowledgements of an earlier start's frames count for nothing.
+    this.heldAcks = [];
     session
       .send('Page.startScreencast', {
         format: 'jpeg',

@@ -1,5 +1,5 @@
 // The screencast over a main-frame navigation, on the real engine: from the navigation's
-// start to its commit no frames are made (the old page animates on, unseen), the new
+// start to its response no frames are made (the old page animates on, unseen), the new
 // document's picture reaches the surface after the commit, and a navigation that commits
 // nothing (a 204, a download) lets the old page's frames flow again.
 import assert from 'node:assert/strict';
@@ -88,7 +88,7 @@ async function animatedPage(fixtures: Record<string, Fixture>) {
 }
 
 describe('the screencast over a main-frame navigation', () => {
-  it("makes no frames from the navigation's start to its commit, then shows the new document", { timeout: 60_000 }, async () => {
+  it("makes no frames from the navigation's start to its response, then shows the new document", { timeout: 60_000 }, async () => {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     const { server, view, client, frames } = await animatedPage({
