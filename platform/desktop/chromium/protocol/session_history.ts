@@ -5,11 +5,20 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from '../connection.ts';
 
+/**
+ * The engine's refusals while the page moves to a new document's host can outlast three
+ * questions in a row (more often with the network service in its browser process): the
+ * question is then asked again this much later, this many times at most.
+ */
+const LATER_MS = 10;
+const LATER_TRIES = 20;
+
 export class SessionHistory {
   private entries: readonly Protocol.Page.NavigationEntry[] = [];
   private currentIndex = -1;
   private asked = 0;
   private latest: Promise<void> = Promise.resolve();
+  private laterTries = 0;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -28,6 +37,7 @@ export class SessionHistory {
       this.session.send('Page.getNavigationHistory').then(
         (history) => {
           if (asked !== this.asked) return;
+          this.laterTries = 0;
           this.entries = history.entries ?? [];
           this.currentIndex = history.currentIndex ?? -1;
         },
@@ -35,12 +45,22 @@ export class SessionHistory {
           if (asked !== this.asked) return undefined;
           if (tries > 1) return ask(tries - 1);
           this.failed(error);
+          // What waited on the answer goes on with the last one; the right one follows shortly.
+          this.askLater(asked);
           return undefined;
         },
       );
     const settled = ask(3).then(() => (asked === this.asked ? undefined : this.latest));
     this.latest = settled;
     return settled;
+  }
+
+  private askLater(asked: number): void {
+    if (this.laterTries >= LATER_TRIES) return;
+    this.laterTries += 1;
+    setTimeout(() => {
+      if (asked === this.asked) void this.changed();
+    }, LATER_MS).unref();
   }
 
   /**
