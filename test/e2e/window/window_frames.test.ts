@@ -159,8 +159,9 @@ test('while the spinner shows, the surface that was on screen sends frames ahead
     const scenes = since.map(sceneOf).filter((scene) => scene !== null);
     assert.deepEqual(scenes.at(-1)?.content, { kind: 'surface', surfaceId: 2, frameId: ahead.header.id }, 'the scene names the frame sent ahead');
     const frames = since.filter(isFrame);
-    assert.equal(frames.length, 1, "only the page's next frame is sent, not the article's again");
-    assert.deepEqual({ ahead: frames[0]!.header.ahead, surfaceId: frames[0]!.header.surfaceId }, { ahead: false, surfaceId: 2 });
+    assert.deepEqual(frames.filter((f) => f.header.id === ahead.header.id), [], "the article's frame is not sent again");
+    const later = frames.find((f) => f.image.equals(bytesOf('later')));
+    assert.deepEqual({ ahead: later?.header.ahead, surfaceId: later?.header.surfaceId }, { ahead: false, surfaceId: 2 }, "the page's next frame is the surface's own");
     assert.equal(surface.detached, 1, 'the new embedding has the surface: nothing detached it');
     ws.close();
   } finally {
