@@ -97,16 +97,19 @@ describe('the desktop session history', () => {
     assert.deepEqual([asked(), failures.length, model.canGoBack], [0, 1, true], 'the last answer stands');
   });
 
-  it('a refusal that outlasts three questions is asked again shortly, and that answer is kept', async () => {
+  it('a refusal that outlasts three questions is asked again at the main frame\'s next progress, and that answer is kept', async () => {
     const { session, answer, asked } = questionedSession();
     const model = new SessionHistory(session, () => {});
     const settled = model.changed();
     for (let i = 0; i < 3; i++) await answer(new Error('Not attached to an active page'));
     await settled;
     assert.equal(model.canGoBack, false, 'no answer yet');
-    for (let tries = 0; asked() === 0 && tries < 100; tries += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    assert.equal(asked(), 0);
+    model.progressed();
     assert.equal(asked(), 1, 'asked again');
     await answer(history(1, 'https://a.example/', 'https://b.example/'));
     assert.equal(model.canGoBack, true);
+    model.progressed();
+    assert.equal(asked(), 0, 'an answered question is not asked again');
   });
 });

@@ -156,7 +156,10 @@ export class AndroidCallbackMapping {
         void this.history.changed();
       }
     });
-    s.on('Page.lifecycleEvent', (e) => this.lifecycle.onLifecycle(e));
+    s.on('Page.lifecycleEvent', (e) => {
+      if (this.frames.isMain(e.frameId)) this.history.progressed();
+      this.lifecycle.onLifecycle(e);
+    });
     s.on('Page.navigatedWithinDocument', (e) => {
       if (this.frames.isMain(e.frameId)) this.callbacks.push(() => this.history.changed());
       this.lifecycle.onNavigatedWithinDocument(e);

@@ -8,9 +8,8 @@ import type { ProtocolSession } from '../connection.ts';
 /**
  * The engine's refusals while the page moves to a new document's host can outlast three
  * questions in a row (more often with the network service in its browser process): the
- * question is then asked again this much later, this many times at most.
+ * question is then asked again at each of the main frame's next events, this many times at most.
  */
-const LATER_MS = 10;
 const LATER_TRIES = 20;
 
 export class SessionHistory {
@@ -19,6 +18,8 @@ export class SessionHistory {
   private asked = 0;
   private latest: Promise<void> = Promise.resolve();
   private laterTries = 0;
+  /** The latest question was refused: its answer is still to be had. */
+  private refused = false;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -38,6 +39,7 @@ export class SessionHistory {
         (history) => {
           if (asked !== this.asked) return;
           this.laterTries = 0;
+          this.refused = false;
           this.entries = history.entries ?? [];
           this.currentIndex = history.currentIndex ?? -1;
         },
@@ -45,8 +47,9 @@ export class SessionHistory {
           if (asked !== this.asked) return undefined;
           if (tries > 1) return ask(tries - 1);
           this.failed(error);
-          // What waited on the answer goes on with the last one; the right one follows shortly.
-          this.askLater(asked);
+          // What waited on the answer goes on with the last one; the right one is asked for
+          // again as the engine next reports the main frame's progress.
+          this.refused = true;
           return undefined;
         },
       );
@@ -55,12 +58,15 @@ export class SessionHistory {
     return settled;
   }
 
-  private askLater(asked: number): void {
-    if (this.laterTries >= LATER_TRIES) return;
+  /**
+   * The engine reported more of the main frame's progress (a lifecycle event): a question it
+   * refused while the page moved hosts is asked again, the page now past that move.
+   */
+  progressed(): void {
+    if (!this.refused || this.laterTries >= LATER_TRIES) return;
+    this.refused = false;
     this.laterTries += 1;
-    setTimeout(() => {
-      if (asked === this.asked) void this.changed();
-    }, LATER_MS).unref();
+    void this.changed();
   }
 
   /**
