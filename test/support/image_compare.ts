@@ -65,3 +65,34 @@ export async function comparePictures(browser: Browser, a: Picture, b: Picture, 
     await page.close();
   }
 }
+
+export interface PixelReading {
+  readonly width: number;
+  readonly height: number;
+  readonly rgb: readonly [number, number, number];
+}
+
+/** Each picture's pixel size and its colour at `at` (fractions of its width and height). */
+export async function readPixels(browser: Browser, pictures: readonly Picture[], at: readonly [number, number]): Promise<PixelReading[]> {
+  const page = await browser.newPage();
+  try {
+    return await page.evaluate(async ({ pictures, at: [fx, fy] }) => {
+      const readings: PixelReading[] = [];
+      for (const { data, format } of pictures) {
+        const image = new Image();
+        image.src = `data:image/${format};base64,${data}`;
+        await image.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = image.naturalWidth;
+        canvas.height = image.naturalHeight;
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        const pixel = context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+        readings.push({ width: canvas.width, height: canvas.height, rgb: [pixel[0]!, pixel[1]!, pixel[2]!] });
+      }
+      return readings;
+    }, { pictures: [...pictures], at: [at[0], at[1]] as [number, number] });
+  } finally {
+    await page.close();
+  }
+}

@@ -8,6 +8,7 @@ import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
+import { readPixels } from '../../support/image_compare.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -27,27 +28,12 @@ class Finished extends WebViewClient {
   }
 }
 
-/** The colour at the middle of each JPEG frame, read by a browser. */
+/** The colour at the middle of each frame, read by a browser. */
 async function colours(frames: readonly SurfaceFrame[]): Promise<string[]> {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    return await page.evaluate(async (list) => {
-      const out: string[] = [];
-      for (const data of list) {
-        const image = new Image();
-        image.src = `data:image/jpeg;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-        out.push(b! > 200 && r! < 60 ? 'blue' : `${r},${g},${b}`);
-      }
-      return out;
-    }, frames.map((f) => f.data));
+    const readings = await readPixels(browser, frames, [0.5, 0.5]);
+    return readings.map(({ rgb: [r, g, b] }) => (b > 200 && r < 60 ? 'blue' : `${r},${g},${b}`));
   } finally {
     await browser.close();
   }

@@ -9,6 +9,7 @@ import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { download, FixtureServer, html, status, type Fixture } from '../../support/fixture_server.ts';
+import { readPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -49,23 +50,12 @@ async function quiet(frames: readonly SurfaceFrame[], ms: number, limitMs = 10_0
   }
 }
 
-/** The colour at the middle of a JPEG frame, read by a browser. */
+/** The colour at the middle of a frame, read by a browser. */
 async function colourOf(frame: SurfaceFrame): Promise<string> {
   const browser = await launchBrowser();
   try {
-    const page = await browser.newPage();
-    return await page.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/jpeg;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const [r, g, b] = context.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
-      return b! > 200 && r! < 60 ? 'blue' : r! > 120 && b! < 60 ? 'red' : `${r},${g},${b}`;
-    }, frame.data);
+    const [{ rgb: [r, g, b] }] = (await readPixels(browser, [frame], [0.5, 0.5])) as [PixelReading];
+    return b > 200 && r < 60 ? 'blue' : r > 120 && b < 60 ? 'red' : `${r},${g},${b}`;
   } finally {
     await browser.close();
   }

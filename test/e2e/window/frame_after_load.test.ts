@@ -6,24 +6,16 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser } from 'playwright-core';
-import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../../platform/toolkit/index.ts';
 import { Screencast } from '../../../platform/desktop/chromium/screencast.ts';
 import type { Surface, SurfaceSink } from '../../../platform/desktop/surface.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { solidFrame } from './fake_surface.ts';
+import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 
-const config = new ApplicationShell({ home: new Center(null) }).config;
-const page = (content: RenderNode) => ({ fullscreenDialog: false, content: { kind: 'scaffold' as const, body: content } });
-const spinnerTree: RenderNode = {
-  kind: 'shell',
-  config,
-  pages: [page({ kind: 'center', child: { kind: 'spinner', strokeWidth: 4, strokeAlign: 0, value: null, semanticsLabel: null } })],
-};
-const webTree = (embedding: Embedding): RenderNode => ({ kind: 'shell', config, pages: [page({ kind: 'embedding', embedding })] });
-const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opaque', gestureRecognizers: [] } as const;
+const options = EMBEDDING_OPTIONS;
 
 const COLOURS: Readonly<Record<string, readonly [number, number, number]>> = {
   landing: [200, 30, 40],

@@ -11,7 +11,7 @@ import { buildStartAddress } from '../../../app/settings.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
-import { comparePictures } from '../../support/image_compare.ts';
+import { comparePictures, readPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 
@@ -42,25 +42,10 @@ async function engineCapture(url: string): Promise<string> {
 }
 
 /** Width, height and the colour at a point (fractions of the size) of a PNG, read by the browser. */
-async function readPng(browser: Browser, png: Buffer, at: readonly [number, number]) {
+async function readPng(browser: Browser, png: Buffer, at: readonly [number, number]): Promise<PixelReading> {
   assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
-  const page = await browser.newPage();
-  try {
-    return await page.evaluate(async ([data, fx, fy]) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.naturalWidth;
-      canvas.height = image.naturalHeight;
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const pixel = context.getImageData(Math.floor(canvas.width * fx!), Math.floor(canvas.height * fy!), 1, 1).data;
-      return { width: canvas.width, height: canvas.height, rgb: [pixel[0]!, pixel[1]!, pixel[2]!] };
-    }, [png.toString('base64'), at[0], at[1]] as const);
-  } finally {
-    await page.close();
-  }
+  const [reading] = await readPixels(browser, [{ data: png.toString('base64'), format: 'png' }], at);
+  return reading!;
 }
 
 function near(actual: readonly number[], expected: readonly number[], tolerance = 16): boolean {

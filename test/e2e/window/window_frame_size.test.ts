@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { ApplicationShell, Center, type RenderNode } from '../../../platform/toolkit/index.ts';
+import { EMBEDDING_OPTIONS, webTree } from './render_trees.ts';
 import type { FrameLimit } from '../../../platform/desktop/surface.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
@@ -20,8 +20,6 @@ class SizedSurface extends FakeSurface {
   }
 }
 
-const config = new ApplicationShell({ home: new Center(null) }).config;
-const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opaque', gestureRecognizers: [] } as const;
 
 let browser: Browser;
 let server: WindowServer;
@@ -30,9 +28,7 @@ const surface = new SizedSurface();
 before(async () => {
   browser = await launchBrowser();
   server = await startWindowServer({ screen, port: 0 });
-  const embedding = screen.createEmbedding(surface, options);
-  const root: RenderNode = { kind: 'shell', config, pages: [{ fullscreenDialog: false, content: { kind: 'scaffold', body: { kind: 'embedding', embedding } } }] };
-  screen.present(root);
+  screen.present(webTree(screen.createEmbedding(surface, EMBEDDING_OPTIONS)));
 });
 after(async () => {
   await browser.close();

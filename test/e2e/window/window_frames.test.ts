@@ -6,7 +6,6 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import { WebSocket, type RawData } from 'ws';
-import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../../platform/toolkit/index.ts';
 import { Screencast } from '../../../platform/desktop/chromium/screencast.ts';
 import type { Surface, SurfaceSink } from '../../../platform/desktop/surface.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
@@ -15,17 +14,10 @@ import { startWindowServer, type WindowServer } from '../../../platform/desktop/
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { FakeSurface, solidFrame } from './fake_surface.ts';
+import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, pixelAt, waitForScreen } from './browser.ts';
 
-const config = new ApplicationShell({ home: new Center(null) }).config;
-const page = (content: RenderNode) => ({ fullscreenDialog: false, content: { kind: 'scaffold' as const, body: content } });
-const spinnerTree: RenderNode = {
-  kind: 'shell',
-  config,
-  pages: [page({ kind: 'center', child: { kind: 'spinner', strokeWidth: 4, strokeAlign: 0, value: null, semanticsLabel: null } })],
-};
-const webTree = (embedding: Embedding): RenderNode => ({ kind: 'shell', config, pages: [page({ kind: 'embedding', embedding })] });
-const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opaque', gestureRecognizers: [] } as const;
+const options = EMBEDDING_OPTIONS;
 
 const RED = [200, 30, 40] as const;
 const GREEN = [20, 160, 60] as const;
