@@ -15,9 +15,9 @@ import { pngSize, screenshotPathProblem, writeScreenshot } from './screenshot_fi
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
 import { TraceFile, traceConsole } from './trace_file.ts';
+import { DEVICE, PHONE_PIXELS } from './chromium/device.ts';
 import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
 import { DesktopScreen } from './window/desktop_screen.ts';
-import { PHONE_CSS_HEIGHT, PHONE_CSS_WIDTH, PHONE_PIXEL_HEIGHT, PHONE_PIXEL_WIDTH } from './window/snapshot_page.ts';
 import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
 import { watchWindowPages } from './window/window_watch.ts';
 
@@ -205,8 +205,8 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
             png = await screen.capture();
           }
           const size = pngSize(png);
-          if (size.width !== PHONE_PIXEL_WIDTH || size.height !== PHONE_PIXEL_HEIGHT) {
-            throw new Error(`the engine drew ${size.width} x ${size.height} px, not the phone's ${PHONE_PIXEL_WIDTH} x ${PHONE_PIXEL_HEIGHT}`);
+          if (size.width !== PHONE_PIXELS.width || size.height !== PHONE_PIXELS.height) {
+            throw new Error(`the engine drew ${size.width} x ${size.height} px, not the phone's ${PHONE_PIXELS.width} x ${PHONE_PIXELS.height}`);
           }
           const picture = png;
           await writeScreenshot(file, async (into) => writeFileSync(into, picture));
@@ -218,7 +218,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       })();
     } else if (!settings.headless && (hooks.openWindow !== undefined || displayAvailable())) {
       const windowServer = server;
-      const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: PHONE_CSS_WIDTH, height: PHONE_CSS_HEIGHT + NAV_BAR_HEIGHT });
+      const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: DEVICE.cssWidth, height: DEVICE.cssHeight + NAV_BAR_HEIGHT });
       appWindow = opened;
       stopWatchingWindow = watchWindowPages(opened.process, (status) =>
         stop(1, `Lander: the app window's page crashed (${status}), so the run ends.`),

@@ -15,6 +15,12 @@ export const DEVICE = Object.freeze({
   acceptLanguage: 'en-US,en',
 });
 
+/** The phone's screen in device pixels, 1082 x 2402: what the engine draws and --screenshot writes. */
+export const PHONE_PIXELS = Object.freeze({
+  width: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
+  height: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+});
+
 /** The engine's version, e.g. "156.0.8078.149", from Browser.getVersion's product. */
 export function engineVersion(product: string): string {
   const match = /\/([0-9.]+)$/.exec(product);

@@ -39,15 +39,15 @@ import type { ProtocolSession } from './connection.ts';
 
 /** What the screencast needs of the page's session. */
 export type ScreencastSession = Pick<ProtocolSession, 'on' | 'send'>;
-import { DEVICE } from './device.ts';
+import { DEVICE, PHONE_PIXELS } from './device.ts';
 
 /** How long the screencast goes on with no surface attached, for the page's latest frame. */
 export const WARM_MS = 30_000;
 /** How long without a frame counts as the page having gone still. */
 export const QUIET_MS = 200;
 /** The frames' largest size: the phone's pixels, drawn by the engine at that density (see the launcher's flags). */
-const FRAME_WIDTH = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
-const FRAME_HEIGHT = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
+const FRAME_WIDTH = PHONE_PIXELS.width;
+const FRAME_HEIGHT = PHONE_PIXELS.height;
 /**
  * The longest a navigation keeps the screencast paused: its end is the engine's to report,
  * and a report that never came must not leave a surface without frames.

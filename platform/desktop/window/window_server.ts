@@ -9,7 +9,6 @@ import type { DesktopScreen, Scene } from './desktop_screen.ts';
 import type { FrameLimit, SurfaceFrame, SurfaceInput } from '../surface.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
 import { ProblemTally } from './problem_tally.ts';
-import { snapshotPage } from './snapshot_page.ts';
 import { encodeFrameMessage } from './frame_message.ts';
 import { DEVICE } from '../chromium/device.ts';
 
@@ -70,11 +69,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     }
     if (request.method !== 'GET') {
       response.writeHead(405).end();
-      return;
-    }
-    if (path === '/snapshot') {
-      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', ...NO_FRAMING });
-      response.end(snapshotPage(screen.scene, screen.shownFrame));
       return;
     }
     const file = files.get(path);

@@ -140,7 +140,7 @@ test('no other page may frame the app window', async () => {
       }).once('error', reject);
     });
   try {
-    for (const path of ['/', '/snapshot']) {
+    for (const path of ['/', '/window.js']) {
       const got = await headers(path);
       assert.equal(got['x-frame-options'], 'DENY', path);
       assert.match(String(got['content-security-policy']), /frame-ancestors 'none'/, path);
