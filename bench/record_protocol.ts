@@ -98,6 +98,24 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await settle(1000);
     },
   },
+  // A tapped intent: link that no app takes: the app loads its web fallback in its place.
+  intent_fallback: {
+    fixtures: {
+      '/': (request, response) => {
+        const fallback = encodeURIComponent(`http://${request.headers.host ?? ''}/fallback`);
+        const link = `intent://scan/#Intent;scheme=zxing;package=com.example.scanner;S.browser_fallback_url=${fallback};end`;
+        return page(`<a id="go" href="${link}" style="display:block;height:200px">scan</a>`)(request, response);
+      },
+      '/fallback': page('fallback'),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#go');
+      await finished(run, '/fallback');
+      await settle(300);
+    },
+  },
   // A page that replaces its own navigation every few milliseconds.
   rapid_navigation: {
     fixtures: {
@@ -126,7 +144,8 @@ try {
     recording = null;
     const port = new URL(run.server.url('/')).port;
     const text = JSON.stringify({ mainFrameId: mainFrameId(events), events }, null, 0)
-      .replaceAll(`127.0.0.1:${port}`, '127.0.0.1:8000');
+      .replaceAll(`127.0.0.1:${port}`, '127.0.0.1:8000')
+      .replaceAll(`127.0.0.1%3A${port}`, '127.0.0.1%3A8000');
     const lines = text.replace(/\{"method":/g, '\n{"method":');
     writeFileSync(new URL(`../test/unit/protocol_recordings/${name}.json`, import.meta.url), `${lines}\n`);
     process.stdout.write(`${name}: ${events.length} events\n`);

@@ -74,7 +74,7 @@ function cannedResult(method: string): unknown {
   }
 }
 
-/** An app that follows every main-frame web navigation itself, as the app's tracker does. */
+/** An app that follows every main-frame web navigation itself, and an intent's web fallback, as the app's tracker does. */
 export class FollowingClient extends WebViewClient {
   throws = false;
   constructor(private readonly view: StandInWebView) {
@@ -85,7 +85,10 @@ export class FollowingClient extends WebViewClient {
     if (typeof urlOrRequest === 'string') return false;
     if (this.throws) throw new Error('the app failed');
     if (!urlOrRequest.isForMainFrame()) return false;
-    if (/^https?:/.test(urlOrRequest.getUrl())) this.view.loadUrl(urlOrRequest.getUrl(), {});
+    const url = urlOrRequest.getUrl();
+    const fallback = /^intent:.*;S\.browser_fallback_url=([^;]*)/.exec(url)?.[1];
+    if (/^https?:/.test(url)) this.view.loadUrl(url, {});
+    else if (fallback !== undefined) this.view.loadUrl(decodeURIComponent(fallback), {});
     void view;
     return true;
   }

@@ -181,6 +181,20 @@ describe('what a page does besides loading', () => {
     assert.deepEqual(offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect]), [['market://details?id=com.example', true, true]]);
   });
 
+  it('an intent: link the app answers with its web fallback: the fallback goes once the engine has ended the link’s navigation', async () => {
+    // The page reports its navigation before the engine takes it on; a load begun before that
+    // would be cancelled by the navigation the tap began.
+    const recording = loadRecording('intent_fallback');
+    const requestedAt = indexOf(recording.events, 'Page.frameRequestedNavigation', (p) => String(p.url).startsWith('intent:'));
+    const loaderId = params(recording.events.find((e, i) => i > requestedAt && e.method === 'Page.frameStartedNavigating')!).loaderId;
+    const endedAt = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === loaderId);
+    const rig = await play(recording);
+    assert.deepEqual(offers(rig.records).map((r) => String(r.url).slice(0, 7)), ['intent:']);
+    const fallback = rig.view.loads.find((l) => l.url === `${PAGE}/fallback`);
+    assert.ok(fallback !== undefined && fallback.atEvent > endedAt, `the fallback waited for the link's end (event ${endedAt + 1}), went at ${fallback?.atEvent}`);
+    assert.equal(rig.mapping.bookkeeping, 0);
+  });
+
   it('a renderer crash mid-load ends the app once, with nothing left in flight', async () => {
     const rig = await play(loadRecording('renderer_crash'));
     assert.equal(rig.fatal.length, 1);

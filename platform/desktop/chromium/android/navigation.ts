@@ -191,9 +191,23 @@ export class NavigationPolicy {
     if (!this.frames.owns(e.frameId)) return;
     const isForMainFrame = this.frames.isMain(e.frameId);
     const hasGesture = this.frames.takeNavigationGesture(e.frameId, e.url);
+    // The page reports the navigation before the engine takes it on: asked from here, the
+    // engine's start of it is still to come, and no earlier start can be mistaken for it.
+    const started = this.frames.nextNavigation(e.frameId);
     this.callbacks.push(() => {
+      const hold = this.callbacks.target.holdRequests();
       const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET', headers: {} });
       if (overridden && (scheme === 'about' || scheme === 'blob')) this.session.post('Page.stopLoading');
+      if (!overridden || hold.issued().length === 0) {
+        hold.release();
+        return;
+      }
+      // On the phone a true answer ends the navigation before the app's own loads go. Here the
+      // engine goes on with it, and a navigation a person's tap began cancels a load begun
+      // before it: the app's loads go once it has ended, or the frame has moved on.
+      void started
+        .then((navigation) => (navigation !== null && requestUrlKey(navigation.url) === requestUrlKey(e.url) ? this.network.whenEnded(navigation.loaderId, e.frameId, true) : undefined))
+        .then(() => hold.release());
     });
   }
 

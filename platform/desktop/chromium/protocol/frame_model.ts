@@ -12,6 +12,11 @@ export interface MainDocument {
   readonly unreachable: boolean;
 }
 
+export interface StartedNavigation {
+  readonly loaderId: string;
+  readonly url: string;
+}
+
 export class FrameModel {
   private readonly frames = new Set<string>();
   /** Frames whose first document has not been requested yet: that load is the parent's doing. */
@@ -25,6 +30,8 @@ export class FrameModel {
   private readonly navigationGestures = new Map<string, { readonly url: string; readonly gesture: boolean }>();
   /** Each frame's navigation under way to another document of its history (back or forward), by loader id. */
   private readonly historyNavigations = new Map<string, string>();
+  /** Who waits for a frame's next navigation to start, by frame. */
+  private readonly startWaiters = new Map<string, Array<(started: StartedNavigation | null) => void>>();
 
   constructor(readonly mainFrameId: string) {
     this.frames.add(mainFrameId);
@@ -54,6 +61,7 @@ export class FrameModel {
     this.unloadedFrames.delete(frameId);
     this.navigations.delete(frameId);
     this.historyNavigations.delete(frameId);
+    this.resolveStartWaiters(frameId, null);
   }
 
   /** True once for a sub-frame's first document request. */
@@ -68,6 +76,27 @@ export class FrameModel {
     if (this.navigationUrls.size > 16) this.navigationUrls.delete(this.navigationUrls.keys().next().value!);
     if (type === 'historyDifferentDocument') this.historyNavigations.set(frameId, loaderId);
     else if (type !== 'historySameDocument' && type !== 'sameDocument') this.historyNavigations.delete(frameId);
+    this.resolveStartWaiters(frameId, { loaderId, url });
+  }
+
+  /**
+   * Resolves as the frame's next navigation starts, or with null once the frame is gone. A
+   * navigation its page requested starts only once the engine has taken the request on.
+   */
+  nextNavigation(frameId: string): Promise<StartedNavigation | null> {
+    if (!this.frames.has(frameId)) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      const list = this.startWaiters.get(frameId) ?? [];
+      list.push(resolve);
+      this.startWaiters.set(frameId, list);
+    });
+  }
+
+  private resolveStartWaiters(frameId: string, started: StartedNavigation | null): void {
+    const waiters = this.startWaiters.get(frameId);
+    if (waiters === undefined) return;
+    this.startWaiters.delete(frameId);
+    for (const resolve of waiters) resolve(started);
   }
 
   /** Whether the frame's navigation with this loader (and network) id goes to another entry of its history. */
