@@ -27,6 +27,10 @@ export class ChromiumBrowser {
   private readonly sessionsByTarget = new Map<string, Session>();
   private readonly routes = new Set<DownloadRoute>();
   private closing = false;
+  /** Until auto-attach is on, a page that attaches is the engine's first tab, already running. */
+  private attachingExisting = true;
+  /** The engine's first tab, kept for the first web view: it comes up with the engine, so no window waits to be made. */
+  private firstTab: PageTarget | null = null;
 
   private constructor(
     private readonly process: ChromiumProcess,
@@ -53,12 +57,14 @@ export class ChromiumBrowser {
     });
   }
 
+  /** Launches the engine with `options`, by `start` when given (an engine already on its way up). */
   static async launch(
     options: LaunchOptions,
     onFatal: (error: Error) => void,
     debug: (what: string, error: unknown) => void,
+    start: (options: LaunchOptions) => ChromiumProcess = (o) => ChromiumProcess.launch(o),
   ): Promise<ChromiumBrowser> {
-    const process = ChromiumProcess.launch(options);
+    const process = start(options);
     try {
       const root = process.connection.root;
       const { product } = await root.send('Browser.getVersion');
@@ -69,6 +75,7 @@ export class ChromiumBrowser {
         // Every new target waits for us: a page's new window is closed before it loads.
         root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
+      browser.attachingExisting = false;
       return browser;
     } catch (error) {
       process.killNow();
@@ -92,8 +99,17 @@ export class ChromiumBrowser {
     this.routes.add(route);
   }
 
-  /** A new page target for one web view, attached and still waiting to run. */
+  /**
+   * A page target for one web view, attached: the engine's first tab for the first web view
+   * (it has shown nothing but its blank page), then each a new one still waiting to run.
+   */
   async createPage(): Promise<PageTarget> {
+    const first = this.firstTab;
+    this.firstTab = null;
+    if (first !== null) {
+      this.ownTargets.add(first.targetId);
+      return first;
+    }
     // A window of its own: a page is then its window's active tab, which full screen needs.
     const created = this.root.send('Target.createTarget', { url: 'about:blank', newWindow: true });
     this.inFlight.add(created);
@@ -130,7 +146,14 @@ export class ChromiumBrowser {
       this.root.post('Target.detachFromTarget', { sessionId: e.sessionId });
       return;
     }
-    if (targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined) {
+    const noOpener = targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined;
+    if (this.attachingExisting && noOpener && !e.waitingForDebugger && this.firstTab === null) {
+      // A window of its own and its active tab, as a web view's page must be.
+      this.firstTab = { targetId: targetInfo.targetId, session };
+      this.sessionsByTarget.set(targetInfo.targetId, session);
+      return;
+    }
+    if (noOpener) {
       // Ours, unless no create of ours was under way.
       await Promise.allSettled([...this.inFlight]);
     }
