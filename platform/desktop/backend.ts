@@ -22,6 +22,7 @@
 import type { WebViewBackend } from '../webkit/backend.ts';
 import { ChromiumBrowser } from './chromium/chromium_browser.ts';
 import { DesktopWebView, type EngineProvider } from './chromium/desktop_web_view.ts';
+import { webViewLaunchOptions, type ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
 import { noTrace, type Tracer } from './trace.ts';
 
 export interface ChromiumBackendOptions {
@@ -34,6 +35,8 @@ export interface ChromiumBackendOptions {
   readonly trustedSpkiHashes?: readonly string[];
   /** The engine died or a page's renderer crashed: the app cannot go on. Defaults to printing the error and exiting with status 1. */
   readonly onFatal?: (error: Error) => void;
+  /** Starts the engine's process for these launch options; by default a fresh launch. */
+  readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {
@@ -87,15 +90,10 @@ export class ChromiumWebViewBackend implements WebViewBackend {
   private engine(): Promise<ChromiumBrowser> {
     if (this.closed) return Promise.reject(new Error('the Chromium backend is closed'));
     this.browser ??= ChromiumBrowser.launch(
-      {
-        hostResolverRules: [
-          ...Object.entries(this.options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`),
-          ...(this.options.hostResolverRules ?? []),
-        ],
-        trustedSpkiHashes: this.options.trustedSpkiHashes ?? [],
-      },
+      webViewLaunchOptions(this.options),
       (error) => this.fatal(error),
       (what, error) => this.tracer.record({ kind: 'debug', what, error: error instanceof Error ? error.message : String(error) }),
+      this.options.launchEngine,
     );
     return this.browser;
   }

@@ -24,6 +24,11 @@ export interface RunOptions {
   readonly appFor?: Readonly<Record<string, string>>;
 }
 
+/** --map-host's mappings as the engine's host map: host → "address:port", an IPv6 address in brackets. */
+export function hostMapOf(mapHosts: readonly HostMapping[]): Record<string, string> {
+  return Object.fromEntries(mapHosts.map(({ host, address, port }) => [host, `${address.includes(':') ? `[${address}]` : address}:${port}`]));
+}
+
 export class OptionsError extends Error {
   constructor(message: string) {
     super(message);

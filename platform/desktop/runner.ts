@@ -9,7 +9,8 @@ import { registerContentBackend, unregisterContentBackend } from '../content/ind
 import { DesktopContentBackend } from './content_backend.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
-import type { HostMapping, RunOptions } from './run_options.ts';
+import { hostMapOf, type HostMapping, type RunOptions } from './run_options.ts';
+import type { ChromiumProcess, LaunchOptions } from './chromium/launcher.ts';
 import { longTimeout } from './long_timeout.ts';
 import { pngSize, screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
@@ -40,6 +41,7 @@ export interface BackendOptions {
   readonly mapHosts: readonly HostMapping[];
   readonly trustedSpkiHashes: readonly string[];
   readonly onFatal: (error: Error) => void;
+  readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
 }
 
 /** The web view backend with what the runner needs to end it. */
@@ -59,6 +61,8 @@ export interface RunHooks {
   readonly openWindow?: (url: string, size: { readonly width: number; readonly height: number }) => AppWindow;
   /** Called once the window server listens (tests use it to find the window). */
   readonly onWindow?: (server: WindowServer) => void;
+  /** Starts the web view's engine process (the command line's launched it as the process began). */
+  readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
 }
 
 export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -68,11 +72,10 @@ export function displayAvailable(env: NodeJS.ProcessEnv = process.env): boolean 
 async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend> {
   return new ChromiumWebViewBackend({
     tracer: options.tracer,
-    hostMap: Object.fromEntries(
-      options.mapHosts.map(({ host, address, port }) => [host, `${address.includes(':') ? `[${address}]` : address}:${port}`]),
-    ),
+    hostMap: hostMapOf(options.mapHosts),
     trustedSpkiHashes: options.trustedSpkiHashes,
     onFatal: options.onFatal,
+    ...(options.launchEngine === undefined ? {} : { launchEngine: options.launchEngine }),
   });
 }
 
@@ -180,6 +183,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       mapHosts: settings.mapHosts,
       trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
       onFatal: (error) => stop(1, `Lander: the web view's engine failed, so the app ends: ${error.message}`),
+      ...(hooks.launchEngine === undefined ? {} : { launchEngine: hooks.launchEngine }),
     });
     if (stopping) return await finished;
     const chosen = backend;

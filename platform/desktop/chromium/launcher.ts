@@ -21,6 +21,21 @@ export interface LaunchOptions {
   readonly executablePath?: string;
 }
 
+/** The web view engine's launch options: host names sent elsewhere, further resolver rules, keys trusted beyond the system's. */
+export function webViewLaunchOptions(options: {
+  readonly hostMap?: Readonly<Record<string, string>>;
+  readonly hostResolverRules?: readonly string[];
+  readonly trustedSpkiHashes?: readonly string[];
+}): LaunchOptions {
+  return {
+    hostResolverRules: [
+      ...Object.entries(options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`),
+      ...(options.hostResolverRules ?? []),
+    ],
+    trustedSpkiHashes: options.trustedSpkiHashes ?? [],
+  };
+}
+
 /** What keeps any Chromium of ours off the network by itself: no first run, no calls home, no updates. */
 export const OFFLINE_ARGS: readonly string[] = [
   '--no-first-run',
