@@ -7,8 +7,6 @@
 // the platform's screencast, from its launch through Page.navigate to the first frame of
 // the page after its commit. Ten rounds, runner, bare launch, bare engine in turn.
 import { spawn } from 'node:child_process';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { createInterface } from 'node:readline';
 
 import { ChainServer } from './chain_server.ts';
@@ -18,9 +16,9 @@ import { BareEngine } from './bare_engine.ts';
 import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, SkipBenchmark } from './harness.ts';
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { epochNow } from './window_probe.ts';
+import { RUNNER, ensureBundle } from '../scripts/bundle.mjs';
 
 const BENCH = '7 start-up';
-const here = dirname(fileURLToPath(import.meta.url));
 // The window server takes the next free port from here when this one is taken.
 const PORT = 18470;
 
@@ -34,14 +32,12 @@ interface Startup {
 }
 
 /** The runner in its own process, with --headless and a start address; ended with SIGTERM. */
-async function runnerStartup(server: ChainServer): Promise<Startup> {
+async function runnerStartup(server: ChainServer, childEntry: string): Promise<Startup> {
   const { start } = server.nextStart();
   const path = new URL(start).pathname;
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'startup_child.ts'), '--headless', '--start-url', start, '--port', String(PORT), '--for', '30'],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  const child = spawn(process.execPath, [childEntry, '--headless', '--start-url', start, '--port', String(PORT), '--for', '30'], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   child.stderr.resume();
   let processStart = NaN;
@@ -148,6 +144,8 @@ async function bareFrame(server: ChainServer): Promise<{ total: number; fromNavi
 await runBenchmark('startup', BENCH, async (report) => {
   const launcher = await loadLauncher();
   await loadBackendOrSkip();
+  // The runner as `npm start` runs it: a bundle built as the runner's is, with the watch added.
+  const { entry: childEntry } = await ensureBundle({ ...RUNNER, entry: 'bench/startup_child.ts', outdir: 'dist/bench-startup', sources: [...RUNNER.sources, 'bench/startup_child.ts'] });
   const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
   try {
     const runs: Startup[] = [];
@@ -156,7 +154,7 @@ await runBenchmark('startup', BENCH, async (report) => {
       warmup: 1,
       sides: {
         runner: async () => {
-          const run = await runnerStartup(server);
+          const run = await runnerStartup(server, childEntry);
           runs.push(run);
           return run.request;
         },

@@ -1,28 +1,33 @@
-// The runner as a user starts it (`npm start -- …`), with what benchmark 7 reads added on
-// stdout, each as "<key> <epoch ms>": "bench:process-start"; "bench:first-frame", the app's
-// own first frame on the desktop screen (drawn before the engine exists); and
-// "bench:page-frame", the first frame of the start page on screen: the first frame of the
-// web view shown once the spinner has been up (the start address always redirects, so the
-// spinner shows before its page, and no frame of the engine's blank first page counts).
+// The runner as a user starts it (`npm start -- …`, from a bundle built like the runner's
+// own: the engine's launch first, the rest of the platform loaded after), with what
+// benchmark 7 reads added on stdout, each as "<key> <epoch ms>": "bench:process-start";
+// "bench:first-frame", the app's own first frame on the desktop screen (drawn before the
+// engine exists); and "bench:page-frame", the first frame of the start page on screen: the
+// first frame of the web view shown once the spinner has been up (the start address always
+// redirects, so the spinner shows before its page, and no frame of the engine's blank first
+// page counts).
 import type { Scene, SceneListener } from '../platform/desktop/window/desktop_screen.ts';
 
 const epoch = (): number => performance.timeOrigin + performance.now();
 process.stdout.write(`bench:process-start ${performance.timeOrigin}\n`);
 
-const { DesktopScreen } = await import('../platform/desktop/window/desktop_screen.ts');
-const present = DesktopScreen.prototype.present;
-let first = true;
-DesktopScreen.prototype.present = function (this: InstanceType<typeof DesktopScreen>, root) {
-  if (first) {
-    first = false;
-    this.subscribe(pageFrameWatcher());
-  }
-  present.call(this, root);
-  if (!firstFrameSaid) {
-    firstFrameSaid = true;
-    process.stdout.write(`bench:first-frame ${epoch()}\n`);
-  }
-};
+/** Watches the screen once the runner is loaded: the bundle's own screen, not a copy of it. */
+async function watchScreen(): Promise<void> {
+  const { DesktopScreen } = await import('../platform/desktop/window/desktop_screen.ts');
+  const present = DesktopScreen.prototype.present;
+  let first = true;
+  DesktopScreen.prototype.present = function (this: InstanceType<typeof DesktopScreen>, root) {
+    if (first) {
+      first = false;
+      this.subscribe(pageFrameWatcher());
+    }
+    present.call(this, root);
+    if (!firstFrameSaid) {
+      firstFrameSaid = true;
+      process.stdout.write(`bench:first-frame ${epoch()}\n`);
+    }
+  };
+}
 let firstFrameSaid = false;
 
 function pageFrameWatcher(): SceneListener {
@@ -49,4 +54,6 @@ function pageFrameWatcher(): SceneListener {
   };
 }
 
-await import('../platform/desktop/run.ts');
+const { cli } = await import('../platform/desktop/cli.ts');
+process.exitCode = await cli(process.argv.slice(2), { loaded: watchScreen });
+process.exit();

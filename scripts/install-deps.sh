@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what running and testing Lander needs: Debian's Chromium (unless one is found on
 # PATH or at CHROMIUM_PATH), openssl, the npm packages from the lockfile, and for the tests
-# (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop.
+# (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
+# then builds the runner's bundle that `npm start` runs, when a source is newer than it.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -37,3 +38,5 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
+
+node scripts/bundle.mjs

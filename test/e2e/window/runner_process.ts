@@ -22,9 +22,10 @@ export interface ProcessInfo {
   readonly command: string;
 }
 
-/** `entry` is a path from the repo's root: the runner or the demo. */
+/** `entry` is a path from the repo's root: the runner or the demo, or a built bundle's entry (.mjs, run as it is). */
 export function startRunner(args: readonly string[], entry = 'platform/desktop/run.ts', env: NodeJS.ProcessEnv = {}): RunnerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry, ...args], {
+  const loader = entry.endsWith('.mjs') ? [] : ['--import', 'tsx'];
+  const child = spawn(process.execPath, [...loader, entry, ...args], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],
     // No display unless the test gives one (`env`): the runner opens no window of its own.

@@ -1,0 +1,7 @@
+// `npm start`: the runner from its prebuilt bundle, built first when a source is newer.
+import { pathToFileURL } from 'node:url';
+import { RUNNER, ensureBundle } from './bundle.mjs';
+
+const { entry, built } = await ensureBundle(RUNNER);
+if (built) process.stderr.write("Lander: rebuilt the runner's bundle (a source had changed).\n");
+await import(pathToFileURL(entry).href);
