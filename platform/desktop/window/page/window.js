@@ -1,7 +1,8 @@
 // The app window: draws the scenes and frames that the runner sends over the channel on a
 // phone-sized canvas at the window's real pixel density, and sends input (only while a web
 // view is on screen) and the system back action back to it.
-// Plain JavaScript served as is: the page has no build step. The phone's screen size comes
+// Plain JavaScript served as is: the page has no build step; its JSDoc types are checked
+// (tsconfig.json beside it), the scene's as desktop_screen.ts sends it. The phone's screen size comes
 // from the server (phone.js), which has it from the platform's one device constant.
 import { PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
 
@@ -22,7 +23,12 @@ const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d')
 const statusLine = /** @type {HTMLElement} */ (document.getElementById('status'));
 const root = document.documentElement;
 
-/** @type {null | {background: string, content: any, pages: number, fullscreenDialog: boolean}} */
+/** @typedef {{kind: 'spinner', color: string, strokeWidth: number, strokeAlign: number, value: number | null}} SpinnerContent */
+/** @typedef {SpinnerContent | {kind: 'surface', surfaceId: number, frameId: number | null} | {kind: 'empty'}} SceneContent */
+/** @typedef {{background: string, content: SceneContent, pages: number, fullscreenDialog: boolean}} Scene */
+/** @typedef {{id: number, x: number, y: number}} TouchPoint */
+
+/** @type {Scene | null} */
 let scene = null;
 /** The frame drawn for the scene's surface. @type {null | {image: ImageBitmap, surfaceId: number}} */
 let frame = null;
@@ -81,9 +87,10 @@ function draw(now) {
 const CYCLE_MS = 1333;
 const ROTATION_MS = 2222;
 
-/** cubic-bezier(0.4, 0, 0.2, 1): the platform's fast-out-slow-in curve. */
+/** cubic-bezier(0.4, 0, 0.2, 1): the platform's fast-out-slow-in curve. @param {number} t */
 function fastOutSlowIn(t) {
   const x1 = 0.4, y1 = 0, x2 = 0.2, y2 = 1;
+  /** @type {(s: number, a: number, b: number) => number} */
   const bezier = (s, a, b) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
   let low = 0, high = 1, s = t;
   for (let i = 0; i < 24; i += 1) {
@@ -93,9 +100,10 @@ function fastOutSlowIn(t) {
   return bezier(s, y1, y2);
 }
 
+/** @type {(t: number, start: number, end: number) => number} */
 const interval = (t, start, end) => Math.min(1, Math.max(0, (t - start) / (end - start)));
 
-/** @param {{color: string, strokeWidth: number, strokeAlign: number, value: number | null}} spinner */
+/** @param {SpinnerContent} spinner @param {number} now */
 function drawSpinner(spinner, now) {
   const ratio = canvas.width / PHONE_WIDTH; // device px per logical px
   const strokeWidth = spinner.strokeWidth * ratio;
@@ -126,6 +134,7 @@ function drawSpinner(spinner, now) {
   context.stroke();
 }
 
+/** @param {number} now */
 function animate(now) {
   if (scene?.content.kind === 'spinner') draw(now);
   requestAnimationFrame(animate);
@@ -242,10 +251,12 @@ function sendViewport() {
   send({ type: 'viewport', width: canvas.width, height: canvas.height });
 }
 
+/** @param {object} message */
 function send(message) {
   if (channel !== null && channel.readyState === WebSocket.OPEN) channel.send(JSON.stringify(message));
 }
 
+/** @param {object} input */
 function sendInput(input) {
   // The runner checks again: input reaches a web view only while one is on screen.
   if (showsSurface()) send({ type: 'input', input });
@@ -289,9 +300,13 @@ notice.addEventListener('pointerdown', (event) => {
 
 // ---- input -----------------------------------------------------------------------------
 
+/** @type {(value: number, low: number, high: number) => number} */
 const clamp = (value, low, high) => Math.min(high, Math.max(low, value));
 
-/** Window px to the surface's CSS px, on the screen (a captured drag may go past its edge). */
+/**
+ * Window px to the surface's CSS px, on the screen (a captured drag may go past its edge).
+ * @param {number} clientX @param {number} clientY
+ */
 function toSurface(clientX, clientY) {
   const box = canvas.getBoundingClientRect();
   return {
@@ -300,6 +315,7 @@ function toSurface(clientX, clientY) {
   };
 }
 
+/** @param {MouseEvent | KeyboardEvent} event */
 function modifiersOf(event) {
   return (event.altKey ? 1 : 0) | (event.ctrlKey ? 2 : 0) | (event.metaKey ? 4 : 0) | (event.shiftKey ? 8 : 0);
 }
@@ -311,12 +327,14 @@ const pointers = new Map();
 let pinching = false;
 let pinchDistance = 0;
 
+/** @returns {TouchPoint[]} */
 function touchPoints() {
   return [...pointers].map(([id, point]) => ({ id, x: point.x, y: point.y }));
 }
 
+/** Only while two fingers are down. */
 function twoFingers() {
-  const [a, b] = [...pointers.values()];
+  const [a, b] = /** @type {[{x: number, y: number}, {x: number, y: number}]} */ ([...pointers.values()]);
   return { distance: Math.hypot(a.x - b.x, a.y - b.y), x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
 }
 
@@ -328,8 +346,7 @@ canvas.addEventListener('pointerdown', (event) => {
   pointers.set(event.pointerId, toSurface(event.clientX, event.clientY));
   if (pointers.size === 2) {
     // The first finger's touch gives way to the pinch.
-    const [firstId] = pointers.keys();
-    const first = pointers.get(firstId);
+    const [[firstId, first]] = /** @type {[[number, {x: number, y: number}]]} */ ([...pointers]);
     sendInput({ type: 'touch', phase: 'cancel', points: [{ id: firstId, x: first.x, y: first.y }] });
     pinching = true;
     pinchDistance = twoFingers().distance;
@@ -352,6 +369,7 @@ canvas.addEventListener('pointermove', (event) => {
   }
 });
 
+/** @param {PointerEvent} event @param {'end' | 'cancel'} phase */
 function endPointer(event, phase) {
   const point = pointers.get(event.pointerId);
   if (point === undefined) return;
@@ -376,6 +394,7 @@ canvas.addEventListener('wheel', (event) => {
     const scale = clamp(Math.exp(clamp((-event.deltaY * unit) / 100, -10, 10)), MIN_PINCH_SCALE, MAX_PINCH_SCALE);
     sendInput({ type: 'pinch', x, y, scale });
   } else {
+    /** @param {number} value */
     const delta = (value) => clamp(value * unit, -MAX_WHEEL_DELTA, MAX_WHEEL_DELTA);
     sendInput({ type: 'wheel', x, y, deltaX: delta(event.deltaX), deltaY: delta(event.deltaY), modifiers: modifiersOf(event) });
   }
@@ -383,6 +402,7 @@ canvas.addEventListener('wheel', (event) => {
 
 const EDITING_SHORTCUTS = new Set(['a', 'c', 'x', 'z', 'y', 'backspace', 'delete', 'arrowleft', 'arrowright', 'home', 'end']);
 
+/** @param {KeyboardEvent} event @param {'down' | 'up'} phase */
 function sendKey(event, phase) {
   // No key the page could act on has a longer name; its text comes as text anyway.
   if (event.key.length > 32 || event.code.length > 32) return;
