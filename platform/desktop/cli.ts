@@ -2,6 +2,7 @@
 // before the rest of the platform is loaded, so that the two overlap.
 import { EarlyEngine } from './early_engine.ts';
 import { OptionsError, USAGE, parseRunOptions } from './run_options.ts';
+import { placeholderHint } from './start_hint.ts';
 
 export interface CliHooks {
   /** Called once the runner is loaded, before it runs (the start-up benchmark watches the screen from here). */
@@ -21,6 +22,8 @@ export async function cli(argv: readonly string[], hooks: CliHooks = {}): Promis
     process.stdout.write(USAGE);
     return 0;
   }
+  const hint = options.startUrl === null ? placeholderHint() : null;
+  if (hint !== null) process.stdout.write(`${hint}\n`);
   const engine = EarlyEngine.start(options);
   try {
     const { runDesktop } = await import('./runner.ts');

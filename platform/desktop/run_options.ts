@@ -1,7 +1,10 @@
-// The desktop platform's command line (the app itself has none): parsed and checked here,
-// with a message that says what is wrong for every bad option.
+// The desktop platform's command line (the app itself has none). One table says each
+// option's name, whether it takes a value and what value, how that value is checked, and
+// its line in the usage text; parsing, the usage text and every refusal come from it, so
+// a refusal always names the option and what it needs.
+import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { parseArgs } from 'node:util';
+import { dirname, resolve } from 'node:path';
 
 export interface HostMapping {
   readonly host: string;
@@ -16,6 +19,8 @@ export interface RunOptions {
   readonly headless: boolean;
   readonly screenshot: string | null;
   readonly trace: string | null;
+  /** The run's report (a self-contained HTML page), written as the run ends; null: none. */
+  readonly report?: string | null;
   readonly startUrl: string | null;
   readonly mapHosts: readonly HostMapping[];
   /** Stop after this many seconds; null: run until stopped. */
@@ -36,94 +41,200 @@ export class OptionsError extends Error {
   }
 }
 
+/** The options as they are parsed, before they are handed out read-only. */
+interface Draft {
+  help: boolean;
+  port: number | null;
+  headless: boolean;
+  screenshot: string | null;
+  trace: string | null;
+  report: string | null;
+  startUrl: string | null;
+  mapHosts: HostMapping[];
+  forSeconds: number | null;
+  appFor: Record<string, string>;
+}
+
+interface OptionBase {
+  /** Without its leading "--". */
+  readonly name: string;
+  /** The usage text's description, one entry a line. */
+  readonly describe: readonly string[];
+}
+
+interface Flag extends OptionBase {
+  readonly value: null;
+  readonly short?: string;
+  readonly apply: (draft: Draft) => void;
+}
+
+interface Valued extends OptionBase {
+  /** How the usage text shows the value (FILE, N, …). */
+  readonly value: string;
+  readonly repeatable?: true;
+  /** Checks the value and puts it in the draft; throws an OptionsError that names the option. */
+  readonly apply: (draft: Draft, text: string) => void;
+}
+
+type OptionSpec = Flag | Valued;
+
+const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+
+export const OPTIONS: readonly OptionSpec[] = [
+  { name: 'help', short: 'h', value: null, describe: ['show this text and exit'], apply: (d) => void (d.help = true) },
+  {
+    name: 'port',
+    value: 'N',
+    describe: ["the app window's port (default 8470; the next free one when taken)"],
+    apply: (d, text) => void (d.port = parsePort(text)),
+  },
+  { name: 'headless', value: null, describe: ["open no window; only print the window's address"], apply: (d) => void (d.headless = true) },
+  {
+    name: 'screenshot',
+    value: 'FILE',
+    describe: ['write a PNG of the app screen once the first page has finished', 'loading and the screen has settled, then exit'],
+    apply: (d, text) => void (d.screenshot = outputFile('--screenshot', text)),
+  },
+  {
+    name: 'trace',
+    value: 'FILE',
+    describe: ['write what happens (requests, events, answers, frames, responses,', 'log lines) to FILE as JSON lines'],
+    apply: (d, text) => void (d.trace = outputFile('--trace', text)),
+  },
+  {
+    name: 'start-url',
+    value: 'URL',
+    describe: ['start at URL in place of the built-in address (development only)'],
+    apply: (d, text) => void (d.startUrl = parseStartUrl(text)),
+  },
+  {
+    name: 'map-host',
+    value: 'HOST=ADDRESS:PORT',
+    repeatable: true,
+    describe: ['resolve HOST to ADDRESS:PORT for this run (repeatable)'],
+    apply: (d, text) => void d.mapHosts.push(parseHostMapping(text)),
+  },
+  { name: 'for', value: 'SECONDS', describe: ['stop after SECONDS'], apply: (d, text) => void (d.forSeconds = parseSeconds(text)) },
+  {
+    name: 'app-for',
+    value: 'SCHEME=NAME',
+    repeatable: true,
+    describe: ['links of SCHEME (tel, market, ...) count as taken by an app called', 'NAME, for tests (repeatable); nothing is ever launched'],
+    apply: (d, text) => {
+      const [scheme, name] = parseAppFor(text);
+      d.appFor[scheme] = name;
+    },
+  },
+];
+
+const USAGE_COLUMN = 30;
+
+function usageLines(spec: OptionSpec): string[] {
+  const head = `  --${spec.name}${spec.value === null ? '' : ` ${spec.value}`}`;
+  const [first = '', ...rest] = spec.describe;
+  const indent = ' '.repeat(USAGE_COLUMN);
+  const lines = head.length < USAGE_COLUMN ? [head.padEnd(USAGE_COLUMN) + first] : [head, indent + first];
+  return [...lines, ...rest.map((line) => indent + line)];
+}
+
 export const USAGE = `Usage: npm start -- [options]
 
 Runs Lander on the desktop platform: the app's own code, a real Chromium as its web view,
 and a phone-sized app window on 127.0.0.1.
 
 Options:
-  --help                      show this text and exit
-  --port N                    the app window's port (default 8470; the next free one when taken)
-  --headless                  open no window; only print the window's address
-  --screenshot FILE           write a PNG of the app screen once the first page has finished
-                              loading and the screen has settled, then exit
-  --trace FILE                write what happens (requests, events, answers, frames, responses,
-                              log lines) to FILE as JSON lines
-  --start-url URL             start at URL in place of the built-in address (development only)
-  --map-host HOST=ADDRESS:PORT
-                              resolve HOST to ADDRESS:PORT for this run (repeatable)
-  --for SECONDS               stop after SECONDS
-  --app-for SCHEME=NAME       links of SCHEME (tel, market, ...) count as taken by an app called
-                              NAME, for tests (repeatable); nothing is ever launched
+${OPTIONS.flatMap(usageLines).join('\n')}
 `;
 
-const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
-
 export function parseRunOptions(argv: readonly string[], allowed: { readonly startUrl?: boolean } = {}): RunOptions {
-  let parsed: ReturnType<typeof parseRaw>;
-  try {
-    parsed = parseRaw(argv);
-  } catch (error) {
-    throw new OptionsError(describeParseError(error, argv));
-  }
-  const { values, positionals } = parsed;
-  if (positionals.length > 0) throw new OptionsError(`unexpected argument "${positionals[0]}": every option starts with --`);
-  const startUrl = values['start-url'] === undefined ? null : parseStartUrl(values['start-url']);
-  if (startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
-  return {
-    help: values.help ?? false,
-    port: values.port === undefined ? null : parsePort(values.port, '--port'),
-    headless: values.headless ?? false,
-    screenshot: nonEmpty(values.screenshot, '--screenshot'),
-    trace: nonEmpty(values.trace, '--trace'),
-    startUrl,
-    mapHosts: (values['map-host'] ?? []).map(parseHostMapping),
-    forSeconds: values.for === undefined ? null : parseSeconds(values.for),
-    appFor: Object.fromEntries((values['app-for'] ?? []).map(parseAppFor)),
+  const draft: Draft = {
+    help: false, port: null, headless: false, screenshot: null, trace: null, report: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
   };
-}
-
-function parseRaw(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    strict: true,
-    allowPositionals: true,
-    options: {
-      help: { type: 'boolean', short: 'h' },
-      port: { type: 'string' },
-      headless: { type: 'boolean' },
-      screenshot: { type: 'string' },
-      trace: { type: 'string' },
-      'start-url': { type: 'string' },
-      'map-host': { type: 'string', multiple: true },
-      for: { type: 'string' },
-      'app-for': { type: 'string', multiple: true },
-    },
-  });
-}
-
-/** node:util's messages, said the way this command line says things. */
-function describeParseError(error: unknown, argv: readonly string[]): string {
-  const code = (error as { code?: string }).code;
-  const message = error instanceof Error ? error.message : String(error);
-  const option = /'(-[^' ]+)/.exec(message)?.[1];
-  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION' && option) return `unknown option "${option}"`;
-  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE' && option) {
-    return argv.includes(option) && /argument missing/.test(message) ? `${option} needs a value` : `${option} takes no value`;
+  const seen = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const spec = optionFor(arg);
+    const equals = arg.indexOf('=');
+    const inline = arg.startsWith('--') && equals > 0 ? arg.slice(equals + 1) : undefined;
+    const option = `--${spec.name}`;
+    if (seen.has(spec.name) && !(spec.value !== null && spec.repeatable)) throw new OptionsError(`${option} is given twice; it is taken once`);
+    seen.add(spec.name);
+    if (spec.value === null) {
+      if (inline !== undefined) throw new OptionsError(`${option} takes no value`);
+      spec.apply(draft);
+      continue;
+    }
+    let text = inline;
+    if (text === undefined) {
+      const next = argv[i + 1];
+      // What looks like an option is not taken as a value: `--port --headless` lacks a port.
+      // A value that starts with "-" is given after "=".
+      if (next === undefined || next.startsWith('-')) throw new OptionsError(`${option} needs a value`);
+      text = next;
+      i++;
+    }
+    spec.apply(draft, text);
   }
-  return message;
+  if (draft.startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
+  sameFileCheck(draft);
+  return draft;
 }
 
-function nonEmpty(value: string | undefined, name: string): string | null {
-  if (value === undefined) return null;
-  if (value.trim() === '') throw new OptionsError(`${name} needs a file name`);
-  return value;
+function optionFor(arg: string): OptionSpec {
+  if (!arg.startsWith('-') || arg === '-' || arg === '--') throw new OptionsError(`unexpected argument "${arg}": every option starts with --`);
+  const spec = arg.startsWith('--')
+    ? OPTIONS.find((o) => o.name === arg.slice(2).split('=')[0])
+    : OPTIONS.find((o) => o.value === null && o.short !== undefined && `-${o.short}` === arg);
+  if (spec === undefined) throw new OptionsError(`unknown option "${arg.split('=')[0]}"`);
+  return spec;
 }
 
-function parsePort(text: string, name: string): number {
-  if (!/^\d{1,5}$/.test(text)) throw new OptionsError(`${name} must be a port number from 1 to 65535, got "${text}"`);
-  const port = Number(text);
-  if (port < 1 || port > 65535) throw new OptionsError(`${name} must be a port number from 1 to 65535, got "${text}"`);
+/** Two outputs into one file would leave neither. */
+function sameFileCheck(draft: Draft): void {
+  const outputs = (['screenshot', 'trace', 'report'] as const).filter((name) => draft[name] !== null);
+  for (const [i, a] of outputs.entries()) {
+    for (const b of outputs.slice(i + 1)) {
+      if (resolve(draft[a]!) === resolve(draft[b]!)) throw new OptionsError(`--${b} needs a file of its own: "${draft[b]}" is --${a}'s`);
+    }
+  }
+}
+
+/**
+ * A file the run will write: refused at once when it cannot be, as far as can be known
+ * before it is written (its folder missing or not writable, or a folder in its place).
+ */
+function outputFile(option: string, text: string): string {
+  if (text.trim() === '') throw new OptionsError(`${option} needs a file name`);
+  const problem = outputFileProblem(text);
+  if (problem !== null) throw new OptionsError(`${option} needs a file it can write: ${problem}`);
+  return text;
+}
+
+/** Why `file` cannot be written, as far as can be known before it is; null: it may. */
+export function outputFileProblem(file: string): string | null {
+  const path = resolve(file);
+  const folder = dirname(path);
+  try {
+    if (!statSync(folder).isDirectory()) return `"${folder}" is not a folder`;
+  } catch {
+    return `the folder "${folder}" does not exist`;
+  }
+  try {
+    accessSync(folder, constants.W_OK);
+  } catch {
+    return `the folder "${folder}" is not writable`;
+  }
+  try {
+    if (statSync(path).isDirectory()) return `"${file}" is a folder`;
+  } catch {
+    // Not there yet: it will be made.
+  }
+  return null;
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 1 && port <= 65535)) throw new OptionsError(`--port must be a port number from 1 to 65535, got "${text}"`);
   return port;
 }
 

@@ -1,11 +1,17 @@
 // The runner's command line: what each option becomes, and the message for each bad one.
-import { test } from 'node:test';
+import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { OptionsError, parseRunOptions } from '../../../platform/desktop/run_options.ts';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { OPTIONS, OptionsError, USAGE, parseRunOptions } from '../../../platform/desktop/run_options.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'lander-options-test-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
 
 test('options and their values', () => {
   assert.deepEqual(parseRunOptions([]), {
-    help: false, port: null, headless: false, screenshot: null, trace: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
+    help: false, port: null, headless: false, screenshot: null, trace: null, report: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
   });
   const parsed = parseRunOptions([
     '--port', '9000', '--headless', '--screenshot', 'a.png', '--trace', 't.jsonl', '--start-url', 'https://x.example/p?q=1',
@@ -17,6 +23,7 @@ test('options and their values', () => {
     headless: true,
     screenshot: 'a.png',
     trace: 't.jsonl',
+    report: null,
     startUrl: 'https://x.example/p?q=1',
     mapHosts: [
       { host: 'redirect.example.com', address: '127.0.0.1', port: 8443 },
@@ -74,4 +81,51 @@ test('--app-for names the apps a run has, by scheme, and refuses what is no sche
 
 test('the demo has no --start-url', () => {
   assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), /--start-url is not available here/);
+});
+
+test('every refusal names the option and what it needs, in exactly these words', () => {
+  const missing = join(dir, 'no-such-folder', 'out');
+  const folder = join(dir, 'a-folder.png');
+  mkdirSync(folder);
+  const cases: ReadonlyArray<readonly [readonly string[], string]> = [
+    // A value that looks like an option is no value.
+    [['--for', '-1'], '--for needs a value'],
+    [['--port', '--headless'], '--port needs a value'],
+    [['--trace', '--for', '2'], '--trace needs a value'],
+    [['--start-url'], '--start-url needs a value'],
+    [['--for=-1'], '--for must be a positive number of seconds, got "-1"'],
+    [['--port=80x'], '--port must be a port number from 1 to 65535, got "80x"'],
+    [['--headless=no'], '--headless takes no value'],
+    [['--help=1'], '--help takes no value'],
+    [['-x'], 'unknown option "-x"'],
+    [['--bogus=1'], 'unknown option "--bogus"'],
+    [['--', '--headless'], 'unexpected argument "--": every option starts with --'],
+    [['--port', '1', '--port', '2'], '--port is given twice; it is taken once'],
+    [['--headless', '--headless'], '--headless is given twice; it is taken once'],
+    [['--screenshot', missing], `--screenshot needs a file it can write: the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    [['--trace', missing], `--trace needs a file it can write: the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    [['--screenshot', folder], `--screenshot needs a file it can write: "${folder}" is a folder`],
+    [['--map-host', 'a.example=127.0.0.1'], '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="'],
+    [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
+    [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],
+  ];
+  for (const [args, message] of cases) {
+    assert.throws(() => parseRunOptions(args), (error: unknown) => error instanceof OptionsError && error.message === message, `${args.join(' ')} → ${message}`);
+  }
+});
+
+test('every option with a value says it needs one when it has none, and takes a value after "="', () => {
+  for (const spec of OPTIONS) {
+    if (spec.value === null) {
+      assert.doesNotThrow(() => parseRunOptions([`--${spec.name}`]));
+      continue;
+    }
+    assert.throws(() => parseRunOptions([`--${spec.name}`]), { message: `--${spec.name} needs a value` });
+    assert.throws(() => parseRunOptions([`--${spec.name}`, '--headless']), { message: `--${spec.name} needs a value` });
+  }
+  assert.equal(parseRunOptions(['--for=2', '--port=9000', `--trace=${join(dir, 't.jsonl')}`]).forSeconds, 2);
+});
+
+test('the usage text lists every option of the table, with its value', () => {
+  for (const spec of OPTIONS) assert.match(USAGE, new RegExp(`^  --${spec.name}${spec.value === null ? ' ' : ` ${spec.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`}`, 'm'), spec.name);
 });

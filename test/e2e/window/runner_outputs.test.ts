@@ -14,6 +14,7 @@ import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { comparePictures, readPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
+import { placeholderHint } from '../../../platform/desktop/start_hint.ts';
 
 const PAGE_COLOUR = [40, 120, 200] as const;
 const TEXT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -171,37 +172,48 @@ describe('the runner\'s outputs', () => {
     });
   }
 
-  const unwritable: ReadonlyArray<readonly [string, RegExp]> = [
-    ['--screenshot', /cannot write the screenshot/],
-    ['--trace', /cannot write the trace file/],
+  test('a run from the built-in start address says in one line that its host is the placeholder', async () => {
+    const host = new URL(buildStartAddress()).host;
+    // The start host is mapped to our own server, so that nothing leaves this machine.
+    const runner = startRunner(['--headless', '--for', '0.5', '--map-host', `${host}=127.0.0.1:${server.port}`]);
+    assert.equal((await runner.exit).code, 0, runner.output());
+    const hints = runner.output().split('\n').filter((line) => line.includes('placeholder'));
+    assert.deepEqual(hints, [placeholderHint()]);
+    assert.match(hints[0]!, /npm run demo/);
+    assert.match(hints[0]!, /--start-url/);
+    const given = startRunner(['--headless', '--for', '0.5', '--start-url', server.url('/final')]);
+    assert.equal((await given.exit).code, 0, given.output());
+    assert.doesNotMatch(given.output(), /placeholder/);
+  });
+
+  // An output that cannot be written is known before the run starts: a refusal of the option.
+  const unwritable: ReadonlyArray<readonly [string, string, () => string, (target: string) => string]> = [
+    ['--screenshot', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    ['--trace', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    ['--screenshot', 'a folder', () => {
+      const folder = join(dir, 'a-folder.png');
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    }, (target) => `"${target}" is a folder`],
   ];
-  for (const [option, message] of unwritable) {
-    test(`refuses at once a ${option} file it cannot write`, async () => {
-      const runner = startRunner(['--headless', option, join(dir, 'no-such-folder', 'out')]);
+  for (const [option, name, target, problem] of unwritable) {
+    test(`refuses at once ${option} into ${name}, with status 2`, async () => {
+      const path = target();
+      const runner = startRunner(['--headless', '--start-url', server.url('/final'), option, path]);
       const { code } = await runner.exit;
-      assert.equal(code, 1);
-      assert.match(runner.output(), message);
+      assert.equal(code, 2, runner.output());
+      assert.equal(runner.output(), `Lander: ${option} needs a file it can write: ${problem(path)}\nRun with --help to see the options.\n`);
     });
   }
 
   // A path that takes no picture is a failure of the run, never "wrote the screenshot".
-  const badTargets: ReadonlyArray<readonly [string, () => string, RegExp]> = [
-    ['a folder', () => {
-      const folder = join(dir, 'a-folder.png');
-      mkdirSync(folder, { recursive: true });
-      return folder;
-    }, /it is a folder/],
-    ['a full device', () => '/dev/full', /cannot write \/dev\/full/],
-  ];
-  for (const [name, target, message] of badTargets) {
-    test(`--screenshot into ${name} fails with status 1`, async () => {
-      const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', target()]);
-      const { code } = await runner.exit;
-      assert.equal(code, 1, runner.output());
-      assert.match(runner.output(), message);
-      assert.doesNotMatch(runner.output(), /wrote the screenshot/);
-    });
-  }
+  test('--screenshot into a full device fails with status 1', async () => {
+    const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', '/dev/full']);
+    const { code } = await runner.exit;
+    assert.equal(code, 1, runner.output());
+    assert.match(runner.output(), /cannot write \/dev\/full/);
+    assert.doesNotMatch(runner.output(), /wrote the screenshot/);
+  });
 
   test('--screenshot over an old file replaces it', async () => {
     const shot = join(dir, 'stale.png');
