@@ -3,6 +3,8 @@
 # PATH or at CHROMIUM_PATH), openssl, the npm packages from the lockfile, and for the tests
 # (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
 # then builds the runner's bundle that `npm start` runs, when a source is newer than it.
+# Every npm script runs it first; the checks of the code alone (typecheck, lint) need only
+# the npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -14,13 +16,19 @@ have_chromium() {
   return 1
 }
 
+event="${npm_lifecycle_event:-}"
 missing=()
-have_chromium || missing+=(chromium)
-# The demo's certificate is made for each run with the openssl command.
-command -v openssl >/dev/null 2>&1 || missing+=(openssl)
-if [ "${npm_lifecycle_event:-}" = pretest ] || [ "${CI:-}" = true ]; then
-  command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
-fi
+case "$event" in
+  pretypecheck | prelint) ;;
+  *)
+    have_chromium || missing+=(chromium)
+    # The demo's certificate is made for each run with the openssl command.
+    command -v openssl >/dev/null 2>&1 || missing+=(openssl)
+    if [ "$event" = pretest ] || [ "${CI:-}" = true ]; then
+      command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
+    fi
+    ;;
+esac
 
 if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" -eq 0 ]; then
@@ -39,4 +47,7 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
   npm ci --no-audit --no-fund
 fi
 
-node scripts/bundle.mjs
+case "$event" in
+  pretypecheck | prelint) ;;
+  *) node scripts/bundle.mjs ;;
+esac
