@@ -32,8 +32,12 @@ npx tsc --noEmit -p tsconfig.json
 npx tsc --noEmit -p tsconfig.test.json
 echo "types: no errors"
 
+step "tools (Debian: JDK 17, aapt, android-framework-res)"
+bash ci/install_tools.sh
+
 step "resources (App_Resources/Android)"
 node ci/check_resources.mjs
+node ci/link_resources.mjs
 
 step "2. bundle (NativeScript webpack, android)"
 rm -rf platforms/android

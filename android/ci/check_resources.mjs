@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Checks App_Resources/Android for what the phone build relies on and Gradle would only show
 // on a device: the manifest's permission, hardware acceleration and configuration changes;
+// the network security configuration (cleartext permitted, the system's trust anchors only);
 // app.gradle's id, SDK levels and single ABI; light themes that stay light; launcher icons
 // with PNG fallbacks below API 26. Every XML file must parse.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
@@ -8,7 +9,7 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const project = join(dirname(fileURLToPath(import.meta.url)), '..');
-const android = join(project, 'App_Resources/Android');
+const android = process.argv[2] ?? join(project, 'App_Resources/Android');
 const main = join(android, 'src/main');
 const problems = [];
 const expect = (ok, message) => {
@@ -54,13 +55,31 @@ const activity = manifest.match(/<activity\s[^>]*android:name="com\.tns\.NativeS
 expect(activity !== '', 'manifest: no com.tns.NativeScriptActivity');
 expect(/android:hardwareAccelerated="true"/.test(activity), 'manifest: the activity is not hardware accelerated');
 const changes = new Set((activity.match(/android:configChanges="([^"]*)"/)?.[1] ?? '').split('|'));
+// Every change the web view lives through: any other recreates the activity (core then keeps
+// the old Frame), and with it the page.
 for (const change of [
-  'orientation', 'screenSize', 'smallestScreenSize', 'screenLayout', 'density', 'locale',
-  'layoutDirection', 'uiMode', 'keyboard', 'keyboardHidden', 'navigation', 'fontScale',
+  'mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden', 'navigation', 'screenLayout',
+  'fontScale', 'uiMode', 'orientation', 'screenSize', 'smallestScreenSize', 'layoutDirection',
+  'density', 'colorMode', 'fontWeightAdjustment', 'grammaticalGender',
 ]) {
   expect(changes.has(change), `manifest: configChanges lacks ${change}, so that change would recreate the activity and its web view`);
 }
 expect(/android:icon="@mipmap\/ic_launcher"/.test(manifest), 'manifest: the icon is not @mipmap/ic_launcher');
+expect(!/title_activity_kimera/.test(manifest), 'manifest: the template\'s activity title is still used');
+
+// http hops and landing pages load; certificates are checked against the system's CAs only.
+const application = manifest.match(/<application\s[^>]*>/)?.[0] ?? '';
+expect(/android:networkSecurityConfig="@xml\/network_security_config"/.test(application), 'manifest: the application has no @xml/network_security_config');
+expect(!/android:usesCleartextTraffic=/.test(manifest), 'manifest: usesCleartextTraffic is ignored under a network security configuration; leave it out');
+const nscFile = join(main, 'res/xml/network_security_config.xml');
+const nsc = existsSync(nscFile) ? readFileSync(nscFile, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : '';
+const baseConfig = nsc.match(/<base-config\b[^>]*>([\s\S]*?)<\/base-config>/);
+expect(baseConfig !== null && /cleartextTrafficPermitted="true"/.test(baseConfig[0]), 'network security configuration: the base configuration does not permit cleartext');
+const anchors = [...(baseConfig?.[1] ?? '').matchAll(/<certificates\s+src="([^"]+)"/g)].map((m) => m[1]);
+expect(anchors.length === 1 && anchors[0] === 'system', `network security configuration: trust anchors are [${anchors}], not the system's alone`);
+expect(!/<domain-config|<debug-overrides/.test(nsc), 'network security configuration: only the base configuration is expected');
+const strings = readFileSync(join(main, 'res/values/strings.xml'), 'utf8');
+expect(!/title_activity_kimera/.test(strings), 'strings: the template\'s title_activity_kimera is left');
 expect(!/\spackage="/.test(manifest), 'manifest: no package attribute (the namespace comes from Gradle)');
 
 // app.gradle, against what the runtime builds for.
