@@ -75,7 +75,9 @@ describe('the app on android.webkit', () => {
 
   it('makes the web view from the activity and sends its set-up in order', () => {
     const { activity, webView } = start();
-    assert.equal(webView.context, activity);
+    // The web view's context is the activity, through the wrapper that moves it to a later one.
+    assert.ok(webView.context instanceof stand.android.content.MutableContextWrapper);
+    assert.equal(webView.context.getBaseContext(), activity);
     assert.deepEqual(
       javaCalls.map((call) => `${call.target}.${call.method}(${call.method === 'loadUrl' ? call.args[0] : call.args.map((a) => (typeof a === 'boolean' ? a : (a as object).constructor.name)).join(',')})`),
       [

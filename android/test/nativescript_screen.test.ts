@@ -1,7 +1,16 @@
 // The app on the phone's NativeScript screen, over stand-ins for the `android` global and for
 // @nativescript/core: what the Frame and its pages show through a page load and a page's full
 // screen, the one web view moved between layouts and never destroyed, the system back action.
-import { callsOn, javaCalls, javaObject, resetJavaCalls, stand, type StandInView } from './support/android_stand_in.ts';
+import {
+  callsOn,
+  javaCalls,
+  javaObject,
+  resetJavaCalls,
+  stand,
+  type StandInActivity,
+  type StandInView,
+  type StandInWebView,
+} from './support/android_stand_in.ts';
 import './support/core_alias.ts';
 import * as core from './support/core_stand_in.ts';
 import assert from 'node:assert/strict';
@@ -38,27 +47,65 @@ function pages(frame: Frame): string[] {
 const HOME_WEB_VIEW = 'grid(grid[#fef7ff](native(WebView)))';
 const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle))))';
 
+type Activity = StandInActivity;
+
+function notify(eventName: string, activity: Activity, extra: Record<string, unknown> = {}): void {
+  core.Application.android.notify({ eventName, activity, ...extra });
+}
+
 function launch() {
   const launcher = new NativeScriptLauncher();
-  registerWebViewBackend(new AndroidWebViewBackend(() => launcher.activity));
+  const backend = new AndroidWebViewBackend(() => launcher.activity);
+  launcher.follow(backend);
+  registerWebViewBackend(backend);
   launcher.run((screen) => {
     registerScreen(screen);
     main(START);
   });
   return {
     launcher,
-    /** Android creates an activity, which asks for its root view. */
+    /** Android creates an activity, which asks for its root view (core calls the app's create), and starts it. */
     createActivity() {
       const activity = new stand.android.app.Activity();
-      core.Application.android.notify({ eventName: 'activityCreated', activity });
+      notify('activityCreated', activity, { bundle: null });
       const entry = core.Application.entry;
       assert.ok(entry !== null, 'Application.run was called');
       const frame = entry.create() as Frame;
+      frame._setupUI();
+      notify('activityStarted', activity);
       const webView = stand.android.webkit.WebView.instances.at(-1);
       assert.ok(webView !== undefined);
       return { activity, frame, webView, client: webView.webViewClient as any, chrome: webView.webChromeClient as any };
     },
   };
+}
+
+/** Android stops and destroys `activity`; core tears the Frame's views down. */
+function destroyActivity(activity: Activity, frame: Frame): void {
+  notify('activityStopped', activity);
+  frame._tearDownUI();
+  activity.destroyed = true;
+  notify('activityDestroyed', activity);
+}
+
+/**
+ * A configuration change outside configChanges, as core takes it: the old activity goes, the new
+ * one is created with its saved state, and core finds the old Frame by the id kept in that state
+ * and sets it up on the new activity, without asking the app for a root view.
+ */
+function recreateActivity(old: Activity, frame: Frame): Activity {
+  destroyActivity(old, frame);
+  const activity = new stand.android.app.Activity();
+  notify('activityCreated', activity, { bundle: {} });
+  frame._setupUI();
+  notify('activityStarted', activity);
+  return activity;
+}
+
+/** The base context of the web view's context: the activity it really works in. */
+function contextOf(webView: StandInWebView): unknown {
+  const context = webView.context as unknown as { getBaseContext?: () => unknown };
+  return context.getBaseContext?.() ?? context;
 }
 
 function back(): boolean {
@@ -88,7 +135,7 @@ describe('the app on the NativeScript screen', () => {
     const before = stand.android.webkit.WebView.instances.length;
     const { activity, frame, webView } = createActivity();
     assert.equal(stand.android.webkit.WebView.instances.length, before + 1);
-    assert.equal(webView.context, activity);
+    assert.equal(contextOf(webView), activity);
     assert.equal(frame.actionBarVisibility, 'never');
     assert.deepEqual(
       frame.navigations.map((n) => [n.animated, n.clearHistory, n.page.actionBarHidden]),
@@ -171,26 +218,64 @@ describe('the app on the NativeScript screen', () => {
     });
   }
 
-  it('starts afresh on a new activity, with a web view of that activity', () => {
+  it('follows an activity recreated by a configuration change: back, links and the web view act on the new one', () => {
+    const { frame, webView, client } = launch().createActivity();
+    const first = contextOf(webView) as Activity;
+    const second = recreateActivity(first, frame);
+    assert.deepEqual(pages(frame), [HOME_WEB_VIEW], 'the kept Frame shows the web view again');
+    assert.equal(contextOf(webView), second, 'the web view works in the live activity');
+    client.onPageStarted(webView, START, null);
+    client.onPageFinished(webView, START);
+    core.runAnimationFrames();
+    resetJavaCalls();
+    assert.equal(back(), true);
+    assert.deepEqual([first.asked, second.asked], [[], ['moveTaskToBack']]);
+  });
+
+  it('drops the destroyed activity: while none is live, the web view\'s context is the application\'s', () => {
+    const { activity, frame, webView } = launch().createActivity();
+    destroyActivity(activity, frame);
+    assert.equal(contextOf(webView), activity.getApplicationContext());
+  });
+
+  it('pauses the page while the activity is away and resumes it when it is back', () => {
+    const { activity, webView } = launch().createActivity();
+    resetJavaCalls();
+    notify('activityStopped', activity);
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['onPause', 'pauseTimers']);
+    notify('activityStopped', activity);
+    notify('activityStarted', activity);
+    notify('activityStarted', activity);
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['onPause', 'pauseTimers', 'resumeTimers', 'onResume']);
+    assert.equal(stand.android.webkit.WebView.instances.at(-1), webView);
+  });
+
+  it('leaves by back on API 30 with the page paused, and the next launch shows the same web view, resumed', () => {
     const { createActivity } = launch();
     const first = createActivity();
-    const second = createActivity();
-    assert.notEqual(second.webView, first.webView);
-    assert.equal(second.webView.context, second.activity);
-    assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
-    second.client.onPageStarted(second.webView, START, null);
-    core.runAnimationFrames();
-    assert.deepEqual([pages(first.frame), pages(second.frame)], [[HOME_WEB_VIEW], [HOME_SPINNER]]);
+    stand.android.os.Build.VERSION.SDK_INT = 30;
+    const made = stand.android.webkit.WebView.instances.length;
     resetJavaCalls();
-    back();
-    // Back on the home page asks the web view for a page to go back to; with none, the app leaves.
-    assert.deepEqual(javaCalls.map((call) => call.method), ['canGoBack', 'moveTaskToBack']);
+    assert.equal(back(), true);
+    assert.deepEqual(first.activity.asked, ['finish']);
+    destroyActivity(first.activity, first.frame);
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack', 'onPause', 'pauseTimers']);
+    resetJavaCalls();
+    const second = createActivity();
+    assert.equal(stand.android.webkit.WebView.instances.length, made, 'no second web view');
+    assert.equal(second.frame, first.frame, 'the app goes on in its Frame');
+    assert.equal(second.webView, first.webView);
+    assert.equal(contextOf(second.webView), second.activity);
+    assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
+    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['resumeTimers', 'onResume']);
+    assert.deepEqual(callsOn('WebView').filter((call) => call.method === 'destroy' || call.method === 'loadUrl'), []);
   });
 });
 
 describe('the NativeScript screen\'s frames', () => {
   it('runs every request made before a frame in that one frame, in order; a request during it waits for the next', () => {
-    const screen = new NativeScriptScreen(new stand.android.app.Activity() as never, new core.Frame() as never);
+    const activity = new stand.android.app.Activity();
+    const screen = new NativeScriptScreen(() => activity as never, new core.Frame() as never);
     const order: string[] = [];
     screen.scheduleFrame(() => order.push('a'));
     screen.scheduleFrame(() => {

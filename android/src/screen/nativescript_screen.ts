@@ -13,7 +13,7 @@ import {
   Page,
   View,
   type AndroidActivityBackPressedEventData,
-  type AndroidActivityBundleEventData,
+  type AndroidActivityEventData,
 } from '@nativescript/core';
 import { requestAnimationFrame } from '@nativescript/core/animation-frame';
 import type {
@@ -162,8 +162,9 @@ class ShownPage {
 }
 
 /**
- * The screen of one activity: its Frame holds the shell's pages. The system back action of
- * that activity goes to the app attached here.
+ * The app's screen: its Frame holds the shell's pages, shown in whichever activity is live (core
+ * moves the Frame to an activity that replaces the old one). The system back action goes to the
+ * app attached here; leaving the app acts on the live activity.
  */
 export class NativeScriptScreen implements Screen {
   private host: ScreenHost | null = null;
@@ -172,7 +173,7 @@ export class NativeScriptScreen implements Screen {
   private readonly pendingFrames: Array<() => void> = [];
 
   constructor(
-    readonly activity: android.app.Activity,
+    private readonly liveActivity: () => android.app.Activity | null,
     readonly frame: Frame,
   ) {
     frame.actionBarVisibility = 'never';
@@ -234,7 +235,8 @@ export class NativeScriptScreen implements Screen {
 
   /** What Android's back action does on an app's last page: the task goes back (API 31+), or the activity ends. */
   exitApp(): void {
-    const activity = this.activity;
+    const activity = this.liveActivity();
+    if (activity === null) return;
     if (android.os.Build.VERSION.SDK_INT >= 31 && activity.isTaskRoot()) {
       activity.moveTaskToBack(false);
     } else {
@@ -248,19 +250,41 @@ export interface NativeScriptRunOptions {
   readonly nightModeOff?: boolean;
 }
 
+/** What follows the app's live activity (the web view backend: its context, its pages' pause). */
+export interface ActivityFollower {
+  /** `activity` was created and is now the live one. */
+  activityLive(activity: android.app.Activity): void;
+  /** `activity` was destroyed; no activity is live until the next is created. */
+  activityGone(activity: android.app.Activity): void;
+  /** The live activity went out of sight (stopped). */
+  activityHidden(): void;
+  /** The live activity is in sight again (started). */
+  activityShown(): void;
+}
+
 /**
- * Runs the app on NativeScript. Application.run gets the root view, a Frame, when the activity
- * is created; then `start` gets that activity's screen and starts the app on it (the web view
- * is made from the activity's context, so the app's set-up waits for the activity). A later
- * activity gets a new screen and a fresh start; the app of an old one keeps its old screen.
+ * Runs the app on NativeScript. Application.run gets the root view, a Frame, when the first
+ * activity is created; then `start` gets the screen and starts the app on it (the web view is
+ * made from the activity's context, so the app's set-up waits for the activity). The app then
+ * lives as long as the process, in that one Frame:
+ * - an activity recreated with its saved state (a configuration change outside configChanges)
+ *   gets the old Frame from core itself, which asks for no root view;
+ * - a new activity without saved state (after the old one finished) gets the same Frame back.
+ * The live activity is followed from core's lifecycle events, never kept from the creation.
  */
 export class NativeScriptLauncher {
-  private creating: android.app.Activity | null = null;
-  private current: NativeScriptScreen | null = null;
+  private live: android.app.Activity | null = null;
+  private screen: NativeScriptScreen | null = null;
+  private readonly followers: ActivityFollower[] = [];
 
-  /** The activity of the screen the app was last started on. */
+  /** The activity that is live now, or null between one's destruction and the next's creation. */
   get activity(): android.app.Activity | null {
-    return this.current?.activity ?? null;
+    return this.live;
+  }
+
+  follow(follower: ActivityFollower): void {
+    this.followers.push(follower);
+    if (this.live !== null) follower.activityLive(this.live);
   }
 
   run(start: (screen: NativeScriptScreen) => void, options: NativeScriptRunOptions = {}): void {
@@ -268,21 +292,40 @@ export class NativeScriptLauncher {
       androidx.appcompat.app.AppCompatDelegate.setDefaultNightMode(androidx.appcompat.app.AppCompatDelegate.MODE_NIGHT_NO);
     }
     const events = Application.android;
-    // Fired while an activity is created, before it asks for its root view.
+    const activityOf = (args: unknown) => (args as AndroidActivityEventData).activity as android.app.Activity;
+    // Fired while an activity is created, before it asks for (or core restores) its root view.
     events.on(AndroidApplication.activityCreatedEvent, (args) => {
-      this.creating = (args as AndroidActivityBundleEventData).activity as android.app.Activity;
+      const activity = activityOf(args);
+      this.live = activity;
+      for (const follower of this.followers) follower.activityLive(activity);
     });
-    // The system back action (of the foreground activity, the current screen's) goes to the
-    // app, which pops the top page or leaves the app; the Frame does not handle it itself.
+    events.on(AndroidApplication.activityDestroyedEvent, (args) => {
+      const activity = activityOf(args);
+      if (activity !== this.live) return;
+      this.live = null;
+      for (const follower of this.followers) follower.activityGone(activity);
+    });
+    // Stopped rather than paused: from API 24 a paused activity can still be in sight (split screen).
+    events.on(AndroidApplication.activityStoppedEvent, (args) => {
+      if (activityOf(args) !== this.live) return;
+      for (const follower of this.followers) follower.activityHidden();
+    });
+    events.on(AndroidApplication.activityStartedEvent, (args) => {
+      if (activityOf(args) !== this.live) return;
+      for (const follower of this.followers) follower.activityShown();
+    });
+    // The system back action (of the live activity) goes to the app, which pops the top page
+    // or leaves the app; the Frame does not handle it itself.
     events.on(AndroidApplication.activityBackPressedEvent, (args) => {
-      if (this.current?.systemBack() === true) (args as AndroidActivityBackPressedEventData).cancel = true;
+      if (this.screen?.systemBack() === true) (args as AndroidActivityBackPressedEventData).cancel = true;
     });
     Application.run({
       create: () => {
-        const activity = this.creating;
-        if (activity === null) throw new Error('the root view was asked for before any activity was created');
-        const screen = new NativeScriptScreen(activity, new Frame());
-        this.current = screen;
+        if (this.live === null) throw new Error('the root view was asked for before any activity was created');
+        // A new activity while the app lives: the same Frame, with the same pages and web view.
+        if (this.screen !== null) return this.screen.frame;
+        const screen = new NativeScriptScreen(() => this.live, new Frame());
+        this.screen = screen;
         start(screen);
         // The first frame is drawn now, so that the Frame goes on screen with its home page.
         screen.drawPendingFrame();

@@ -11,6 +11,7 @@ import {
   type WebViewClient,
 } from '../../../platform/webkit/android_webkit.ts';
 import type { WebViewBackend } from '../../../platform/webkit/backend.ts';
+import type { ActivityFollower } from '../screen/nativescript_screen.ts';
 import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from './adapters.ts';
 import { javaHashMapFrom } from './wrappers.ts';
 
@@ -80,9 +81,19 @@ export class AndroidWebView implements WebView {
 
 export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';
 
-/** Creates web views from the current activity's context (never the application context). */
-export class AndroidWebViewBackend implements WebViewBackend {
+/**
+ * Creates web views in the live activity's context (never the application context), through one
+ * MutableContextWrapper: the web views outlive their activity (an activity recreated, or a new one
+ * after the old finished), and the wrapper moves them to the next activity and, in between, to the
+ * application's context, so that no destroyed activity is kept. While the activity is out of
+ * sight, the pages are paused (their scripts' timers, media, layout) and resumed when it is back;
+ * the web views are never destroyed.
+ */
+export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
   readonly name = ANDROID_WEB_VIEW_BACKEND_NAME;
+  private context: android.content.MutableContextWrapper | null = null;
+  private readonly made: AndroidWebView[] = [];
+  private paused = false;
 
   /** Fails when the device has no system web view to create (none installed, or disabled). */
   constructor(private readonly activity: () => android.app.Activity | null | undefined) {
@@ -97,6 +108,37 @@ export class AndroidWebViewBackend implements WebViewBackend {
       throw new Error('no activity yet: the web view is made from the activity\'s context, once the activity exists');
     }
     // An Activity is a Context; the typings' merged API levels disagree on getDisplay()'s nullability.
-    return new AndroidWebView(activity as unknown as android.content.Context);
+    const context = activity as unknown as android.content.Context;
+    if (this.context === null) this.context = new android.content.MutableContextWrapper(context);
+    else if (this.context.getBaseContext() !== context) this.context.setBaseContext(context);
+    const webView = new AndroidWebView(this.context as unknown as android.content.Context);
+    this.made.push(webView);
+    return webView;
+  }
+
+  activityLive(activity: android.app.Activity): void {
+    this.context?.setBaseContext(activity as unknown as android.content.Context);
+  }
+
+  activityGone(activity: android.app.Activity): void {
+    const context = activity as unknown as android.content.Context;
+    if (this.context !== null && this.context.getBaseContext() === context) {
+      this.context.setBaseContext(context.getApplicationContext());
+    }
+  }
+
+  activityHidden(): void {
+    if (this.paused || this.made.length === 0) return;
+    this.paused = true;
+    for (const webView of this.made) webView.android.onPause();
+    // The timers are the process's, for every web view: paused once.
+    this.made[0]?.android.pauseTimers();
+  }
+
+  activityShown(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.made[0]?.android.resumeTimers();
+    for (const webView of this.made) webView.android.onResume();
   }
 }

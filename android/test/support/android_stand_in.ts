@@ -255,8 +255,33 @@ class Intent extends JavaObject {
   }
 }
 
-class Context extends JavaObject {}
+class Context extends JavaObject {
+  getApplicationContext(): Context {
+    return applicationContext;
+  }
+}
+/** The one application context of the process. */
+const applicationContext = new Context();
+
+/** android.content.MutableContextWrapper: a context whose base can be swapped. */
+class MutableContextWrapper extends Context {
+  constructor(private base: Context) {
+    super();
+  }
+  getBaseContext(): Context {
+    return this.base;
+  }
+  setBaseContext(base: Context): void {
+    javaCalls.push({ target: 'MutableContextWrapper', method: 'setBaseContext', args: [base] });
+    this.base = base;
+  }
+}
+
 class Activity extends Context {
+  /** Set once Android has destroyed the activity: what is asked of it then does nothing. */
+  destroyed = false;
+  /** What was asked of this very activity (finish, moveTaskToBack), with ' (destroyed)' once it is. */
+  readonly asked: string[] = [];
   /** Which intents an installed app takes; none by default, as on a phone with no such app. */
   static takes: (intent: Intent) => boolean = () => false;
   /** Every intent started from an activity, and whether an app took it. */
@@ -273,10 +298,12 @@ class Activity extends Context {
   }
   moveTaskToBack(nonRoot: boolean): boolean {
     javaCalls.push({ target: 'Activity', method: 'moveTaskToBack', args: [nonRoot] });
-    return true;
+    this.asked.push(`moveTaskToBack${this.destroyed ? ' (destroyed)' : ''}`);
+    return !this.destroyed;
   }
   finish(): void {
     javaCalls.push({ target: 'Activity', method: 'finish', args: [] });
+    this.asked.push(`finish${this.destroyed ? ' (destroyed)' : ''}`);
   }
 }
 
@@ -361,6 +388,19 @@ class WebView extends ViewGroup {
   destroy(): void {
     javaCalls.push({ target: 'WebView', method: 'destroy', args: [] });
   }
+  // The page's lifecycle: onPause/onResume for this web view, the timers for every one.
+  onPause(): void {
+    javaCalls.push({ target: 'WebView', method: 'onPause', args: [] });
+  }
+  onResume(): void {
+    javaCalls.push({ target: 'WebView', method: 'onResume', args: [] });
+  }
+  pauseTimers(): void {
+    javaCalls.push({ target: 'WebView', method: 'pauseTimers', args: [] });
+  }
+  resumeTimers(): void {
+    javaCalls.push({ target: 'WebView', method: 'resumeTimers', args: [] });
+  }
 }
 
 // The Java base classes: what the adapters extend. Android's own defaults are not needed here,
@@ -377,7 +417,7 @@ export interface JavaArray<T> extends Array<T> {
 const standIn = {
   android: {
     os: { Build: { VERSION: { SDK_INT: 34 } } },
-    content: { Context, Intent, ComponentName, ActivityNotFoundException },
+    content: { Context, MutableContextWrapper, Intent, ComponentName, ActivityNotFoundException },
     app: { Activity },
     net: { Uri },
     view: { View: AndroidView, ViewGroup },
@@ -397,6 +437,8 @@ export const stand = standIn;
 export type StandInWebView = WebView;
 export type StandInIntent = Intent;
 export type StandInActivity = Activity;
+export type StandInContext = Context;
+export type StandInMutableContextWrapper = MutableContextWrapper;
 export type StandInHashMap = HashMap;
 export type StandInView = AndroidView;
 export type StandInViewGroup = ViewGroup;

@@ -23,11 +23,16 @@ export class View {
     return new (globalThis as any).android.view.ViewGroup();
   }
 
+  /** Called by core right after createNativeView, with the native view in place. */
+  initNativeView(): void {}
+
   disposeNativeView(): void {}
 
-  /** core's _setupUI: the native view is made, then added to the parent's. */
+  /** core's _setupUI: the native view is made, then added to the parent's; a view set up already stays as it is. */
   _setupUI(): void {
-    if (this.nativeViewProtected === null) this.nativeViewProtected = this.createNativeView();
+    if (this.nativeViewProtected !== null) return;
+    this.nativeViewProtected = this.createNativeView();
+    this.initNativeView();
     (this.parent?.nativeViewProtected as NativeGroup | null)?.addView(this.nativeViewProtected);
     for (const child of this._children()) child._setupUI();
   }
@@ -117,12 +122,15 @@ export class Frame extends View {
     this.navigations.push({ page, animated: entry.animated, clearHistory: entry.clearHistory });
     if (entry.clearHistory) this.stack.length = 0;
     this.stack.push(page);
-    page.nativeViewProtected ??= page.createNativeView();
     page._setupUI();
   }
   goBack(): void {
     this.backs += 1;
     this.stack.pop();
+  }
+  /** The page on screen is the Frame's view tree: core tears it down and sets it up with the Frame. */
+  override _children(): View[] {
+    return this.stack.slice(-1);
   }
 }
 
@@ -141,6 +149,8 @@ class AndroidApplicationStandIn {
 export const AndroidApplication = {
   activityCreatedEvent: 'activityCreated',
   activityDestroyedEvent: 'activityDestroyed',
+  activityStartedEvent: 'activityStarted',
+  activityStoppedEvent: 'activityStopped',
   activityBackPressedEvent: 'activityBackPressed',
 };
 
