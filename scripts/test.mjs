@@ -12,7 +12,8 @@ import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { ROOT } from './bundle.mjs';
 
-const FLAGS = ['--expose-gc', '--import', 'tsx', '--test', '--test-timeout=120000'];
+// node:test's mock timers are experimental in Node 20: their warning would read like a fault.
+const FLAGS = ['--expose-gc', '--import', 'tsx', '--disable-warning=ExperimentalWarning', '--test', '--test-timeout=120000'];
 
 /** The test files under `path` (itself, when it is one), sorted. */
 function testFiles(path) {

@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html, redirect } from '../../support/fixture_server.ts';
 import { EngineSuite, type AppRun } from './engine_harness.ts';
 
@@ -38,6 +39,25 @@ const LINKS: Readonly<Record<string, string>> = {
   market: 'market://details?id=com.example.app',
 };
 
+/**
+ * How the app's log names each link's intent when no app takes it (the desktop has none):
+ * the event is dropped with that line, and the page stays.
+ */
+const NOT_TAKEN: Readonly<Record<string, string>> = {
+  mailto: 'dat=mailto:someone@example.com?subject=hello }',
+  tel: 'dat=tel:+15550100 }',
+  sms: 'dat=sms:+15550100?body=hi }',
+  intent: 'dat=zxing://scan/ pkg=com.google.zxing.client.android }',
+  market: 'dat=market://details?id=com.example.app }',
+};
+const UNKNOWN_SCHEME_NOT_TAKEN = 'dat=lander-unknown-scheme:thing }';
+
+function assertNotTakenLogged(intent: string): void {
+  const lines = dropped.about('shouldOverrideUrlLoading', intent);
+  assert.ok(lines.length > 0, `no dropped-event line for ${intent}`);
+  assert.match(lines[0]!, /: ActivityNotFoundException: No Activity found to handle Intent \{ act=android\.intent\.action\.VIEW cat=\[android\.intent\.category\.BROWSABLE\] /);
+}
+
 /** Block links one above the other, so a tap lands on one; each other-app link also through a 302. */
 const PAGE = html(`<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>a { display: block; height: 48px; }</style></head><body>
@@ -47,8 +67,10 @@ ${Object.entries(LINKS).map(([scheme, url]) => `<a id="${scheme}" href="${url.re
 
 type Way = 'tapped' | 'clicked by a script' | 'reached by a 302';
 
+const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
 after(async () => {
+  dropped.stop();
   await suite.close();
   rmSync(standIns, { recursive: true, force: true });
 });
@@ -98,6 +120,7 @@ describe('links to other apps', { concurrency: true }, () => {
           await app.tap('#web');
           await app.waitForEvent('onPageFinished', app.url('/next'));
           assert.deepEqual(ran(), [], 'no program was started');
+          assertNotTakenLogged(NOT_TAKEN[scheme]!);
         } finally {
           await app.close();
         }
@@ -115,6 +138,7 @@ describe('links to other apps', { concurrency: true }, () => {
       await app.tap('#web');
       await app.waitForEvent('onPageFinished', app.url('/next'));
       assert.deepEqual(ran(), [], 'no program was started');
+      assertNotTakenLogged(UNKNOWN_SCHEME_NOT_TAKEN);
     } finally {
       await app.close();
     }
@@ -127,6 +151,8 @@ interface OtherWay {
   readonly url: string;
   readonly body: string;
   readonly act: (app: AppRun) => Promise<unknown>;
+  /** The intent named in the app's log as no app took it; null when the app is never asked (a sub-frame's link, a new window). */
+  readonly notTaken: string | null;
 }
 
 const WEB_LINK = '<a id="web" href="/next" style="display: block; height: 48px">next</a>';
@@ -137,30 +163,35 @@ const OTHER_WAYS: readonly OtherWay[] = [
     url: LINKS.tel!,
     body: `<iframe id="frame" src="/framed" style="display: block; border: 0; width: 300px; height: 60px"></iframe>`,
     act: (app) => app.tap('#frame'),
+    notTaken: null,
   },
   {
     name: 'a form whose action is a mailto: address, sent',
     url: 'mailto:someone@example.com',
     body: `<form action="mailto:someone@example.com" method="post"><input name="n" value="v"><button id="send" style="height: 48px">send</button></form>`,
     act: (app) => app.tap('#send'),
+    notTaken: 'dat=mailto:someone@example.com?body=n%3Dv }',
   },
   {
     name: "the page's own location set by a script",
     url: LINKS.market!,
     body: '',
     act: (app) => app.evaluate(`location.href = ${JSON.stringify(LINKS.market)}`),
+    notTaken: NOT_TAKEN.market!,
   },
   {
     name: 'a refresh to it',
     url: LINKS.sms!,
     body: '',
     act: (app) => app.evaluate(`document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(`<meta http-equiv="refresh" content="0; url=${LINKS.sms}">`)})`),
+    notTaken: NOT_TAKEN.sms!,
   },
   {
     name: 'a new window opened at it',
     url: LINKS.mailto!,
     body: '',
     act: (app) => app.evaluate(`void window.open(${JSON.stringify(LINKS.mailto)})`, true),
+    notTaken: null,
   },
 ];
 
@@ -181,6 +212,7 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(ran(), [], 'no program was started');
+        if (way.notTaken !== null) assertNotTakenLogged(way.notTaken);
       } finally {
         await app.close();
       }
@@ -192,5 +224,15 @@ describe('after every link', () => {
   it('no program ran, once the engine has ended', async () => {
     await suite.close();
     assert.deepEqual(ran(), []);
+  });
+
+  it('the log has one dropped event for each link that no app took, and no other line', () => {
+    const expected = [
+      ...Object.values(NOT_TAKEN).flatMap((intent) => [intent, intent, intent]),
+      UNKNOWN_SCHEME_NOT_TAKEN,
+      ...OTHER_WAYS.flatMap((way) => (way.notTaken === null ? [] : [way.notTaken])),
+    ].map((intent) => `${intent} (this desktop has no other apps)`).sort();
+    const logged = dropped.lines.map((line) => line.slice(line.indexOf('dat='))).sort();
+    assert.deepEqual(logged, expected);
   });
 });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { chromiumBinary, findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
+import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html } from '../../support/fixture_server.ts';
 import { EngineSuite } from './engine_harness.ts';
 
@@ -28,8 +29,10 @@ process.env.CHROMIUM_PATH = launcher;
 
 const ran = (): string[] => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((l) => l !== '') : []);
 
+const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
 after(async () => {
+  dropped.stop();
   await suite.close();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -53,6 +56,10 @@ describe('links to other apps, Chromium started through a launch script', { conc
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(ran(), [], 'no program was started');
+        // No app takes it on the desktop: the app drops the event with its log line.
+        assert.deepEqual(dropped.about('shouldOverrideUrlLoading', `dat=${url} }`), [
+          `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`,
+        ]);
       } finally {
         await app.close();
       }

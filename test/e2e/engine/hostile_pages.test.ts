@@ -4,6 +4,7 @@
 // bounded in count and time.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html, redirect, type Fixture } from '../../support/fixture_server.ts';
 import { EngineSuite, type AppRun } from './engine_harness.ts';
 
@@ -14,8 +15,18 @@ function offers(app: AppRun): Array<{ url: string; isForMainFrame: unknown; isRe
   return app.events('shouldOverrideUrlLoading').map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
 }
 
+const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
-after(() => suite.close());
+after(async () => {
+  dropped.stop();
+  await suite.close();
+});
+
+/** The app's log line for a link that no app takes (the desktop has none): the event is dropped, the page stays. */
+const notTaken = (url: string): string =>
+  `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`;
+/** The app's log line for a main-frame navigation to an address it never follows nor hands to an app. */
+const notFollowed = (url: string): string => `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not following a navigation to a non-web URL: "${url}"`;
 
 /** Polls until `check` holds, for a bounded number of rounds: a safety net, never a measure of speed. */
 async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
@@ -70,6 +81,7 @@ describe('hostile pages on the engine', () => {
   });
 
   it('a redirect to an app’s scheme is offered as a redirect; about:blank and blob: navigations are offered too', async () => {
+    const logged = dropped.lines.length;
     const app = await suite.startApp(
       {
         '/': PAGE(
@@ -94,12 +106,15 @@ describe('hostile pages on the engine', () => {
     const found = offers(app);
     assert.deepEqual(found.find((o) => o.url.startsWith('market:')), { url: 'market://details?id=com.example.app', isForMainFrame: true, isRedirect: true, hasGesture: false });
     assert.deepEqual(found.find((o) => o.url === 'about:blank'), { url: 'about:blank', isForMainFrame: true, isRedirect: false, hasGesture: true });
-    assert.equal(found.find((o) => o.url.startsWith('blob:'))?.isRedirect, false);
+    const blob = found.find((o) => o.url.startsWith('blob:'))!;
+    assert.equal(blob.isRedirect, false);
     assert.deepEqual(suite.fatal, []);
+    assert.deepEqual(dropped.lines.slice(logged), [notTaken('market://details?id=com.example.app'), notFollowed(blob.url), notFollowed('about:blank')]);
     await app.close();
   });
 
   it('a non-web link clicked by a script carries no gesture; tapped by a finger it does', async () => {
+    const logged = dropped.lines.length;
     const app = await suite.startApp({ '/': PAGE('<a id="mail" href="mailto:lander@example.com" style="display:block;height:150px">write</a>') }, '/');
     await app.waitForEvent('onPageFinished', app.url('/'));
     await app.evaluate('document.querySelector("#mail").click()');
@@ -107,10 +122,12 @@ describe('hostile pages on the engine', () => {
     await app.tap('#mail');
     await app.waitFor('the tap offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading', 2);
     assert.deepEqual(offers(app).map((o) => o.hasGesture), [false, true]);
+    assert.deepEqual(dropped.lines.slice(logged), [notTaken('mailto:lander@example.com'), notTaken('mailto:lander@example.com')]);
     await app.close();
   });
 
   it('a link to a scheme no app is known for: the engine refuses it, reported as the phone would (an unsupported scheme, for the main frame)', async () => {
+    const logged = dropped.lines.length;
     const app = await suite.startApp({ '/': PAGE('<a id="odd" href="lander-odd:thing" style="display:block;height:150px">odd</a>') }, '/');
     await app.waitForEvent('onPageFinished', app.url('/'));
     await app.tap('#odd');
@@ -118,6 +135,7 @@ describe('hostile pages on the engine', () => {
     assert.deepEqual([error.url, error.code, error.description, error.isForMainFrame], ['lander-odd:thing', -10, 'net::ERR_UNKNOWN_URL_SCHEME', true]);
     await app.waitForEvent('onPageFinished', 'lander-odd:thing');
     assert.match(await app.evaluate<string>('document.body.innerText'), /net::ERR_UNKNOWN_URL_SCHEME/);
+    assert.deepEqual(dropped.lines.slice(logged), [notTaken('lander-odd:thing')]);
     await app.close();
   });
 });

@@ -2,6 +2,7 @@
 // makes. Each row is a fixture, the callbacks Android would deliver, and what the app does.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
+import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html, redirect, text } from '../../support/fixture_server.ts';
 import type { Fixture } from '../../support/fixture_server.ts';
 import { EngineSuite, type AppRun, type Rec } from './engine_harness.ts';
@@ -216,6 +217,11 @@ const ROWS: readonly Row[] = [
       assert.deepEqual(started, [app.url('/'), app.url('/after')]);
       assert.deepEqual(loads(app), [app.url('/'), app.url('/after')], 'only the web link is loaded again');
       assert.deepEqual(offers(app).map((o) => o.url), ['mailto:lander@example.com', app.url('/after')], 'a non-web scheme is offered, as on Android');
+      assert.deepEqual(
+        dropped.about('shouldOverrideUrlLoading', 'mailto:lander@example.com'),
+        ['Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=mailto:lander@example.com } (this desktop has no other apps)'],
+        'no app takes it on the desktop: the event is dropped with its log line',
+      );
     },
   },
   {
@@ -244,8 +250,12 @@ const ROWS: readonly Row[] = [
   },
 ];
 
+const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
-after(() => suite.close());
+after(async () => {
+  dropped.stop();
+  await suite.close();
+});
 
 describe('navigation on the engine', { concurrency: true }, () => {
   for (const row of ROWS) {

@@ -10,6 +10,7 @@ import { WebSocket } from 'ws';
 import { ScriptedWebViewBackend, type ScriptedWebView } from '../../../platform/webkit/scripted/scripted_web_view.ts';
 import { runDesktop, type DesktopBackend } from '../../../platform/desktop/runner.ts';
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
+import { DroppedEvents } from '../../support/dropped_events.ts';
 import { readTrace } from './runner_process.ts';
 
 /** Frames run on the event loop's next turn: this waits for the one already asked for. */
@@ -32,6 +33,7 @@ test('the runner traces frames and log lines, and ends when the app does', async
   };
   let server: WindowServer | null = null;
   const lines: string[] = [];
+  const dropped = DroppedEvents.capture();
   const run = runDesktop(
     { help: false, port: null, headless: true, screenshot: null, trace: tracePath, startUrl: 'https://start.example/', mapHosts: [], forSeconds: null },
     { createBackend: async () => backend, onWindow: (s) => (server = s), say: (line) => lines.push(line) },
@@ -73,9 +75,13 @@ test('the runner traces frames and log lines, and ends when the app does', async
     const logs = records.filter((r) => r.kind === 'log');
     assert.equal(logs.length, 1);
     assert.match(String(logs[0]!.line), /7/);
+    const line = 'Lander: dropped web view event onReceivedError: ArgumentError: Unknown web resource error code: 7';
+    assert.deepEqual(dropped.lines, [line], 'the error log has the line');
+    assert.equal(logs[0]!.line, line, 'and the trace too');
     const times = records.map((r) => r.t);
     assert.deepEqual(times, [...times].sort((a, b) => a - b), 't rises line by line');
   } finally {
+    dropped.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 });
