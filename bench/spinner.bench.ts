@@ -8,6 +8,8 @@ import { ChainServer } from './chain_server.ts';
 import { DesktopApp, type Stamped } from './desktop_app.ts';
 import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
+import { BareEngine } from './bare_engine.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
 const BENCH = '3 spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
@@ -24,6 +26,57 @@ async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: W
     if (found !== undefined) return found;
     if (Date.now() > until) throw new Error('the window did not show what was awaited');
     await sleep(20);
+  }
+}
+
+/**
+ * The engine's own part of a page's finish → its frame: the bare engine as the same phone,
+ * with the platform's screencast at the phone's density, from the main frame's load event
+ * to the first frame of the page that arrives after it (0 when one came before it).
+ */
+async function bareLoadToFrame(server: ChainServer, loads: number): Promise<number[]> {
+  const bare = await BareEngine.launch();
+  try {
+    const session = bare.session;
+    let loader = '';
+    let committedAt = 0;
+    let frameAt = 0;
+    session.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId !== undefined) return;
+      loader = e.frame.loaderId;
+      committedAt = epochNow();
+      frameAt = 0;
+    });
+    let loadAt = 0;
+    session.on('Page.lifecycleEvent', (e) => {
+      if (e.name === 'load' && e.loaderId === loader) loadAt = epochNow();
+    });
+    session.on('Page.screencastFrame', (e) => {
+      session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+      // A frame drawn after the commit is the new page's.
+      if (committedAt > 0 && frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= committedAt) frameAt = epochNow();
+    });
+    await session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
+      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
+      everyNthFrame: 1,
+    });
+    const values: number[] = [];
+    for (let i = 0; i < loads + 2; i += 1) {
+      committedAt = 0;
+      loadAt = 0;
+      await bare.load(server.nextStart().start);
+      const until = Date.now() + FRAME_WAIT_MS;
+      while (frameAt === 0 && Date.now() < until) await sleep(2);
+      if (frameAt === 0) throw new Error('the bare engine sent no frame of its page');
+      if (i >= 2) values.push(Math.max(0, frameAt - loadAt));
+      await sleep(100);
+    }
+    return values;
+  } finally {
+    await bare.close();
   }
 }
 
@@ -123,6 +176,14 @@ await runBenchmark('spinner', BENCH, async (report) => {
       info('onPageFinished to the first page frame at the runner\'s screen', split.screenFrame);
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
     }
+    // The floor under the page-finish figure: how long the engine itself takes to send a
+    // page's first frame after its load event, on the same pages.
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: "bare engine: the page's load event to its first frame at the protocol client", reference: 'the engine alone, as the same phone, same pages', unit: 'ms', statistic: 'p95' },
+        await bareLoadToFrame(server, LOADS),
+      ),
+    );
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageStarted to spinner, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toSpinner));
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageFinished to first page frame, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toFrame));
   } finally {
