@@ -102,6 +102,12 @@ export const OPTIONS: readonly OptionSpec[] = [
     apply: (d, text) => void (d.trace = outputFile('--trace', text)),
   },
   {
+    name: 'report',
+    value: 'FILE',
+    describe: ["write a picture of the run to FILE as it ends: one HTML page with the", "redirect chain's hops as a waterfall beside what the screen showed"],
+    apply: (d, text) => void (d.report = outputFile('--report', text)),
+  },
+  {
     name: 'start-url',
     value: 'URL',
     describe: ['start at URL in place of the built-in address (development only)'],

@@ -3,6 +3,7 @@
 // on whichever comes first: the app's own exit, the window closing, a signal, --for's
 // time, --screenshot's picture, or a fatal engine error.
 import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { registerBackend, main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
 import { registerContentBackend, unregisterContentBackend } from '../content/index.ts';
@@ -15,7 +16,8 @@ import { longTimeout } from './long_timeout.ts';
 import { pngSize, screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
-import { TraceFile, traceConsole } from './trace_file.ts';
+import { TraceFile, TraceLines, traceConsole } from './trace_file.ts';
+import { writeReport } from './report/report.ts';
 import { DEVICE, PHONE_PIXELS } from './chromium/device.ts';
 import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
 import { DesktopScreen } from './window/desktop_screen.ts';
@@ -91,16 +93,22 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       return 1;
     }
   }
+  const started = performance.now();
   let traceFile: TraceFile | null = null;
   // A trace that cannot be written ends the run: what was asked for is not being made.
   let traceFailed: (error: Error) => void = () => {};
   try {
-    traceFile = settings.trace === null ? null : new TraceFile(settings.trace, undefined, (error) => traceFailed(error));
+    traceFile = settings.trace === null ? null : new TraceFile(settings.trace, started, (error) => traceFailed(error));
   } catch (error) {
     complain(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
-  const traced: Tracer = traceFile ?? noTrace;
+  // --report is made from the trace's own lines, as `npm run report` makes it from the file.
+  const report = settings.report ?? null;
+  const reportLines = report === null ? null : new TraceLines(started);
+  const sinks = [traceFile, reportLines].filter((sink): sink is TraceFile | TraceLines => sink !== null);
+  const traced: Tracer = sinks.length === 0 ? noTrace : { record: (record) => sinks.forEach((sink) => sink.record(record)) };
+  let screenshotWritten: string | null = null;
   let pageStartedOnce: () => void = () => {};
   const pageStarted = new Promise<void>((resolve) => (pageStartedOnce = resolve));
   // The platform reports every callback it delivers; the first page start tells --screenshot
@@ -111,7 +119,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       traced.record(record);
     },
   };
-  const restoreConsole = traceFile === null ? () => {} : traceConsole(tracer);
+  const restoreConsole = sinks.length === 0 ? () => {} : traceConsole(tracer);
 
   let finish: (code: number) => void = () => {};
   const finished = new Promise<number>((resolve) => (finish = resolve));
@@ -145,6 +153,15 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       unregisterContentBackend();
       restoreConsole();
       traceFile?.close();
+      if (report !== null && reportLines !== null) {
+        try {
+          writeReport(report, { traceText: reportLines.text(), source: settings.trace ?? 'this run (no --trace file)', screenshot: screenshotWritten });
+          say(`Lander: wrote the report ${report}.`);
+        } catch (error) {
+          lateFailure = true;
+          complain(`Lander: ${(error as Error).message}.`);
+        }
+      }
       // Our handlers stay until the end, so that a signal during the stop cannot kill the
       // process halfway (the engine's own handlers re-raise a signal nobody else listens for).
       for (const [signal, handler] of signalHandlers) process.off(signal, handler);
@@ -214,6 +231,8 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
           }
           const picture = png;
           await writeScreenshot(file, async (into) => writeFileSync(into, picture));
+          screenshotWritten = resolve(file);
+          tracer.record({ kind: 'screenshot', file: screenshotWritten });
           stop(0, `Lander: wrote the screenshot ${file}.`);
         } catch (error) {
           if (stopping) return;

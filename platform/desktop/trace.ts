@@ -1,6 +1,6 @@
 // The desktop platform's trace: what the app asked of the web view, what the engine
 // delivered, what the app answered, each frame, each main-frame response, each link handed
-// to another app and each log line.
+// to another app, each log line and the screenshot written.
 // The runner writes it as JSON lines; without --trace nothing is recorded.
 
 export type TraceRecord =
@@ -22,6 +22,8 @@ export type TraceRecord =
       readonly selector: boolean;
       readonly app: string | null;
     }
+  /** --screenshot's picture was written to `file` (an absolute path), for a report made from the trace later. */
+  | { readonly kind: 'screenshot'; readonly file: string }
   /** The platform's own debug notes, e.g. a request the engine refused. */
   | { readonly kind: 'debug'; readonly [field: string]: unknown };
 

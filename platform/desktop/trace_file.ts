@@ -23,10 +23,8 @@ export class TraceFile implements Tracer {
 
   record(record: TraceRecord): void {
     if (this.fd === null) return;
-    const t = Math.round((performance.now() - this.started) * 10) / 10;
-    const { kind, ...fields } = record;
     try {
-      writeSync(this.fd, `${JSON.stringify({ t, kind, ...fields })}\n`);
+      writeSync(this.fd, traceLine(record, this.started));
     } catch (error) {
       this.close();
       this.onFailure(new Error(`the trace file ${this.path} cannot be written: ${(error as Error).message}`));
@@ -42,6 +40,28 @@ export class TraceFile implements Tracer {
     } catch (error) {
       this.onFailure(new Error(`the trace file ${this.path} cannot be written: ${(error as Error).message}`));
     }
+  }
+}
+
+/** A record as the trace's line: `t` (ms since `started`, to a tenth) and `kind` first. */
+export function traceLine(record: TraceRecord, started: number, now = performance.now()): string {
+  const t = Math.round((now - started) * 10) / 10;
+  const { kind, ...fields } = record;
+  return `${JSON.stringify({ t, kind, ...fields })}\n`;
+}
+
+/** The trace's lines kept in memory, for a report made as the run ends. */
+export class TraceLines implements Tracer {
+  private readonly lines: string[] = [];
+
+  constructor(private readonly started: number) {}
+
+  record(record: TraceRecord): void {
+    this.lines.push(traceLine(record, this.started));
+  }
+
+  text(): string {
+    return this.lines.join('');
   }
 }
 

@@ -15,7 +15,7 @@ test('options and their values', () => {
   });
   const parsed = parseRunOptions([
     '--port', '9000', '--headless', '--screenshot', 'a.png', '--trace', 't.jsonl', '--start-url', 'https://x.example/p?q=1',
-    '--map-host', 'Redirect.Example.com=127.0.0.1:8443', '--map-host', 'b.example=[::1]:80', '--for', '2.5',
+    '--map-host', 'Redirect.Example.com=127.0.0.1:8443', '--map-host', 'b.example=[::1]:80', '--for', '2.5', '--report', 'r.html',
   ]);
   assert.deepEqual(parsed, {
     help: false,
@@ -23,7 +23,7 @@ test('options and their values', () => {
     headless: true,
     screenshot: 'a.png',
     trace: 't.jsonl',
-    report: null,
+    report: 'r.html',
     startUrl: 'https://x.example/p?q=1',
     mapHosts: [
       { host: 'redirect.example.com', address: '127.0.0.1', port: 8443 },
@@ -102,9 +102,13 @@ test('every refusal names the option and what it needs, in exactly these words',
     [['--', '--headless'], 'unexpected argument "--": every option starts with --'],
     [['--port', '1', '--port', '2'], '--port is given twice; it is taken once'],
     [['--headless', '--headless'], '--headless is given twice; it is taken once'],
+    [['--report', ''], '--report needs a file name'],
     [['--screenshot', missing], `--screenshot needs a file it can write: the folder "${join(dir, 'no-such-folder')}" does not exist`],
     [['--trace', missing], `--trace needs a file it can write: the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    [['--report', missing], `--report needs a file it can write: the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    [['--report', folder], `--report needs a file it can write: "${folder}" is a folder`],
     [['--screenshot', folder], `--screenshot needs a file it can write: "${folder}" is a folder`],
+    [['--trace', join(dir, 'a.jsonl'), '--report', join(dir, 'a.jsonl')], `--report needs a file of its own: "${join(dir, 'a.jsonl')}" is --trace's`],
     [['--map-host', 'a.example=127.0.0.1'], '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="'],
     [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
     [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],

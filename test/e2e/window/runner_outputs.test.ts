@@ -190,6 +190,7 @@ describe('the runner\'s outputs', () => {
   const unwritable: ReadonlyArray<readonly [string, string, () => string, (target: string) => string]> = [
     ['--screenshot', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
     ['--trace', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
+    ['--report', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
     ['--screenshot', 'a folder', () => {
       const folder = join(dir, 'a-folder.png');
       mkdirSync(folder, { recursive: true });

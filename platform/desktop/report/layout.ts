@@ -1,0 +1,66 @@
+// The report's shared time axis: where a moment falls (a percentage of the track's width),
+// round ticks, and lanes that keep marks close in time from covering each other.
+
+export interface TimeAxis {
+  /** The axis's right end, in ms. */
+  readonly end: number;
+  readonly ticks: readonly number[];
+  /** Percent of the track's width from its left edge. */
+  at(t: number): number;
+}
+
+const STEPS = [1, 2, 5];
+const MAX_TICKS = 8;
+
+export function timeAxis(lastEvent: number): TimeAxis {
+  const span = Math.max(10, lastEvent);
+  let step = 1;
+  for (let scale = 1; ; scale *= 10) {
+    const found = STEPS.map((s) => s * scale).find((s) => span / s <= MAX_TICKS);
+    if (found !== undefined) {
+      step = found;
+      break;
+    }
+  }
+  const end = Math.ceil(span / step) * step;
+  const ticks = Array.from({ length: Math.round(end / step) + 1 }, (_, i) => i * step);
+  return { end, ticks, at: (t) => (Math.min(Math.max(t, 0), end) / end) * 100 };
+}
+
+/** For each position (percent, in time order), the lowest lane whose last mark is at least `gap` before it. */
+export function lanes(positions: readonly number[], gap = 3): number[] {
+  const lastInLane: number[] = [];
+  return positions.map((at) => {
+    let lane = lastInLane.findIndex((last) => at - last >= gap);
+    if (lane === -1) lane = lastInLane.length;
+    lastInLane[lane] = at;
+    return lane;
+  });
+}
+
+export function formatMs(ms: number): string {
+  if (ms < 1000) return `${Math.round(ms)} ms`;
+  const seconds = ms / 1000;
+  return `${seconds < 10 ? seconds.toFixed(2) : seconds < 100 ? seconds.toFixed(1) : Math.round(seconds)} s`;
+}
+
+/** An address as a row shows it: its host in bold and its path, shortened in the middle when long. */
+export function addressParts(url: string, keep = 36): { host: string; rest: string } {
+  let host: string;
+  let rest: string;
+  try {
+    const parsed = new URL(url);
+    if (parsed.host !== '' && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
+      host = parsed.host;
+      rest = `${parsed.pathname}${parsed.search}`;
+    } else {
+      host = parsed.protocol;
+      rest = url.slice(parsed.protocol.length);
+    }
+  } catch {
+    host = '';
+    rest = url;
+  }
+  if (rest.length > keep) rest = `${rest.slice(0, keep - 13)}…${rest.slice(-12)}`;
+  return { host, rest };
+}

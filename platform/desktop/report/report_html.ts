@@ -1,0 +1,179 @@
+// The report's page: one HTML file with its style inside and no script, that loads nothing
+// (the screenshot is a data: URL), so it opens anywhere and reads the same offline.
+import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
+import type { Band, Hop, Load, Mark, RunModel } from './run_model.ts';
+import { REPORT_CSS } from './style.ts';
+
+export interface ReportInputs {
+  /** What the report was made from (the trace's path), shown under its title. */
+  readonly source: string;
+  /** The run's last screen, as PNG bytes; null when the run took none or it is gone. */
+  readonly screenshotPng: Uint8Array | null;
+}
+
+export function reportHtml(model: RunModel, inputs: ReportInputs): string {
+  const axis = timeAxis(model.lastEvent);
+  const tick = `--tick:${(100 * (axis.ticks[1] ?? axis.end)) / axis.end}%`;
+  const track = (inner: string, extra = ''): string => `<div class="track"${extra} style="${tick}">${inner}</div>`;
+  const row = (cls: string, label: string, inner: string, extra = ''): string =>
+    `<div class="row ${cls}"><div class="label">${label}</div>${track(inner, extra)}</div>`;
+  const body = [
+    '<header>',
+    '<h1>Lander run report</h1>',
+    `<p class="summary" id="summary">${summaryText(model)}</p>`,
+    `<p class="source">From ${esc(inputs.source)}: ${model.records} trace lines, the run's last at ${formatMs(model.end)}.</p>`,
+    '</header>',
+    model.records === 0 && model.unknown.length === 0 ? '<p class="empty" id="empty">The trace is empty: nothing happened in it to show.</p>' : '',
+    '<section aria-label="Timeline" id="timeline">',
+    row('axis', 'Time since the run started', axis.ticks.map((t) => `<span class="tick" style="left:${axis.at(t)}%">${formatMs(t)}</span>`).join('')),
+    row('screen', 'Screen', model.bands.map((band) => bandHtml(band, axis)).join(''), ' id="screen"'),
+    row('marks', 'Callbacks and answers', marksHtml(model.marks, axis), ' id="marks"'),
+    model.loads.map((load, i) => loadHtml(load, i, axis, tick)).join(''),
+    '</section>',
+    legendHtml(),
+    unknownHtml(model),
+    screenshotHtml(inputs.screenshotPng),
+  ];
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; img-src data:">
+<title>Lander run report</title>
+<style>${REPORT_CSS}</style>
+</head>
+<body><main>
+${body.filter((part) => part !== '').join('\n')}
+</main></body>
+</html>
+`;
+}
+
+function summaryText(model: RunModel): string {
+  const { hops, landing, spinnerMs, errors } = model.summary;
+  const ended =
+    landing.end === 'page' ? `landing page after ${formatMs(landing.ms)}`
+    : landing.end === 'handoff' ? `handed to another app after ${formatMs(landing.ms)}`
+    : landing.end === 'error' ? `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`
+    : 'no landing page';
+  const parts = [
+    `${hops} ${hops === 1 ? 'hop' : 'hops'}`,
+    ended,
+    `${formatMs(spinnerMs)} under the spinner`,
+    errors === 0 ? 'no errors' : `<span class="bad">✕ ${errors} ${errors === 1 ? 'error' : 'errors'}</span>`,
+  ];
+  return parts.join(' · ');
+}
+
+const STATE_NAMES: Readonly<Record<Band['state'], string>> = {
+  spinner: 'spinner',
+  webview: 'web view',
+  fullscreen: 'full-screen page',
+  other: 'other screen',
+};
+
+function bandHtml(band: Band, axis: TimeAxis): string {
+  const left = axis.at(band.from);
+  const width = axis.at(band.to) - left;
+  const name = STATE_NAMES[band.state];
+  const title = `${name}: ${formatMs(band.from)} – ${formatMs(band.to)} (${formatMs(band.to - band.from)})`;
+  return `<span class="band ${band.state}" data-state="${band.state}" style="left:${left}%;width:${width}%" title="${esc(title)}">${esc(name)}</span>`;
+}
+
+function marksHtml(marks: readonly Mark[], axis: TimeAxis): string {
+  const ordered = [...marks].sort((a, b) => a.t - b.t);
+  const lane = lanes(ordered.map((m) => axis.at(m.t)));
+  const height = (Math.max(0, ...lane) + 1) * 22 + 4;
+  const spans = ordered.map((m, i) => {
+    const tip = `${m.label} at ${formatMs(m.t)}\n${m.details}`;
+    return `<span class="mark ${m.tone}" tabindex="0" role="img" aria-label="${esc(`${m.label} at ${formatMs(m.t)}`)}" data-tip="${esc(tip)}" title="${esc(tip)}" style="left:${axis.at(m.t)}%;top:${lane[i]! * 22 + 3}px">${esc(m.symbol)}</span>`;
+  });
+  return `<div style="height:${height}px">${spans.join('')}</div>`;
+}
+
+const CAUSES: Readonly<Record<Load['cause'], string>> = {
+  start: 'the start address',
+  link: 'a link the page followed',
+  back: 'back',
+  app: "the app's load",
+  page: "the page's own navigation",
+};
+
+function loadHtml(load: Load, index: number, axis: TimeAxis, tick: string): string {
+  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])}${load.finishedAt === null ? '' : `, page finished at ${formatMs(load.finishedAt)}`}</h2>`;
+  const rows = load.hops.map((hop) => hopHtml(hop, axis, tick));
+  return `${heading}<ol class="hops" data-load="${index + 1}">${rows.join('')}</ol>`;
+}
+
+function hopStatus(hop: Hop): string {
+  switch (hop.outcome) {
+    case 'redirect':
+      return `${hop.status} ↪ redirect`;
+    case 'page':
+      return `${hop.status}`;
+    case 'http-error':
+      return `⚠ ${hop.status} error`;
+    case 'error':
+      return `✕ ${hop.error?.name ?? 'error'}`;
+    case 'handoff':
+      return `↗ to another app${hop.app ? ` (${hop.app})` : ': none took it'}`;
+    case 'no-response':
+      return '… no response';
+  }
+}
+
+function hopHtml(hop: Hop, axis: TimeAxis, tick: string): string {
+  const { host, rest } = addressParts(hop.url);
+  const left = axis.at(hop.from);
+  const width = Math.max(0, axis.at(hop.to) - left);
+  const duration = hop.to - hop.from;
+  const status = hopStatus(hop);
+  const details = [
+    hop.url,
+    status,
+    hop.outcome === 'handoff' ? `at ${formatMs(hop.from)}` : `request ${formatMs(hop.from)} → ${hop.outcome === 'error' ? 'failure' : 'response'} ${formatMs(hop.to)}: ${formatMs(duration)}`,
+    hop.error?.description ?? '',
+    `trace line ${hop.line}`,
+  ].filter((line) => line !== '');
+  // The duration goes after the bar, or where the track's end leaves no room, inside a wide bar or before a narrow one.
+  const place = left + width <= 85 ? { cls: 'dur', at: left + width } : width >= 10 ? { cls: 'dur inside light', at: left + width } : { cls: 'dur inside', at: left };
+  const dur = hop.outcome === 'handoff' ? '' : `<span class="${place.cls}" style="left:${place.at}%">${formatMs(duration)}</span>`;
+  return (
+    `<li class="row hop ${hop.outcome}" data-outcome="${hop.outcome}" data-url="${esc(hop.url)}" title="${esc(details.join('\n'))}">` +
+    `<div class="label"><span class="addr" title="${esc(hop.url)}"><b>${esc(host)}</b>${esc(rest)}</span><span class="status">${esc(status)}</span></div>` +
+    `<div class="track" style="${tick}"><span class="bar" style="left:${left}%;width:${width}%"></span>${dur}</div></li>`
+  );
+}
+
+function legendHtml(): string {
+  const items: Array<[string, string]> = [
+    ['var(--redirect)', 'redirect (↪)'],
+    ['var(--page)', 'page'],
+    ['var(--error)', 'error (✕, ⚠)'],
+    ['var(--handoff)', 'hand-off to another app (↗)'],
+    ['var(--spinner)', 'spinner'],
+    ['var(--webview)', 'web view'],
+    ['var(--fullscreen)', 'full-screen page'],
+  ];
+  const marks = 'Marks: S page started · F page finished · ✕ error · ⚠ HTTP error · A sign-in · P permission · D dialog · □ full screen · ↗ hand-off';
+  return `<ul class="legend">${items.map(([colour, text]) => `<li><i style="background:${colour}"></i>${esc(text)}</li>`).join('')}<li>${esc(marks)}</li></ul>`;
+}
+
+function unknownHtml(model: RunModel): string {
+  if (model.unknown.length === 0) return '';
+  const shown = model.unknown.slice(0, 200);
+  const items = shown.map((u) => `<li>line ${u.line}: ${esc(u.why)}<br><code>${esc(u.text.length > 300 ? `${u.text.slice(0, 300)}…` : u.text)}</code></li>`);
+  const more = model.unknown.length > shown.length ? `<p>and ${model.unknown.length - shown.length} more</p>` : '';
+  return `<section class="unknown" id="unknown"><h2>Lines the report does not know (${model.unknown.length})</h2><ol>${items.join('')}</ol>${more}</section>`;
+}
+
+function screenshotHtml(png: Uint8Array | null): string {
+  if (png === null) return '';
+  const data = Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64');
+  return `<figure id="last-screen"><img src="data:image/png;base64,${data}" alt="The app's last screen, from the run's screenshot"><figcaption>The last screen (--screenshot)</figcaption></figure>`;
+}
+
+function esc(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}

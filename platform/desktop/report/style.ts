@@ -1,0 +1,62 @@
+// The report's look, carried in the page itself: a light theme, colours that pass contrast
+// on white, and a symbol beside every colour that means something.
+export const REPORT_CSS = `
+:root { color-scheme: light; --ink: #1f2328; --muted: #57606a; --line: #d0d7de; --redirect: #3b64b0; --page: #1a7f37;
+  --error: #b42318; --handoff: #7a3fb0; --spinner: #e3a008; --webview: #9ec5fe; --fullscreen: #24292f; --other: #c9ccd1; }
+* { box-sizing: border-box; }
+body { margin: 0; font: 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
+main { max-width: 1200px; margin: 0 auto; padding: 16px; }
+h1 { font-size: 20px; margin: 0 0 4px; }
+h2 { font-size: 15px; margin: 20px 0 6px; }
+.summary { margin: 0 0 12px; font-size: 15px; }
+.summary .bad { color: var(--error); font-weight: 600; }
+.source { color: var(--muted); margin: 0; overflow-wrap: anywhere; }
+.row { display: grid; grid-template-columns: minmax(14rem, 32%) 1fr; gap: 4px 12px; align-items: center; padding: 3px 0; border-bottom: 1px solid #eef0f2; }
+.label { min-width: 0; overflow-wrap: anywhere; }
+.track { position: relative; height: 22px; background: repeating-linear-gradient(90deg, transparent 0 calc(var(--tick) - 1px), #eef0f2 calc(var(--tick) - 1px) var(--tick)); }
+.axis .track { height: 18px; background: none; border-bottom: 1px solid var(--line); }
+.tick { position: absolute; bottom: 2px; transform: translateX(-50%); font-size: 11px; color: var(--muted); white-space: nowrap; }
+.tick:first-child { transform: none; }
+.tick:last-child { transform: translateX(-100%); }
+ol.hops { list-style: none; margin: 0; padding: 0; }
+.addr b { font-weight: 650; }
+.addr { color: var(--ink); }
+.status { display: inline-block; margin-left: 6px; font-variant-numeric: tabular-nums; color: var(--muted); white-space: nowrap; }
+.hop.http-error .status, .hop.error .status { color: var(--error); font-weight: 650; }
+.hop.handoff .status { color: var(--handoff); font-weight: 600; }
+.bar { position: absolute; top: 4px; height: 14px; min-width: 3px; border-radius: 2px; background: var(--redirect); }
+.hop.page .bar { background: var(--page); }
+.hop.http-error .bar, .hop.error .bar { background: var(--error); }
+.hop.no-response .bar { background: repeating-linear-gradient(45deg, #8c959f 0 4px, #d0d7de 4px 8px); }
+.hop.handoff .bar { background: var(--handoff); width: 12px !important; height: 12px; top: 5px; margin-left: -6px; transform: rotate(45deg); border-radius: 1px; }
+.dur { position: absolute; top: 2px; font-size: 11px; color: var(--muted); white-space: nowrap; padding-left: 4px; }
+.dur.inside { transform: translateX(-100%); padding: 0 4px 0 0; }
+.dur.light { color: #fff; }
+.screen .track { height: 26px; }
+.band { position: absolute; top: 2px; height: 22px; overflow: hidden; font-size: 11px; line-height: 22px; padding-left: 4px; white-space: nowrap; }
+.band.spinner { background: repeating-linear-gradient(135deg, var(--spinner) 0 6px, #f5c542 6px 12px); color: #3d2e00; }
+.band.webview { background: var(--webview); color: #0b2a5b; }
+.band.fullscreen { background: var(--fullscreen); color: #fff; }
+.band.other { background: var(--other); }
+.marks .track { height: auto; min-height: 26px; }
+.mark { position: absolute; width: 20px; height: 20px; margin-left: -10px; border-radius: 50%; border: 1.5px solid var(--muted); background: #fff; font-size: 11px; line-height: 17px; text-align: center; font-weight: 700; cursor: default; }
+.mark.error { border-color: var(--error); color: var(--error); }
+.mark.page { border-color: var(--page); color: var(--page); }
+.mark.handoff { border-color: var(--handoff); color: var(--handoff); }
+.mark.view { border-color: var(--fullscreen); }
+.mark:hover::after, .mark:focus::after { content: attr(data-tip); position: absolute; z-index: 2; top: 22px; left: 50%; transform: translateX(-50%); width: max-content; max-width: min(28rem, 80vw);
+  padding: 6px 8px; background: #fff; border: 1px solid var(--line); border-radius: 4px; box-shadow: 0 2px 6px #0002; font-weight: 400; text-align: left; white-space: pre-wrap; color: var(--ink); }
+.legend { display: flex; flex-wrap: wrap; gap: 6px 16px; margin: 12px 0; padding: 0; list-style: none; color: var(--muted); font-size: 12px; }
+.legend i { display: inline-block; width: 14px; height: 10px; margin-right: 4px; vertical-align: -1px; border-radius: 2px; }
+.unknown li { margin: 4px 0; }
+.unknown code { overflow-wrap: anywhere; font-size: 12px; }
+figure { margin: 16px 0; }
+figure img { width: 180px; height: auto; border: 1px solid var(--line); border-radius: 8px; }
+figcaption { color: var(--muted); font-size: 12px; }
+.empty { color: var(--muted); }
+@media (max-width: 640px) {
+  main { padding: 10px; }
+  .row { grid-template-columns: 1fr; }
+  .axis .label, .screen .label, .marks .label { font-weight: 600; }
+}
+`;
