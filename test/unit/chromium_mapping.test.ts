@@ -71,6 +71,28 @@ describe('a redirect chain the app follows hop by hop', () => {
     assert.deepEqual(failedDocuments(rig, loadRecording('redirect_fold')), []);
     assert.equal(rig.mapping.bookkeeping, 0);
   });
+
+  it("traces each hop's response timed from that hop's own request, not from the chain's start", async () => {
+    // The recording re-timed: each hop answers 3 s after it was sent (the redirect that
+    // starts a hop is its own request's time), so every response says 3000 ms, the landing
+    // page's too, although 9 s have passed since the chain began.
+    const recording = loadRecording('redirect_fold');
+    let sent = 0;
+    const retimed = recording.events.map((event) => {
+      const p = event.params as { timestamp?: number; request?: { url: string }; redirectResponse?: unknown };
+      if (p.timestamp === undefined || !String(p.request?.url ?? (event.params as { response?: { url: string } }).response?.url ?? '').startsWith(PAGE)) return event;
+      if (event.method === 'Network.requestWillBeSent') return { ...event, params: { ...p, timestamp: 100 + 3 * sent++ } };
+      if (event.method === 'Network.responseReceived') return { ...event, params: { ...p, timestamp: 100 + 3 * sent } };
+      return event;
+    });
+    const rig = await play({ ...recording, events: retimed });
+    const responses = rig.records.filter((r) => r.kind === 'response').map((r) => [(r as { url: string }).url, (r as { status: number }).status, (r as { ms: number }).ms]);
+    assert.deepEqual(responses, [
+      [`${PAGE}/start`, 302, 3000],
+      [`${PAGE}/hop`, 302, 3000],
+      [`${PAGE}/landing`, 200, 3000],
+    ]);
+  });
 });
 
 describe('a tapped link', () => {
