@@ -4,9 +4,11 @@
 import {
   callsOn,
   javaCalls,
+  dispatchInsets,
   javaObject,
   resetJavaCalls,
   stand,
+  windowInsets,
   type StandInActivity,
   type StandInView,
   type StandInWebView,
@@ -217,6 +219,40 @@ describe('the app on the NativeScript screen', () => {
       assert.deepEqual(callsOn('Activity').map((call) => call.method), [method]);
     });
   }
+
+  it('makes room for the keyboard alone: the page\'s root is padded by its height, the system bars\' insets go on', () => {
+    const { frame, webView } = launch().createActivity();
+    const page = frame.stack[0]!;
+    const root = page.content?.nativeViewProtected as StandInView;
+    const seen: string[] = [];
+    for (const keyboard of [0, 912, 0]) {
+      const given = dispatchInsets(page.nativeViewProtected as StandInView, windowInsets(63, 48, keyboard));
+      const atWebView = given.get(webView);
+      assert.ok(atWebView !== undefined, 'the insets reach the web view');
+      const { ime, systemBars } = stand.androidx.core.view.WindowInsetsCompat.Type;
+      seen.push(
+        `padding ${root.padding.join(',')}; web view: ime ${atWebView.getInsets(ime()).bottom}, bars ${atWebView.getInsets(systemBars()).top}/${atWebView.getInsets(systemBars()).bottom}`,
+      );
+    }
+    assert.deepEqual(seen, [
+      'padding 0,0,0,0; web view: ime 0, bars 63/48',
+      'padding 0,0,0,912; web view: ime 0, bars 63/48',
+      'padding 0,0,0,0; web view: ime 0, bars 63/48',
+    ]);
+  });
+
+  it('makes room for the keyboard on a pushed page too, and lets go of a page that is gone', () => {
+    const { frame, chrome } = launch().createActivity();
+    chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
+    core.runAnimationFrames();
+    const pushed = frame.stack[1]!;
+    const root = pushed.content?.nativeViewProtected as StandInView;
+    dispatchInsets(pushed.nativeViewProtected as StandInView, windowInsets(63, 48, 700));
+    assert.deepEqual(root.padding, [0, 0, 0, 700]);
+    chrome.onHideCustomView();
+    core.runAnimationFrames();
+    assert.equal(root.insetsListener, null);
+  });
 
   it('follows an activity recreated by a configuration change: back, links and the web view act on the new one', () => {
     const { frame, webView, client } = launch().createActivity();

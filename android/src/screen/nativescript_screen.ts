@@ -28,6 +28,7 @@ import type {
 import type { Theme } from '../../../platform/toolkit/theme.ts';
 import { nativeViewOf } from '../webkit/wrappers.ts';
 import { describeContent } from './describe.ts';
+import { padForKeyboard, stopPaddingForKeyboard } from './keyboard_inset.ts';
 
 /** Takes `view` out of whatever native layout holds it, so that it can be shown elsewhere. */
 function detachFromParent(view: android.view.View): void {
@@ -132,15 +133,29 @@ function buildView(node: RenderNode | null, theme: Theme): View {
   }
 }
 
+/** A page's root layout: it makes room for the keyboard (its inset only) whenever it is on screen. */
+export class PageRoot extends GridLayout {
+  override initNativeView(): void {
+    super.initNativeView();
+    padForKeyboard(this.nativeViewProtected as android.view.View);
+  }
+
+  override disposeNativeView(): void {
+    stopPaddingForKeyboard(this.nativeViewProtected as android.view.View);
+    super.disposeNativeView();
+  }
+}
+
 /** One Page of the Frame, showing one page of the shell. */
 class ShownPage {
   readonly page = new Page();
-  private readonly root = new GridLayout();
+  private readonly root = new PageRoot();
   private shown: string | null = null;
 
   constructor() {
     this.page.actionBarHidden = true;
-    // The content fills the page: no padding for the system bars (no safe-area inset).
+    // The content fills the page: no padding for the system bars (no safe-area inset); the
+    // root makes room for the keyboard alone.
     this.page.androidOverflowEdge = 'ignore';
     this.root.androidOverflowEdge = 'ignore';
     this.page.content = this.root;

@@ -97,6 +97,15 @@ export function javaMap(record: Readonly<Record<string, string>>): HashMap {
 class AndroidView extends JavaObject {
   parent: ViewGroup | null = null;
   layoutDirection: number | null = null;
+  padding: [number, number, number, number] = [0, 0, 0, 0];
+  /** What ViewCompat.setOnApplyWindowInsetsListener set on this view. */
+  insetsListener: OnApplyWindowInsetsListener | null = null;
+  setPadding(left: number, top: number, right: number, bottom: number): void {
+    this.padding = [left, top, right, bottom];
+  }
+  getPaddingBottom(): number {
+    return this.padding[3];
+  }
   getParent(): ViewGroup | null {
     return this.parent;
   }
@@ -403,6 +412,93 @@ class WebView extends ViewGroup {
   }
 }
 
+/** androidx.core.graphics.Insets: four edges. */
+class Insets extends JavaObject {
+  static readonly NONE = new Insets(0, 0, 0, 0);
+  constructor(readonly left: number, readonly top: number, readonly right: number, readonly bottom: number) {
+    super();
+  }
+  static of(left: number, top: number, right: number, bottom: number): Insets {
+    return new Insets(left, top, right, bottom);
+  }
+}
+
+const INSET_TYPES = { statusBars: 1, navigationBars: 2, ime: 8 } as const;
+
+/** androidx.core.view.WindowInsetsCompat: insets by type (the types' bit values as in AndroidX). */
+class WindowInsetsCompat extends JavaObject {
+  static readonly Type = {
+    statusBars: () => INSET_TYPES.statusBars,
+    navigationBars: () => INSET_TYPES.navigationBars,
+    systemBars: () => INSET_TYPES.statusBars | INSET_TYPES.navigationBars,
+    ime: () => INSET_TYPES.ime,
+  };
+  static readonly Builder = class {
+    private readonly byType: Map<number, Insets>;
+    constructor(insets: WindowInsetsCompat) {
+      this.byType = new Map(insets.byType);
+    }
+    setInsets(type: number, insets: Insets): InstanceType<typeof WindowInsetsCompat.Builder> {
+      for (const single of Object.values(INSET_TYPES)) if ((type & single) !== 0) this.byType.set(single, insets);
+      return this;
+    }
+    build(): WindowInsetsCompat {
+      return new WindowInsetsCompat(this.byType);
+    }
+  };
+  constructor(readonly byType: ReadonlyMap<number, Insets>) {
+    super();
+  }
+  /** The union of the types' insets, edge by edge (the largest), as AndroidX gives it. */
+  getInsets(type: number): Insets {
+    const parts = Object.values(INSET_TYPES).filter((single) => (type & single) !== 0).map((single) => this.byType.get(single) ?? Insets.NONE);
+    return new Insets(
+      Math.max(0, ...parts.map((p) => p.left)),
+      Math.max(0, ...parts.map((p) => p.top)),
+      Math.max(0, ...parts.map((p) => p.right)),
+      Math.max(0, ...parts.map((p) => p.bottom)),
+    );
+  }
+}
+
+/** Window insets of a phone: status bar, navigation bar and, when given, the keyboard's height. */
+export function windowInsets(status: number, navigation: number, keyboard = 0): WindowInsetsCompat {
+  return new WindowInsetsCompat(
+    new Map([
+      [INSET_TYPES.statusBars, new Insets(0, status, 0, 0)],
+      [INSET_TYPES.navigationBars, new Insets(0, 0, 0, navigation)],
+      [INSET_TYPES.ime, new Insets(0, 0, 0, keyboard)],
+    ]),
+  );
+}
+
+class OnApplyWindowInsetsListener extends JavaObject {
+  onApplyWindowInsets(_view: AndroidView, insets: WindowInsetsCompat): WindowInsetsCompat {
+    return insets;
+  }
+}
+
+const ViewCompat = {
+  setOnApplyWindowInsetsListener(view: AndroidView, listener: OnApplyWindowInsetsListener | null): void {
+    view.insetsListener = listener;
+  },
+  requestApplyInsets(view: AndroidView): void {
+    javaCalls.push({ target: 'ViewCompat', method: 'requestApplyInsets', args: [view] });
+  },
+};
+
+/**
+ * What Android does with the window's insets from `view` down, as ViewGroup.dispatchApplyWindowInsets:
+ * a view's listener gets them and what it returns goes on to its children. Returns the insets
+ * each view was given.
+ */
+export function dispatchInsets(view: AndroidView, insets: WindowInsetsCompat, given = new Map<AndroidView, WindowInsetsCompat>()): Map<AndroidView, WindowInsetsCompat> {
+  given.set(view, insets);
+  const passed = view.insetsListener === null ? insets : view.insetsListener.onApplyWindowInsets(view, insets);
+  if (view instanceof ViewGroup) for (const child of view.children) dispatchInsets(child, passed, given);
+  return given;
+}
+
 // The Java base classes: what the adapters extend. Android's own defaults are not needed here,
 // since the adapters override what they handle.
 class WebViewClient extends JavaObject {}
@@ -425,6 +521,7 @@ const standIn = {
   },
   androidx: {
     appcompat: { app: { AppCompatDelegate } },
+    core: { view: { ViewCompat, WindowInsetsCompat, OnApplyWindowInsetsListener }, graphics: { Insets } },
   },
   java: {
     lang: { Object: JavaObject, String: JavaString, Throwable },
@@ -441,6 +538,7 @@ export type StandInContext = Context;
 export type StandInMutableContextWrapper = MutableContextWrapper;
 export type StandInHashMap = HashMap;
 export type StandInView = AndroidView;
+export type StandInWindowInsets = WindowInsetsCompat;
 export type StandInViewGroup = ViewGroup;
 
 const globals = globalThis as unknown as Record<string, unknown>;

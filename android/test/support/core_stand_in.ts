@@ -124,9 +124,10 @@ export class Frame extends View {
     this.stack.push(page);
     page._setupUI();
   }
+  /** The top page goes, and with it its views (core tears them down when its fragment goes). */
   goBack(): void {
     this.backs += 1;
-    this.stack.pop();
+    this.stack.pop()?._tearDownUI();
   }
   /** The page on screen is the Frame's view tree: core tears it down and sets it up with the Frame. */
   override _children(): View[] {
