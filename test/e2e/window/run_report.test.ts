@@ -1,0 +1,187 @@
+// The run's report as a person reads it: reports of real runs (a redirect chain with a slow
+// hop, a chain ending in a 404, a run with a full-screen page and a tapped link to another
+// app) opened in a real browser at a desktop's and a phone's size. The page must make no
+// request at all: everything it could ask for is routed and counted.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { FixtureServer, delayed, html, redirect, status } from '../../support/fixture_server.ts';
+import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
+import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+
+const SLOW_MS = 900;
+const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+const LANDING = `<!doctype html>${VIEWPORT}<body style="margin:0;background:#2a9d8f">
+<button id="fs" style="position:absolute;left:0;top:0;width:200px;height:120px">full screen</button>
+<a id="call" href="tel:+15550100" style="position:absolute;left:0;top:200px;width:200px;height:120px;background:#264653;color:#fff">call</a>
+<div id="big" style="position:absolute;left:0;top:400px;width:100px;height:60px;background:#e76f51"></div>
+<script>document.getElementById('fs').addEventListener('click', () => document.getElementById('big').requestFullscreen());</script></body>`;
+
+interface Box {
+  readonly x: number;
+  readonly width: number;
+}
+
+interface Opened {
+  readonly page: Page;
+  /** Every request the page tried to make. */
+  readonly requests: string[];
+}
+
+describe('the run report', { timeout: 120_000 }, () => {
+  let browser: Browser;
+  let server: FixtureServer;
+  const dir = mkdtempSync(join(tmpdir(), 'lander-report-test-'));
+
+  before(async () => {
+    browser = await launchBrowser();
+    server = await FixtureServer.start({
+      '/r1': redirect('/r2'),
+      '/r2': delayed(SLOW_MS, redirect('/r3')),
+      '/r3': redirect('/landing'),
+      '/landing': html(LANDING),
+      '/e1': redirect('/gone'),
+      '/gone': status(404, `<!doctype html>${VIEWPORT}<h1>Not here</h1>`),
+    });
+  });
+
+  after(async () => {
+    await browser.close();
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** The report opened as a page with every request routed to nowhere and counted. */
+  async function open(file: string, viewport: { width: number; height: number }): Promise<Opened> {
+    const context = await browser.newContext({ viewport });
+    const requests: string[] = [];
+    await context.route('**/*', (route) => {
+      requests.push(route.request().url());
+      void route.abort();
+    });
+    const page = await context.newPage();
+    page.on('request', (request) => {
+      if (!request.url().startsWith('data:')) requests.push(request.url());
+    });
+    await page.setContent(readFileSync(file, 'utf8'), { waitUntil: 'load' });
+    return { page, requests };
+  }
+
+  async function boxes(page: Page, selector: string): Promise<Box[]> {
+    return page.locator(selector).evaluateAll((elements) =>
+      elements.map((element) => {
+        const rect = element.getBoundingClientRect();
+        return { x: rect.x, width: rect.width };
+      }),
+    );
+  }
+
+  async function overflowsSideways(page: Page): Promise<boolean> {
+    return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
+  }
+
+  test('a 3-hop chain with a slow hop: a row per hop in order, the slow bar longest and under the spinner', async () => {
+    const report = join(dir, 'chain.html');
+    const shot = join(dir, 'chain.png');
+    const runner = startRunner(['--headless', '--start-url', server.url('/r1'), '--screenshot', shot, '--report', report]);
+    assert.equal((await runner.exit).code, 0, runner.output());
+    assert.match(runner.output(), /wrote the report/);
+
+    for (const viewport of [{ width: 1280, height: 800 }, { width: 412, height: 915 }]) {
+      const { page, requests } = await open(report, viewport);
+      const rows = page.locator('li.hop');
+      assert.equal(await rows.count(), 4, `${viewport.width} px: a row per hop`);
+      const addresses = await rows.locator('.addr').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
+      assert.deepEqual(addresses, ['/r1', '/r2', '/r3', '/landing'].map((path) => server.url(path)));
+      assert.deepEqual(await rows.locator('.addr b').allTextContents(), Array(4).fill(`127.0.0.1:${server.port}`), 'the host in bold');
+      assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
+
+      const bars = await boxes(page, 'li.hop .bar');
+      for (let i = 1; i < bars.length; i++) assert.ok(bars[i]!.x > bars[i - 1]!.x, `bar ${i + 1} starts after bar ${i} (${bars.map((b) => b.x)})`);
+      const slow = bars[1]!;
+      for (const [i, bar] of bars.entries()) {
+        if (i !== 1) assert.ok(slow.width > 5 * bar.width, `the slow hop's bar (${slow.width} px) is far longer than hop ${i + 1}'s (${bar.width} px)`);
+      }
+      // The spinner is up from the first redirect: it covers the slow hop, bar for bar.
+      const spinners = await boxes(page, '#screen .band.spinner');
+      const covered = Math.max(...spinners.map((band) => Math.min(band.x + band.width, slow.x + slow.width) - Math.max(band.x, slow.x)));
+      assert.ok(covered >= 0.95 * slow.width, `a spinner band covers the slow hop (${covered} of ${slow.width} px)`);
+
+      assert.match(await page.locator('#summary').innerText(), /^4 hops · landing page after \d.* · .* under the spinner · no errors$/);
+      const thumbnail = page.locator('#last-screen img');
+      assert.equal(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth), 1082, "the screenshot's thumbnail");
+      assert.equal(await overflowsSideways(page), false, `${viewport.width} px: nothing runs off the side`);
+      await page.locator('.mark').first().hover();
+      assert.deepEqual(requests, [], 'the report asks for nothing');
+      await page.context().close();
+    }
+  });
+
+  test('a chain ending in a 404: the error row is marked with a symbol as well as its colour', async () => {
+    const report = join(dir, 'missing.html');
+    const trace = join(dir, 'missing.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/e1'), '--screenshot', join(dir, 'missing.png'), '--trace', trace, '--report', report]);
+    assert.equal((await runner.exit).code, 0, runner.output());
+
+    const { page, requests } = await open(report, { width: 1024, height: 700 });
+    const rows = page.locator('li.hop');
+    assert.equal(await rows.count(), 2);
+    assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '⚠ 404 error']);
+    const colours = await page.locator('li.hop .bar').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
+    assert.notEqual(colours[1], colours[0], 'the error bar has its own colour');
+    assert.match(await page.locator('#summary').innerText(), /✕ 1 error/);
+    assert.ok((await page.locator('.mark.error', { hasText: '⚠' }).count()) >= 1, "the HTTP error's mark");
+    assert.deepEqual(requests, []);
+    await page.context().close();
+
+    // The same trace, turned into a report later, shows the same rows.
+    const later = join(dir, 'missing-later.html');
+    const { spawnSync } = await import('node:child_process');
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'platform/desktop/report/cli.ts', trace, later], { cwd: new URL('../../../', import.meta.url), encoding: 'utf8' });
+    assert.equal(made.status, 0, made.stderr);
+    const reopened = await open(later, { width: 1024, height: 700 });
+    assert.deepEqual(await reopened.page.locator('li.hop .status').allTextContents(), ['302 ↪ redirect', '⚠ 404 error']);
+    assert.equal(await reopened.page.locator('#last-screen img').count(), 1, 'the screenshot named in the trace');
+    await reopened.page.context().close();
+    assert.ok(readTrace(trace).some((r) => r.kind === 'screenshot' && r.file === join(dir, 'missing.png')));
+  });
+
+  test('a full-screen page and a tapped link to another app: their band, their row and their marks', async () => {
+    const report = join(dir, 'handoff.html');
+    const trace = join(dir, 'handoff.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/landing'), '--trace', trace, '--report', report]);
+    const window = await openWindow(browser, await runner.windowUrl);
+    await waitForScreen(window, 'webview');
+    await window.waitForFunction(() => Number(document.documentElement.dataset.frames) > 0);
+    await window.mouse.click(100, 60);
+    await waitForScreen(window, 'webview', 2);
+    await window.keyboard.press('Escape');
+    await waitForScreen(window, 'webview', 1);
+    await window.mouse.click(100, 260);
+    await waitForTrace(trace, (r) => r.kind === 'handoff');
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130, runner.output());
+    await window.context().close();
+
+    const { page, requests } = await open(report, { width: 412, height: 915 });
+    const loads = page.locator('ol.hops');
+    assert.equal(await loads.count(), 2, 'the start load, and the link');
+    assert.deepEqual(await loads.nth(0).locator('.status').allTextContents(), ['200']);
+    assert.deepEqual(await loads.nth(1).locator('.status').allTextContents(), ['↗ to another app: none took it']);
+    assert.equal(await loads.nth(1).locator('.addr').innerText(), 'tel:+15550100');
+    assert.equal(await page.locator('#screen .band.fullscreen').count(), 1, 'the full-screen page as a band of its own');
+    const labels = await page.locator('.mark').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    assert.ok(labels.some((label) => label.startsWith('full screen shown')), labels.join(', '));
+    assert.ok(labels.some((label) => label.startsWith('link to another app')), labels.join(', '));
+    // The hand-off comes after the full-screen page, on the one axis.
+    const [band] = await boxes(page, '#screen .band.fullscreen');
+    const [handoff] = await boxes(page, 'ol.hops >> nth=1 >> .bar');
+    assert.ok(handoff!.x >= band!.x + band!.width - 1, `the hand-off (${handoff!.x}) after the full-screen band (${band!.x}+${band!.width})`);
+    assert.equal(await overflowsSideways(page), false);
+    assert.deepEqual(requests, []);
+    await page.context().close();
+  });
+});
