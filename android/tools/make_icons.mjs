@@ -3,10 +3,11 @@
 // of mipmap-anydpi-v26 is not used): a circle in the theme's primary colour with the white "L"
 // of drawable/ic_launcher_foreground.xml, at each density. Run again after changing the mark:
 //   node tools/make_icons.mjs
+// (pngjs comes from the project root's packages: run npm install there first).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+import { PNG } from 'pngjs';
 
 const res = join(dirname(fileURLToPath(import.meta.url)), '../App_Resources/Android/src/main/res');
 const DENSITIES = { mdpi: 48, hdpi: 72, xhdpi: 96, xxhdpi: 144, xxxhdpi: 192 };
@@ -19,45 +20,13 @@ const MARK = [
   [42, 66, 68, 74],
 ];
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = CRC_TABLE[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** An RGBA PNG of size x size pixels; `pixel(x, y)` gives [r, g, b, a]. */
 function png(size, pixel) {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 6, 0, 0, 0], 8); // 8 bits, RGBA, deflate, no filter method, no interlace
-  const rows = Buffer.alloc(size * (1 + size * 4));
+  const image = new PNG({ width: size, height: size });
   for (let y = 0; y < size; y += 1) {
-    const row = y * (1 + size * 4);
-    rows[row] = 0; // filter: none
-    for (let x = 0; x < size; x += 1) rows.set(pixel(x, y), row + 1 + x * 4);
+    for (let x = 0; x < size; x += 1) image.data.set(pixel(x, y), (y * size + x) * 4);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return PNG.sync.write(image, { deflateLevel: 9 });
 }
 
 function icon(size) {

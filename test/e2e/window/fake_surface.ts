@@ -1,6 +1,6 @@
 // A stand-in for the web view's surface in the window's own tests: frames of one solid
 // colour, made on request, and a record of the input it was given.
-import { deflateSync, crc32 } from 'node:zlib';
+import { PNG } from 'pngjs';
 import type { Surface, SurfaceFrame, SurfaceInput, SurfaceSink } from '../../../platform/desktop/surface.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 
@@ -60,25 +60,11 @@ export function solidFrame(rgb: readonly [number, number, number], width: number
 }
 
 function solidPng([r, g, b]: readonly [number, number, number], width: number, height: number): Buffer {
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x += 1) row.set([r, g, b], 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const chunk = (type: string, data: Buffer): Buffer => {
-    const head = Buffer.alloc(8);
-    head.writeUInt32BE(data.length, 0);
-    head.write(type, 4, 'ascii');
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-    return Buffer.concat([head, data, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = new PNG({ width, height });
+  const row = width * 4;
+  for (let i = 0; i < row; i += 4) png.data.set([r, g, b, 255], i);
+  for (let y = 1; y < height; y += 1) png.data.copyWithin(y * row, 0, row);
+  // RGBA as given and no row filter: one colour needs neither, and converting or trying
+  // each filter would cost every frame several times the encoding.
+  return PNG.sync.write(png, { filterType: 0 });
 }

@@ -11,7 +11,7 @@ import { buildStartAddress } from '../../../app/settings.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
-import { comparePictures, readPixels, type PixelReading } from '../../support/image_compare.ts';
+import { comparePngs, readPng as readPngPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 import { placeholderHint } from '../../../platform/desktop/start_hint.ts';
@@ -42,11 +42,10 @@ async function engineCapture(url: string): Promise<string> {
   }
 }
 
-/** Width, height and the colour at a point (fractions of the size) of a PNG, read by the browser. */
-async function readPng(browser: Browser, png: Buffer, at: readonly [number, number]): Promise<PixelReading> {
+/** Width, height and the colour at a point (fractions of the size) of a PNG file. */
+function readPng(png: Buffer, at: readonly [number, number]): PixelReading {
   assert.equal(png.subarray(1, 4).toString('latin1'), 'PNG');
-  const [reading] = await readPixels(browser, [{ data: png.toString('base64'), format: 'png' }], at);
-  return reading!;
+  return readPngPixels(png, at);
 }
 
 function near(actual: readonly number[], expected: readonly number[], tolerance = 16): boolean {
@@ -85,7 +84,7 @@ describe('the runner\'s outputs', () => {
     const { code } = await runner.exit;
     assert.equal(code, 0, runner.output());
 
-    const png = await readPng(browser, readFileSync(shot), [0.5, 0.75]);
+    const png = readPng(readFileSync(shot), [0.5, 0.75]);
     assert.deepEqual([png.width, png.height], [Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor), Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor)]);
     assert.ok(near(png.rgb, PAGE_COLOUR), `the loaded page fills the screen (${png.rgb})`);
 
@@ -120,7 +119,7 @@ describe('the runner\'s outputs', () => {
     const reference = await engineCapture(server.url('/text'));
     const width = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
     const height = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
-    const got = await comparePictures(browser, { data: reference, format: 'png' }, { data: readFileSync(shot).toString('base64'), format: 'png' }, [0, 0, width, height]);
+    const got = comparePngs(Buffer.from(reference, 'base64'), readFileSync(shot), [0, 0, width, height]);
     assert.deepEqual(got.sizes, [[width, height], [width, height]]);
     // The same drawing: no JPEG's noise, no upscale's blur.
     assert.ok(got.identical > 0.999, `the screenshot's pixels are the capture's (${(got.identical * 100).toFixed(3)} % identical, mean difference ${got.meanDifference.toFixed(3)})`);
@@ -141,7 +140,7 @@ describe('the runner\'s outputs', () => {
       ['track.example.net/click', 302],
       ['shop.example.org/landing', 200],
     ]);
-    const png = await readPng(browser, readFileSync(shot), [0.5, 0.02]);
+    const png = readPng(readFileSync(shot), [0.5, 0.02]);
     assert.ok(near(png.rgb, [11, 110, 79]), `the landing page's header shows (${png.rgb})`);
   });
 
@@ -221,7 +220,7 @@ describe('the runner\'s outputs', () => {
     writeFileSync(shot, 'an old picture');
     const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', shot]);
     assert.equal((await runner.exit).code, 0, runner.output());
-    const png = await readPng(browser, readFileSync(shot), [0.5, 0.75]);
+    const png = readPng(readFileSync(shot), [0.5, 0.75]);
     assert.ok(near(png.rgb, PAGE_COLOUR), `the new picture (${png.rgb})`);
   });
 });
