@@ -13,7 +13,7 @@ h2 { font-size: 15px; margin: 20px 0 6px; }
 .source { color: var(--muted); margin: 0; overflow-wrap: anywhere; }
 .row { display: grid; grid-template-columns: minmax(14rem, 32%) 1fr; gap: 4px 12px; align-items: center; padding: 3px 0; border-bottom: 1px solid #eef0f2; }
 .label { min-width: 0; overflow-wrap: anywhere; }
-.track { position: relative; height: 22px; background: repeating-linear-gradient(90deg, transparent 0 calc(var(--tick) - 1px), #eef0f2 calc(var(--tick) - 1px) var(--tick)); }
+.track { position: relative; height: 22px; background-image: linear-gradient(90deg, #e3e7eb 1px, transparent 1px); background-size: var(--tick) 100%; }
 .axis .track { height: 18px; background: none; border-bottom: 1px solid var(--line); }
 .tick { position: absolute; bottom: 2px; transform: translateX(-50%); font-size: 11px; color: var(--muted); white-space: nowrap; }
 .tick:first-child { transform: none; }
