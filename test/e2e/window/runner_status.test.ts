@@ -125,3 +125,23 @@ test('a screenshot that was not taken leaves no old file passed off as new', asy
     rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('--report with no --trace is made from the run\'s own lines as it ends; one that cannot be written makes the status 1', { timeout: 20_000 }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lander-report-status-'));
+  try {
+    const file = join(dir, 'run.html');
+    const written = run({ report: file, forSeconds: 0.3 });
+    assert.equal(await written.code, 0, written.lines.join('\n'));
+    assert.equal(written.lines.at(-1), `Lander: wrote the report ${file}.`);
+    const html = readFileSync(file, 'utf8');
+    assert.match(html, /<title>Lander run report<\/title>/);
+    // The scripted web view's settings requests are in the lines the report read.
+    assert.match(html, /From this run \(no --trace file\): [1-9]\d* trace lines/);
+
+    const failed = run({ report: '/dev/full', forSeconds: 0.3 });
+    assert.equal(await failed.code, 1);
+    assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
