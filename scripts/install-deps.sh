@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what running and testing Lander needs: Debian's Chromium (unless one is found on
-# PATH or at CHROMIUM_PATH), openssl, the npm packages from the lockfile, and for the tests
+# PATH or at CHROMIUM_PATH), the npm packages from the lockfile, and for the tests
 # (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
 # then builds the runner's bundle that `npm start` runs, when a source is newer than it.
 # Every npm script runs it first; the checks of the code alone (typecheck, lint) need only
@@ -22,8 +22,6 @@ case "$event" in
   pretypecheck | prelint) ;;
   *)
     have_chromium || missing+=(chromium)
-    # The demo's certificate is made for each run with the openssl command.
-    command -v openssl >/dev/null 2>&1 || missing+=(openssl)
     if [ "$event" = pretest ] || [ "${CI:-}" = true ]; then
       command -v Xvfb >/dev/null 2>&1 || missing+=(xvfb)
     fi

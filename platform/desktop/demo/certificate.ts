@@ -1,11 +1,9 @@
 // A certificate made for one run of the demo: a fresh key and a self-signed certificate for
-// the demo's hosts, made with the openssl command. Only that run's engine trusts it, by the
-// hash of its public key; nothing else on the machine does.
-import { execFileSync } from 'node:child_process';
-import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// the demo's hosts, made in process (node-forge builds and signs it; Node makes the key).
+// Only that run's engine trusts it, by the hash of its public key; nothing else on the
+// machine does.
+import { createHash, generateKeyPairSync, randomBytes, X509Certificate } from 'node:crypto';
+import forge from 'node-forge';
 
 export interface RunCertificate {
   readonly key: string;
@@ -14,31 +12,38 @@ export interface RunCertificate {
   readonly spkiHash: string;
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 export function makeRunCertificate(hosts: readonly string[]): RunCertificate {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-demo-cert-'));
-  try {
-    const keyFile = join(dir, 'key.pem');
-    const certFile = join(dir, 'cert.pem');
-    try {
-      execFileSync(
-        'openssl',
-        [
-          'req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes',
-          '-keyout', keyFile, '-out', certFile, '-days', '2',
-          '-subj', `/CN=${hosts[0]}/O=Lander demo (this run only)`,
-          '-addext', `subjectAltName=${hosts.map((host) => `DNS:${host}`).join(',')}`,
-          '-addext', 'extendedKeyUsage=serverAuth',
-        ],
-        { stdio: ['ignore', 'ignore', 'pipe'] },
-      );
-    } catch (error) {
-      const detail = (error as { stderr?: Buffer }).stderr?.toString().trim() || (error as Error).message;
-      throw new Error(`could not make the demo's certificate with openssl (apt-get install openssl): ${detail}`);
-    }
-    const cert = readFileSync(certFile, 'utf8');
-    const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
-    return { key: readFileSync(keyFile, 'utf8'), cert, spkiHash: createHash('sha256').update(spki).digest('base64') };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  if (hosts.length === 0) throw new Error("the demo's certificate needs at least one host");
+  // Node's own key generation: forge's is in JavaScript and takes seconds for RSA.
+  const pair = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const key = pair.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const certificate = forge.pki.createCertificate();
+  certificate.publicKey = forge.pki.publicKeyFromPem(pair.publicKey.export({ type: 'spki', format: 'pem' }).toString());
+  // 16 random bytes, the first of them kept positive and non-zero: a serial number in DER's
+  // shortest form, as RFC 5280 asks.
+  const serial = randomBytes(16);
+  serial[0] = (serial[0]! & 0x3f) | 0x40;
+  certificate.serialNumber = serial.toString('hex');
+  // A minute back, for a clock that runs a little behind the engine's; two days on.
+  const now = Date.now();
+  certificate.validity.notBefore = new Date(now - 60_000);
+  certificate.validity.notAfter = new Date(now + 2 * DAY_MS);
+  const subject = [
+    { shortName: 'CN', value: hosts[0] },
+    { shortName: 'O', value: 'Lander demo (this run only)' },
+  ];
+  certificate.setSubject(subject);
+  certificate.setIssuer(subject);
+  certificate.setExtensions([
+    { name: 'basicConstraints', cA: false, critical: true },
+    { name: 'keyUsage', digitalSignature: true, keyEncipherment: true, critical: true },
+    { name: 'extKeyUsage', serverAuth: true },
+    { name: 'subjectAltName', altNames: hosts.map((host) => ({ type: 2, value: host })) },
+  ]);
+  certificate.sign(forge.pki.privateKeyFromPem(key), forge.md.sha256.create());
+  const cert = forge.pki.certificateToPem(certificate);
+  const spki = new X509Certificate(cert).publicKey.export({ type: 'spki', format: 'der' });
+  return { key, cert, spkiHash: createHash('sha256').update(spki).digest('base64') };
 }
