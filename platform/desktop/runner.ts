@@ -10,10 +10,10 @@ import { registerContentBackend, unregisterContentBackend } from '../content/ind
 import { DesktopContentBackend } from './content_backend.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
-import { hostMapOf, type HostMapping, type RunOptions } from './run_options.ts';
+import { hostMapOf, outputFileProblem, type HostMapping, type RunOptions } from './run_options.ts';
 import type { ChromiumProcess, LaunchOptions } from './chromium/launcher.ts';
 import { longTimeout } from './long_timeout.ts';
-import { pngSize, screenshotPathProblem, writeScreenshot } from './screenshot_file.ts';
+import { pngSize, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
 import { TraceFile, TraceLines, traceConsole } from './trace_file.ts';
@@ -85,11 +85,12 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
 export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): Promise<number> {
   const say = hooks.say ?? ((line: string) => process.stdout.write(`${line}\n`));
   const complain = hooks.complain ?? ((line: string) => process.stderr.write(`${line}\n`));
-  if (settings.screenshot !== null) {
-    // Known at once rather than after the page has loaded.
-    const problem = screenshotPathProblem(settings.screenshot);
+  // The command line refuses these before the run; a run started otherwise (or a folder
+  // gone since) is stopped here, at once rather than after the page has loaded.
+  for (const [name, file] of [['screenshot', settings.screenshot], ['trace file', settings.trace], ['report', settings.report ?? null]] as const) {
+    const problem = file === null ? null : outputFileProblem(file);
     if (problem !== null) {
-      complain(`Lander: cannot write the screenshot ${settings.screenshot}: ${problem}`);
+      complain(`Lander: cannot write the ${name} ${file}: ${problem}`);
       return 1;
     }
   }

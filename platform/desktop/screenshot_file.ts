@@ -2,10 +2,10 @@
 // then written to the asked path by us, so that every way the path can fail (a folder, a
 // full device, a file that cannot be replaced) is an error of the run rather than an old
 // file left in place under a message that says it was written.
-import { mkdtempSync, readFileSync, rmSync, statSync, accessSync, constants } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -14,22 +14,6 @@ export function pngSize(png: Uint8Array): { width: number; height: number } {
   const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   if (bytes.length < 24 || !bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) throw new Error('the picture taken is not a PNG');
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
-
-/** Why `file` cannot take the screenshot, as far as can be known before it is taken; null: it may. */
-export function screenshotPathProblem(file: string): string | null {
-  const path = resolve(file);
-  try {
-    accessSync(dirname(path), constants.W_OK);
-  } catch {
-    return 'its folder does not exist or is not writable';
-  }
-  try {
-    if (statSync(path).isDirectory()) return 'it is a folder';
-  } catch {
-    // Not there yet: it will be made.
-  }
-  return null;
 }
 
 /** Has `take` write the picture to a file of ours, then writes it to `file`; throws on any failure. */

@@ -33,7 +33,7 @@ ol.hops { list-style: none; margin: 0; padding: 0; }
 .dur.inside { transform: translateX(-100%); padding: 0 4px 0 0; }
 .dur.light { color: #fff; }
 .screen .track { height: 26px; }
-.band { position: absolute; top: 2px; height: 22px; overflow: hidden; font-size: 11px; line-height: 22px; padding-left: 4px; white-space: nowrap; }
+.band { position: absolute; top: 2px; height: 22px; min-width: 2px; overflow: hidden; font-size: 11px; line-height: 22px; padding-left: 4px; white-space: nowrap; }
 .band.spinner { background: repeating-linear-gradient(135deg, var(--spinner) 0 6px, #f5c542 6px 12px); color: #3d2e00; }
 .band.webview { background: var(--webview); color: #0b2a5b; }
 .band.fullscreen { background: var(--fullscreen); color: #fff; }

@@ -141,6 +141,12 @@ test('--report with no --trace is made from the run\'s own lines as it ends; one
     const failed = run({ report: '/dev/full', forSeconds: 0.3 });
     assert.equal(await failed.code, 1);
     assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
+
+    // A run not started from the command line is still stopped at once for a folder that is not there.
+    const missing = join(dir, 'gone', 'run.html');
+    const refused = run({ report: missing, forSeconds: 10 });
+    assert.equal(await refused.code, 1);
+    assert.deepEqual(refused.lines, [`Lander: cannot write the report ${missing}: the folder "${join(dir, 'gone')}" does not exist`]);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
