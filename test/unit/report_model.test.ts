@@ -68,6 +68,24 @@ test('errors: a failed hop named as Android names it, an HTTP error status; both
   assert.deepEqual(model.marks.map((m) => [m.symbol, m.label, m.tone]), [['✕', 'error: ERROR_HOST_LOOKUP', 'error'], ['⚠', 'HTTP 404', 'error']]);
 });
 
+test("a redirect past the chain's bound: the app's own error page stands in for the hop not followed, named as Android names the error", () => {
+  const page = `data:text/html;charset=utf-8,${encodeURIComponent('<h2>Webpage not available</h2><p>net::ERR_TOO_MANY_REDIRECTS</p>')}`;
+  const model = readRun(lines(
+    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+    { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
+    { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: B, isForMainFrame: true, isRedirect: true },
+    { t: 22, kind: 'request', name: 'loadUrl', url: page, headers: {} },
+    { t: 30, kind: 'response', url: page, status: 200, ms: 1 },
+    { t: 40, kind: 'event', name: 'onPageStarted', url: page },
+    { t: 41, kind: 'event', name: 'onPageFinished', url: page },
+  ));
+  assert.deepEqual(model.loads.map((l) => l.hops.map((h) => [h.url, h.outcome, h.from, h.to, h.error?.name ?? null, h.error?.description ?? null])), [
+    [[A, 'redirect', 10, 20, null, null], [B, 'error', 22, 30, 'ERROR_REDIRECT_LOOP', 'net::ERR_TOO_MANY_REDIRECTS']],
+  ]);
+  assert.deepEqual(model.summary.landing, { end: 'error', ms: 29 });
+  assert.equal(model.summary.errors, 1);
+});
+
 test('hand-offs: a redirect to another app ends its load; a tapped link to one is a load of its own; answers are marks', () => {
   const model = readRun(lines(
     { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },

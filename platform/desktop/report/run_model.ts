@@ -1,6 +1,7 @@
 // A run as the report shows it, read from its trace: the loads the app made and each load's
 // main-frame hops, the screen's states over time, the callbacks and answers worth a mark,
 // and the lines that were not understood. Times are the trace's: ms since the run started.
+import { androidErrorCode } from '../chromium/net_errors.ts';
 import { androidErrorName } from './error_names.ts';
 import { readTraceLines, type TraceEntry, type UnreadLine } from './trace_lines.ts';
 
@@ -101,6 +102,8 @@ interface Pending {
   readonly url: string;
   readonly since: number;
   readonly line: number;
+  /** The redirect's address that this load (a page of the app's own) stands in for. */
+  readonly replaces: string | null;
 }
 
 interface LoadDraft {
@@ -150,7 +153,10 @@ export function readRun(text: string): RunModel {
         if (f.name === 'loadUrl' && typeof f.url === 'string') {
           const followsRedirect = override?.isRedirect === true && current !== null && !loadEnded(current);
           if (!followsRedirect) startLoad(override !== null ? 'link' : 'app', f.url, entry.t);
-          pending = { url: f.url, since: entry.t, line: entry.line };
+          // A redirect the app does not follow (past the chain's bound) is answered with a
+          // page of its own, a data: address that names the error.
+          const replaces = followsRedirect && f.url.startsWith('data:') ? override!.url : null;
+          pending = { url: f.url, since: entry.t, line: entry.line, replaces };
           override = null;
         } else if (f.name === 'goBack') {
           startLoad('back', '', entry.t);
@@ -167,6 +173,12 @@ export function readRun(text: string): RunModel {
         // A navigation the app let the engine make, or the page's own, starts a load of its own.
         if (current === null || (pending === null && (loadEnded(current) || override?.letThrough === true))) {
           startLoad(override?.letThrough === true ? 'link' : 'page', f.url, entry.t);
+        }
+        if (pending?.replaces != null) {
+          current!.hops.push({ url: pending.replaces, from: pending.since, to: entry.t, status: null, outcome: 'error', error: errorInPage(f.url), line: entry.line });
+          pending = null;
+          override = null;
+          break;
         }
         const ms = typeof f.ms === 'number' && f.ms >= 0 ? f.ms : entry.t - (pending?.since ?? entry.t);
         const status = f.status;
@@ -295,6 +307,18 @@ function bandsOf(renders: ReadonlyArray<{ t: number; state: ScreenState }>, end:
   const last = bands.at(-1);
   if (last !== undefined) last.to = Math.max(last.from, end);
   return bands;
+}
+
+/** The error a page of the app's own names (net::ERR_…), by Android's name for it. */
+function errorInPage(dataUrl: string): { name: string; description: string | null } {
+  let text = dataUrl;
+  try {
+    text = decodeURIComponent(dataUrl);
+  } catch {
+    // Not percent-encoded throughout: searched as it is.
+  }
+  const netError = /net::ERR_[A-Z_]+/.exec(text)?.[0];
+  return netError === undefined ? { name: "the app's own page", description: null } : { name: androidErrorName(androidErrorCode(netError)), description: netError };
 }
 
 function answerMark(name: string, f: Readonly<Record<string, unknown>>): [string, string] {
