@@ -63,6 +63,9 @@ echo "bundle: $(ls "$bundle_dir" | tr '\n' ' ')"
 step "3. binding parser (@nativescript/android's js_parser) over the bundle"
 node ci/check_bindings.mjs "$bundle_dir"
 
-step "4. unit tests (stand-in android global)"
+step "4. bindings compiled (the runtime's binding generator, then javac against the API's stand-in)"
+node ci/compile_bindings.mjs "$bundle_dir"
+
+step "5. unit tests (stand-in android global), and the checks on broken inputs"
 # shellcheck disable=SC2046
 node --import tsx --test $(find test -name '*.test.ts' | sort)
