@@ -24,7 +24,7 @@ export function writeReport(file: string, report: ReportSource): void {
   try {
     writeFileSync(file, html);
   } catch (error) {
-    throw new Error(`cannot write the report ${file}: ${(error as Error).message}`);
+    throw new Error(`cannot write the report ${file}: ${(error as Error).message}`, { cause: error });
   }
 }
 

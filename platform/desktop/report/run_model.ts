@@ -195,9 +195,10 @@ export function readRun(text: string): RunModel {
           break;
         }
         if (name === 'onReceivedError' && f.isForMainFrame !== false) {
-          const load = current ?? startLoad('page', String(f.url), entry.t);
+          const url = typeof f.url === 'string' ? f.url : (pending?.url ?? '');
+          const load = current ?? startLoad('page', url, entry.t);
           load.hops.push({
-            url: String(f.url ?? pending?.url ?? ''),
+            url,
             from: pending?.since ?? entry.t,
             to: entry.t,
             status: null,

@@ -100,7 +100,7 @@ describe('the run report', { timeout: 120_000 }, () => {
       assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
 
       const bars = await boxes(page, 'li.hop .bar');
-      for (let i = 1; i < bars.length; i++) assert.ok(bars[i]!.x > bars[i - 1]!.x, `bar ${i + 1} starts after bar ${i} (${bars.map((b) => b.x)})`);
+      for (let i = 1; i < bars.length; i++) assert.ok(bars[i]!.x > bars[i - 1]!.x, `bar ${i + 1} starts after bar ${i} (${bars.map((b) => b.x).join(', ')})`);
       const slow = bars[1]!;
       for (const [i, bar] of bars.entries()) {
         if (i !== 1) assert.ok(slow.width > 5 * bar.width, `the slow hop's bar (${slow.width} px) is far longer than hop ${i + 1}'s (${bar.width} px)`);
