@@ -114,7 +114,11 @@ describe('the run report', { timeout: 120_000 }, () => {
       const thumbnail = page.locator('#last-screen img');
       assert.equal(await thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth), 1082, "the screenshot's thumbnail");
       assert.equal(await overflowsSideways(page), false, `${viewport.width} px: nothing runs off the side`);
-      await page.locator('.mark').first().hover();
+      // A mark's details, opened on hover, stay within the page.
+      for (const mark of await page.locator('.mark').all()) {
+        await mark.hover();
+        assert.equal(await overflowsSideways(page), false, `${viewport.width} px: a mark's details run off the side`);
+      }
       assert.deepEqual(requests, [], 'the report asks for nothing');
       await page.context().close();
     }
