@@ -35,6 +35,9 @@ echo "types: no errors"
 step "tools (Debian: JDK 17, aapt, android-framework-res)"
 bash ci/install_tools.sh
 
+step "API levels (every Android API use at minSdk or behind an SDK_INT guard)"
+node ci/api_levels.mjs
+
 step "resources (App_Resources/Android)"
 node ci/check_resources.mjs
 node ci/link_resources.mjs
