@@ -300,7 +300,8 @@ class TrackerWebViewClient extends WebViewClient {
     failingUrl?: string,
   ): void {
     if (typeof requestOrCode === 'number') {
-      const description = String(errorOrDescription);
+      // The deprecated overload: its third argument is the description.
+      const description = errorOrDescription as string;
       this.deliver('onReceivedError', (t) => t.webResourceError(requestOrCode, description, failingUrl ?? null, null));
       return;
     }

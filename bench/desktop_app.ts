@@ -4,7 +4,7 @@
 // watch, on this process's clock, when the app's callbacks arrive and its loads are asked.
 import { _MainAppState, main, registerBackend } from '../app/main.ts';
 import { parseUri } from '../app/uri.ts';
-import { State, registerScreen, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
+import { type State, registerScreen, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
 import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
 import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
@@ -66,7 +66,8 @@ export class DesktopApp {
   static async start(startAddress: string, options: { backendOptions?: Record<string, unknown> } = {}): Promise<DesktopApp> {
     const Backend = await loadChromiumBackend();
     const tracer = new StampTracer();
-    let fatal: Error | null = null;
+    // Set from the engine's callback: the cast keeps the checker from taking it as always null.
+    let fatal = null as Error | null;
     const screen = new DesktopScreen({ tracer });
     const server = await startWindowServer({ screen, port: 0 });
     const backend = new Backend({

@@ -238,7 +238,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       }
       latencies.push(shown.t - tapAt);
       // The frame message that carried the effect: the last one received before it was shown.
-      const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown!.t);
+      const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown.t);
       const carrier = received.at(-1);
       const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
       if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {

@@ -25,6 +25,7 @@ function brief(value: unknown): string {
   return `${extra} ${url.replace(/^http:\/\/127\.0\.0\.1:\d+\/r\/[^/]+/, '')}`.trim();
 }
 
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const rawSend = Connection.prototype.rawSend;
 Connection.prototype.rawSend = function (this: Connection, sessionId: string, method: string, params: object | undefined) {
   if (on) {
@@ -35,6 +36,7 @@ Connection.prototype.rawSend = function (this: Connection, sessionId: string, me
   if (on) void reply.then(() => lines.push({ t: epochNow(), what: `  ← ${method}` }), () => {});
   return reply;
 };
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const emit = Session.prototype.emit;
 Session.prototype.emit = function (this: Session, method: string, params: unknown) {
   if (on) {

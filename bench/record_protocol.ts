@@ -16,6 +16,7 @@ interface Recorded {
 
 const SKIPPED = new Set(['Network.dataReceived', 'Page.screencastFrame', 'Network.requestWillBeSentExtraInfo', 'Network.responseReceivedExtraInfo', 'Network.resourceChangedPriority', 'Network.policyUpdated']);
 let recording: Recorded[] | null = null;
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const emit = Session.prototype.emit;
 Session.prototype.emit = function (this: Session, method: string, params: unknown) {
   if (recording !== null && this.id !== '' && !SKIPPED.has(method)) recording.push({ session: this.id, method, params: structuredClone(params) });

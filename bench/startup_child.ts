@@ -14,6 +14,7 @@ process.stdout.write(`bench:process-start ${performance.timeOrigin}\n`);
 /** Watches the screen once the runner is loaded: the bundle's own screen, not a copy of it. */
 async function watchScreen(): Promise<void> {
   const { DesktopScreen } = await import('../platform/desktop/window/desktop_screen.ts');
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
   const present = DesktopScreen.prototype.present;
   let first = true;
   DesktopScreen.prototype.present = function (this: InstanceType<typeof DesktopScreen>, root) {

@@ -10,6 +10,7 @@ let t0 = performance.now();
 const lines: string[] = [];
 const mark = (what: string): void => void lines.push(`${(performance.now() - t0).toFixed(1).padStart(8)}  ${what}`);
 
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const rawSend = Connection.prototype.rawSend;
 Connection.prototype.rawSend = function (this: Connection, sessionId: string, method: string, params: object | undefined) {
   mark(`→ ${method}`);
@@ -17,6 +18,7 @@ Connection.prototype.rawSend = function (this: Connection, sessionId: string, me
   void reply.then(() => mark(`  ← ${method}`), () => mark(`  ✗ ${method}`));
   return reply;
 };
+// eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const emit = Session.prototype.emit;
 Session.prototype.emit = function (this: Session, method: string, params: unknown) {
   if (method.startsWith('Target.') || method === 'Page.frameStartedNavigating' || method === 'Page.frameNavigated') mark(`⇠ ${method}`);

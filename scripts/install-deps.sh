@@ -3,8 +3,8 @@
 # PATH or at CHROMIUM_PATH), the npm packages from the lockfile, and for the tests
 # (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
 # then builds the runner's bundle that `npm start` runs, when a source is newer than it.
-# Every npm script runs it first; the checks of the code alone (typecheck, lint) need only
-# the npm packages.
+# Every npm script runs it first; the code's own checks (typecheck, lint, format) need only the
+# npm packages.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -19,7 +19,7 @@ have_chromium() {
 event="${npm_lifecycle_event:-}"
 missing=()
 case "$event" in
-  pretypecheck | prelint) ;;
+  pretypecheck | prelint | preformat) ;;
   *)
     have_chromium || missing+=(chromium)
     if [ "$event" = pretest ] || [ "${CI:-}" = true ]; then
@@ -46,6 +46,6 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 case "$event" in
-  pretypecheck | prelint) ;;
+  pretypecheck | prelint | preformat) ;;
   *) node scripts/bundle.mjs ;;
 esac

@@ -26,6 +26,8 @@ export interface Intent {
   addCategory(category: string): Intent;
   setComponent(component: ComponentName | null): Intent;
   setSelector(selector: Intent | null): void;
+  /** Android's Intent.toString(), as messages name an intent: Intent { act=… cat=[…] dat=… }. */
+  toString(): string;
 }
 
 interface IntentStatics {

@@ -32,7 +32,7 @@ export async function writeScreenshot(file: string, take: (into: string) => Prom
     try {
       writeFileSync(file, png);
     } catch (error) {
-      throw new Error(`cannot write ${file}: ${(error as Error).message}`);
+      throw new Error(`cannot write ${file}: ${(error as Error).message}`, { cause: error });
     }
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 // The application shell: app-wide configuration (title, theme, locales, routes) and the
 // page navigator, a stack of full-screen pages above the home page.
-import { Element, SingleChildElement, Widget, type BuildContext, type BuildOwner, type Key } from './framework.ts';
+import { type Element, SingleChildElement, Widget, type BuildContext, type BuildOwner, type Key } from './framework.ts';
 import type { Locale, RenderNode, ShellConfig } from './screen.ts';
 import { defaultLightTheme, type Theme } from './theme.ts';
 

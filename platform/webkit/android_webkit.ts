@@ -8,7 +8,7 @@
 import type { WebSettings } from './web_settings.ts';
 
 /** A native view that the UI toolkit can embed (android.view.View). */
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the toolkit asks nothing of a view but that it is one
 export interface View {}
 
 export interface WebView extends View {
@@ -95,6 +95,7 @@ export const PermissionRequest = Object.freeze({
   RESOURCE_MIDI_SYSEX: 'android.webkit.resource.MIDI_SYSEX',
 });
 
+// eslint-disable-next-line @typescript-eslint/no-namespace -- Android's nested type, named as on Android
 export declare namespace GeolocationPermissions {
   interface Callback {
     invoke(origin: string, allow: boolean, retain: boolean): void;
@@ -200,6 +201,7 @@ export class WebViewClient {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-namespace -- Android's nested type, named as on Android
 export declare namespace WebChromeClient {
   interface CustomViewCallback {
     onCustomViewHidden(): void;

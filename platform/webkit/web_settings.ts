@@ -63,6 +63,7 @@ export const WEB_SETTINGS_DEFAULTS: Readonly<WebSettingsValues> = Object.freeze(
  * platform's `write` and `read` with that row: a platform says once how a setting is set
  * and read, and gets every setter of the table.
  */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- with the interface below, see there
 export abstract class TableWebSettings {
   protected abstract write(setting: WebSetting, value: boolean): void;
   protected abstract read(setting: WebSetting): boolean;
@@ -70,7 +71,7 @@ export abstract class TableWebSettings {
 
 // The setters and getters are put on the prototype from the table below; this tells the
 // type checker that they are there.
-// eslint-disable-next-line @typescript-eslint/no-empty-interface, @typescript-eslint/no-unsafe-declaration-merging
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
 export interface TableWebSettings extends WebSettings {}
 
 interface TableAccess {

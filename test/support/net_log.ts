@@ -57,7 +57,7 @@ export function readContacts(path: string): Contacts {
     if (type === 'UDP_CONNECT' && typeof params.address === 'string') udpConnects.set(event.source.id, params.address);
     if (type === 'UDP_BYTES_SENT') udpSenders.add(event.source.id);
     if (type.startsWith('TCP_CONNECT')) {
-      for (const address of [params.address, params.remote_address, ...(Array.isArray(params.address_list) ? params.address_list : [])]) {
+      for (const address of [params.address, params.remote_address, ...(Array.isArray(params.address_list) ? (params.address_list as unknown[]) : [])]) {
         if (typeof address === 'string') connections.add(address);
       }
     }

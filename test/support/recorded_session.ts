@@ -190,7 +190,7 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
       records
         .filter((r): r is TraceRecord & { name: string } => r.kind === 'event' && typeof (r as { name?: unknown }).name === 'string')
         .filter((r) => names === undefined || names.includes(r.name))
-        .map((r) => `${r.name} ${String((r as { url?: unknown }).url ?? '')}`.trim()),
+        .map((r) => `${r.name} ${(r as { url?: string }).url ?? ''}`.trim()),
     replay: async (events) => {
       for (const event of events) {
         session.replayed += 1;

@@ -29,7 +29,7 @@ function onLandingPage(apps: ScriptedApp[] = []) {
     client,
     view,
     /** Everything the app asked of the web view since the page finished. */
-    newRequests: () => view.requests.slice(requestsBefore).map((r) => `${r.method}(${String(r.args[0])})`),
+    newRequests: () => view.requests.slice(requestsBefore).map((r) => `${r.method}(${typeof r.args[0] === 'string' ? r.args[0] : JSON.stringify(r.args[0])})`),
     spinner(): boolean {
       running.screen.pump();
       return running.state.loader;

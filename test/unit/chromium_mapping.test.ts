@@ -27,7 +27,6 @@ function failedDocuments(rig: { session: { sent(method: string): Array<{ params:
   );
   return rig.session.sent('Fetch.failRequest').map((c) => c.params.requestId).filter((id) => documents.has(id as string) || String(id).startsWith('interception-job-n'));
 }
-const urlOf = (event: RecordedEvent): string => params(event).request?.url ?? params(event).url ?? '';
 
 function indexOf(events: readonly RecordedEvent[], method: string, matches: (p: Params, e: RecordedEvent) => boolean = () => true): number {
   const index = events.findIndex((e) => e.method === method && matches(params(e), e));

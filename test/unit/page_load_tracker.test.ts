@@ -271,6 +271,7 @@ describe('event failures and weak links', () => {
     tracker.attach((uri) => loads.push(uri.toString()));
     const { webViewClient, downloadListener } = tracker;
     webViewClient.onPageStarted(view, 'https://alive.example/');
+    // eslint-disable-next-line no-useless-assignment -- dropped so that the collector can take the tracker
     tracker = null;
     await nextTurn();
     gc();

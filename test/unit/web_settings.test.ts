@@ -18,7 +18,10 @@ const PLATFORMS: readonly Platform[] = [
     name: 'scripted',
     make() {
       const carried: string[] = [];
-      const settings = new ScriptedWebSettings((request) => carried.push(`${request.method}(${request.args[0]})`));
+      const settings = new ScriptedWebSettings((request) => {
+        const value = request.args[0];
+        carried.push(`${request.method}(${typeof value === 'boolean' ? value : JSON.stringify(value)})`);
+      });
       return { settings, carried };
     },
   },

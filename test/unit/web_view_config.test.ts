@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { WebViewController } from '../../app/web_view_controller.ts';
-import { ControllerChromeClient, EMBEDDING_OPTIONS } from '../../app/web_view_config.ts';
+import { type ControllerChromeClient, EMBEDDING_OPTIONS } from '../../app/web_view_config.ts';
 import { NavigationDecision, PageLoadTracker } from '../../app/page_load_tracker.ts';
 import {
   ConsoleMessageLevel,
@@ -252,6 +252,7 @@ describe('full screen', () => {
     let controller: WebViewController | null = new WebViewController();
     controller.setCustomViewCallbacks(() => assert.fail('must not be shown'), () => {});
     const client: ControllerChromeClient = controller.chromeClient;
+    // eslint-disable-next-line no-useless-assignment -- dropped so that the collector can take the controller
     controller = null;
     await nextTurn();
     globalThis.gc?.();

@@ -40,14 +40,14 @@ export class EngineSuite {
   static start(): EngineSuite {
     let suite: EngineSuite | null = null;
     const backend = new ChromiumWebViewBackend({
-      tracer: { record: (record) => suite!.add(record as Rec) },
+      tracer: { record: (record) => suite!.add(record) },
       hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'],
       onFatal: (error) => suite!.fatal.push(error),
     });
     suite = new EngineSuite(backend);
     registerWebViewBackend(backend);
     // As the runner: links to other apps launch nothing, and are traced.
-    registerContentBackend(new DesktopContentBackend({ tracer: { record: (record) => suite!.add(record as Rec) } }));
+    registerContentBackend(new DesktopContentBackend({ tracer: { record: (record) => suite.add(record) } }));
     return suite;
   }
 
@@ -108,7 +108,7 @@ export class AppRun {
         : top.includes('DesktopWebView')
           ? 'webview'
           : 'other';
-    this.suite.add({ kind: 'render', loader: shown === 'spinner', screen: shown === 'spinner' ? 'spinner' : 'webview', pages: pages.length, webView: this.webView.id } as Rec);
+    this.suite.add({ kind: 'render', loader: shown === 'spinner', screen: shown === 'spinner' ? 'spinner' : 'webview', pages: pages.length, webView: this.webView.id });
   }
 
   /** This app's records, in order. */

@@ -43,10 +43,10 @@ describe("the engine's lifetime", { concurrency: true }, () => {
   for (const ending of ENDINGS) {
     it(`ends with the runner on ${ending.how}`, async () => {
       const child = spawn(process.execPath, ['--import', 'tsx', CHILD], { stdio: ['pipe', 'pipe', 'inherit'] });
-      child.stdout!.setEncoding('utf8');
+      child.stdout.setEncoding('utf8');
       let output = '';
       const [line] = await new Promise<string[]>((resolve, reject) => {
-        child.stdout!.on('data', (chunk: string) => {
+        child.stdout.on('data', (chunk: string) => {
           output += chunk;
           if (output.includes('\n')) resolve(output.split('\n'));
         });

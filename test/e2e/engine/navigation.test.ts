@@ -97,7 +97,7 @@ const ROWS: readonly Row[] = [
       // The trace tells each hop: the response that led there, the offer, the app's load, its answer.
       const told = app.records
         .filter((r) => r.kind === 'response' || (r.kind === 'event' && r.name === 'shouldOverrideUrlLoading') || (r.kind === 'request' && r.name === 'loadUrl') || (r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading'))
-        .map((r) => `${r.kind} ${r.name ?? r.status} ${new URL(String(r.url)).pathname}${r.kind === 'answer' ? ` ${r.value}` : ''}`);
+        .map((r) => `${r.kind} ${String(r.name ?? r.status)} ${new URL(String(r.url)).pathname}${r.kind === 'answer' ? ` ${String(r.value)}` : ''}`);
       const hop = (from: string, to: string, status: number): string[] => [`response ${status} ${from}`, `event shouldOverrideUrlLoading ${to}`, `request loadUrl ${to}`, `answer shouldOverrideUrlLoading ${to} true`];
       assert.deepEqual(told, [
         'request loadUrl /start',

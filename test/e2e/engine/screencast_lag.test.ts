@@ -4,7 +4,6 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
-import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
@@ -42,7 +41,7 @@ async function colours(frames: readonly SurfaceFrame[]): Promise<string[]> {
 test("a busy runner's surface still ends on the page's last picture", { timeout: 60_000 }, async () => {
   const server = await FixtureServer.start({ '/': html(PAGE) });
   try {
-    const view = backend.createWebView() as DesktopWebView;
+    const view = backend.createWebView();
     view.getSettings().setJavaScriptEnabled(true);
     const client = new Finished();
     view.setWebViewClient(client);

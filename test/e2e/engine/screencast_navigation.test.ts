@@ -5,7 +5,6 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
-import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { download, FixtureServer, html, status, type Fixture } from '../../support/fixture_server.ts';
@@ -64,7 +63,7 @@ async function colourOf(frame: SurfaceFrame): Promise<string> {
 /** A web view on the animated page, its surface attached and receiving frames. */
 async function animatedPage(fixtures: Record<string, Fixture>) {
   const server = await FixtureServer.start({ '/': html(ANIMATED), ...fixtures });
-  const view = backend.createWebView() as DesktopWebView;
+  const view = backend.createWebView();
   view.getSettings().setJavaScriptEnabled(true);
   const client = new Pages();
   view.setWebViewClient(client);

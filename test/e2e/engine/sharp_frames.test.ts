@@ -7,7 +7,6 @@ import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
-import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
@@ -36,7 +35,7 @@ class Finished extends WebViewClient {
 test("the web view's frames are the phone's pixels, as sharp as the engine's own capture", { timeout: 60_000 }, async () => {
   const server = await FixtureServer.start({ '/': html(TEXT_PAGE) });
   try {
-    const view = backend.createWebView() as DesktopWebView;
+    const view = backend.createWebView();
     const client = new Finished();
     view.setWebViewClient(client);
     view.loadUrl(server.url('/'), {});

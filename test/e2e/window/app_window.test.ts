@@ -108,7 +108,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
         const canvas = document.getElementById('screen') as HTMLCanvasElement;
         const [x, y] = [canvas.width / 2, canvas.height * 0.8];
         const d = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
-        return Math.abs(d[0]! - r!) < 16 && Math.abs(d[1]! - g!) < 16 && Math.abs(d[2]! - b!) < 16;
+        return Math.abs(d[0]! - r) < 16 && Math.abs(d[1]! - g) < 16 && Math.abs(d[2]! - b) < 16;
       },
       PAGE_RED,
     );

@@ -105,8 +105,8 @@ test('an engine slow to close still ends the run with its status, never 13', { t
   const script = fileURLToPath(new URL('./slow_close_run.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk));
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exitCode = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
   assert.equal(exitCode, 0, output);
   assert.match(output, /stopped after 0.2 s/);

@@ -15,7 +15,7 @@ import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { FakeSurface, solidFrame } from './fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
-import { hex, launchBrowser, pixelAt, waitForScreen } from './browser.ts';
+import { hex, launchBrowser, waitForScreen } from './browser.ts';
 
 const options = EMBEDDING_OPTIONS;
 
