@@ -26,7 +26,48 @@ export function resetJavaCalls(): void {
   javaCalls.length = 0;
 }
 
-class JavaObject {}
+/** A Java class made by the runtime's extend for a JavaScript class that extends a Java one. */
+export interface JavaExtension {
+  readonly base: Function;
+  readonly name: string;
+  readonly implementation: object;
+  readonly interfaces: readonly unknown[];
+}
+
+/** Every class the runtime's extend made, in order. */
+export const javaExtensions: JavaExtension[] = [];
+
+const nativeExtends = new WeakMap<Function, Function>();
+
+/**
+ * The runtime's Class.extend(name, implementation): a constructor of the Java class made for the
+ * implementation object (its binding), whose instances are Java objects of the base class with
+ * the implementation's methods in front; Java finds the JavaScript methods on the instance by
+ * name. The implementation's `interfaces` (set by the Interfaces decorator) are the Java
+ * interfaces the class implements.
+ */
+function nativeExtend(this: new (...args: unknown[]) => object, name: string, implementation: object): Function {
+  const base = this;
+  const Extended = function (...args: unknown[]): object {
+    return Reflect.construct(base, args, Extended);
+  };
+  Extended.prototype = implementation;
+  const interfaces = (implementation as { interfaces?: unknown[] }).interfaces ?? [];
+  javaExtensions.push({ base, name, implementation, interfaces });
+  return Extended;
+}
+
+class JavaObject {
+  /** What the runtime gives every Java class: ts_helpers' __extends tells it by its native code. */
+  static get extend(): Function {
+    let bound = nativeExtends.get(this);
+    if (bound === undefined) {
+      bound = nativeExtend.bind(this as never);
+      nativeExtends.set(this, bound);
+    }
+    return bound;
+  }
+}
 
 /** A Java object of `target` whose `methods` record their calls and return `returns[method]`. */
 export function javaObject<T = Record<string, (...args: unknown[]) => unknown>>(
