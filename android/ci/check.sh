@@ -1,13 +1,23 @@
 #!/usr/bin/env bash
 # The phone build's checks, all that can run without the Android SDK:
 #   1. type check against the Android typings (@nativescript/types-android) and core's globals;
-#   2. the app bundle, built with NativeScript's webpack configuration for android;
-#   3. the runtime's binding parser over the bundle: every class of ours that extends or
+#   2. API levels: every Android platform API use of ours at minSdk 24 or behind an SDK_INT
+#      guard of its level (ci/api_levels.mjs);
+#   3. resources: App_Resources/Android holds what the build relies on (ci/check_resources.mjs),
+#      and the resources and manifest, merged over the runtime's template as the CLI merges them,
+#      link with Debian's aapt against android-framework-res (ci/link_resources.mjs);
+#   4. the app bundle, built with NativeScript's webpack configuration for android;
+#   5. the runtime's binding parser over the bundle: every class of ours that extends or
 #      implements a Java type is found with its base and every overridden method;
-#   4. unit tests of the adapters (and of the app on them and on the NativeScript screen) over
-#      stand-ins for the `android` global and @nativescript/core.
-# Also: App_Resources/Android holds what the build relies on. Installs android/'s own packages
-# from its lockfile first, so it runs on a fresh clone. Fails when any check fails.
+#   6. the runtime's binding generator over the bundle, and javac of the Java it writes against
+#      an android.jar stand-in made from the typings, the runtime's and the widgets' classes;
+#      each declared signature of ours is a Java overload and each overload is declared
+#      (ci/compile_bindings.mjs);
+#   7. unit tests over stand-ins for the `android` global and @nativescript/core: the adapters
+#      (from src/, and from the built bundle under the runtime's ts_helpers.js), the app on them
+#      and on the NativeScript screen, and the checks above on broken inputs.
+# Installs android/'s own packages from its lockfile, and the JDK, aapt and android-framework-res
+# from Debian (ci/install_tools.sh), so it runs on a fresh clone. Fails when any check fails.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -35,14 +45,14 @@ echo "types: no errors"
 step "tools (Debian: JDK 17, aapt, android-framework-res)"
 bash ci/install_tools.sh
 
-step "API levels (every Android API use at minSdk or behind an SDK_INT guard)"
+step "2. API levels (every Android API use at minSdk or behind an SDK_INT guard)"
 node ci/api_levels.mjs
 
-step "resources (App_Resources/Android)"
+step "3. resources (App_Resources/Android; aapt against android-framework-res)"
 node ci/check_resources.mjs
 node ci/link_resources.mjs
 
-step "2. bundle (NativeScript webpack, android)"
+step "4. bundle (NativeScript webpack, android)"
 rm -rf platforms/android
 webpack_log=$(mktemp)
 npx webpack --config webpack.config.js --env android --env platform=android --no-color > "$webpack_log" 2>&1 || {
@@ -63,12 +73,12 @@ for file in bundle.mjs runtime.mjs vendor.mjs; do
 done
 echo "bundle: $(ls "$bundle_dir" | tr '\n' ' ')"
 
-step "3. binding parser (@nativescript/android's js_parser) over the bundle"
+step "5. binding parser (@nativescript/android's js_parser) over the bundle"
 node ci/check_bindings.mjs "$bundle_dir"
 
-step "4. bindings compiled (the runtime's binding generator, then javac against the API's stand-in)"
+step "6. bindings compiled (the runtime's binding generator, then javac against the API's stand-in)"
 node ci/compile_bindings.mjs "$bundle_dir"
 
-step "5. unit tests (stand-in android global), and the checks on broken inputs"
+step "7. unit tests (stand-in android global), and the checks on broken inputs"
 # shellcheck disable=SC2046
 node --import tsx --test $(find test -name '*.test.ts' | sort)
