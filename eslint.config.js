@@ -35,6 +35,11 @@ export default defineConfig(
     rules: conventions,
   },
   {
+    // Declaration files declare globals (`declare var`) and pull in others' by reference.
+    files: ['**/*.d.ts', '**/*.d.mts'],
+    rules: { 'no-var': 'off', '@typescript-eslint/triple-slash-reference': ['error', { path: 'always', types: 'prefer-import', lib: 'always' }] },
+  },
+  {
     files: ['{app,platform,test,bench}/**/*.ts', 'scripts/**/*.mts'],
     ignores: ['platform/desktop/window/page/**'],
     extends: [tseslint.configs.recommendedTypeChecked],
