@@ -164,7 +164,7 @@ export class Session implements ProtocolSession {
   ) {}
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>> {
-    return this.connection.rawSend(this.id, method, params[0] as object | undefined) as Promise<Result<M>>;
+    return this.connection.rawSend(this.id, method, params[0]) as Promise<Result<M>>;
   }
 
   post<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): void {
@@ -173,7 +173,7 @@ export class Session implements ProtocolSession {
 
   on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void {
     const list = this.listeners.get(event) ?? [];
-    list.push(listener as Listener);
+    list.push(listener);
     this.listeners.set(event, list);
   }
 

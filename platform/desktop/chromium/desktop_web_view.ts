@@ -238,6 +238,8 @@ export class DesktopWebView implements WebView, Surface {
   private async bind(): Promise<void> {
     const browser = await this.provider.engine();
     const { targetId, session } = await browser.createPage();
+    // The target's getters read the view's fields as they are when asked, not as they were now.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const view = this;
     const target: EnginePageTarget = {
       view,

@@ -67,10 +67,10 @@ export function parseHookReport(payload: string): HookReport | null {
   switch (v.kind) {
     case 'media':
       if (!validId || !validOrigin || typeof v.audio !== 'boolean' || typeof v.video !== 'boolean') return null;
-      return { kind: 'media', id: id as number, audio: v.audio, video: v.video, origin: v.origin as string };
+      return { kind: 'media', id: id, audio: v.audio, video: v.video, origin: v.origin as string };
     case 'geolocation':
       if (!validId || !validOrigin) return null;
-      return { kind: 'geolocation', id: id as number, origin: v.origin as string };
+      return { kind: 'geolocation', id: id, origin: v.origin as string };
     case 'fullscreen':
       return typeof v.active === 'boolean' ? { kind: 'fullscreen', active: v.active } : null;
     case 'navigate':
