@@ -173,7 +173,9 @@ const ours = bindings.filter((binding) => binding.file === 'bundle');
 for (const declared of classes) {
   const found = ours.filter((binding) => binding.name === declared.name);
   if (found.length !== 1) {
-    problems.push(`${declared.where}: ${declared.name} (extends ${declared.base}) ${found.length === 0 ? 'is not in the bundle\'s bindings' : 'is bound more than once'}`);
+    problems.push(
+      `${declared.where}: ${declared.name} (extends ${declared.base}) ${found.length === 0 ? "is not in the bundle's bindings" : 'is bound more than once'}`,
+    );
     continue;
   }
   const binding = found[0];

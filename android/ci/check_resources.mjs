@@ -17,9 +17,7 @@ const expect = (ok, message) => {
 };
 
 function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
 
 /** Just enough XML checking to catch a broken file: balanced tags, one root. */
@@ -58,14 +56,29 @@ const changes = new Set((activity.match(/android:configChanges="([^"]*)"/)?.[1] 
 // Every change the web view lives through: any other recreates the activity (core then keeps
 // the old Frame), and with it the page.
 for (const change of [
-  'mcc', 'mnc', 'locale', 'touchscreen', 'keyboard', 'keyboardHidden', 'navigation', 'screenLayout',
-  'fontScale', 'uiMode', 'orientation', 'screenSize', 'smallestScreenSize', 'layoutDirection',
-  'density', 'colorMode', 'fontWeightAdjustment', 'grammaticalGender',
+  'mcc',
+  'mnc',
+  'locale',
+  'touchscreen',
+  'keyboard',
+  'keyboardHidden',
+  'navigation',
+  'screenLayout',
+  'fontScale',
+  'uiMode',
+  'orientation',
+  'screenSize',
+  'smallestScreenSize',
+  'layoutDirection',
+  'density',
+  'colorMode',
+  'fontWeightAdjustment',
+  'grammaticalGender',
 ]) {
   expect(changes.has(change), `manifest: configChanges lacks ${change}, so that change would recreate the activity and its web view`);
 }
 expect(/android:icon="@mipmap\/ic_launcher"/.test(manifest), 'manifest: the icon is not @mipmap/ic_launcher');
-expect(!/title_activity_kimera/.test(manifest), 'manifest: the template\'s activity title is still used');
+expect(!/title_activity_kimera/.test(manifest), "manifest: the template's activity title is still used");
 
 // http hops and landing pages load; certificates are checked against the system's CAs only.
 const application = manifest.match(/<application\s[^>]*>/)?.[0] ?? '';
@@ -74,12 +87,15 @@ expect(!/android:usesCleartextTraffic=/.test(manifest), 'manifest: usesCleartext
 const nscFile = join(main, 'res/xml/network_security_config.xml');
 const nsc = existsSync(nscFile) ? readFileSync(nscFile, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : '';
 const baseConfig = nsc.match(/<base-config\b[^>]*>([\s\S]*?)<\/base-config>/);
-expect(baseConfig !== null && /cleartextTrafficPermitted="true"/.test(baseConfig[0]), 'network security configuration: the base configuration does not permit cleartext');
+expect(
+  baseConfig !== null && /cleartextTrafficPermitted="true"/.test(baseConfig[0]),
+  'network security configuration: the base configuration does not permit cleartext',
+);
 const anchors = [...(baseConfig?.[1] ?? '').matchAll(/<certificates\s+src="([^"]+)"/g)].map((m) => m[1]);
 expect(anchors.length === 1 && anchors[0] === 'system', `network security configuration: trust anchors are [${anchors}], not the system's alone`);
 expect(!/<domain-config|<debug-overrides/.test(nsc), 'network security configuration: only the base configuration is expected');
 const strings = readFileSync(join(main, 'res/values/strings.xml'), 'utf8');
-expect(!/title_activity_kimera/.test(strings), 'strings: the template\'s title_activity_kimera is left');
+expect(!/title_activity_kimera/.test(strings), "strings: the template's title_activity_kimera is left");
 expect(!/\spackage="/.test(manifest), 'manifest: no package attribute (the namespace comes from Gradle)');
 
 // app.gradle, against what the runtime builds for.
@@ -90,7 +106,10 @@ const config = readFileSync(join(project, 'nativescript.config.ts'), 'utf8');
 const id = config.match(/\bid:\s*'([^']+)'/)?.[1];
 expect(id !== undefined && gradle.includes(`applicationId = "${id}"`), `app.gradle: applicationId is not the id of nativescript.config.ts (${id})`);
 expect(/\bminSdkVersion 24\b/.test(gradle), 'app.gradle: minSdkVersion is not 24');
-expect(runtimeSdk !== undefined && new RegExp(`\\btargetSdkVersion ${runtimeSdk}\\b`).test(gradle), `app.gradle: targetSdkVersion is not the runtime's ${runtimeSdk}`);
+expect(
+  runtimeSdk !== undefined && new RegExp(`\\btargetSdkVersion ${runtimeSdk}\\b`).test(gradle),
+  `app.gradle: targetSdkVersion is not the runtime's ${runtimeSdk}`,
+);
 const abis = [...gradle.matchAll(/abiFilters\.add\("([^"]+)"\)/g)].map((m) => m[1]);
 expect(/abiFilters\.clear\(\)/.test(gradle) && abis.length === 1 && abis[0] === 'arm64-v8a', 'app.gradle: the ABIs are not arm64-v8a alone');
 

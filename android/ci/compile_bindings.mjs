@@ -62,7 +62,12 @@ function run(command, args, options = {}) {
   }
 }
 
-for (const [what, path] of [['the bundle', join(bundleDir, 'bundle.mjs')], ['the binding generator', generatorJar], ['the runtime AAR', runtimeAar], ['core\'s widgets AAR', widgetsAar]]) {
+for (const [what, path] of [
+  ['the bundle', join(bundleDir, 'bundle.mjs')],
+  ['the binding generator', generatorJar],
+  ['the runtime AAR', runtimeAar],
+  ["core's widgets AAR", widgetsAar],
+]) {
   if (!existsSync(path)) fail(`${what} is missing: ${path}`);
 }
 for (const tool of ['java', 'javac', 'jar', 'jimage']) {
@@ -96,7 +101,9 @@ try {
   writeFileSync(join(tools, 'sbg-interface-names.txt'), interfaceNames.join('\n') + '\n');
   writeFileSync(join(tools, 'sbg-js-parsed-files.txt'), filesUnder(app, (name) => /\.m?js$/.test(name)).join('\n') + '\n');
   run(process.execPath, ['js_parser.js'], { cwd: join(tools, 'jsparser') });
-  const rows = readFileSync(join(tools, 'sbg-bindings.txt'), 'utf8').split('\n').filter((line) => line.trim() !== '');
+  const rows = readFileSync(join(tools, 'sbg-bindings.txt'), 'utf8')
+    .split('\n')
+    .filter((line) => line.trim() !== '');
   const roots = new Set();
   for (const row of rows) {
     const fields = row.split('*');
@@ -158,12 +165,17 @@ try {
       problems.push(`${ours.where}: the binding generator wrote no Java class for ${ours.name}`);
       continue;
     }
-    const className = relative(javaOut, file).replace(/\.java$/, '').split('/').join('.');
+    const className = relative(javaOut, file)
+      .replace(/\.java$/, '')
+      .split('/')
+      .join('.');
     const javaMethods = javapMethods(classPath, classes, className);
     for (const method of ours.methods) {
       const overloads = javaMethods.filter((m) => m.name === method.name);
       if (overloads.length === 0) {
-        problems.push(`${method.where}: ${ours.name}.${method.name} overrides nothing: ${ours.base} has no Java method of that name (Android would never call it)`);
+        problems.push(
+          `${method.where}: ${ours.name}.${method.name} overrides nothing: ${ours.base} has no Java method of that name (Android would never call it)`,
+        );
         continue;
       }
       for (const signature of method.signatures) {
@@ -175,7 +187,9 @@ try {
       }
       for (const java of overloads) {
         if (!method.signatures.some((signature) => matches(signature, java))) {
-          problems.push(`${method.where}: ${ours.name}.${method.name} declares no signature for the Java overload ${show(java)}, which the runtime routes to it too`);
+          problems.push(
+            `${method.where}: ${ours.name}.${method.name} declares no signature for the Java overload ${show(java)}, which the runtime routes to it too`,
+          );
         }
       }
     }

@@ -32,9 +32,7 @@ const problems = [];
 
 function filesUnder(dir) {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
 
 function gradleLevel(name) {
@@ -106,15 +104,23 @@ try {
     execFileSync(
       'aapt',
       [
-        'package', '-f',
-        '-M', manifest,
-        '-S', res,
-        '-S', standIns,
+        'package',
+        '-f',
+        '-M',
+        manifest,
+        '-S',
+        res,
+        '-S',
+        standIns,
         '--auto-add-overlay',
-        '-I', frameworkRes,
-        '--min-sdk-version', String(minSdk),
-        '--target-sdk-version', String(targetSdk),
-        '-F', join(work, 'resources.ap_'),
+        '-I',
+        frameworkRes,
+        '--min-sdk-version',
+        String(minSdk),
+        '--target-sdk-version',
+        String(targetSdk),
+        '-F',
+        join(work, 'resources.ap_'),
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' },
     );

@@ -154,7 +154,9 @@ export function writeStubJar({ types, roots, provided, apiLevel, workDir, jarPat
         }
         const methods = [...methodsOf(type).values(), ...missingInterfaceMethods(type)];
         for (const method of methods) {
-          lines.push(`${indent}  public ${method.static ? 'static ' : ''}${javaType(method.returns)} ${method.name}(${parameterList(method.parameters)}) ${throwing}`);
+          lines.push(
+            `${indent}  public ${method.static ? 'static ' : ''}${javaType(method.returns)} ${method.name}(${parameterList(method.parameters)}) ${throwing}`,
+          );
         }
       }
     }

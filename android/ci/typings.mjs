@@ -39,7 +39,10 @@ export function typeNode(node, source, typeParameters = new Set()) {
       return typeNode(node.type, source, typeParameters);
     case ts.SyntaxKind.UnionType: {
       const parts = node.types.filter(
-        (t) => t.kind !== ts.SyntaxKind.NullKeyword && t.kind !== ts.SyntaxKind.UndefinedKeyword && !(ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword),
+        (t) =>
+          t.kind !== ts.SyntaxKind.NullKeyword &&
+          t.kind !== ts.SyntaxKind.UndefinedKeyword &&
+          !(ts.isLiteralTypeNode(t) && t.literal.kind === ts.SyntaxKind.NullKeyword),
       );
       return parts.length === 1 ? typeNode(parts[0], source, typeParameters) : { kind: 'object' };
     }
@@ -132,7 +135,8 @@ export function readTypings(files = TYPINGS_FILES) {
               });
             }
           }
-          if (/Constructs a new instance of the [\w.$]+(?:<[^>]*>)? interface/.test(text.slice(statement.getStart(source), statement.end))) type.isInterface = true;
+          if (/Constructs a new instance of the [\w.$]+(?:<[^>]*>)? interface/.test(text.slice(statement.getStart(source), statement.end)))
+            type.isInterface = true;
           if (!types.has(dotted)) types.set(dotted, type);
         }
       }

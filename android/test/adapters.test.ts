@@ -1,20 +1,23 @@
 // The adapters on a stand-in `android` global: each Java callback reaches the right method of
 // our client, with Android's objects wrapped in our types and our web view in place of the
 // native one, and our client's answer is what Java gets back.
-import { callsOn, javaMap, javaObject, javaRequest, resetJavaCalls, stand, type JavaArray } from './support/android_stand_in.ts';
+import { callsOn, javaObject, resetJavaCalls, stand, type JavaArray, type JavaFacing } from './support/android_stand_in.ts';
 import { cases, customView, nativeWebView, ourWebView, recordingClient, type Wrapped } from './support/adapter_cases.ts';
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from '../src/webkit/adapters.ts';
+
+/** An adapter as Java calls it. */
+const facing = (adapter: object): JavaFacing => adapter as unknown as JavaFacing;
 
 describe('adapters forward each Java callback to our client', () => {
   for (const c of cases) {
     it(c.name, () => {
       const { client, received } = recordingClient(c.answer === undefined ? {} : { [c.method]: c.answer });
       const adapters = {
-        client: new WebViewClientAdapter(client as never, ourWebView),
-        chrome: new WebChromeClientAdapter(client as never, ourWebView),
-        download: new DownloadListenerAdapter(client as never),
+        client: facing(new WebViewClientAdapter(client as never, ourWebView)),
+        chrome: facing(new WebChromeClientAdapter(client as never, ourWebView)),
+        download: facing(new DownloadListenerAdapter(client as never)),
       };
       const returned = c.call(adapters);
       assert.deepEqual(
@@ -35,7 +38,7 @@ describe('answers given through the wrappers reach the Java object', () => {
     name: string;
     target: string;
     methods: string[];
-    deliver: (chrome: any, client: any, java: unknown) => unknown;
+    deliver: (chrome: JavaFacing, client: JavaFacing, java: unknown) => unknown;
     answer: (args: unknown[]) => void;
     calls: Array<[string, unknown[]]>;
   }> = [
@@ -99,9 +102,17 @@ describe('answers given through the wrappers reach the Java object', () => {
 
   for (const row of answers) {
     it(row.name, () => {
-      const client = new Proxy({}, { get: () => (...args: unknown[]) => row.answer(args) });
+      const client = new Proxy(
+        {},
+        {
+          get:
+            () =>
+            (...args: unknown[]) =>
+              row.answer(args),
+        },
+      );
       const java = javaObject(row.target, row.methods);
-      row.deliver(new WebChromeClientAdapter(client as never, ourWebView), new WebViewClientAdapter(client as never, ourWebView), java);
+      row.deliver(facing(new WebChromeClientAdapter(client as never, ourWebView)), facing(new WebViewClientAdapter(client as never, ourWebView)), java);
       assert.deepEqual(
         callsOn(row.target).map((call) => [call.method, call.args]),
         row.calls,
@@ -161,7 +172,14 @@ describe('boolean answers reach Java as booleans', () => {
 describe('a failure in our client costs only that event', () => {
   it('is logged once, and Java gets the fallback answer', (t) => {
     const logged = t.mock.method(console, 'error', () => {});
-    const failing = new Proxy({}, { get: () => () => { throw new Error('boom'); } });
+    const failing = new Proxy(
+      {},
+      {
+        get: () => () => {
+          throw new Error('boom');
+        },
+      },
+    );
     const client = new WebViewClientAdapter(failing as never, ourWebView);
     const chrome = new WebChromeClientAdapter(failing as never, ourWebView);
     const returned = [

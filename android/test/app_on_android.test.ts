@@ -5,7 +5,7 @@
 import {
   callsOn,
   javaCalls,
-  javaMap,
+  type JavaFacing,
   javaObject,
   javaRequest,
   resetJavaCalls,
@@ -34,9 +34,9 @@ interface Started {
   readonly activity: object;
   readonly webView: StandInWebView;
   // The adapters as android.webkit holds them.
-  readonly client: any;
-  readonly chrome: any;
-  readonly download: any;
+  readonly client: JavaFacing;
+  readonly chrome: JavaFacing;
+  readonly download: JavaFacing;
 }
 
 function start(): Started {
@@ -54,9 +54,9 @@ function start(): Started {
     screen,
     activity,
     webView,
-    client: webView.webViewClient,
-    chrome: webView.webChromeClient,
-    download: webView.downloadListener,
+    client: webView.webViewClient as JavaFacing,
+    chrome: webView.webChromeClient as JavaFacing,
+    download: webView.downloadListener as JavaFacing,
   };
 }
 
@@ -79,7 +79,10 @@ describe('the app on android.webkit', () => {
     assert.ok(webView.context instanceof stand.android.content.MutableContextWrapper);
     assert.equal(webView.context.getBaseContext(), activity);
     assert.deepEqual(
-      javaCalls.map((call) => `${call.target}.${call.method}(${call.method === 'loadUrl' ? call.args[0] : call.args.map((a) => (typeof a === 'boolean' ? a : (a as object).constructor.name)).join(',')})`),
+      javaCalls.map(
+        (call) =>
+          `${call.target}.${call.method}(${call.method === 'loadUrl' ? call.args[0] : call.args.map((a) => (typeof a === 'boolean' ? a : (a as object).constructor.name)).join(',')})`,
+      ),
       [
         'WebSettings.setDomStorageEnabled(true)',
         'WebSettings.setJavaScriptCanOpenWindowsAutomatically(true)',
@@ -224,7 +227,7 @@ describe('the app on android.webkit', () => {
     assert.equal(files.length, 0);
   });
 
-  it('a page\'s full-screen view opens a full-screen page, and its end closes it', () => {
+  it("a page's full-screen view opens a full-screen page, and its end closes it", () => {
     const { screen, chrome } = start();
     const custom = new stand.android.view.View();
     chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
@@ -237,23 +240,29 @@ describe('the app on android.webkit', () => {
     assert.deepEqual(callsOn('CustomViewCallback'), []);
   });
 
-  it('a system back on the full-screen page closes it and calls the Java callback\'s onCustomViewHidden, once', () => {
+  it("a system back on the full-screen page closes it and calls the Java callback's onCustomViewHidden, once", () => {
     const { screen, chrome } = start();
     chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
     screen.pump();
     screen.systemBack();
     screen.pump();
     assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))']);
-    assert.deepEqual(callsOn('CustomViewCallback').map((call) => call.method), ['onCustomViewHidden']);
+    assert.deepEqual(
+      callsOn('CustomViewCallback').map((call) => call.method),
+      ['onCustomViewHidden'],
+    );
     // The web view then reports the end it was told of: nothing more closes, nothing more is told.
     chrome.onHideCustomView();
     screen.pump();
     assert.deepEqual(screen.describePages(), ['scaffold(embedding(AndroidWebView))']);
-    assert.deepEqual(callsOn('CustomViewCallback').map((call) => call.method), ['onCustomViewHidden']);
+    assert.deepEqual(
+      callsOn('CustomViewCallback').map((call) => call.method),
+      ['onCustomViewHidden'],
+    );
     assert.equal(screen.exited, false);
   });
 
-  it('back on the home page goes back through android.webkit\'s history, and at its first page ends the app', () => {
+  it("back on the home page goes back through android.webkit's history, and at its first page ends the app", () => {
     const { screen, webView, client } = start();
     webView.commitPage('https://shop.example/landing');
     client.onPageFinished(webView, 'https://shop.example/landing');
@@ -263,14 +272,20 @@ describe('the app on android.webkit', () => {
     screen.pump();
     resetJavaCalls();
     screen.systemBack();
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack', 'goBack']);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['canGoBack', 'goBack'],
+    );
     assert.equal(webView.history[webView.historyIndex], 'https://shop.example/landing');
     client.onPageStarted(webView, 'https://shop.example/landing', null);
     client.onPageFinished(webView, 'https://shop.example/landing');
     screen.pump();
     resetJavaCalls();
     screen.systemBack();
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack']);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['canGoBack'],
+    );
     assert.equal(screen.exited, true);
   });
 

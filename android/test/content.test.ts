@@ -42,9 +42,13 @@ describe('the content backend on android.content', () => {
 
   it('parses an intent: link with Intent.parseUri(uri, URI_INTENT_SCHEME), and passes each change to the Java intent', () => {
     const backend = new AndroidContentBackend(() => new Activity() as never);
-    const url = 'intent://open/#Intent;scheme=victim;component=com.victim/.Secret;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;SEL;component=com.victim/.Other;end';
+    const url =
+      'intent://open/#Intent;scheme=victim;component=com.victim/.Secret;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;SEL;component=com.victim/.Other;end';
     const intent = backend.parseUri(url, Intent.URI_INTENT_SCHEME);
-    assert.deepEqual(callsOn('Intent').map((c) => [c.method, ...c.args]), [['parseUri', url, 1]]);
+    assert.deepEqual(
+      callsOn('Intent').map((c) => [c.method, ...c.args]),
+      [['parseUri', url, 1]],
+    );
     assert.equal(intent.getComponent()?.flattenToString(), 'com.victim/com.victim.Secret');
     assert.equal(intent.getSelector()?.getComponent()?.getClassName(), 'com.victim.Other');
     assert.equal(intent.getStringExtra('browser_fallback_url'), 'https://a.example/');
@@ -65,10 +69,19 @@ describe('the content backend on android.content', () => {
     const activity = new Activity();
     const backend = new AndroidContentBackend(() => activity as never);
     const intent = backend.newIntent(Intent.ACTION_VIEW, 'market://details?id=com.example');
-    assert.throws(() => backend.startActivity(intent), (error: unknown) => error instanceof ActivityNotFoundException && /No Activity found/.test(error.message));
+    assert.throws(
+      () => backend.startActivity(intent),
+      (error: unknown) => error instanceof ActivityNotFoundException && /No Activity found/.test(error.message),
+    );
     Activity.takes = (candidate) => candidate.getScheme() === 'market';
     backend.startActivity(intent);
-    assert.deepEqual(Activity.started.map((s) => [s.intent === javaIntent(intent), s.taken]), [[true, false], [true, true]]);
+    assert.deepEqual(
+      Activity.started.map((s) => [s.intent === javaIntent(intent), s.taken]),
+      [
+        [true, false],
+        [true, true],
+      ],
+    );
   });
 
   it('starts nothing before there is an activity, and nothing that is not a Java intent', () => {
@@ -105,15 +118,24 @@ describe('the app hands links to other apps to Android', () => {
     return { webView, client: webView.webViewClient as { shouldOverrideUrlLoading(view: unknown, request: unknown): boolean } };
   }
 
-  const loads = () => callsOn('WebView').filter((c) => c.method === 'loadUrl').map((c) => [c.args[0], Object.fromEntries((c.args[1] as StandInHashMap).entries)]);
+  const loads = () =>
+    callsOn('WebView')
+      .filter((c) => c.method === 'loadUrl')
+      .map((c) => [c.args[0], Object.fromEntries((c.args[1] as StandInHashMap).entries)]);
 
   it('a tel: link becomes a BROWSABLE VIEW intent started from the activity; nothing is loaded', () => {
     const { webView, client } = start();
     Activity.takes = (intent) => intent.getScheme() === 'tel';
     assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest('tel:+15550100', true)), true);
-    assert.deepEqual(javaCalls.map((c) => `${c.target}.${c.method}`), ['Intent.addCategory', 'Activity.startActivity']);
+    assert.deepEqual(
+      javaCalls.map((c) => `${c.target}.${c.method}`),
+      ['Intent.addCategory', 'Activity.startActivity'],
+    );
     const [{ intent, taken }] = Activity.started as [{ intent: StandInIntent; taken: boolean }];
-    assert.deepEqual([intent.action, intent.getDataString(), [...intent.categories], taken], ['android.intent.action.VIEW', 'tel:+15550100', [BROWSABLE], true]);
+    assert.deepEqual(
+      [intent.action, intent.getDataString(), [...intent.categories], taken],
+      ['android.intent.action.VIEW', 'tel:+15550100', [BROWSABLE], true],
+    );
     assert.deepEqual(loads(), []);
   });
 
@@ -123,8 +145,17 @@ describe('the app hands links to other apps to Android', () => {
     const url = 'intent://open/#Intent;scheme=victim;component=com.victim/.Secret;SEL;component=com.victim/.Other;end';
     client.shouldOverrideUrlLoading(webView, javaRequest(url, true));
     assert.deepEqual(
-      javaCalls.map((c) => `${c.target}.${c.method}(${c.args.map((a) => (typeof a === 'string' || typeof a === 'number' || a === null ? String(a) : 'Intent')).join(', ')})`),
-      [`Intent.parseUri(${url}, 1)`, 'Intent.setComponent(null)', 'Intent.setSelector(null)', `Intent.addCategory(${BROWSABLE})`, 'Activity.startActivity(Intent)'],
+      javaCalls.map(
+        (c) =>
+          `${c.target}.${c.method}(${c.args.map((a) => (typeof a === 'string' || typeof a === 'number' || a === null ? String(a) : 'Intent')).join(', ')})`,
+      ),
+      [
+        `Intent.parseUri(${url}, 1)`,
+        'Intent.setComponent(null)',
+        'Intent.setSelector(null)',
+        `Intent.addCategory(${BROWSABLE})`,
+        'Activity.startActivity(Intent)',
+      ],
     );
     const started = Activity.started[0]!.intent;
     assert.deepEqual([started.component, started.selector, started.getDataString()], [null, null, 'victim://open/']);
@@ -138,10 +169,13 @@ describe('the app hands links to other apps to Android', () => {
     Activity.takes = () => true;
     client.shouldOverrideUrlLoading(webView, javaRequest(url, true));
     assert.deepEqual(loads(), [['https://shop.example/app', {}]]);
-    assert.deepEqual(Activity.started.map((s) => s.taken), [false, true]);
+    assert.deepEqual(
+      Activity.started.map((s) => s.taken),
+      [false, true],
+    );
   });
 
-  it('a sub-frame\'s tel: link and a main frame\'s javascript: URL start nothing', () => {
+  it("a sub-frame's tel: link and a main frame's javascript: URL start nothing", () => {
     const { webView, client } = start();
     Activity.takes = () => true;
     const original = console.error;

@@ -89,7 +89,10 @@ describe('followed loads on android.webkit', () => {
       assert.equal(app.spinner(), true, `hop ${i}`);
     }
     const loaded = loads();
-    assert.deepEqual(loaded.slice(0, -1), Array.from({ length: 20 }, (_, i) => `https://track.example/hop${i + 1}`));
+    assert.deepEqual(
+      loaded.slice(0, -1),
+      Array.from({ length: 20 }, (_, i) => `https://track.example/hop${i + 1}`),
+    );
     assert.match(loaded.at(-1)!, /^data:text\/html;charset=utf-8,.*ERR_TOO_MANY_REDIRECTS/);
   });
 

@@ -3,12 +3,12 @@
 // screen, the one web view moved between layouts and never destroyed, the system back action.
 import {
   callsOn,
-  javaCalls,
   dispatchInsets,
   javaObject,
   resetJavaCalls,
   stand,
   windowInsets,
+  type JavaFacing,
   type StandInActivity,
   type StandInView,
   type StandInWebView,
@@ -77,7 +77,7 @@ function launch() {
       notify('activityStarted', activity);
       const webView = stand.android.webkit.WebView.instances.at(-1);
       assert.ok(webView !== undefined);
-      return { activity, frame, webView, client: webView.webViewClient as any, chrome: webView.webChromeClient as any };
+      return { activity, frame, webView, client: webView.webViewClient as JavaFacing, chrome: webView.webChromeClient as JavaFacing };
     },
   };
 }
@@ -161,24 +161,25 @@ describe('the app on the NativeScript screen', () => {
       core.runAnimationFrames();
       shown.push(`${pages(frame).join(' | ')} parent=${webView.getParent() === null ? 'none' : 'layout'}`);
     }
-    assert.deepEqual(shown, [
-      `${HOME_SPINNER} parent=none`,
-      `${HOME_WEB_VIEW} parent=layout`,
-      `${HOME_SPINNER} parent=none`,
-      `${HOME_WEB_VIEW} parent=layout`,
-    ]);
+    assert.deepEqual(shown, [`${HOME_SPINNER} parent=none`, `${HOME_WEB_VIEW} parent=layout`, `${HOME_SPINNER} parent=none`, `${HOME_WEB_VIEW} parent=layout`]);
     assert.deepEqual(foreign.children, []);
     assert.equal(stand.android.webkit.WebView.instances.at(-1), webView);
-    assert.deepEqual(callsOn('WebView').filter((call) => call.method === 'destroy'), []);
+    assert.deepEqual(
+      callsOn('WebView').filter((call) => call.method === 'destroy'),
+      [],
+    );
   });
 
-  it('shows a page\'s full-screen view as a pushed page, and closes it when the page ends full screen', () => {
+  it("shows a page's full-screen view as a pushed page, and closes it when the page ends full screen", () => {
     const { frame, webView, chrome } = launch().createActivity();
     const custom = new stand.android.view.View() as StandInView;
     chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
     core.runAnimationFrames();
     assert.deepEqual(pages(frame), [HOME_WEB_VIEW, 'grid(native(AndroidView))']);
-    assert.deepEqual(frame.navigations.slice(1).map((n) => [n.animated, n.clearHistory, n.page.actionBarHidden]), [[true, false, true]]);
+    assert.deepEqual(
+      frame.navigations.slice(1).map((n) => [n.animated, n.clearHistory, n.page.actionBarHidden]),
+      [[true, false, true]],
+    );
     assert.notEqual(custom.getParent(), null);
     chrome.onHideCustomView();
     core.runAnimationFrames();
@@ -199,7 +200,10 @@ describe('the app on the NativeScript screen', () => {
     assert.deepEqual(callsOn('Activity'), []);
     assert.equal(back(), true);
     assert.equal(frame.backs, 1);
-    assert.deepEqual(callsOn('Activity').map((call) => [call.method, call.args]), [['moveTaskToBack', [false]]]);
+    assert.deepEqual(
+      callsOn('Activity').map((call) => [call.method, call.args]),
+      [['moveTaskToBack', [false]]],
+    );
   });
 
   // Leaving the app as Android's own back action does on an app's last page.
@@ -216,11 +220,14 @@ describe('the app on the NativeScript screen', () => {
       activity.taskRoot = taskRoot;
       resetJavaCalls();
       assert.equal(back(), true);
-      assert.deepEqual(callsOn('Activity').map((call) => call.method), [method]);
+      assert.deepEqual(
+        callsOn('Activity').map((call) => call.method),
+        [method],
+      );
     });
   }
 
-  it('makes room for the keyboard alone: the page\'s root is padded by its height, the system bars\' insets go on', () => {
+  it("makes room for the keyboard alone: the page's root is padded by its height, the system bars' insets go on", () => {
     const { frame, webView } = launch().createActivity();
     const page = frame.stack[0]!;
     const root = page.content?.nativeViewProtected as StandInView;
@@ -268,7 +275,7 @@ describe('the app on the NativeScript screen', () => {
     assert.deepEqual([first.asked, second.asked], [[], ['moveTaskToBack']]);
   });
 
-  it('drops the destroyed activity: while none is live, the web view\'s context is the application\'s', () => {
+  it("drops the destroyed activity: while none is live, the web view's context is the application's", () => {
     const { activity, frame, webView } = launch().createActivity();
     destroyActivity(activity, frame);
     assert.equal(contextOf(webView), activity.getApplicationContext());
@@ -278,11 +285,17 @@ describe('the app on the NativeScript screen', () => {
     const { activity, webView } = launch().createActivity();
     resetJavaCalls();
     notify('activityStopped', activity);
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['onPause', 'pauseTimers']);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['onPause', 'pauseTimers'],
+    );
     notify('activityStopped', activity);
     notify('activityStarted', activity);
     notify('activityStarted', activity);
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['onPause', 'pauseTimers', 'resumeTimers', 'onResume']);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['onPause', 'pauseTimers', 'resumeTimers', 'onResume'],
+    );
     assert.equal(stand.android.webkit.WebView.instances.at(-1), webView);
   });
 
@@ -295,7 +308,10 @@ describe('the app on the NativeScript screen', () => {
     assert.equal(back(), true);
     assert.deepEqual(first.activity.asked, ['finish']);
     destroyActivity(first.activity, first.frame);
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['canGoBack', 'onPause', 'pauseTimers']);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['canGoBack', 'onPause', 'pauseTimers'],
+    );
     resetJavaCalls();
     const second = createActivity();
     assert.equal(stand.android.webkit.WebView.instances.length, made, 'no second web view');
@@ -303,12 +319,18 @@ describe('the app on the NativeScript screen', () => {
     assert.equal(second.webView, first.webView);
     assert.equal(contextOf(second.webView), second.activity);
     assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
-    assert.deepEqual(callsOn('WebView').map((call) => call.method), ['resumeTimers', 'onResume']);
-    assert.deepEqual(callsOn('WebView').filter((call) => call.method === 'destroy' || call.method === 'loadUrl'), []);
+    assert.deepEqual(
+      callsOn('WebView').map((call) => call.method),
+      ['resumeTimers', 'onResume'],
+    );
+    assert.deepEqual(
+      callsOn('WebView').filter((call) => call.method === 'destroy' || call.method === 'loadUrl'),
+      [],
+    );
   });
 });
 
-describe('the NativeScript screen\'s frames', () => {
+describe("the NativeScript screen's frames", () => {
   it('runs every request made before a frame in that one frame, in order; a request during it waits for the next', () => {
     const activity = new stand.android.app.Activity();
     const screen = new NativeScriptScreen(() => activity as never, new core.Frame() as never);

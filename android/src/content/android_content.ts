@@ -1,12 +1,7 @@
 // The content interface on the real android.content: intents are android.content.Intent
 // (a page's intent: link parsed by Intent.parseUri itself), started from the activity, and
 // Android's ActivityNotFoundException and URISyntaxException come back as ours.
-import {
-  ActivityNotFoundException,
-  URISyntaxException,
-  type ComponentName,
-  type Intent,
-} from '../../../platform/content/android_content.ts';
+import { ActivityNotFoundException, URISyntaxException, type ComponentName, type Intent } from '../../../platform/content/android_content.ts';
 import type { ContentBackend } from '../../../platform/content/backend.ts';
 
 export const ANDROID_CONTENT_BACKEND_NAME = 'Android activities';
@@ -86,9 +81,7 @@ export class AndroidIntent implements Intent {
   }
 
   setComponent(component: ComponentName | null): Intent {
-    this.android.setComponent(
-      component === null ? null : new android.content.ComponentName(component.getPackageName(), component.getClassName()),
-    );
+    this.android.setComponent(component === null ? null : new android.content.ComponentName(component.getPackageName(), component.getClassName()));
     return this;
   }
 

@@ -16,15 +16,7 @@ import {
   type AndroidActivityEventData,
 } from '@nativescript/core';
 import { requestAnimationFrame } from '@nativescript/core/animation-frame';
-import type {
-  Embedding,
-  EmbeddingOptions,
-  NativeView,
-  PageNode,
-  RenderNode,
-  Screen,
-  ScreenHost,
-} from '../../../platform/toolkit/screen.ts';
+import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Screen, ScreenHost } from '../../../platform/toolkit/screen.ts';
 import type { Theme } from '../../../platform/toolkit/theme.ts';
 import { nativeViewOf } from '../webkit/wrappers.ts';
 import { describeContent } from './describe.ts';
@@ -68,9 +60,7 @@ export class NativeScriptEmbedding implements Embedding {
     readonly options: EmbeddingOptions,
     embedded: android.view.View,
   ) {
-    embedded.setLayoutDirection(
-      options.layoutDirection === 'rtl' ? android.view.View.LAYOUT_DIRECTION_RTL : android.view.View.LAYOUT_DIRECTION_LTR,
-    );
+    embedded.setLayoutDirection(options.layoutDirection === 'rtl' ? android.view.View.LAYOUT_DIRECTION_RTL : android.view.View.LAYOUT_DIRECTION_LTR);
     this.host = new EmbeddedViewHost(embedded);
   }
 

@@ -10,12 +10,7 @@
 //
 // The runtime's binding generator reads these classes from the bundle: @NativeClass() stays
 // on its own line above each class, and interfaces are given with a separate @Interfaces.
-import type {
-  DownloadListener,
-  WebChromeClient,
-  WebView,
-  WebViewClient,
-} from '../../../platform/webkit/android_webkit.ts';
+import type { DownloadListener, WebChromeClient, WebView, WebViewClient } from '../../../platform/webkit/android_webkit.ts';
 import { logDroppedEvent } from '../../../platform/webkit/event_log.ts';
 import {
   AndroidView,
@@ -71,11 +66,7 @@ export class WebViewClientAdapter extends android.webkit.WebViewClient {
     forward('onPageFinished', undefined, () => this.client.onPageFinished(this.webView, text(url)));
   }
 
-  override onReceivedError(
-    view: android.webkit.WebView,
-    request: android.webkit.WebResourceRequest,
-    error: android.webkit.WebResourceError,
-  ): void;
+  override onReceivedError(view: android.webkit.WebView, request: android.webkit.WebResourceRequest, error: android.webkit.WebResourceError): void;
   override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;
   override onReceivedError(
     _view: android.webkit.WebView,
@@ -110,10 +101,7 @@ export class WebViewClientAdapter extends android.webkit.WebViewClient {
   // carry the navigation out itself. When the client fails, the navigation is given up too.
   override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
-  override shouldOverrideUrlLoading(
-    _view: android.webkit.WebView,
-    urlOrRequest: android.webkit.WebResourceRequest | string,
-  ): boolean {
+  override shouldOverrideUrlLoading(_view: android.webkit.WebView, urlOrRequest: android.webkit.WebResourceRequest | string): boolean {
     return answer('shouldOverrideUrlLoading', true, () =>
       typeof urlOrRequest === 'string'
         ? this.client.shouldOverrideUrlLoading(this.webView, urlOrRequest)
@@ -125,12 +113,7 @@ export class WebViewClientAdapter extends android.webkit.WebViewClient {
     forward('doUpdateVisitedHistory', undefined, () => this.client.doUpdateVisitedHistory(this.webView, text(url), isReload));
   }
 
-  override onReceivedHttpAuthRequest(
-    _view: android.webkit.WebView,
-    handler: android.webkit.HttpAuthHandler,
-    host: string,
-    realm: string,
-  ): void {
+  override onReceivedHttpAuthRequest(_view: android.webkit.WebView, handler: android.webkit.HttpAuthHandler, host: string, realm: string): void {
     forward('onReceivedHttpAuthRequest', undefined, () =>
       this.client.onReceivedHttpAuthRequest(this.webView, wrapHttpAuthHandler(handler), text(host), text(realm)),
     );
@@ -157,11 +140,7 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
     fileChooserParams: android.webkit.WebChromeClient.FileChooserParams,
   ): boolean {
     return answer('onShowFileChooser', false, () =>
-      this.client.onShowFileChooser(
-        this.webView,
-        wrapFilePathCallback(filePathCallback),
-        wrapFileChooserParams(fileChooserParams),
-      ),
+      this.client.onShowFileChooser(this.webView, wrapFilePathCallback(filePathCallback), wrapFileChooserParams(fileChooserParams)),
     );
   }
 
@@ -169,10 +148,7 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
     forward('onPermissionRequest', undefined, () => this.client.onPermissionRequest(wrapPermissionRequest(request)));
   }
 
-  override onGeolocationPermissionsShowPrompt(
-    origin: string,
-    callback: android.webkit.GeolocationPermissions.Callback,
-  ): void {
+  override onGeolocationPermissionsShowPrompt(origin: string, callback: android.webkit.GeolocationPermissions.Callback): void {
     forward('onGeolocationPermissionsShowPrompt', undefined, () =>
       this.client.onGeolocationPermissionsShowPrompt(text(origin), wrapGeolocationCallback(callback)),
     );
@@ -184,11 +160,7 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
 
   // The older form also names the orientation the page asks for; the app does not use it.
   override onShowCustomView(view: android.view.View, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
-  override onShowCustomView(
-    view: android.view.View,
-    requestedOrientation: number,
-    callback: android.webkit.WebChromeClient.CustomViewCallback,
-  ): void;
+  override onShowCustomView(view: android.view.View, requestedOrientation: number, callback: android.webkit.WebChromeClient.CustomViewCallback): void;
   override onShowCustomView(
     view: android.view.View,
     callbackOrOrientation: android.webkit.WebChromeClient.CustomViewCallback | number,
@@ -208,15 +180,9 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
   // The older form returns nothing; its message goes to the client as a LOG-level message.
   override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;
   override onConsoleMessage(message: string, lineNumber: number, sourceID: string): void;
-  override onConsoleMessage(
-    messageOrText: android.webkit.ConsoleMessage | string,
-    lineNumber?: number,
-    sourceID?: string,
-  ): boolean | void {
+  override onConsoleMessage(messageOrText: android.webkit.ConsoleMessage | string, lineNumber?: number, sourceID?: string): boolean | void {
     if (typeof messageOrText === 'string') {
-      forward('onConsoleMessage', false, () =>
-        this.client.onConsoleMessage(consoleMessageOf(messageOrText, lineNumber ?? 0, sourceID ?? '')),
-      );
+      forward('onConsoleMessage', false, () => this.client.onConsoleMessage(consoleMessageOf(messageOrText, lineNumber ?? 0, sourceID ?? '')));
       return;
     }
     return answer('onConsoleMessage', false, () => this.client.onConsoleMessage(wrapConsoleMessage(messageOrText)));
@@ -227,21 +193,11 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
   }
 
   override onJsConfirm(_view: android.webkit.WebView, url: string, message: string, result: android.webkit.JsResult): boolean {
-    return answer('onJsConfirm', false, () =>
-      this.client.onJsConfirm(this.webView, text(url), text(message), wrapJsResult(result)),
-    );
+    return answer('onJsConfirm', false, () => this.client.onJsConfirm(this.webView, text(url), text(message), wrapJsResult(result)));
   }
 
-  override onJsPrompt(
-    _view: android.webkit.WebView,
-    url: string,
-    message: string,
-    defaultValue: string,
-    result: android.webkit.JsPromptResult,
-  ): boolean {
-    return answer('onJsPrompt', false, () =>
-      this.client.onJsPrompt(this.webView, text(url), text(message), text(defaultValue), wrapJsPromptResult(result)),
-    );
+  override onJsPrompt(_view: android.webkit.WebView, url: string, message: string, defaultValue: string, result: android.webkit.JsPromptResult): boolean {
+    return answer('onJsPrompt', false, () => this.client.onJsPrompt(this.webView, text(url), text(message), text(defaultValue), wrapJsPromptResult(result)));
   }
 }
 
@@ -255,13 +211,7 @@ export class DownloadListenerAdapter extends java.lang.Object implements android
 
   onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimetype: string, contentLength: number): void {
     forward('onDownloadStart', undefined, () =>
-      this.listener.onDownloadStart(
-        text(url),
-        text(userAgent),
-        text(contentDisposition),
-        text(mimetype),
-        Number(contentLength),
-      ),
+      this.listener.onDownloadStart(text(url), text(userAgent), text(contentDisposition), text(mimetype), Number(contentLength)),
     );
   }
 }

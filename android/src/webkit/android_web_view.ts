@@ -105,7 +105,7 @@ export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
   createWebView(): AndroidWebView {
     const activity = this.activity();
     if (activity === null || activity === undefined) {
-      throw new Error('no activity yet: the web view is made from the activity\'s context, once the activity exists');
+      throw new Error("no activity yet: the web view is made from the activity's context, once the activity exists");
     }
     // An Activity is a Context; the typings' merged API levels disagree on getDisplay()'s nullability.
     const context = activity as unknown as android.content.Context;

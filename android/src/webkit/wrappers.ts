@@ -57,10 +57,7 @@ function listFromJavaArray<T>(array: ArrayLike<T> | null): readonly T[] {
 
 /** A new Java array of `type` (the runtime's Array.create) holding `items`. */
 function javaArrayOf<T>(type: unknown, items: readonly T[]): androidNative.Array<T> {
-  const array = (Array as unknown as { create(type: unknown, length: number): androidNative.Array<T> }).create(
-    type,
-    items.length,
-  );
+  const array = (Array as unknown as { create(type: unknown, length: number): androidNative.Array<T> }).create(type, items.length);
   items.forEach((item, index) => {
     array[index] = item;
   });
@@ -121,15 +118,11 @@ export function wrapPermissionRequest(request: android.webkit.PermissionRequest)
   };
 }
 
-export function wrapGeolocationCallback(
-  callback: android.webkit.GeolocationPermissions.Callback,
-): GeolocationPermissions.Callback {
+export function wrapGeolocationCallback(callback: android.webkit.GeolocationPermissions.Callback): GeolocationPermissions.Callback {
   return { invoke: (origin, allow, retain) => callback.invoke(origin, allow, retain) };
 }
 
-export function wrapCustomViewCallback(
-  callback: android.webkit.WebChromeClient.CustomViewCallback,
-): WebChromeClient.CustomViewCallback {
+export function wrapCustomViewCallback(callback: android.webkit.WebChromeClient.CustomViewCallback): WebChromeClient.CustomViewCallback {
   return { onCustomViewHidden: () => callback.onCustomViewHidden() };
 }
 
@@ -151,20 +144,21 @@ export function wrapJsPromptResult(result: android.webkit.JsPromptResult): JsPro
  * The file chooser's callback: the chosen files go back as an android.net.Uri[] (empty when
  * none is chosen), and null cancels the chooser.
  */
-export function wrapFilePathCallback(
-  callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
-): ValueCallback<readonly string[] | null> {
+export function wrapFilePathCallback(callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>): ValueCallback<readonly string[] | null> {
   return {
     onReceiveValue: (value) =>
       callback.onReceiveValue(
-        value === null ? (null as unknown as androidNative.Array<android.net.Uri>) : javaArrayOf(android.net.Uri, value.map((uri) => android.net.Uri.parse(uri))),
+        value === null
+          ? (null as unknown as androidNative.Array<android.net.Uri>)
+          : javaArrayOf(
+              android.net.Uri,
+              value.map((uri) => android.net.Uri.parse(uri)),
+            ),
       ),
   };
 }
 
-export function wrapFileChooserParams(
-  params: android.webkit.WebChromeClient.FileChooserParams,
-): WebChromeClient.FileChooserParams {
+export function wrapFileChooserParams(params: android.webkit.WebChromeClient.FileChooserParams): WebChromeClient.FileChooserParams {
   return {
     getMode: () => params.getMode(),
     getAcceptTypes: () => listFromJavaArray(params.getAcceptTypes()).map(String),
@@ -174,9 +168,7 @@ export function wrapFileChooserParams(
   };
 }
 
-const LEVELS: ReadonlyMap<string, ConsoleMessageLevel> = new Map(
-  Object.values(ConsoleMessageLevel).map((level) => [level as string, level]),
-);
+const LEVELS: ReadonlyMap<string, ConsoleMessageLevel> = new Map(Object.values(ConsoleMessageLevel).map((level) => [level as string, level]));
 
 function consoleLevel(level: android.webkit.ConsoleMessage.MessageLevel | null): ConsoleMessageLevel {
   return LEVELS.get(level === null || level === undefined ? '' : String(level) /* Enum.toString(): the constant's name */) ?? ConsoleMessageLevel.LOG;

@@ -61,7 +61,10 @@ describe('the API-level scan', () => {
       assert.notEqual(run.status, 0);
       const reported = [...run.output.matchAll(/levels_fixture\.ts:(\d+): /g)].map((match) => Number(match[1]));
       assert.deepEqual(reported, flaggedLines(), run.output);
-      assert.match(run.output, /view\.getWebViewLooper comes with API 28, above minSdk 24, and no SDK_INT guard of 28 or more covers it \(the guard here is 26\)/);
+      assert.match(
+        run.output,
+        /view\.getWebViewLooper comes with API 28, above minSdk 24, and no SDK_INT guard of 28 or more covers it \(the guard here is 26\)/,
+      );
     } finally {
       rmSync(join(copy, '..'), { recursive: true, force: true });
     }

@@ -11,26 +11,29 @@ const javaThere = ['/usr/bin/javac', '/usr/bin/jimage'].every(existsSync);
 const bundleThere = existsSync(join(bundleDir, 'bundle.mjs'));
 const skip = !javaThere ? 'run ci/install_tools.sh first' : !bundleThere ? 'build the bundle first (npm run bundle)' : false;
 
-describe('the compiled bindings (binding generator, javac against the typings\' API)', { skip }, () => {
+describe("the compiled bindings (binding generator, javac against the typings' API)", { skip }, () => {
   it('fails on a wrong overload, a wrong return type and a callback Android does not have', () => {
     // One broken copy for all three, so that the generator and javac run once.
-    const sources = brokenCopy(
-      join(project, 'src'),
-      'webkit/adapters.ts',
-      (text) =>
-        text
-          .replace(
-            'override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;',
-            'override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string): void;',
-          )
-          .replace('override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;', 'override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): void;')
-          .replace('override onPageFinished(', 'override onPageFinish('),
+    const sources = brokenCopy(join(project, 'src'), 'webkit/adapters.ts', (text) =>
+      text
+        .replace(
+          'override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;',
+          'override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string): void;',
+        )
+        .replace(
+          'override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;',
+          'override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): void;',
+        )
+        .replace('override onPageFinished(', 'override onPageFinish('),
     );
     const bundle = brokenCopy(bundleDir, 'bundle.mjs', (text) => text.replace('onPageFinished(_view, url) {', 'onPageFinish(_view, url) {'));
     try {
       const run = runCheck('compile_bindings.mjs', bundle, sources);
       assert.notEqual(run.status, 0);
-      const lines = run.output.split('\n').filter((line) => line.startsWith('compiled bindings:')).map((line) => line.replace(/^.*adapters\.ts:\d+: /, ''));
+      const lines = run.output
+        .split('\n')
+        .filter((line) => line.startsWith('compiled bindings:'))
+        .map((line) => line.replace(/^.*adapters\.ts:\d+: /, ''));
       assert.deepEqual(lines, [
         'WebViewClientAdapter.onPageFinish overrides nothing: android.webkit.WebViewClient has no Java method of that name (Android would never call it)',
         'WebViewClientAdapter.onReceivedError(android.webkit.WebView, number, java.lang.String): void is none of the Java overloads: void onReceivedError(android.webkit.WebView, android.webkit.WebResourceRequest, android.webkit.WebResourceError); void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String)',

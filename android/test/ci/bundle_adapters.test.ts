@@ -28,12 +28,16 @@ const broken: ReadonlyArray<[string, (text: string) => string, RegExp]> = [
   ],
   [
     'a callback sent to the wrong method of our client',
-    (text) => text.replace("forward('onPageFinished', undefined, function () { return _this.client.onPageFinished(", "forward('onPageFinished', undefined, function () { return _this.client.onPageStarted("),
+    (text) =>
+      text.replace(
+        "forward('onPageFinished', undefined, function () { return _this.client.onPageFinished(",
+        "forward('onPageFinished', undefined, function () { return _this.client.onPageStarted(",
+      ),
     /not ok \d+ - forwards onPageFinished/,
   ],
 ];
 
-describe('the bundle\'s adapters test on broken bundles', { skip }, () => {
+describe("the bundle's adapters test on broken bundles", { skip }, () => {
   for (const [name, edit, expected] of broken) {
     it(`fails on ${name}`, () => {
       const copy = brokenCopy(bundleDir, 'bundle.mjs', edit);

@@ -17,11 +17,21 @@ describe('the resource link (aapt against android-framework-res)', { skip: aaptT
   });
 
   const broken: ReadonlyArray<[string, string, (text: string) => string, RegExp]> = [
-    ['an unknown manifest attribute', manifest, (t) => t.replace('android:launchMode="singleTask"', 'android:launchMode="singleTask" android:resizeableActivty="true"'), /No resource identifier found for attribute 'resizeableActivty'/],
+    [
+      'an unknown manifest attribute',
+      manifest,
+      (t) => t.replace('android:launchMode="singleTask"', 'android:launchMode="singleTask" android:resizeableActivty="true"'),
+      /No resource identifier found for attribute 'resizeableActivty'/,
+    ],
     ['an unknown configChanges flag', manifest, (t) => t.replace('|density|', '|density|fontSize|'), /at 'configChanges'/],
     ['a bad boolean flag', manifest, (t) => t.replace('android:exported="true"', 'android:exported="yes"'), /at 'exported' with value 'yes'/],
     ['a missing resource', manifest, (t) => t.replace('@xml/network_security_config', '@xml/network_config'), /No resource found .*@xml\/network_config/],
-    ['a style item the framework does not know', 'src/main/res/values-v29/styles.xml', (t) => t.replace('android:forceDarkAllowed', 'android:forceDarkAllow'), /forceDarkAllow/],
+    [
+      'a style item the framework does not know',
+      'src/main/res/values-v29/styles.xml',
+      (t) => t.replace('android:forceDarkAllowed', 'android:forceDarkAllow'),
+      /forceDarkAllow/,
+    ],
   ];
   for (const [name, file, edit, expected] of broken) {
     it(`fails on ${name}`, () => {
@@ -58,9 +68,24 @@ describe('the resource requirements', () => {
   const broken: ReadonlyArray<[string, string, (text: string) => string, RegExp]> = [
     ['a configuration change left out', manifest, (t) => t.replace('|grammaticalGender', ''), /configChanges lacks grammaticalGender/],
     ['no network security configuration', manifest, (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''), /no @xml\/network_security_config/],
-    ['cleartext refused', 'src/main/res/xml/network_security_config.xml', (t) => t.replace('cleartextTrafficPermitted="true"', 'cleartextTrafficPermitted="false"'), /does not permit cleartext/],
-    ['user-added CAs trusted', 'src/main/res/xml/network_security_config.xml', (t) => t.replace('<certificates src="system" />', '<certificates src="system" />\n\t\t\t<certificates src="user" />'), /trust anchors are \[system,user\]/],
-    ['the template\'s activity title', 'src/main/res/values/strings.xml', (t) => t.replace('</resources>', '\t<string name="title_activity_kimera">Lander</string>\n</resources>'), /title_activity_kimera is left/],
+    [
+      'cleartext refused',
+      'src/main/res/xml/network_security_config.xml',
+      (t) => t.replace('cleartextTrafficPermitted="true"', 'cleartextTrafficPermitted="false"'),
+      /does not permit cleartext/,
+    ],
+    [
+      'user-added CAs trusted',
+      'src/main/res/xml/network_security_config.xml',
+      (t) => t.replace('<certificates src="system" />', '<certificates src="system" />\n\t\t\t<certificates src="user" />'),
+      /trust anchors are \[system,user\]/,
+    ],
+    [
+      "the template's activity title",
+      'src/main/res/values/strings.xml',
+      (t) => t.replace('</resources>', '\t<string name="title_activity_kimera">Lander</string>\n</resources>'),
+      /title_activity_kimera is left/,
+    ],
   ];
   for (const [name, file, edit, expected] of broken) {
     it(`fail on ${name}`, () => {

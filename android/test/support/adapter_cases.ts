@@ -2,7 +2,7 @@
 // method of our client it must reach, what that method must see, and what Java must get back.
 // Run on the adapters of src/ (adapters.test.ts) and on those of the built bundle under the
 // runtime's own helpers (bundle_adapters.test.ts).
-import { javaMap, javaObject, javaRequest, stand } from './android_stand_in.ts';
+import { javaMap, javaObject, javaRequest, stand, type JavaFacing } from './android_stand_in.ts';
 import { ConsoleMessageLevel, type WebView } from '../../../platform/webkit/android_webkit.ts';
 
 export type Wrapped = Record<string, (...args: unknown[]) => unknown>;
@@ -14,7 +14,8 @@ export function recordingClient(answers: Readonly<Record<string, unknown>> = {})
   const client = new Proxy(
     {},
     {
-      get: (_target, method: string) =>
+      get:
+        (_target, method: string) =>
         (...args: unknown[]) => {
           received.push({ method, args });
           return answers[method];
@@ -35,7 +36,7 @@ const request = (value: unknown) => {
 export interface Case {
   readonly name: string;
   /** The Java call, on the adapter; what it returns is what Java gets. */
-  readonly call: (adapters: { client: any; chrome: any; download: any }) => unknown;
+  readonly call: (adapters: { client: JavaFacing; chrome: JavaFacing; download: JavaFacing }) => unknown;
   readonly method: string;
   /** The arguments our client received, as plain values. */
   readonly seen: (args: unknown[]) => unknown;
@@ -67,12 +68,7 @@ export const cases: Case[] = [
         getDescription: () => 'net::ERR_NAME_NOT_RESOLVED',
       }),
     method: 'onReceivedError',
-    seen: (args) => [
-      args[0] === ourWebView,
-      request(args[1]),
-      (args[2] as Wrapped).getErrorCode!(),
-      (args[2] as Wrapped).getDescription!(),
-    ],
+    seen: (args) => [args[0] === ourWebView, request(args[1]), (args[2] as Wrapped).getErrorCode!(), (args[2] as Wrapped).getDescription!()],
     expected: [true, { url: 'https://img.example/a.png', mainFrame: false, method: 'GET', headers: {} }, -2, 'net::ERR_NAME_NOT_RESOLVED'],
   },
   {
@@ -109,8 +105,7 @@ export const cases: Case[] = [
   },
   {
     name: 'shouldOverrideUrlLoading, the request form, answered true',
-    call: ({ client }) =>
-      client.shouldOverrideUrlLoading(nativeWebView, javaRequest('https://example.org/next', true, { Referer: 'https://example.org/' })),
+    call: ({ client }) => client.shouldOverrideUrlLoading(nativeWebView, javaRequest('https://example.org/next', true, { Referer: 'https://example.org/' })),
     method: 'shouldOverrideUrlLoading',
     seen: (args) => [args[0] === ourWebView, request(args[1])],
     expected: [true, { url: 'https://example.org/next', mainFrame: true, method: 'GET', headers: { Referer: 'https://example.org/' } }],
@@ -135,8 +130,7 @@ export const cases: Case[] = [
   },
   {
     name: 'onReceivedHttpAuthRequest',
-    call: ({ client }) =>
-      client.onReceivedHttpAuthRequest(nativeWebView, javaObject('HttpAuthHandler', ['cancel']), 'intranet.example', 'Staff'),
+    call: ({ client }) => client.onReceivedHttpAuthRequest(nativeWebView, javaObject('HttpAuthHandler', ['cancel']), 'intranet.example', 'Staff'),
     method: 'onReceivedHttpAuthRequest',
     seen: (args) => [args[0] === ourWebView, typeof (args[1] as Wrapped).cancel, args[2], args[3]],
     expected: [true, 'function', 'intranet.example', 'Staff'],
@@ -179,7 +173,7 @@ export const cases: Case[] = [
     name: 'onPermissionRequest',
     call: ({ chrome }) =>
       chrome.onPermissionRequest({
-        ...javaObject('PermissionRequest', ['deny', 'grant']),
+        ...javaObject<object>('PermissionRequest', ['deny', 'grant']),
         getOrigin: () => stand.android.net.Uri.parse('https://meet.example/'),
         getResources: () => ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
       }),
@@ -272,8 +266,7 @@ export const cases: Case[] = [
   },
   {
     name: 'onJsPrompt, answered false',
-    call: ({ chrome }) =>
-      chrome.onJsPrompt(nativeWebView, 'https://example.org/', 'Name?', 'Ada', javaObject('JsPromptResult', ['confirm', 'cancel'])),
+    call: ({ chrome }) => chrome.onJsPrompt(nativeWebView, 'https://example.org/', 'Name?', 'Ada', javaObject('JsPromptResult', ['confirm', 'cancel'])),
     method: 'onJsPrompt',
     seen: (args) => [args[0] === ourWebView, args[1], args[2], args[3], typeof (args[4] as Wrapped).confirm],
     expected: [true, 'https://example.org/', 'Name?', 'Ada', 'function'],
@@ -282,8 +275,7 @@ export const cases: Case[] = [
   },
   {
     name: 'onDownloadStart',
-    call: ({ download }) =>
-      download.onDownloadStart('https://example.org/report.pdf', 'UA/1', 'attachment; filename=report.pdf', 'application/pdf', 12345),
+    call: ({ download }) => download.onDownloadStart('https://example.org/report.pdf', 'UA/1', 'attachment; filename=report.pdf', 'application/pdf', 12345),
     method: 'onDownloadStart',
     seen: (args) => args,
     expected: ['https://example.org/report.pdf', 'UA/1', 'attachment; filename=report.pdf', 'application/pdf', 12345],

@@ -26,9 +26,37 @@ export function resetJavaCalls(): void {
   javaCalls.length = 0;
 }
 
+/** A Java class of the stand-in (a constructor of Java objects). */
+export type JavaClass = new (...args: unknown[]) => object;
+
+/** The callbacks Java makes on our adapters (android.webkit's clients and download listener). */
+export type JavaCallback =
+  | 'onPageStarted'
+  | 'onPageFinished'
+  | 'onReceivedError'
+  | 'onReceivedHttpError'
+  | 'shouldOverrideUrlLoading'
+  | 'doUpdateVisitedHistory'
+  | 'onReceivedHttpAuthRequest'
+  | 'onProgressChanged'
+  | 'onShowFileChooser'
+  | 'onPermissionRequest'
+  | 'onGeolocationPermissionsShowPrompt'
+  | 'onGeolocationPermissionsHidePrompt'
+  | 'onShowCustomView'
+  | 'onHideCustomView'
+  | 'onConsoleMessage'
+  | 'onJsAlert'
+  | 'onJsConfirm'
+  | 'onJsPrompt'
+  | 'onDownloadStart';
+
+/** An adapter as Java calls it: each callback by name, in whichever of its Java shapes. */
+export type JavaFacing = Readonly<Record<JavaCallback, (...args: unknown[]) => unknown>>;
+
 /** A Java class made by the runtime's extend for a JavaScript class that extends a Java one. */
 export interface JavaExtension {
-  readonly base: Function;
+  readonly base: JavaClass;
   readonly name: string;
   readonly implementation: object;
   readonly interfaces: readonly unknown[];
@@ -37,7 +65,9 @@ export interface JavaExtension {
 /** Every class the runtime's extend made, in order. */
 export const javaExtensions: JavaExtension[] = [];
 
-const nativeExtends = new WeakMap<Function, Function>();
+type Extend = (name: string, implementation: object) => JavaClass;
+
+const nativeExtends = new WeakMap<object, Extend>();
 
 /**
  * The runtime's Class.extend(name, implementation): a constructor of the Java class made for the
@@ -46,23 +76,25 @@ const nativeExtends = new WeakMap<Function, Function>();
  * name. The implementation's `interfaces` (set by the Interfaces decorator) are the Java
  * interfaces the class implements.
  */
-function nativeExtend(this: new (...args: unknown[]) => object, name: string, implementation: object): Function {
-  const base = this;
-  const Extended = function (...args: unknown[]): object {
-    return Reflect.construct(base, args, Extended);
+function nativeExtendOf(base: JavaClass): Extend {
+  return (name, implementation) => {
+    const Extended = function (...args: unknown[]): object {
+      return Reflect.construct(base, args, Extended);
+    };
+    Extended.prototype = implementation;
+    const interfaces = (implementation as { interfaces?: unknown[] }).interfaces ?? [];
+    javaExtensions.push({ base, name, implementation, interfaces });
+    return Extended as unknown as JavaClass;
   };
-  Extended.prototype = implementation;
-  const interfaces = (implementation as { interfaces?: unknown[] }).interfaces ?? [];
-  javaExtensions.push({ base, name, implementation, interfaces });
-  return Extended;
 }
 
 class JavaObject {
   /** What the runtime gives every Java class: ts_helpers' __extends tells it by its native code. */
-  static get extend(): Function {
+  static get extend(): Extend {
     let bound = nativeExtends.get(this);
     if (bound === undefined) {
-      bound = nativeExtend.bind(this as never);
+      // Bound, so that its source reads as native code, as the runtime's own does.
+      bound = nativeExtendOf(this as unknown as JavaClass).bind(null);
       nativeExtends.set(this, bound);
     }
     return bound;
@@ -161,7 +193,7 @@ class ViewGroup extends AndroidView {
   readonly children: AndroidView[] = [];
   /** As Android: a view that has a parent must be removed from it first. */
   addView(view: AndroidView): void {
-    if (view.parent !== null) throw new Error('The specified child already has a parent. You must call removeView() on the child\'s parent first.');
+    if (view.parent !== null) throw new Error("The specified child already has a parent. You must call removeView() on the child's parent first.");
     view.parent = this;
     this.children.push(view);
   }
@@ -183,7 +215,10 @@ class Throwable extends Error {
 }
 class ActivityNotFoundException extends Throwable {}
 class URISyntaxException extends Throwable {
-  constructor(readonly input: string, private readonly reason: string) {
+  constructor(
+    readonly input: string,
+    private readonly reason: string,
+  ) {
     super(`${reason}: ${input}`);
   }
   getReason(): string {
@@ -197,7 +232,10 @@ function thrownFromJava(exception: Throwable): Error {
 }
 
 class ComponentName extends JavaObject {
-  constructor(private readonly packageName: string, private readonly className: string) {
+  constructor(
+    private readonly packageName: string,
+    private readonly className: string,
+  ) {
     super();
   }
   getPackageName(): string {
@@ -235,7 +273,10 @@ class Intent extends JavaObject {
   selector: Intent | null = null;
   readonly categories = new Set<string>();
   readonly extras = new Map<string, unknown>();
-  constructor(public action: string | null = null, public data: Uri | null = null) {
+  constructor(
+    public action: string | null = null,
+    public data: Uri | null = null,
+  ) {
     super();
   }
   static parseUri(uri: string, flags: number): Intent {
@@ -340,7 +381,8 @@ class Activity extends Context {
     javaCalls.push({ target: 'Activity', method: 'startActivity', args: [intent] });
     const taken = Activity.takes(intent);
     Activity.started.push({ intent, taken });
-    if (!taken) throw thrownFromJava(new ActivityNotFoundException(`No Activity found to handle Intent { act=${intent.action} dat=${intent.getDataString()} }`));
+    if (!taken)
+      throw thrownFromJava(new ActivityNotFoundException(`No Activity found to handle Intent { act=${intent.action} dat=${intent.getDataString()} }`));
   }
   taskRoot = true;
   isTaskRoot(): boolean {
@@ -456,7 +498,12 @@ class WebView extends ViewGroup {
 /** androidx.core.graphics.Insets: four edges. */
 class Insets extends JavaObject {
   static readonly NONE = new Insets(0, 0, 0, 0);
-  constructor(readonly left: number, readonly top: number, readonly right: number, readonly bottom: number) {
+  constructor(
+    readonly left: number,
+    readonly top: number,
+    readonly right: number,
+    readonly bottom: number,
+  ) {
     super();
   }
   static of(left: number, top: number, right: number, bottom: number): Insets {
@@ -492,7 +539,9 @@ class WindowInsetsCompat extends JavaObject {
   }
   /** The union of the types' insets, edge by edge (the largest), as AndroidX gives it. */
   getInsets(type: number): Insets {
-    const parts = Object.values(INSET_TYPES).filter((single) => (type & single) !== 0).map((single) => this.byType.get(single) ?? Insets.NONE);
+    const parts = Object.values(INSET_TYPES)
+      .filter((single) => (type & single) !== 0)
+      .map((single) => this.byType.get(single) ?? Insets.NONE);
     return new Insets(
       Math.max(0, ...parts.map((p) => p.left)),
       Math.max(0, ...parts.map((p) => p.top)),
@@ -533,7 +582,11 @@ const ViewCompat = {
  * a view's listener gets them and what it returns goes on to its children. Returns the insets
  * each view was given.
  */
-export function dispatchInsets(view: AndroidView, insets: WindowInsetsCompat, given = new Map<AndroidView, WindowInsetsCompat>()): Map<AndroidView, WindowInsetsCompat> {
+export function dispatchInsets(
+  view: AndroidView,
+  insets: WindowInsetsCompat,
+  given = new Map<AndroidView, WindowInsetsCompat>(),
+): Map<AndroidView, WindowInsetsCompat> {
   given.set(view, insets);
   const passed = view.insetsListener === null ? insets : view.insetsListener.onApplyWindowInsets(view, insets);
   if (view instanceof ViewGroup) for (const child of view.children) dispatchInsets(child, passed, given);

@@ -26,9 +26,7 @@ async function load(): Promise<WebpackRequire> {
   const text = readFileSync(join(bundleDir, 'bundle.mjs'), 'utf8');
   const entry = text.indexOf('\n// load runtime\n');
   if (entry === -1) throw new Error('bundle.mjs has no "// load runtime" part: its layout changed');
-  const modulesOnly = text
-    .slice(0, entry)
-    .replace(/^import \* as (\w+) from "~\/package\.json";$/m, 'const $1 = { default: {} };');
+  const modulesOnly = text.slice(0, entry).replace(/^import \* as (\w+) from "~\/package\.json";$/m, 'const $1 = { default: {} };');
   const dir = mkdtempSync(join(tmpdir(), 'lander-bundle-'));
   writeFileSync(join(dir, 'chunk.mjs'), modulesOnly);
   writeFileSync(join(dir, 'runtime.mjs'), readFileSync(join(bundleDir, 'runtime.mjs'), 'utf8'));

@@ -3,7 +3,7 @@
 // drop them when they leave (as core does), a Frame that records its navigations, and an
 // Application that keeps what Application.run was given and delivers events. Loaded in place
 // of '@nativescript/core' by core_hooks.mjs.
-import './android_stand_in.ts';
+import { stand } from './android_stand_in.ts';
 
 type NativeGroup = { addView(view: unknown): void; removeView(view: unknown): void };
 
@@ -13,14 +13,14 @@ export class Color {
 
 export class View {
   parent: View | null = null;
-  nativeViewProtected: any = null;
+  nativeViewProtected: unknown = null;
   androidOverflowEdge = 'ignore';
   horizontalAlignment = 'stretch';
   verticalAlignment = 'stretch';
   backgroundColor: Color | undefined = undefined;
 
   createNativeView(): unknown {
-    return new (globalThis as any).android.view.ViewGroup();
+    return new stand.android.view.ViewGroup();
   }
 
   /** Called by core right after createNativeView, with the native view in place. */
@@ -135,7 +135,7 @@ export class Frame extends View {
   }
 }
 
-type Listener = (args: any) => void;
+type Listener = (args: unknown) => void;
 
 class AndroidApplicationStandIn {
   private readonly listeners = new Map<string, Listener[]>();
