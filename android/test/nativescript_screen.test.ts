@@ -51,6 +51,11 @@ const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle
 
 type Activity = StandInActivity;
 
+/** The app's activity, as core's com.tns.NativeScriptActivity marks itself before it is created. */
+function nativeScriptActivity(): Activity {
+  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true });
+}
+
 function notify(eventName: string, activity: Activity, extra: Record<string, unknown> = {}): void {
   core.Application.android.notify({ eventName, activity, ...extra });
 }
@@ -68,7 +73,7 @@ function launch() {
     launcher,
     /** Android creates an activity, which asks for its root view (core calls the app's create), and starts it. */
     createActivity() {
-      const activity = new stand.android.app.Activity();
+      const activity = nativeScriptActivity();
       notify('activityCreated', activity, { bundle: null });
       const entry = core.Application.entry;
       assert.ok(entry !== null, 'Application.run was called');
@@ -97,7 +102,7 @@ function destroyActivity(activity: Activity, frame: Frame): void {
  */
 function recreateActivity(old: Activity, frame: Frame): Activity {
   destroyActivity(old, frame);
-  const activity = new stand.android.app.Activity();
+  const activity = nativeScriptActivity();
   notify('activityCreated', activity, { bundle: {} });
   frame._setupUI();
   notify('activityStarted', activity);
@@ -273,6 +278,23 @@ describe('the app on the NativeScript screen', () => {
     resetJavaCalls();
     assert.equal(back(), true);
     assert.deepEqual([first.asked, second.asked], [[], ['moveTaskToBack']]);
+  });
+
+  it("keeps to the app's own activity when another activity of the process comes and goes (the runtime's error report)", () => {
+    const { activity, frame, webView } = launch().createActivity();
+    const report = new stand.android.app.Activity();
+    notify('activityCreated', report, { bundle: null });
+    notify('activityStarted', report);
+    notify('activityStopped', activity);
+    notify('activityStopped', report);
+    report.destroyed = true;
+    notify('activityDestroyed', report);
+    notify('activityStarted', activity);
+    assert.equal(contextOf(webView), activity);
+    resetJavaCalls();
+    assert.equal(back(), true);
+    assert.deepEqual([activity.asked, report.asked], [['moveTaskToBack'], []]);
+    assert.deepEqual(pages(frame), [HOME_WEB_VIEW]);
   });
 
   it("drops the destroyed activity: while none is live, the web view's context is the application's", () => {

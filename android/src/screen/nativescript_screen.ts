@@ -301,6 +301,9 @@ export class NativeScriptLauncher {
     // Fired while an activity is created, before it asks for (or core restores) its root view.
     events.on(AndroidApplication.activityCreatedEvent, (args) => {
       const activity = activityOf(args);
+      // Only the app's own activity: core's marks itself before it is created (the runtime's
+      // error report, say, is an activity of the process too).
+      if (!('isNativeScriptActivity' in activity)) return;
       this.live = activity;
       for (const follower of this.followers) follower.activityLive(activity);
     });
