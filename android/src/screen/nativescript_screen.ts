@@ -147,7 +147,8 @@ class ShownPage {
     // The content fills the page: no padding for the system bars (no safe-area inset); the
     // root makes room for the keyboard alone.
     this.page.androidOverflowEdge = 'ignore';
-    this.root.androidOverflowEdge = 'ignore';
+    // The root's overflow edge is left at core's default, 'ignore': setting it would run its
+    // native setter, which puts the layout's own insets listener in place of the keyboard's.
     this.page.content = this.root;
   }
 

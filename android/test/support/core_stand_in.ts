@@ -11,16 +11,45 @@ export class Color {
   constructor(readonly hex: string) {}
 }
 
+type InsetsListener = InstanceType<typeof stand.androidx.core.view.OnApplyWindowInsetsListener>;
+
+/**
+ * What core's widgets do when a layout's overflow edge is applied (LayoutBase.setOverflowEdge):
+ * the layout's own insets listener is installed on it, in place of any other; for 'ignore' it
+ * passes the insets on as they are.
+ */
+function applyOverflowEdge(nativeView: unknown, edge: string): void {
+  if (edge !== 'ignore') throw new Error(`the stand-in knows only the 'ignore' overflow edge, not ${edge}`);
+  const passOn = new stand.androidx.core.view.OnApplyWindowInsetsListener();
+  stand.androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(nativeView as never, passOn as InsetsListener);
+}
+
 export class View {
   parent: View | null = null;
   nativeViewProtected: unknown = null;
-  androidOverflowEdge = 'ignore';
+  /** Set explicitly, a property's native setter runs at set-up, after initNativeView (core's applyAllNativeSetters). */
+  private overflowEdge: string | null = null;
   horizontalAlignment = 'stretch';
   verticalAlignment = 'stretch';
   backgroundColor: Color | undefined = undefined;
 
+  /** 'ignore' by default, as core's; the native setter runs only for a value set. */
+  get androidOverflowEdge(): string {
+    return this.overflowEdge ?? 'ignore';
+  }
+
+  set androidOverflowEdge(edge: string) {
+    this.overflowEdge = edge;
+    if (this.nativeViewProtected !== null && this.hasOverflowEdge()) applyOverflowEdge(this.nativeViewProtected, edge);
+  }
+
   createNativeView(): unknown {
     return new stand.android.view.ViewGroup();
+  }
+
+  /** Whether the native view is one of core's layouts (org.nativescript.widgets.LayoutBase), which have an overflow edge. */
+  hasOverflowEdge(): boolean {
+    return false;
   }
 
   /** Called by core right after createNativeView, with the native view in place. */
@@ -33,6 +62,7 @@ export class View {
     if (this.nativeViewProtected !== null) return;
     this.nativeViewProtected = this.createNativeView();
     this.initNativeView();
+    if (this.overflowEdge !== null && this.hasOverflowEdge()) applyOverflowEdge(this.nativeViewProtected, this.overflowEdge);
     (this.parent?.nativeViewProtected as NativeGroup | null)?.addView(this.nativeViewProtected);
     for (const child of this._children()) child._setupUI();
   }
@@ -63,6 +93,10 @@ export class View {
 }
 
 export class LayoutBase extends View {
+  override hasOverflowEdge(): boolean {
+    return true;
+  }
+
   readonly children: View[] = [];
   addChild(child: View): void {
     this.children.push(child);
@@ -90,6 +124,10 @@ export class ActivityIndicator extends View {
 }
 
 export class Page extends View {
+  override hasOverflowEdge(): boolean {
+    return true;
+  }
+
   actionBarHidden = false;
   private child: View | null = null;
   get content(): View | null {
@@ -113,6 +151,10 @@ export interface Navigation {
 
 /** Records navigations; the page navigated to goes on screen at once (made and attached). */
 export class Frame extends View {
+  override hasOverflowEdge(): boolean {
+    return true;
+  }
+
   actionBarVisibility = 'auto';
   readonly navigations: Navigation[] = [];
   readonly stack: Page[] = [];
