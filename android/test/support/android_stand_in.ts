@@ -371,7 +371,7 @@ class MutableContextWrapper extends Context {
 class Activity extends Context {
   /** Set once Android has destroyed the activity: what is asked of it then does nothing. */
   destroyed = false;
-  /** What was asked of this very activity (finish, moveTaskToBack), with ' (destroyed)' once it is. */
+  /** What was asked of this very activity (startActivity, finish, moveTaskToBack), with ' (destroyed)' once it is. */
   readonly asked: string[] = [];
   /** Which intents an installed app takes; none by default, as on a phone with no such app. */
   static takes: (intent: Intent) => boolean = () => false;
@@ -379,6 +379,7 @@ class Activity extends Context {
   static readonly started: Array<{ intent: Intent; taken: boolean }> = [];
   startActivity(intent: Intent): void {
     javaCalls.push({ target: 'Activity', method: 'startActivity', args: [intent] });
+    this.asked.push(`startActivity${this.destroyed ? ' (destroyed)' : ''}`);
     const taken = Activity.takes(intent);
     Activity.started.push({ intent, taken });
     if (!taken)
