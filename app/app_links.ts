@@ -12,8 +12,21 @@ import { quoteForLog } from './uri.ts';
  * an app: these stay dropped, whatever app might claim them.
  */
 const NEVER_HANDED_OFF: ReadonlySet<string> = new Set([
-  'file', 'content', 'data', 'javascript', 'blob', 'about', 'filesystem', 'view-source',
-  'chrome', 'chrome-error', 'chrome-extension', 'chrome-untrusted', 'chrome-search', 'chrome-native', 'devtools',
+  'file',
+  'content',
+  'data',
+  'javascript',
+  'blob',
+  'about',
+  'filesystem',
+  'view-source',
+  'chrome',
+  'chrome-error',
+  'chrome-extension',
+  'chrome-untrusted',
+  'chrome-search',
+  'chrome-native',
+  'devtools',
 ]);
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);

@@ -32,8 +32,7 @@ export function registerBackend(backendName: string, register: () => void): void
   } catch (error) {
     const text = error instanceof Error ? error.message : String(error);
     console.error(
-      `Lander: could not register the web view backend (${backendName}): ${text.replace(/[\r\n]+/g, ' ')} ` +
-        '- the app may not function as expected.',
+      `Lander: could not register the web view backend (${backendName}): ${text.replace(/[\r\n]+/g, ' ')} ` + '- the app may not function as expected.',
     );
   }
 }

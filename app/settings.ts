@@ -36,9 +36,7 @@ export function checkStartAddressSettings(settings: StartAddressSettings): void 
   }
   const labels = host.split('.');
   if (host.length > 253 || labels.length < 2 || !labels.every((label) => HOST_LABEL.test(label))) {
-    throw new SettingsError(
-      `start address host "${host}" is not a valid host name: lower-case letters, digits and hyphens in dot-separated labels`,
-    );
+    throw new SettingsError(`start address host "${host}" is not a valid host name: lower-case letters, digits and hyphens in dot-separated labels`);
   }
   for (const key of ['mid', 'sid', 'affid'] as const) {
     if (!IDENTIFIER.test(settings[key])) {

@@ -64,9 +64,7 @@ export class WebViewController {
   }
 
   get customViewCallbacks(): { show: ShowCustomView; hide: HideCustomView } | null {
-    return this.showCustomView === null || this.hideCustomView === null
-      ? null
-      : { show: this.showCustomView, hide: this.hideCustomView };
+    return this.showCustomView === null || this.hideCustomView === null ? null : { show: this.showCustomView, hide: this.hideCustomView };
   }
 
   setCustomViewCallbacks(show: ShowCustomView, hide: HideCustomView): void {

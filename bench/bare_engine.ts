@@ -85,9 +85,7 @@ export class BareEngine {
           session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
         });
         session.on('Fetch.authRequired', (e) => {
-          session
-            .send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } })
-            .catch(() => {});
+          session.send('Fetch.continueWithAuth', { requestId: e.requestId, authChallengeResponse: { response: 'CancelAuth' } }).catch(() => {});
         });
         await Promise.all(
           intercept === 'platform'

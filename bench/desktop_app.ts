@@ -177,11 +177,7 @@ export class DesktopApp {
    * its finish; null when the load went nowhere within `timeoutMs` (counted by the
    * benchmarks as a lost load, and run again).
    */
-  async loadAndWait(
-    start: string,
-    landing: string,
-    timeoutMs = 5_000,
-  ): Promise<{ request: Stamped; started: Stamped; finished: Stamped } | null> {
+  async loadAndWait(start: string, landing: string, timeoutMs = 5_000): Promise<{ request: Stamped; started: Stamped; finished: Stamped } | null> {
     const request = this.next((e) => e.name === 'loadUrl' && e.url === start, timeoutMs);
     const page = this.pageFinished(landing, timeoutMs);
     this.load(start);

@@ -30,8 +30,7 @@ const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 const isRed = (pixel: readonly number[]): boolean => pixel[0]! > 150 && pixel[1]! < 100 && pixel[2]! < 100;
 
 async function windowFps(probe: WindowProbe, ms: number): Promise<number> {
-  const frames = async (): Promise<number> =>
-    probe.page.evaluate(() => Number(document.documentElement.dataset.frames ?? 0));
+  const frames = async (): Promise<number> => probe.page.evaluate(() => Number(document.documentElement.dataset.frames ?? 0));
   const before = await frames();
   const t0 = performance.now();
   await sleep(ms);
@@ -152,7 +151,12 @@ await runBenchmark('frames', BENCH, async (report) => {
     );
     report.add(
       ratioFigure(
-        { benchmark: BENCH, figure: 'frame rate: app window / bare engine screencast', reference: 'the same Chromium, flags, phone and page, screencast acknowledged at once', unit: 'ratio' },
+        {
+          benchmark: BENCH,
+          figure: 'frame rate: app window / bare engine screencast',
+          reference: 'the same Chromium, flags, phone and page, screencast acknowledged at once',
+          unit: 'ratio',
+        },
         fps,
         'fps',
       ),
@@ -167,13 +171,19 @@ await runBenchmark('frames', BENCH, async (report) => {
 
     for (const [step, values] of Object.entries(work)) {
       if (values.length === 0) continue;
-      const what = step === 'atob' ? 'atob of the frame\'s base64' : step === 'bytes' ? 'Uint8Array.from over the decoded text' : 'drawImage of the frame onto the canvas';
+      const what =
+        step === 'atob' ? "atob of the frame's base64" : step === 'bytes' ? 'Uint8Array.from over the decoded text' : 'drawImage of the frame onto the canvas';
       report.add(sampleFigure({ benchmark: BENCH, figure: `window main thread per frame: ${what}`, reference: 'where the time goes', unit: 'ms' }, values));
     }
     if (drawDelay.length > 0) {
       report.add(
         sampleFigure(
-          { benchmark: BENCH, figure: 'window: frame message received to drawn and shown (decode, draw, next frame)', reference: 'where the time goes', unit: 'ms' },
+          {
+            benchmark: BENCH,
+            figure: 'window: frame message received to drawn and shown (decode, draw, next frame)',
+            reference: 'where the time goes',
+            unit: 'ms',
+          },
           drawDelay,
         ),
       );
@@ -205,12 +215,15 @@ await runBenchmark('frames', BENCH, async (report) => {
     const split = { toRunner: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
     let missed = 0;
     const canvasRed = (): Promise<boolean> =>
-      probe!.page.evaluate(([px, py, phoneWidth]) => {
-        const canvas = document.getElementById('screen') as HTMLCanvasElement;
-        const scale = canvas.width / phoneWidth!;
-        const d = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
-        return d[0]! > 150 && d[1]! < 100 && d[2]! < 100;
-      }, [TAP.x, TAP.y, DEVICE.cssWidth]);
+      probe!.page.evaluate(
+        ([px, py, phoneWidth]) => {
+          const canvas = document.getElementById('screen') as HTMLCanvasElement;
+          const scale = canvas.width / phoneWidth!;
+          const d = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
+          return d[0]! > 150 && d[1]! < 100 && d[2]! < 100;
+        },
+        [TAP.x, TAP.y, DEVICE.cssWidth],
+      );
     for (let i = 0; i < TAPS + 2; i += 1) {
       const tapsBefore = (await probe.taps()).length;
       const wasRed = await canvasRed();
@@ -266,23 +279,72 @@ await runBenchmark('frames', BENCH, async (report) => {
     const bareTaps = await bareTapsAt(DEVICE.deviceScaleFactor);
     const smallTaps = await bareTapsAt(1);
     if (smallTaps.length > 0) {
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to effect frame, cast at 1 px per CSS px (the probe window\'s density)', reference: 'what the engine itself takes', unit: 'ms' }, smallTaps));
+      report.add(
+        sampleFigure(
+          {
+            benchmark: BENCH,
+            figure: "bare engine: touch input to effect frame, cast at 1 px per CSS px (the probe window's density)",
+            reference: 'what the engine itself takes',
+            unit: 'ms',
+          },
+          smallTaps,
+        ),
+      );
     }
     if (bareTaps.length > 0) {
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to the frame with its effect, at the protocol client', reference: 'what the engine itself takes', unit: 'ms' }, bareTaps));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'bare engine: touch input to effect frame, p95', reference: 'what the engine itself takes', unit: 'ms', statistic: 'p95' }, bareTaps));
+      report.add(
+        sampleFigure(
+          {
+            benchmark: BENCH,
+            figure: 'bare engine: touch input to the frame with its effect, at the protocol client',
+            reference: 'what the engine itself takes',
+            unit: 'ms',
+          },
+          bareTaps,
+        ),
+      );
+      report.add(
+        sampleFigure(
+          {
+            benchmark: BENCH,
+            figure: 'bare engine: touch input to effect frame, p95',
+            reference: 'what the engine itself takes',
+            unit: 'ms',
+            statistic: 'p95',
+          },
+          bareTaps,
+        ),
+      );
     }
     report.add(
       sampleFigure(
-        { benchmark: BENCH, figure: 'tap in the window to the first frame showing its effect', reference: 'target', unit: 'ms', statistic: 'p95', target: atMost(40), ...(missed > 0 ? { note: `${missed} taps showed nothing within 2 s` } : {}) },
+        {
+          benchmark: BENCH,
+          figure: 'tap in the window to the first frame showing its effect',
+          reference: 'target',
+          unit: 'ms',
+          statistic: 'p95',
+          target: atMost(40),
+          ...(missed > 0 ? { note: `${missed} taps showed nothing within 2 s` } : {}),
+        },
         latencies,
       ),
     );
     report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, latencies));
     if (split.toRunner.length > 0) {
       report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' }, split.toRunner));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect frame reaching the runner from the engine', reference: 'where the time goes', unit: 'ms' }, split.toRunnerFrame));
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to the effect\'s frame received by the window', reference: 'where the time goes', unit: 'ms' }, split.toReceived));
+      report.add(
+        sampleFigure(
+          { benchmark: BENCH, figure: 'tap to the effect frame reaching the runner from the engine', reference: 'where the time goes', unit: 'ms' },
+          split.toRunnerFrame,
+        ),
+      );
+      report.add(
+        sampleFigure(
+          { benchmark: BENCH, figure: "tap to the effect's frame received by the window", reference: 'where the time goes', unit: 'ms' },
+          split.toReceived,
+        ),
+      );
     }
   } finally {
     await probe?.close();

@@ -105,15 +105,7 @@ export function singleFigure(input: FigureInput, value: number, runs = 1): Figur
   return finish(input, input.statistic ?? 'value', value, value, value, runs);
 }
 
-function finish(
-  input: FigureInput,
-  statistic: string,
-  value: number,
-  min: number,
-  max: number,
-  runs: number,
-  sides?: Figure['sides'],
-): Figure {
+function finish(input: FigureInput, statistic: string, value: number, min: number, max: number, runs: number, sides?: Figure['sides']): Figure {
   const target = input.target ?? null;
   return {
     benchmark: input.benchmark,
@@ -250,12 +242,7 @@ export function ratioFigure(input: FigureInput, result: PairResult, sideUnit: st
 }
 
 /** A figure from a per-pair combination, e.g. (a − b) / hops, quoted as median, min and max. */
-export function pairFigure(
-  input: FigureInput,
-  result: PairResult,
-  sideUnit: string,
-  combine: (a: number, b: number) => number,
-): Figure {
+export function pairFigure(input: FigureInput, result: PairResult, sideUnit: string, combine: (a: number, b: number) => number): Figure {
   if (result.a.length !== result.b.length) throw new RangeError('pair sides differ in length');
   if (result.a.length < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${result.a.length}`);
   const values = result.a.map((a, i) => combine(a, result.b[i]!));
@@ -284,10 +271,7 @@ export function formatFigure(f: Figure): string {
   const spread = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
   const kind = f.unit === 'ratio' ? 'ratio' : f.statistic;
   const sides = f.sides === undefined ? '' : `  [median ${fmt(f.sides.a.median)} vs ${fmt(f.sides.b.median)} ${f.sides.unit}]`;
-  return (
-    `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ` +
-    `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`
-  );
+  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ` + `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`;
 }
 
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');

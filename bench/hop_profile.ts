@@ -33,7 +33,11 @@ Connection.prototype.rawSend = function (this: Connection, sessionId: string, me
     lines.push({ t: epochNow(), what: `→ ${method} ${brief(params)}` });
   }
   const reply = rawSend.call(this, sessionId, method, params);
-  if (on) void reply.then(() => lines.push({ t: epochNow(), what: `  ← ${method}` }), () => {});
+  if (on)
+    void reply.then(
+      () => lines.push({ t: epochNow(), what: `  ← ${method}` }),
+      () => {},
+    );
   return reply;
 };
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)

@@ -18,18 +18,7 @@ import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { epochNow } from './window_probe.ts';
-import {
-  atMost,
-  pairFigure,
-  pairOf,
-  ratioFigure,
-  roundFigure,
-  runBenchmark,
-  runPairs,
-  runRounds,
-  singleFigure,
-  type Report,
-} from './harness.ts';
+import { atMost, pairFigure, pairOf, ratioFigure, roundFigure, runBenchmark, runPairs, runRounds, singleFigure, type Report } from './harness.ts';
 import type { Session } from '../platform/desktop/chromium/connection.ts';
 
 const HOPS = 5;
@@ -62,7 +51,7 @@ async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean): Pr
 
 function appSession(app: DesktopApp): Session {
   const session = (app.state.controller.webView as unknown as { engineSession: Session | null }).engineSession;
-  if (session === null) throw new Error('the app\'s web view has no engine page');
+  if (session === null) throw new Error("the app's web view has no engine page");
   return session;
 }
 
@@ -93,7 +82,10 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
   try {
     // The app's start: its own first load, on a fresh engine; a warm-up, not counted.
     await app.settle(first.landing, () => server.nextStart());
-    await checkSameEngine(app, server, [['floor', floor], ['direct', direct]]);
+    await checkSameEngine(app, server, [
+      ['floor', floor],
+      ['direct', direct],
+    ]);
 
     lost = 0;
     const r = await runRounds({
@@ -114,34 +106,75 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     const DIRECT = 'the same engine, flags and phone loading the address directly';
     report.add(
       singleFigure(
-        { benchmark: bench, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        {
+          benchmark: bench,
+          figure: 'app loads lost (never committed), run again',
+          reference: 'none lost',
+          unit: 'loads',
+          statistic: 'count',
+          target: atMost(0),
+        },
         lost,
         2 * (PAIRS + 2) + lost,
       ),
     );
     const chain = `load request to landing page finished, ${HOPS} hops, ${at}`;
-    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: app / floor`, reference: FLOOR, unit: 'ratio', target: latencyMs > 0 ? atMost(1.02) : null }, pairOf(r, 'app', 'floor'), 'ms'));
-    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: floor / direct`, reference: DIRECT, unit: 'ratio', target: latencyMs > 0 ? atMost(1.1) : null }, pairOf(r, 'floor', 'direct'), 'ms'));
+    report.add(
+      ratioFigure(
+        { benchmark: bench, figure: `${chain}: app / floor`, reference: FLOOR, unit: 'ratio', target: latencyMs > 0 ? atMost(1.02) : null },
+        pairOf(r, 'app', 'floor'),
+        'ms',
+      ),
+    );
+    report.add(
+      ratioFigure(
+        { benchmark: bench, figure: `${chain}: floor / direct`, reference: DIRECT, unit: 'ratio', target: latencyMs > 0 ? atMost(1.1) : null },
+        pairOf(r, 'floor', 'direct'),
+        'ms',
+      ),
+    );
     report.add(ratioFigure({ benchmark: bench, figure: `${chain}: app / direct`, reference: DIRECT, unit: 'ratio' }, pairOf(r, 'app', 'direct'), 'ms'));
     const perRedirect = (side: 'app' | 'floor', ref: 'floor' | 'direct') => (round: Readonly<Record<keyof typeof r, number>>) =>
       (round[side] - round[ref] - (round[`${side}Page`] - round[`${ref}Page`])) / REDIRECTS;
     report.add(
       roundFigure(
-        { benchmark: bench, figure: `per redirect, ${at}: app − floor, ((chain − page alone) / ${REDIRECTS})`, reference: FLOOR, unit: 'ms', target: latencyMs > 0 ? null : atMost(0.3) },
-        r, ['app', 'floor'], 'ms', perRedirect('app', 'floor'),
+        {
+          benchmark: bench,
+          figure: `per redirect, ${at}: app − floor, ((chain − page alone) / ${REDIRECTS})`,
+          reference: FLOOR,
+          unit: 'ms',
+          target: latencyMs > 0 ? null : atMost(0.3),
+        },
+        r,
+        ['app', 'floor'],
+        'ms',
+        perRedirect('app', 'floor'),
       ),
     );
     report.add(
-      pairFigure({ benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: app − floor`, reference: FLOOR, unit: 'ms' }, pairOf(r, 'appPage', 'floorPage'), 'ms', (a, b) => a - b),
+      pairFigure(
+        { benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: app − floor`, reference: FLOOR, unit: 'ms' },
+        pairOf(r, 'appPage', 'floorPage'),
+        'ms',
+        (a, b) => a - b,
+      ),
     );
     report.add(
       roundFigure(
         { benchmark: bench, figure: `per redirect, ${at}: floor − direct, ((chain − page alone) / ${REDIRECTS})`, reference: DIRECT, unit: 'ms' },
-        r, ['floor', 'direct'], 'ms', perRedirect('floor', 'direct'),
+        r,
+        ['floor', 'direct'],
+        'ms',
+        perRedirect('floor', 'direct'),
       ),
     );
     report.add(
-      pairFigure({ benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: floor − direct`, reference: DIRECT, unit: 'ms' }, pairOf(r, 'floorPage', 'directPage'), 'ms', (a, b) => a - b),
+      pairFigure(
+        { benchmark: bench, figure: `per page (the landing page alone, no redirect), ${at}: floor − direct`, reference: DIRECT, unit: 'ms' },
+        pairOf(r, 'floorPage', 'directPage'),
+        'ms',
+        (a, b) => a - b,
+      ),
     );
   } finally {
     await Promise.allSettled([app.close(), floor.close(), direct.close()]);
@@ -174,7 +207,7 @@ async function compareCold(report: Report): Promise<void> {
             }
             // The start address was requested during start(): its stamp is among the first events.
             const first = app.events.find((e) => e.name === 'loadUrl' && e.url === run.start);
-            if (first === undefined) throw new Error('the app\'s start request was not seen');
+            if (first === undefined) throw new Error("the app's start request was not seen");
             return page.finished.t - first.t;
           } finally {
             await app.close();
@@ -229,11 +262,20 @@ async function compareDocumentInterception(report: Report, latencyMs: number): P
     const what = 'only document requests paused, no app';
     const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
     report.add(
-      ratioFigure({ benchmark: '1 load overhead', figure: `engine with ${what}: intercepted / direct, ${at}`, reference: 'direct load, same engine', unit: 'ratio' }, result, 'ms'),
+      ratioFigure(
+        { benchmark: '1 load overhead', figure: `engine with ${what}: intercepted / direct, ${at}`, reference: 'direct load, same engine', unit: 'ratio' },
+        result,
+        'ms',
+      ),
     );
     report.add(
       pairFigure(
-        { benchmark: '2 hop overhead', figure: `engine with ${what}: (intercepted − direct) / ${REDIRECTS} redirects, ${at}`, reference: 'direct load, same engine', unit: 'ms' },
+        {
+          benchmark: '2 hop overhead',
+          figure: `engine with ${what}: (intercepted − direct) / ${REDIRECTS} redirects, ${at}`,
+          reference: 'direct load, same engine',
+          unit: 'ms',
+        },
         result,
         'ms',
         (a, b) => (a - b) / REDIRECTS,

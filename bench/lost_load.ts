@@ -14,10 +14,13 @@ const tries = Number(process.env.TRIES ?? 60);
 let stalled = false;
 for (let i = 0; i < tries; i++) {
   const run = server.nextStart();
-  app.tracer.records.length = 0; app.tracer.on = true;
+  app.tracer.records.length = 0;
+  app.tracer.on = true;
   const fin = app.pageFinished(run.landing, 5000);
   app.load(run.start);
-  try { await fin; } catch (e) {
+  try {
+    await fin;
+  } catch (e) {
     stalled = true;
     console.log('run', i, 'stalled');
     for (const r of app.tracer.records) console.log(JSON.stringify(r.record).slice(0, 220));
@@ -27,4 +30,7 @@ for (let i = 0; i < tries; i++) {
   await new Promise((r) => setTimeout(r, 100));
 }
 if (!stalled) console.log(`no load lost in ${tries}`);
-await probe?.close(); await app.close(); await server.close(); process.exit(0);
+await probe?.close();
+await app.close();
+await server.close();
+process.exit(0);

@@ -14,7 +14,14 @@ interface Recorded {
   readonly params: unknown;
 }
 
-const SKIPPED = new Set(['Network.dataReceived', 'Page.screencastFrame', 'Network.requestWillBeSentExtraInfo', 'Network.responseReceivedExtraInfo', 'Network.resourceChangedPriority', 'Network.policyUpdated']);
+const SKIPPED = new Set([
+  'Network.dataReceived',
+  'Page.screencastFrame',
+  'Network.requestWillBeSentExtraInfo',
+  'Network.responseReceivedExtraInfo',
+  'Network.resourceChangedPriority',
+  'Network.policyUpdated',
+]);
 let recording: Recorded[] | null = null;
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const emit = Session.prototype.emit;
@@ -60,7 +67,10 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
   },
   // A link to a file the engine would save: a download, and the page stays.
   download: {
-    fixtures: { '/': page('<a id="file" href="/file.pdf" style="display:block;height:200px">file</a>'), '/file.pdf': download('file.pdf', '%PDF-1.4 tiny', 'application/pdf') },
+    fixtures: {
+      '/': page('<a id="file" href="/file.pdf" style="display:block;height:200px">file</a>'),
+      '/file.pdf': download('file.pdf', '%PDF-1.4 tiny', 'application/pdf'),
+    },
     start: '/',
     play: async (run) => {
       await finished(run, '/');
@@ -91,7 +101,10 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
   },
   // A server redirect to an app's scheme: no request follows it.
   redirect_to_app: {
-    fixtures: { '/': page('<a id="go" href="/install" style="display:block;height:200px">install</a>'), '/install': redirect('market://details?id=com.example') },
+    fixtures: {
+      '/': page('<a id="go" href="/install" style="display:block;height:200px">install</a>'),
+      '/install': redirect('market://details?id=com.example'),
+    },
     start: '/',
     play: async (run) => {
       await finished(run, '/');

@@ -73,10 +73,7 @@ function main(): number {
   }
   const experiment = process.env.BENCH_EXPERIMENT ?? '';
   const allPath = join(RESULTS_DIR, experiment === '' ? 'all.json' : `all-${experiment}.json`);
-  writeFileSync(
-    allPath,
-    JSON.stringify({ finishedAt: new Date().toISOString(), node: process.version, benchmarks: all }, null, 2) + '\n',
-  );
+  writeFileSync(allPath, JSON.stringify({ finishedAt: new Date().toISOString(), node: process.version, benchmarks: all }, null, 2) + '\n');
   console.log(`\nresults: ${allPath}`);
   return failed === 0 ? 0 : 1;
 }

@@ -23,17 +23,7 @@ import {
 import { HeadlessScreen } from '../platform/toolkit/headless_screen.ts';
 import { registerWebViewBackend, unregisterWebViewBackend } from '../platform/webkit/index.ts';
 import { ScriptedWebViewBackend } from '../platform/webkit/scripted/scripted_web_view.ts';
-import {
-  MB,
-  atMost,
-  forceGc,
-  nowMs,
-  ratioFigure,
-  runBenchmark,
-  runPairs,
-  sampleFigure,
-  singleFigure,
-} from './harness.ts';
+import { MB, atMost, forceGc, nowMs, ratioFigure, runBenchmark, runPairs, sampleFigure, singleFigure } from './harness.ts';
 
 const TOGGLES = 10_000;
 const PAIRS = 10;
@@ -171,7 +161,7 @@ await runBenchmark('screen', BENCH, async (report) => {
 
   report.add(
     singleFigure(
-      { benchmark: BENCH, figure: 'web views created', reference: 'one for the app\'s life', unit: 'views', statistic: 'count', target: atMost(1) },
+      { benchmark: BENCH, figure: 'web views created', reference: "one for the app's life", unit: 'views', statistic: 'count', target: atMost(1) },
       backend.created.length,
       3 * TOGGLES + 2_000,
     ),

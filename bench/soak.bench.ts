@@ -25,8 +25,9 @@ export function collectionSizes(roots: Record<string, unknown>, maxDepth = 7): M
     const name = value.constructor?.name ?? '';
     // Streams, sockets, processes, timers and buffers are the runtime's, not the platform's bookkeeping.
     return (
-      typeof (value as { on?: unknown }).on === 'function' && typeof (value as { emit?: unknown }).emit === 'function'
-    ) || ['Buffer', 'Uint8Array', 'Timeout', 'Promise', 'WeakMap', 'WeakSet', 'WeakRef'].includes(name);
+      (typeof (value as { on?: unknown }).on === 'function' && typeof (value as { emit?: unknown }).emit === 'function') ||
+      ['Buffer', 'Uint8Array', 'Timeout', 'Promise', 'WeakMap', 'WeakSet', 'WeakRef'].includes(name)
+    );
   };
   const visit = (value: unknown, path: string, depth: number): void => {
     if (value === null || typeof value !== 'object' || depth > maxDepth) return;
@@ -146,14 +147,28 @@ await runBenchmark('soak', BENCH, async (report) => {
 
     report.add(
       singleFigure(
-        { benchmark: BENCH, figure: `runner heap growth over ${NAVIGATIONS} navigations, after forced GC`, reference: `heap after ${WARMUP} warm-up navigations (${(heapBefore / MB).toFixed(1)} MB)`, unit: 'MB', statistic: 'growth', target: atMost(5) },
+        {
+          benchmark: BENCH,
+          figure: `runner heap growth over ${NAVIGATIONS} navigations, after forced GC`,
+          reference: `heap after ${WARMUP} warm-up navigations (${(heapBefore / MB).toFixed(1)} MB)`,
+          unit: 'MB',
+          statistic: 'growth',
+          target: atMost(5),
+        },
         (heapAfter - heapBefore) / MB,
         NAVIGATIONS,
       ),
     );
     report.add(
       singleFigure(
-        { benchmark: BENCH, figure: `runner RSS growth over ${NAVIGATIONS} navigations`, reference: `RSS after the warm-up (${(rssBefore / MB).toFixed(1)} MB)`, unit: 'MB', statistic: 'growth', target: atMost(5) },
+        {
+          benchmark: BENCH,
+          figure: `runner RSS growth over ${NAVIGATIONS} navigations`,
+          reference: `RSS after the warm-up (${(rssBefore / MB).toFixed(1)} MB)`,
+          unit: 'MB',
+          statistic: 'growth',
+          target: atMost(5),
+        },
         (rssAfter - rssBefore) / MB,
         NAVIGATIONS,
       ),
@@ -184,14 +199,23 @@ await runBenchmark('soak', BENCH, async (report) => {
     );
     for (const line of grown) console.log(`   grown: ${line}`);
     // What the platform still holds per request, for its owner to read.
-    const mapping = (app.state.controller.webView as unknown as { page: { mapping: { requests: Map<string, { url: string; type?: string; method: string }> } } | null }).page?.mapping;
+    const mapping = (
+      app.state.controller.webView as unknown as { page: { mapping: { requests: Map<string, { url: string; type?: string; method: string }> } } | null }
+    ).page?.mapping;
     if (mapping !== undefined) {
       const held = [...mapping.requests.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
       if (held.length > 0) console.log(`   requests still held (last ${held.length} of ${mapping.requests.size}): ${held.join('; ')}`);
     }
     report.add(
       singleFigure(
-        { benchmark: BENCH, figure: 'navigations lost (never committed), issued again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        {
+          benchmark: BENCH,
+          figure: 'navigations lost (never committed), issued again',
+          reference: 'none lost',
+          unit: 'loads',
+          statistic: 'count',
+          target: atMost(0),
+        },
         lost,
         NAVIGATIONS,
       ),

@@ -92,7 +92,8 @@ await runBenchmark('spinner', BENCH, async (report) => {
     // When the desktop screen (the runner's side of the window) has each scene and frame.
     const atScreen: Array<{ t: number; kind: 'spinner' | 'surface' | 'frame' | 'other' }> = [];
     app.screen.subscribe({
-      onScene: (scene) => atScreen.push({ t: epochNow(), kind: scene.content.kind === 'spinner' ? 'spinner' : scene.content.kind === 'surface' ? 'surface' : 'other' }),
+      onScene: (scene) =>
+        atScreen.push({ t: epochNow(), kind: scene.content.kind === 'spinner' ? 'spinner' : scene.content.kind === 'surface' ? 'surface' : 'other' }),
       onFrame: () => atScreen.push({ t: epochNow(), kind: 'frame' }),
       onExit: () => {},
     });
@@ -122,12 +123,7 @@ await runBenchmark('spinner', BENCH, async (report) => {
       const start: Stamped = stamps.started;
       const finish: Stamped = stamps.finished;
       const spinner = await waitForMark(probe, marks, (m) => m.screen === 'spinner' && m.t >= start.t - 1, FRAME_WAIT_MS);
-      const frame = await waitForMark(
-        probe,
-        marks,
-        (m) => m.screen === 'webview' && m.frames > framesBefore && m.t >= finish.t - 1,
-        FRAME_WAIT_MS,
-      );
+      const frame = await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > framesBefore && m.t >= finish.t - 1, FRAME_WAIT_MS);
       if (i < 2) continue; // warm-up
       toSpinner.push(spinner.t - start.t);
       toFrame.push(frame.t - finish.t);
@@ -151,19 +147,42 @@ await runBenchmark('spinner', BENCH, async (report) => {
     const note = `clock offset uncertainty ±${uncertainty.toFixed(2)} ms`;
     report.add(
       sampleFigure(
-        { benchmark: BENCH, figure: 'onPageStarted arrival to the window showing the spinner', reference: 'one frame at 60 Hz', unit: 'ms', statistic: 'p95', target: atMost(16), note },
+        {
+          benchmark: BENCH,
+          figure: 'onPageStarted arrival to the window showing the spinner',
+          reference: 'one frame at 60 Hz',
+          unit: 'ms',
+          statistic: 'p95',
+          target: atMost(16),
+          note,
+        },
         toSpinner,
       ),
     );
     report.add(
       sampleFigure(
-        { benchmark: BENCH, figure: 'onPageFinished arrival to the window showing the page\'s first frame', reference: 'one frame at 60 Hz', unit: 'ms', statistic: 'p95', target: atMost(16), note },
+        {
+          benchmark: BENCH,
+          figure: "onPageFinished arrival to the window showing the page's first frame",
+          reference: 'one frame at 60 Hz',
+          unit: 'ms',
+          statistic: 'p95',
+          target: atMost(16),
+          note,
+        },
         toFrame,
       ),
     );
     report.add(
       singleFigure(
-        { benchmark: BENCH, figure: 'app loads lost (never committed), run again', reference: 'none lost', unit: 'loads', statistic: 'count', target: atMost(0) },
+        {
+          benchmark: BENCH,
+          figure: 'app loads lost (never committed), run again',
+          reference: 'none lost',
+          unit: 'loads',
+          statistic: 'count',
+          target: atMost(0),
+        },
         lost,
         LOADS + 2 + lost,
       ),
@@ -171,16 +190,22 @@ await runBenchmark('spinner', BENCH, async (report) => {
     if (split.screenSpinner.length > 0) {
       const info = (figure: string, values: number[]): void =>
         void report.add(sampleFigure({ benchmark: BENCH, figure, reference: 'where the time goes', unit: 'ms' }, values));
-      info('onPageStarted to the spinner scene at the runner\'s screen', split.screenSpinner);
+      info("onPageStarted to the spinner scene at the runner's screen", split.screenSpinner);
       info('onPageStarted to the spinner scene received by the window', split.windowScene);
-      info('onPageFinished to the first page frame at the runner\'s screen', split.screenFrame);
+      info("onPageFinished to the first page frame at the runner's screen", split.screenFrame);
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
     }
     // The floor under the page-finish figure: how long the engine itself takes to send a
     // page's first frame after its load event, on the same pages.
     report.add(
       sampleFigure(
-        { benchmark: BENCH, figure: "bare engine: the page's load event to its first frame at the protocol client", reference: 'the engine alone, as the same phone, same pages', unit: 'ms', statistic: 'p95' },
+        {
+          benchmark: BENCH,
+          figure: "bare engine: the page's load event to its first frame at the protocol client",
+          reference: 'the engine alone, as the same phone, same pages',
+          unit: 'ms',
+          statistic: 'p95',
+        },
         await bareLoadToFrame(server, LOADS),
       ),
     );

@@ -145,7 +145,12 @@ await runBenchmark('startup', BENCH, async (report) => {
   const launcher = await loadLauncher();
   await loadBackendOrSkip();
   // The runner as `npm start` runs it: a bundle built as the runner's is, with the watch added.
-  const { entry: childEntry } = await ensureBundle({ ...RUNNER, entry: 'bench/startup_child.ts', outdir: 'dist/bench-startup', sources: [...RUNNER.sources, 'bench/startup_child.ts'] });
+  const { entry: childEntry } = await ensureBundle({
+    ...RUNNER,
+    entry: 'bench/startup_child.ts',
+    outdir: 'dist/bench-startup',
+    sources: [...RUNNER.sources, 'bench/startup_child.ts'],
+  });
   const server = await ChainServer.start({ hops: 0, latencyMs: 0 });
   try {
     const runs: Startup[] = [];
@@ -171,18 +176,32 @@ await runBenchmark('startup', BENCH, async (report) => {
     bareFrames.shift();
     const REF = 'bare launch of the same Chromium, same flags';
     report.add(
-      ratioFigure({ benchmark: BENCH, figure: "start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio', target: atMost(1.6) }, pairOf(r, 'runner', 'bareRequest'), 'ms'),
+      ratioFigure(
+        { benchmark: BENCH, figure: "start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio', target: atMost(1.6) },
+        pairOf(r, 'runner', 'bareRequest'),
+        'ms',
+      ),
     );
     report.add(
       ratioFigure(
-        { benchmark: BENCH, figure: "start to the start page's first frame on screen: runner / bare engine's launch, navigate, first frame", reference: `${REF}, as the same phone, with the screencast`, unit: 'ratio' },
+        {
+          benchmark: BENCH,
+          figure: "start to the start page's first frame on screen: runner / bare engine's launch, navigate, first frame",
+          reference: `${REF}, as the same phone, with the screencast`,
+          unit: 'ratio',
+        },
         { a: runs.map((run) => run.pageFrame), b: r.bareFrame },
         'ms',
       ),
     );
     report.add(
       sampleFigure(
-        { benchmark: BENCH, figure: "bare engine: Page.navigate to the start page's first frame", reference: 'none (the part of the frame reference after its launch)', unit: 'ms' },
+        {
+          benchmark: BENCH,
+          figure: "bare engine: Page.navigate to the start page's first frame",
+          reference: 'none (the part of the frame reference after its launch)',
+          unit: 'ms',
+        },
         bareFrames.map((frame) => frame.fromNavigate),
       ),
     );

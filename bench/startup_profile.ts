@@ -15,7 +15,10 @@ const rawSend = Connection.prototype.rawSend;
 Connection.prototype.rawSend = function (this: Connection, sessionId: string, method: string, params: object | undefined) {
   mark(`→ ${method}`);
   const reply = rawSend.call(this, sessionId, method, params);
-  void reply.then(() => mark(`  ← ${method}`), () => mark(`  ✗ ${method}`));
+  void reply.then(
+    () => mark(`  ← ${method}`),
+    () => mark(`  ✗ ${method}`),
+  );
   return reply;
 };
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)

@@ -61,7 +61,10 @@ export class ActivityNotFoundException extends Error {
 
 /** java.net.URISyntaxException, as Intent.parseUri throws it. */
 export class URISyntaxException extends Error {
-  constructor(readonly input: string, reason: string) {
+  constructor(
+    readonly input: string,
+    reason: string,
+  ) {
     super(`${reason}: ${input.length > 200 ? `${input.slice(0, 200)}…` : input}`);
     this.name = 'URISyntaxException';
   }

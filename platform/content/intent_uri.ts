@@ -11,7 +11,10 @@
 import { Intent, URISyntaxException, type ComponentName } from './android_content.ts';
 
 class PlainComponentName implements ComponentName {
-  constructor(private readonly packageName: string, private readonly className: string) {}
+  constructor(
+    private readonly packageName: string,
+    private readonly className: string,
+  ) {}
 
   /** "pkg/cls" or "pkg/.cls" (the class relative to the package), as ComponentName.unflattenFromString reads it. */
   static unflatten(text: string): PlainComponentName | null {
@@ -49,7 +52,11 @@ export class PlainIntent implements Intent {
   flags = 0;
 
   /** `source`: the link this intent was made from, for what the platform reports of it. */
-  constructor(action: string | null, data: string | null, readonly source: string | null = data) {
+  constructor(
+    action: string | null,
+    data: string | null,
+    readonly source: string | null = data,
+  ) {
     this.action = action;
     this.data = data;
   }
@@ -200,11 +207,21 @@ export function parseIntentUri(uri: string, flags: number): PlainIntent {
     const name = eq < 0 ? item : item.slice(0, eq);
     const value = eq < 0 ? '' : decode(item.slice(eq + 1));
     switch (name) {
-      case 'action': intent.setAction(value); break;
-      case 'category': intent.addCategory(value); break;
-      case 'type': intent.type = value; break;
-      case 'package': intent.packageName = value; break;
-      case 'component': intent.setComponent(PlainComponentName.unflatten(value)); break;
+      case 'action':
+        intent.setAction(value);
+        break;
+      case 'category':
+        intent.addCategory(value);
+        break;
+      case 'type':
+        intent.type = value;
+        break;
+      case 'package':
+        intent.packageName = value;
+        break;
+      case 'component':
+        intent.setComponent(PlainComponentName.unflatten(value));
+        break;
       case 'launchFlags': {
         const number = Number(value);
         if (!Number.isInteger(number)) throw new URISyntaxException(uri, `launchFlags is not a number: ${value}`);

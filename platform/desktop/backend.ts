@@ -64,7 +64,10 @@ export class ChromiumWebViewBackend implements WebViewBackend {
     const browser = this.browser;
     this.browser = null;
     if (browser === null) return;
-    await browser.then((b) => b.close(), () => {});
+    await browser.then(
+      (b) => b.close(),
+      () => {},
+    );
   }
 
   /** The engine's launch arguments, once launched; for diagnostics. */

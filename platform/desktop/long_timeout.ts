@@ -9,11 +9,14 @@ export function longTimeout(callback: () => void, ms: number): () => void {
   let timer: NodeJS.Timeout;
   const due = Date.now() + ms;
   const arm = (left: number): void => {
-    timer = setTimeout(() => {
-      const remaining = due - Date.now();
-      if (remaining > 0) arm(remaining);
-      else callback();
-    }, Math.min(Math.max(left, 0), MAX_TIMER_MS));
+    timer = setTimeout(
+      () => {
+        const remaining = due - Date.now();
+        if (remaining > 0) arm(remaining);
+        else callback();
+      },
+      Math.min(Math.max(left, 0), MAX_TIMER_MS),
+    );
   };
   arm(ms);
   return () => clearTimeout(timer);

@@ -104,7 +104,7 @@ export const OPTIONS: readonly OptionSpec[] = [
   {
     name: 'report',
     value: 'FILE',
-    describe: ["write a picture of the run to FILE as it ends: one HTML page with the", "redirect chain's hops as a waterfall beside what the screen showed"],
+    describe: ['write a picture of the run to FILE as it ends: one HTML page with the', "redirect chain's hops as a waterfall beside what the screen showed"],
     apply: (d, text) => void (d.report = outputFile('--report', text)),
   },
   {
@@ -154,7 +154,16 @@ ${OPTIONS.flatMap(usageLines).join('\n')}
 
 export function parseRunOptions(argv: readonly string[], allowed: { readonly startUrl?: boolean } = {}): RunOptions {
   const draft: Draft = {
-    help: false, port: null, headless: false, screenshot: null, trace: null, report: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
+    help: false,
+    port: null,
+    headless: false,
+    screenshot: null,
+    trace: null,
+    report: null,
+    startUrl: null,
+    mapHosts: [],
+    forSeconds: null,
+    appFor: {},
   };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {

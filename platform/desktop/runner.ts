@@ -87,7 +87,11 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
   const complain = hooks.complain ?? ((line: string) => process.stderr.write(`${line}\n`));
   // The command line refuses these before the run; a run started otherwise (or a folder
   // gone since) is stopped here, at once rather than after the page has loaded.
-  for (const [name, file] of [['screenshot', settings.screenshot], ['trace file', settings.trace], ['report', settings.report ?? null]] as const) {
+  for (const [name, file] of [
+    ['screenshot', settings.screenshot],
+    ['trace file', settings.trace],
+    ['report', settings.report ?? null],
+  ] as const) {
     const problem = file === null ? null : outputFileProblem(file);
     if (problem !== null) {
       complain(`Lander: cannot write the ${name} ${file}: ${problem}`);
@@ -244,9 +248,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       const windowServer = server;
       const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: DEVICE.cssWidth, height: DEVICE.cssHeight + NAV_BAR_HEIGHT });
       appWindow = opened;
-      stopWatchingWindow = watchWindowPages(opened.process, (status) =>
-        stop(1, `Lander: the app window's page crashed (${status}), so the run ends.`),
-      );
+      stopWatchingWindow = watchWindowPages(opened.process, (status) => stop(1, `Lander: the app window's page crashed (${status}), so the run ends.`));
       void opened.ended.then(() => {
         if (stopping) return;
         const { exitCode, signalCode } = opened.process;

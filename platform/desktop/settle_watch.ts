@@ -9,12 +9,7 @@ export const SETTLE_QUIET_MS = 700;
 /** The longest wait after the page's first frame, for pages that keep moving. */
 export const SETTLE_MOVING_MS = 3000;
 
-export function whenSettled(
-  screen: DesktopScreen,
-  pageStarted: Promise<void>,
-  quietMs = SETTLE_QUIET_MS,
-  movingMs = SETTLE_MOVING_MS,
-): Promise<void> {
+export function whenSettled(screen: DesktopScreen, pageStarted: Promise<void>, quietMs = SETTLE_QUIET_MS, movingMs = SETTLE_MOVING_MS): Promise<void> {
   return new Promise((resolve) => {
     let sawLoad = false;
     void pageStarted.then(() => {

@@ -72,9 +72,5 @@ export interface FrameLimit {
 
 export function isSurface(value: object): value is Surface {
   const candidate = value as Partial<Surface>;
-  return (
-    typeof candidate.attachSurface === 'function' &&
-    typeof candidate.detachSurface === 'function' &&
-    typeof candidate.dispatchInput === 'function'
-  );
+  return typeof candidate.attachSurface === 'function' && typeof candidate.detachSurface === 'function' && typeof candidate.dispatchInput === 'function';
 }

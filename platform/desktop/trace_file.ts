@@ -68,10 +68,12 @@ export class TraceLines implements Tracer {
 /** Sends the app's console lines to the trace as `log` records, and on to the console as before. */
 export function traceConsole(tracer: Tracer): () => void {
   const originals = { log: console.log, error: console.error, warn: console.warn };
-  const wrap = (original: (...args: unknown[]) => void) => (...args: unknown[]) => {
-    tracer.record({ kind: 'log', line: args.map((arg) => (typeof arg === 'string' ? arg : describe(arg))).join(' ') });
-    original(...args);
-  };
+  const wrap =
+    (original: (...args: unknown[]) => void) =>
+    (...args: unknown[]) => {
+      tracer.record({ kind: 'log', line: args.map((arg) => (typeof arg === 'string' ? arg : describe(arg))).join(' ') });
+      original(...args);
+    };
   console.log = wrap(originals.log);
   console.error = wrap(originals.error);
   console.warn = wrap(originals.warn);

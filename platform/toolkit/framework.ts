@@ -98,11 +98,7 @@ function canUpdate(oldWidget: Widget, newWidget: Widget): boolean {
 }
 
 /** The diff of one child slot: keep, update, replace or remove the element there. */
-export function updateChild(
-  parent: Element,
-  child: Element | null,
-  widget: Widget | null,
-): Element | null {
+export function updateChild(parent: Element, child: Element | null, widget: Widget | null): Element | null {
   if (widget === null) {
     child?.unmount();
     return null;

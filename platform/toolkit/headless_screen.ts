@@ -96,11 +96,20 @@ export class HeadlessScreen implements Screen {
     const visit = (node: RenderNode | null): void => {
       if (node === null) return;
       switch (node.kind) {
-        case 'shell': node.pages.forEach((p) => visit(p.content)); break;
-        case 'scaffold': visit(node.body); break;
-        case 'center': visit(node.child); break;
-        case 'embedding': found.push(node.embedding); break;
-        case 'spinner': break;
+        case 'shell':
+          node.pages.forEach((p) => visit(p.content));
+          break;
+        case 'scaffold':
+          visit(node.body);
+          break;
+        case 'center':
+          visit(node.child);
+          break;
+        case 'embedding':
+          found.push(node.embedding);
+          break;
+        case 'spinner':
+          break;
       }
     };
     visit(this.lastFrame);
@@ -111,10 +120,15 @@ export class HeadlessScreen implements Screen {
 export function describe(node: RenderNode | null, nameView: (view: NativeView) => string = (v) => v.constructor.name): string {
   if (node === null) return 'empty';
   switch (node.kind) {
-    case 'shell': return `shell(${node.pages.map((p) => describe(p.content, nameView)).join(', ')})`;
-    case 'scaffold': return `scaffold(${describe(node.body, nameView)})`;
-    case 'center': return `center(${describe(node.child, nameView)})`;
-    case 'spinner': return 'spinner';
-    case 'embedding': return `embedding(${nameView(node.embedding.view)})`;
+    case 'shell':
+      return `shell(${node.pages.map((p) => describe(p.content, nameView)).join(', ')})`;
+    case 'scaffold':
+      return `scaffold(${describe(node.body, nameView)})`;
+    case 'center':
+      return `center(${describe(node.child, nameView)})`;
+    case 'spinner':
+      return 'spinner';
+    case 'embedding':
+      return `embedding(${nameView(node.embedding.view)})`;
   }
 }

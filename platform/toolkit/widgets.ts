@@ -4,7 +4,10 @@ import { Element, SingleChildElement, Widget, type BuildOwner, type Key } from '
 import type { Embedding, EmbeddingOptions, NativeView, RenderNode } from './screen.ts';
 
 export class Center extends Widget {
-  constructor(readonly child: Widget | null, key?: Key) {
+  constructor(
+    readonly child: Widget | null,
+    key?: Key,
+  ) {
     super(key);
   }
 
@@ -25,7 +28,10 @@ class CenterElement extends SingleChildElement {
 
 /** A page of the app: here only its body (no app bar, drawer, floating button or bottom bars). */
 export class PageScaffold extends Widget {
-  constructor(readonly body: Widget | null, key?: Key) {
+  constructor(
+    readonly body: Widget | null,
+    key?: Key,
+  ) {
     super(key);
   }
 

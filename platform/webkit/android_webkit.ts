@@ -72,13 +72,7 @@ export interface HttpAuthHandler {
 }
 
 export interface DownloadListener {
-  onDownloadStart(
-    url: string,
-    userAgent: string,
-    contentDisposition: string,
-    mimetype: string,
-    contentLength: number,
-  ): void;
+  onDownloadStart(url: string, userAgent: string, contentDisposition: string, mimetype: string, contentLength: number): void;
 }
 
 export interface PermissionRequest {
@@ -161,12 +155,7 @@ export class WebViewClient {
   /** Older form: reported for main-frame failures only. */
   onReceivedError(view: WebView, errorCode: number, description: string, failingUrl: string): void;
   onReceivedError(view: WebView, request: WebResourceRequest, error: WebResourceError): void;
-  onReceivedError(
-    view: WebView,
-    requestOrCode: WebResourceRequest | number,
-    errorOrDescription: WebResourceError | string,
-    failingUrl?: string,
-  ): void {
+  onReceivedError(view: WebView, requestOrCode: WebResourceRequest | number, errorOrDescription: WebResourceError | string, failingUrl?: string): void {
     if (typeof requestOrCode === 'number') return;
     const error = errorOrDescription as WebResourceError;
     if (requestOrCode.isForMainFrame()) {
@@ -175,11 +164,7 @@ export class WebViewClient {
     void failingUrl;
   }
 
-  onReceivedHttpError(
-    _view: WebView,
-    _request: WebResourceRequest,
-    _errorResponse: WebResourceResponse,
-  ): void {}
+  onReceivedHttpError(_view: WebView, _request: WebResourceRequest, _errorResponse: WebResourceResponse): void {}
 
   /** Returning true cancels the navigation; the current page stays. */
   shouldOverrideUrlLoading(view: WebView, url: string): boolean;
@@ -191,12 +176,7 @@ export class WebViewClient {
 
   doUpdateVisitedHistory(_view: WebView, _url: string, _isReload: boolean): void {}
 
-  onReceivedHttpAuthRequest(
-    _view: WebView,
-    handler: HttpAuthHandler,
-    _host: string,
-    _realm: string,
-  ): void {
+  onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
     handler.cancel();
   }
 }
@@ -239,10 +219,7 @@ export class WebChromeClient {
     request.deny();
   }
 
-  onGeolocationPermissionsShowPrompt(
-    _origin: string,
-    _callback: GeolocationPermissions.Callback,
-  ): void {}
+  onGeolocationPermissionsShowPrompt(_origin: string, _callback: GeolocationPermissions.Callback): void {}
 
   onGeolocationPermissionsHidePrompt(): void {}
 
@@ -264,13 +241,7 @@ export class WebChromeClient {
     return false;
   }
 
-  onJsPrompt(
-    _view: WebView,
-    _url: string,
-    _message: string,
-    _defaultValue: string,
-    _result: JsPromptResult,
-  ): boolean {
+  onJsPrompt(_view: WebView, _url: string, _message: string, _defaultValue: string, _result: JsPromptResult): boolean {
     return false;
   }
 }

@@ -6,12 +6,7 @@
 // Beside each row, how the desktop platform realises it on Chromium (or why it has no
 // effect there). The phone passes every setter and getter straight to android.webkit.
 
-function row<const K extends string, const S extends `set${string}`, const G extends string>(
-  key: K,
-  setter: S,
-  getter: G,
-  androidDefault: boolean,
-) {
+function row<const K extends string, const S extends `set${string}`, const G extends string>(key: K, setter: S, getter: G, androidDefault: boolean) {
   return Object.freeze({ key, setter, getter, androidDefault });
 }
 

@@ -4,7 +4,12 @@
 import { ChromiumWebViewBackend } from '../../platform/desktop/backend.ts';
 import { WebViewClient, type WebView } from '../../platform/webkit/android_webkit.ts';
 
-const backend = new ChromiumWebViewBackend({ onFatal: (error) => { console.error(error.message); process.exit(3); } });
+const backend = new ChromiumWebViewBackend({
+  onFatal: (error) => {
+    console.error(error.message);
+    process.exit(3);
+  },
+});
 const view = backend.createWebView();
 view.setWebViewClient(
   new (class extends WebViewClient {

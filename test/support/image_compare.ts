@@ -77,28 +77,33 @@ function measure(first: Uint8Array, second: Uint8Array): Omit<Comparison, 'sizes
 export async function comparePictures(browser: Browser, a: Picture, b: Picture, region: readonly [number, number, number, number]): Promise<Comparison> {
   const page = await browser.newPage();
   try {
-    const drawn = await page.evaluate(async ({ pictures, region: [x, y, w, h] }) => {
-      const images = await Promise.all(pictures.map(async ({ data, format }) => {
-        const image = new Image();
-        image.src = `data:image/${format};base64,${data}`;
-        await image.decode();
-        return image;
-      }));
-      const width = images[0]!.naturalWidth;
-      const height = images[0]!.naturalHeight;
-      const regions = images.map((image) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext('2d')!;
-        context.imageSmoothingQuality = 'high';
-        context.drawImage(image, 0, 0, width, height);
-        let binary = '';
-        for (const byte of context.getImageData(x, y, w, h).data) binary += String.fromCharCode(byte);
-        return btoa(binary);
-      });
-      return { sizes: images.map((image) => [image.naturalWidth, image.naturalHeight] as [number, number]), regions };
-    }, { pictures: [a, b], region });
+    const drawn = await page.evaluate(
+      async ({ pictures, region: [x, y, w, h] }) => {
+        const images = await Promise.all(
+          pictures.map(async ({ data, format }) => {
+            const image = new Image();
+            image.src = `data:image/${format};base64,${data}`;
+            await image.decode();
+            return image;
+          }),
+        );
+        const width = images[0]!.naturalWidth;
+        const height = images[0]!.naturalHeight;
+        const regions = images.map((image) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = width;
+          canvas.height = height;
+          const context = canvas.getContext('2d')!;
+          context.imageSmoothingQuality = 'high';
+          context.drawImage(image, 0, 0, width, height);
+          let binary = '';
+          for (const byte of context.getImageData(x, y, w, h).data) binary += String.fromCharCode(byte);
+          return btoa(binary);
+        });
+        return { sizes: images.map((image) => [image.naturalWidth, image.naturalHeight] as [number, number]), regions };
+      },
+      { pictures: [a, b], region },
+    );
     const [first, second] = drawn.regions.map((region) => new Uint8Array(Buffer.from(region, 'base64'))) as [Uint8Array, Uint8Array];
     return { sizes: drawn.sizes, ...measure(first, second) };
   } finally {
@@ -119,22 +124,25 @@ export interface PixelReading {
 export async function readPixels(browser: Browser, pictures: readonly Picture[], at: readonly [number, number]): Promise<PixelReading[]> {
   const page = await browser.newPage();
   try {
-    return await page.evaluate(async ({ pictures, at: [fx, fy] }) => {
-      const readings: PixelReading[] = [];
-      for (const { data, format } of pictures) {
-        const image = new Image();
-        image.src = `data:image/${format};base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.naturalWidth;
-        canvas.height = image.naturalHeight;
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const pixel = context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
-        readings.push({ width: canvas.width, height: canvas.height, rgb: [pixel[0]!, pixel[1]!, pixel[2]!] });
-      }
-      return readings;
-    }, { pictures: [...pictures], at: [at[0], at[1]] as [number, number] });
+    return await page.evaluate(
+      async ({ pictures, at: [fx, fy] }) => {
+        const readings: PixelReading[] = [];
+        for (const { data, format } of pictures) {
+          const image = new Image();
+          image.src = `data:image/${format};base64,${data}`;
+          await image.decode();
+          const canvas = document.createElement('canvas');
+          canvas.width = image.naturalWidth;
+          canvas.height = image.naturalHeight;
+          const context = canvas.getContext('2d')!;
+          context.drawImage(image, 0, 0);
+          const pixel = context.getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height * fy), 1, 1).data;
+          readings.push({ width: canvas.width, height: canvas.height, rgb: [pixel[0]!, pixel[1]!, pixel[2]!] });
+        }
+        return readings;
+      },
+      { pictures: [...pictures], at: [at[0], at[1]] as [number, number] },
+    );
   } finally {
     await page.close();
   }

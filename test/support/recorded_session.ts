@@ -67,10 +67,14 @@ export class RecordedSession implements ProtocolSession {
 
 function cannedResult(method: string): unknown {
   switch (method) {
-    case 'Runtime.evaluate': return { result: { type: 'boolean', value: false } };
-    case 'DOM.describeNode': return { node: { attributes: [] } };
-    case 'Page.navigate': return { frameId: '', loaderId: '' };
-    default: return {};
+    case 'Runtime.evaluate':
+      return { result: { type: 'boolean', value: false } };
+    case 'DOM.describeNode':
+      return { node: { attributes: [] } };
+    case 'Page.navigate':
+      return { frameId: '', loaderId: '' };
+    default:
+      return {};
   }
 }
 
@@ -104,11 +108,15 @@ export class StandInWebView implements WebView {
 
   constructor(private readonly session: RecordedSession) {}
 
-  getSettings(): WebSettings { return {} as WebSettings; }
+  getSettings(): WebSettings {
+    return {} as WebSettings;
+  }
   setWebViewClient(): void {}
   setWebChromeClient(): void {}
   setDownloadListener(): void {}
-  canGoBack(): boolean { return this.mapping?.canGoBack ?? false; }
+  canGoBack(): boolean {
+    return this.mapping?.canGoBack ?? false;
+  }
   goBack(): void {}
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {

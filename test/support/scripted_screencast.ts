@@ -74,7 +74,15 @@ export class ScriptedEngine implements ScreencastSession {
     this.emit('Page.screencastFrame', {
       data: this.image(picture),
       sessionId: 1,
-      metadata: { deviceWidth: 412, deviceHeight: 915, offsetTop: 0, pageScaleFactor: 1, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: (Date.now() - ageMs) / 1000 },
+      metadata: {
+        deviceWidth: 412,
+        deviceHeight: 915,
+        offsetTop: 0,
+        pageScaleFactor: 1,
+        scrollOffsetX: 0,
+        scrollOffsetY: 0,
+        timestamp: (Date.now() - ageMs) / 1000,
+      },
     });
   }
 

@@ -131,14 +131,17 @@ describe('navigations to other apps', () => {
   it('when no app takes the link, the page stays and the one log line says so', () => {
     const app = onLandingPage();
     const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100')));
-    assert.deepEqual(app.started().map((s) => [s.data, s.takenBy]), [['tel:+15550100', null]]);
+    assert.deepEqual(
+      app.started().map((s) => [s.data, s.takenBy]),
+      [['tel:+15550100', null]],
+    );
     assert.equal(lines.length, 1);
     assert.match(lines[0]!, /ActivityNotFoundException.*tel:\+15550100/);
     assert.deepEqual(app.newRequests(), []);
     assert.equal(app.spinner(), false);
   });
 
-  it('a followed link whose redirect goes to another app takes the spinner down at once; the web view\'s end of that navigation changes nothing', () => {
+  it("a followed link whose redirect goes to another app takes the spinner down at once; the web view's end of that navigation changes nothing", () => {
     for (const apps of [[appFor('store', ['market'])], []]) {
       const app = onLandingPage(apps);
       captureErrors(() => {
@@ -147,7 +150,10 @@ describe('navigations to other apps', () => {
         app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('market://details?id=x', { isRedirect: true }));
       });
       assert.equal(app.spinner(), false, `the page comes back (${apps.length === 0 ? 'no app' : 'an app'} took it)`);
-      assert.deepEqual(app.started().map((s) => s.data), ['market://details?id=x']);
+      assert.deepEqual(
+        app.started().map((s) => s.data),
+        ['market://details?id=x'],
+      );
       app.client.onPageFinished(app.view, 'market://details?id=x');
       assert.equal(app.spinner(), false);
       // The next followed link raises the spinner again, and only its own end takes it down.
@@ -159,7 +165,7 @@ describe('navigations to other apps', () => {
     }
   });
 
-  it('a redirect to an intent whose fallback is followed keeps the spinner up for the fallback\'s load', () => {
+  it("a redirect to an intent whose fallback is followed keeps the spinner up for the fallback's load", () => {
     const app = onLandingPage();
     app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/install', { hasGesture: true }));
     const fallback = 'https://shop.example/app';
@@ -167,7 +173,13 @@ describe('navigations to other apps', () => {
       app.view,
       webResourceRequest(`intent://details?id=x#Intent;scheme=market;S.browser_fallback_url=${encodeURIComponent(fallback)};end`, { isRedirect: true }),
     );
-    assert.deepEqual(app.webView.loadedUrls().slice(-1).map(([u]) => u), [fallback]);
+    assert.deepEqual(
+      app.webView
+        .loadedUrls()
+        .slice(-1)
+        .map(([u]) => u),
+      [fallback],
+    );
     assert.equal(app.spinner(), true);
     app.client.onPageStarted(app.view, fallback);
     app.client.onPageFinished(app.view, fallback);
@@ -189,7 +201,9 @@ describe('navigations to other apps', () => {
   ];
   for (const url of DROPPED) {
     it(`${url.slice(0, 40)}: stays dropped, with its log line; no app is asked`, () => {
-      const app = onLandingPage([appFor('takes anything', ['file', 'content', 'data', 'javascript', 'blob', 'about', 'chrome', 'chrome-error', 'view-source'])]);
+      const app = onLandingPage([
+        appFor('takes anything', ['file', 'content', 'data', 'javascript', 'blob', 'about', 'chrome', 'chrome-error', 'view-source']),
+      ]);
       const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url)));
       assert.deepEqual(app.started(), []);
       assert.equal(lines.length, 1);
@@ -198,14 +212,14 @@ describe('navigations to other apps', () => {
     });
   }
 
-  it('a sub-frame\'s link to another app, and a download of one, are not handed over', () => {
+  it("a sub-frame's link to another app, and a download of one, are not handed over", () => {
     const app = onLandingPage([appFor('phone', ['tel'])]);
     const { lines } = captureErrors(() => {
       app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100', { isForMainFrame: false }));
       app.view.requireDownloadListener().onDownloadStart('tel:+15550100', 'UA', '', 'text/plain', 0);
     });
     assert.deepEqual(app.started(), []);
-    assert.equal(lines.length, 1, 'the download is dropped with its line; the sub-frame\'s link silently');
+    assert.equal(lines.length, 1, "the download is dropped with its line; the sub-frame's link silently");
     assert.match(lines[0]!, /onDownloadStart.*non-web URL/);
   });
 
@@ -239,17 +253,23 @@ describe('navigations to other apps', () => {
   });
 });
 
-describe('an intent\'s web fallback', () => {
+describe("an intent's web fallback", () => {
   const withFallback = (fallback: string) =>
     `intent://details?id=com.example.app#Intent;scheme=market;package=com.android.vending;S.browser_fallback_url=${encodeURIComponent(fallback)};end`;
 
   it('is followed as a navigation when no app takes the intent', () => {
     const app = onLandingPage();
     const { lines } = captureErrors(() =>
-      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback('https://shop.example/app?id=1&ref=ad'), { headers: { Referer: 'https://landing.example/' } })),
+      app.client.shouldOverrideUrlLoading(
+        app.view,
+        webResourceRequest(withFallback('https://shop.example/app?id=1&ref=ad'), { headers: { Referer: 'https://landing.example/' } }),
+      ),
     );
     assert.deepEqual(lines, []);
-    assert.deepEqual(app.started().map((s) => [s.data, s.takenBy]), [['market://details?id=com.example.app', null]]);
+    assert.deepEqual(
+      app.started().map((s) => [s.data, s.takenBy]),
+      [['market://details?id=com.example.app', null]],
+    );
     assert.deepEqual(app.webView.loadedUrls().slice(-1), [['https://shop.example/app?id=1&ref=ad', {}]]);
     assert.deepEqual(app.newRequests(), ['loadUrl(https://shop.example/app?id=1&ref=ad)']);
   });
@@ -257,11 +277,20 @@ describe('an intent\'s web fallback', () => {
   it('is not followed when an app takes the intent', () => {
     const app = onLandingPage([appFor('store', ['market'], 'com.android.vending')]);
     app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback('https://shop.example/app')));
-    assert.deepEqual(app.started().map((s) => s.takenBy), ['store']);
+    assert.deepEqual(
+      app.started().map((s) => s.takenBy),
+      ['store'],
+    );
     assert.deepEqual(app.newRequests(), []);
   });
 
-  for (const fallback of ['javascript:alert(document.cookie)', 'file:///sdcard/x.html', 'market://details?id=other', 'data:text/html,hi', '//shop.example/app']) {
+  for (const fallback of [
+    'javascript:alert(document.cookie)',
+    'file:///sdcard/x.html',
+    'market://details?id=other',
+    'data:text/html,hi',
+    '//shop.example/app',
+  ]) {
     it(`is not followed to ${fallback}: the page stays and the line says no app took the link`, () => {
       const app = onLandingPage();
       const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback(fallback))));

@@ -53,11 +53,7 @@ describe('back on the home page', () => {
     ];
     for (const [index, step] of steps.entries()) {
       back(app);
-      assert.deepEqual(
-        { current: app.webView.currentEntry, goBacks: goBacks(app), exited: app.screen.exited },
-        step,
-        `back ${index + 1}`,
-      );
+      assert.deepEqual({ current: app.webView.currentEntry, goBacks: goBacks(app), exited: app.screen.exited }, step, `back ${index + 1}`);
     }
     assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))']);
   });
@@ -112,7 +108,7 @@ describe('back on the home page', () => {
   });
 });
 
-describe('the scripted web view\'s history', () => {
+describe("the scripted web view's history", () => {
   it('keeps committed pages only; a page committed after a back replaces the entries ahead', () => {
     const app = startScriptedApp(START);
     const view = app.webView;

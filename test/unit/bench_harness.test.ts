@@ -39,8 +39,15 @@ test('pairs alternate A B, drop the warm-up and refuse fewer than ten', async ()
   const result = await runPairs({
     pairs: MIN_PAIRS,
     warmup: 2,
-    a: () => { order.push('a'); i += 1; return 10 + i; },
-    b: () => { order.push('b'); return 10; },
+    a: () => {
+      order.push('a');
+      i += 1;
+      return 10 + i;
+    },
+    b: () => {
+      order.push('b');
+      return 10;
+    },
   });
   assert.equal(order.length, 2 * (MIN_PAIRS + 2));
   assert.ok(order.every((side, k) => side === (k % 2 === 0 ? 'a' : 'b')));
@@ -76,9 +83,19 @@ test('rounds run every side in order, drop the warm-up, and combine round by rou
     rounds: MIN_PAIRS,
     warmup: 1,
     sides: {
-      chain: () => { order.push('chain'); k += 1; return 100 + k; },
-      floor: () => { order.push('floor'); return 90; },
-      page: () => { order.push('page'); return 40; },
+      chain: () => {
+        order.push('chain');
+        k += 1;
+        return 100 + k;
+      },
+      floor: () => {
+        order.push('floor');
+        return 90;
+      },
+      page: () => {
+        order.push('page');
+        return 40;
+      },
     },
   });
   assert.deepEqual(order.slice(0, 6), ['chain', 'floor', 'page', 'chain', 'floor', 'page']);
@@ -86,7 +103,13 @@ test('rounds run every side in order, drop the warm-up, and combine round by rou
   assert.equal(rounds.chain[0], 102, 'the warm-up round is not kept');
   assert.equal(rounds.page.length, MIN_PAIRS);
   // chain − floor − page per round: 102 − 90 − 40 … 111 − 90 − 40, median −23.5.
-  const f = roundFigure({ benchmark: 'x', figure: 'split', reference: 'floor', unit: 'ms', target: atMost(20) }, rounds, ['chain', 'floor'], 'ms', (r) => r.chain - r.floor - r.page);
+  const f = roundFigure(
+    { benchmark: 'x', figure: 'split', reference: 'floor', unit: 'ms', target: atMost(20) },
+    rounds,
+    ['chain', 'floor'],
+    'ms',
+    (r) => r.chain - r.floor - r.page,
+  );
   assert.equal(f.value, -23.5);
   assert.equal(f.min, -28);
   assert.equal(f.max, -19);
@@ -100,7 +123,10 @@ test('rounds run every side in order, drop the warm-up, and combine round by rou
 });
 
 test('figures from samples and single values carry their statistic and verdict', () => {
-  const p95 = sampleFigure({ benchmark: 'x', figure: 'latency', reference: 'one frame', unit: 'ms', statistic: 'p95', target: atMost(16) }, Array.from({ length: 21 }, (_, i) => i));
+  const p95 = sampleFigure(
+    { benchmark: 'x', figure: 'latency', reference: 'one frame', unit: 'ms', statistic: 'p95', target: atMost(16) },
+    Array.from({ length: 21 }, (_, i) => i),
+  );
   assert.equal(p95.statistic, 'p95');
   assert.equal(p95.value, 19);
   assert.equal(p95.met, false);
@@ -120,12 +146,27 @@ test('one printed line per figure names figure, reference, value and runs; the J
     const f = report.add(sampleFigure({ benchmark: '5 the screen', figure: 'toggle', reference: 'bare toolkit', unit: 'µs', target: atMost(50) }, [1, 2, 3]));
     assert.equal(lines.length, 1);
     assert.equal(lines[0], formatFigure(f));
-    assert.match(lines[0], /^\[met\] 5 the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/);
+    assert.match(
+      lines[0],
+      /^\[met\] 5 the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/,
+    );
     const path = report.write('screen');
     const body = JSON.parse(readFileSync(path, 'utf8')) as { benchmark: string; figures: Array<Record<string, unknown>> };
     assert.equal(body.benchmark, '5 the screen');
     assert.equal(body.figures.length, 1);
-    assert.deepEqual(Object.keys(body.figures[0]!).sort(), ['benchmark', 'figure', 'max', 'met', 'min', 'reference', 'runs', 'statistic', 'target', 'unit', 'value']);
+    assert.deepEqual(Object.keys(body.figures[0]!).sort(), [
+      'benchmark',
+      'figure',
+      'max',
+      'met',
+      'min',
+      'reference',
+      'runs',
+      'statistic',
+      'target',
+      'unit',
+      'value',
+    ]);
     assert.deepEqual(body.figures[0]!.target, { op: '<=', value: 50 });
   } finally {
     rmSync(dir, { recursive: true, force: true });

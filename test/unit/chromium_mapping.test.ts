@@ -23,9 +23,14 @@ const params = (event: RecordedEvent): Params => event.params as Params;
 /** The document requests the mapping failed (the engine's icon fetches are failed too, unseen). */
 function failedDocuments(rig: { session: { sent(method: string): Array<{ params: Record<string, unknown> }> } }, recording: Recording): unknown[] {
   const documents = new Set(
-    recording.events.filter((e) => e.method === 'Fetch.requestPaused' && (e.params as { resourceType?: string }).resourceType === 'Document').map((e) => params(e).requestId),
+    recording.events
+      .filter((e) => e.method === 'Fetch.requestPaused' && (e.params as { resourceType?: string }).resourceType === 'Document')
+      .map((e) => params(e).requestId),
   );
-  return rig.session.sent('Fetch.failRequest').map((c) => c.params.requestId).filter((id) => documents.has(id as string) || String(id).startsWith('interception-job-n'));
+  return rig.session
+    .sent('Fetch.failRequest')
+    .map((c) => c.params.requestId)
+    .filter((id) => documents.has(id as string) || String(id).startsWith('interception-job-n'));
 }
 
 function indexOf(events: readonly RecordedEvent[], method: string, matches: (p: Params, e: RecordedEvent) => boolean = () => true): number {
@@ -66,7 +71,10 @@ describe('a redirect chain the app follows hop by hop', () => {
     );
     assert.ok(offers(rig.records).every((r) => r.isRedirect === true && r.hasGesture === false));
     // Folded: the app's loads of the hops were carried out on the paused hops themselves.
-    assert.deepEqual(rig.view.loads.map((l) => l.url), [`${PAGE}/start`]);
+    assert.deepEqual(
+      rig.view.loads.map((l) => l.url),
+      [`${PAGE}/start`],
+    );
     assert.deepEqual(failedDocuments(rig, loadRecording('redirect_fold')), []);
     assert.equal(rig.mapping.bookkeeping, 0);
   });
@@ -79,13 +87,16 @@ describe('a redirect chain the app follows hop by hop', () => {
     let sent = 0;
     const retimed = recording.events.map((event) => {
       const p = event.params as { timestamp?: number; request?: { url: string }; redirectResponse?: unknown };
-      if (p.timestamp === undefined || !String(p.request?.url ?? (event.params as { response?: { url: string } }).response?.url ?? '').startsWith(PAGE)) return event;
+      if (p.timestamp === undefined || !String(p.request?.url ?? (event.params as { response?: { url: string } }).response?.url ?? '').startsWith(PAGE))
+        return event;
       if (event.method === 'Network.requestWillBeSent') return { ...event, params: { ...p, timestamp: 100 + 3 * sent++ } };
       if (event.method === 'Network.responseReceived') return { ...event, params: { ...p, timestamp: 100 + 3 * sent } };
       return event;
     });
     const rig = await play({ ...recording, events: retimed });
-    const responses = rig.records.filter((r) => r.kind === 'response').map((r) => [(r as { url: string }).url, (r as { status: number }).status, (r as { ms: number }).ms]);
+    const responses = rig.records
+      .filter((r) => r.kind === 'response')
+      .map((r) => [(r as { url: string }).url, (r as { status: number }).status, (r as { ms: number }).ms]);
     assert.deepEqual(responses, [
       [`${PAGE}/start`, 302, 3000],
       [`${PAGE}/hop`, 302, 3000],
@@ -120,10 +131,16 @@ describe('a tapped link', () => {
       assert.ok(reportedAt < pausedAt);
       const rig = await play({ ...recording, events: order.events });
       const offered = offers(rig.records);
-      assert.deepEqual(offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect, r.hasGesture]), [[next, true, false, order.hasGesture]]);
+      assert.deepEqual(
+        offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect, r.hasGesture]),
+        [[next, true, false, order.hasGesture]],
+      );
       assert.deepEqual(failedDocuments(rig, recording), [params(recording.events[pausedAt]!).requestId]);
       const reload = rig.view.loads.find((l) => l.url === next);
-      assert.ok(reload !== undefined && reload.atEvent > endedAt, `the app's load waited for the cancelled navigation's end (event ${endedAt + 1}), went at ${reload?.atEvent}`);
+      assert.ok(
+        reload !== undefined && reload.atEvent > endedAt,
+        `the app's load waited for the cancelled navigation's end (event ${endedAt + 1}), went at ${reload?.atEvent}`,
+      );
       assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']).slice(-2), [`onPageStarted ${next}`, `onPageFinished ${next}`]);
       assert.equal(rig.mapping.bookkeeping, 0);
     });
@@ -132,7 +149,10 @@ describe('a tapped link', () => {
   it('a client that throws gives the navigation up, as the phone does', async () => {
     const rig = await play(recording, { throws: true });
     assert.equal(failedDocuments(rig, recording)[0], params(recording.events[pausedAt]!).requestId);
-    assert.deepEqual(rig.view.loads.map((l) => l.url), [startUrl(recording)]);
+    assert.deepEqual(
+      rig.view.loads.map((l) => l.url),
+      [startUrl(recording)],
+    );
     assert.ok(rig.records.some((r) => r.kind === 'debug' && String((r as { what?: unknown }).what).startsWith('shouldOverrideUrlLoading threw')));
   });
 });
@@ -142,7 +162,10 @@ describe('a page that replaces its own navigations', () => {
 
   it('is offered only the navigation that is still its frame’s, once', async () => {
     const rig = await play(recording);
-    assert.deepEqual(offers(rig.records).map((r) => r.url), [`${PAGE}/n20`]);
+    assert.deepEqual(
+      offers(rig.records).map((r) => r.url),
+      [`${PAGE}/n20`],
+    );
     assert.deepEqual(rig.callbacks(['onPageStarted']).slice(-1), [`onPageStarted ${PAGE}/n20`]);
   });
 
@@ -152,7 +175,13 @@ describe('a page that replaces its own navigations', () => {
     const reported = params(events[reportedAt]!) as Params & { requestId: string; frameId: string; request: { url: string; method: string; headers: object } };
     const paused: RecordedEvent = {
       method: 'Fetch.requestPaused',
-      params: { requestId: 'interception-job-n1', request: reported.request, frameId: reported.frameId, resourceType: 'Document', networkId: reported.requestId },
+      params: {
+        requestId: 'interception-job-n1',
+        request: reported.request,
+        frameId: reported.frameId,
+        resourceType: 'Document',
+        networkId: reported.requestId,
+      },
     };
     // Its pause comes, its report never does, and its frame goes on to the next navigation.
     events.splice(reportedAt, 1, paused);
@@ -169,7 +198,11 @@ describe('a main-frame failure', () => {
 
   it('with the engine’s error page: started, error, finished, for the failing address', async () => {
     const rig = await play(recording);
-    assert.deepEqual(rig.callbacks(['onPageStarted', 'onReceivedError', 'onPageFinished']), [`onPageStarted ${failed}`, `onReceivedError ${failed}`, `onPageFinished ${failed}`]);
+    assert.deepEqual(rig.callbacks(['onPageStarted', 'onReceivedError', 'onPageFinished']), [
+      `onPageStarted ${failed}`,
+      `onReceivedError ${failed}`,
+      `onPageFinished ${failed}`,
+    ]);
   });
 
   it('with no error page: the error alone, once the frame stopped loading', async () => {
@@ -192,14 +225,20 @@ describe('what a page does besides loading', () => {
     assert.ok(dropped.records.some((r) => r.kind === 'debug' && (r as { what?: unknown }).what === 'new window dropped'));
     assert.deepEqual(offers(dropped.records), []);
     const single = await play(loadRecording('dropped_window'), { supportMultipleWindows: false });
-    assert.deepEqual(offers(single.records).map((r) => r.url), [`${PAGE}/popup`]);
+    assert.deepEqual(
+      offers(single.records).map((r) => r.url),
+      [`${PAGE}/popup`],
+    );
     assert.ok(single.view.loads.some((l) => l.url === `${PAGE}/popup`));
   });
 
   it('a redirect to an app’s scheme is offered as a redirect', async () => {
     const rig = await play(loadRecording('redirect_to_app'));
     const offered = offers(rig.records).filter((r) => String(r.url).startsWith('market:'));
-    assert.deepEqual(offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect]), [['market://details?id=com.example', true, true]]);
+    assert.deepEqual(
+      offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect]),
+      [['market://details?id=com.example', true, true]],
+    );
   });
 
   it('an intent: link the app answers with its web fallback: the fallback goes once the engine has ended the link’s navigation', async () => {
@@ -210,9 +249,15 @@ describe('what a page does besides loading', () => {
     const loaderId = params(recording.events.find((e, i) => i > requestedAt && e.method === 'Page.frameStartedNavigating')!).loaderId;
     const endedAt = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === loaderId);
     const rig = await play(recording);
-    assert.deepEqual(offers(rig.records).map((r) => String(r.url).slice(0, 7)), ['intent:']);
+    assert.deepEqual(
+      offers(rig.records).map((r) => String(r.url).slice(0, 7)),
+      ['intent:'],
+    );
     const fallback = rig.view.loads.find((l) => l.url === `${PAGE}/fallback`);
-    assert.ok(fallback !== undefined && fallback.atEvent > endedAt, `the fallback waited for the link's end (event ${endedAt + 1}), went at ${fallback?.atEvent}`);
+    assert.ok(
+      fallback !== undefined && fallback.atEvent > endedAt,
+      `the fallback waited for the link's end (event ${endedAt + 1}), went at ${fallback?.atEvent}`,
+    );
     assert.equal(rig.mapping.bookkeeping, 0);
   });
 
@@ -249,7 +294,11 @@ describe('a main-frame load that leaves no document', () => {
     });
   });
 
-  const statuses: ReadonlyArray<[number, boolean]> = [[204, true], [205, true], [200, false]];
+  const statuses: ReadonlyArray<[number, boolean]> = [
+    [204, true],
+    [205, true],
+    [200, false],
+  ];
   for (const [status, ends] of statuses) {
     it(`a main-frame response of ${status} that never commits ${ends ? 'ends as a page finish' : 'is a download: no page finish'}`, async () => {
       // The app's own load, answered with `status` and aborted by the engine uncommitted.
@@ -260,9 +309,35 @@ describe('a main-frame load that leaves no document', () => {
       const headers = {};
       const events: RecordedEvent[] = [
         { method: 'Page.frameStartedNavigating', params: { frameId, url: start, loaderId: id, navigationType: 'differentDocument' } },
-        { method: 'Network.requestWillBeSent', params: { requestId: id, loaderId: id, documentURL: start, request: { url: start, method: 'GET', headers }, timestamp: 1, wallTime: 1, initiator: { type: 'other' }, type: 'Document', frameId } },
-        { method: 'Fetch.requestPaused', params: { requestId: 'interception-job-1.0', request: { url: start, method: 'GET', headers }, frameId, resourceType: 'Document', networkId: id } },
-        { method: 'Network.responseReceived', params: { requestId: id, loaderId: id, timestamp: 2, type: 'Document', frameId, response: { url: start, status, statusText: '', headers: {}, mimeType: 'text/html' } } },
+        {
+          method: 'Network.requestWillBeSent',
+          params: {
+            requestId: id,
+            loaderId: id,
+            documentURL: start,
+            request: { url: start, method: 'GET', headers },
+            timestamp: 1,
+            wallTime: 1,
+            initiator: { type: 'other' },
+            type: 'Document',
+            frameId,
+          },
+        },
+        {
+          method: 'Fetch.requestPaused',
+          params: { requestId: 'interception-job-1.0', request: { url: start, method: 'GET', headers }, frameId, resourceType: 'Document', networkId: id },
+        },
+        {
+          method: 'Network.responseReceived',
+          params: {
+            requestId: id,
+            loaderId: id,
+            timestamp: 2,
+            type: 'Document',
+            frameId,
+            response: { url: start, status, statusText: '', headers: {}, mimeType: 'text/html' },
+          },
+        },
         { method: 'Network.loadingFailed', params: { requestId: id, timestamp: 3, type: 'Document', errorText: 'net::ERR_ABORTED', canceled: true } },
         { method: 'Page.frameStoppedLoading', params: { frameId } },
       ];
@@ -275,17 +350,37 @@ describe('a main-frame load that leaves no document', () => {
 describe('what becomes of a navigation the app answered', () => {
   const load = (url: string) => ({ url, headers: { 'x-a': '1' } });
   const hop = `${PAGE}/hop`;
-  const rows: ReadonlyArray<{ name: string; answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number }; issued: Array<ReturnType<typeof load> | null>; kind: string }> = [
+  const rows: ReadonlyArray<{
+    name: string;
+    answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number };
+    issued: Array<ReturnType<typeof load> | null>;
+    kind: string;
+  }> = [
     { name: 'not cancelled', answer: { overridden: false, isForMainFrame: true, isRedirect: true }, issued: [load(hop)], kind: 'continue' },
-    { name: 'a main-frame redirect loaded again, address for address', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${hop}#part`)], kind: 'continueAsLoad' },
+    {
+      name: 'a main-frame redirect loaded again, address for address',
+      answer: { overridden: true, isForMainFrame: true, isRedirect: true },
+      issued: [load(`${hop}#part`)],
+      kind: 'continueAsLoad',
+    },
     { name: 'loaded again, but not a redirect', answer: { overridden: true, isForMainFrame: true, isRedirect: false }, issued: [load(hop)], kind: 'fail' },
     { name: 'a sub-frame redirect', answer: { overridden: true, isForMainFrame: false, isRedirect: true }, issued: [load(hop)], kind: 'fail' },
     { name: 'another address loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${PAGE}/other`)], kind: 'fail' },
     { name: 'something else asked as well', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(hop), null], kind: 'fail' },
     { name: 'nothing loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [], kind: 'fail' },
     // The engine fails a navigation at its 20th redirect; the phone's fresh load of each hop never meets it.
-    { name: 'the 19th redirect of a request, loaded again', answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 19 }, issued: [load(hop)], kind: 'fail' },
-    { name: 'its 18th, loaded again', answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 18 }, issued: [load(hop)], kind: 'continueAsLoad' },
+    {
+      name: 'the 19th redirect of a request, loaded again',
+      answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 19 },
+      issued: [load(hop)],
+      kind: 'fail',
+    },
+    {
+      name: 'its 18th, loaded again',
+      answer: { overridden: true, isForMainFrame: true, isRedirect: true, engineRedirects: 18 },
+      issued: [load(hop)],
+      kind: 'continueAsLoad',
+    },
   ];
   for (const row of rows) {
     it(`${row.name} → ${row.kind}`, () => {
@@ -310,14 +405,20 @@ describe("what the screencast is told of the main frame's navigations", () => {
     ['a main-frame failure commits the error page', () => loadRecording('main_frame_failure')],
     ['navigations started in a row, each cancelled by the next', () => loadRecording('rapid_navigation')],
     ['a link that became a download ends with no document', () => loadRecording('download')],
-    ["the download's end told by its request's failure only", () => {
-      const recording = loadRecording('download');
-      return without(recording, (e, index) => index > lastStart(recording) && isMainStop(recording)(e));
-    }],
-    ["the download's end told by the frame's stop only", () => {
-      const recording = loadRecording('download');
-      return without(recording, (e, index) => index > lastStart(recording) && e.method === 'Network.loadingFailed');
-    }],
+    [
+      "the download's end told by its request's failure only",
+      () => {
+        const recording = loadRecording('download');
+        return without(recording, (e, index) => index > lastStart(recording) && isMainStop(recording)(e));
+      },
+    ],
+    [
+      "the download's end told by the frame's stop only",
+      () => {
+        const recording = loadRecording('download');
+        return without(recording, (e, index) => index > lastStart(recording) && e.method === 'Network.loadingFailed');
+      },
+    ],
   ];
   for (const [name, recording] of rows) {
     it(`${name}: paused at each start, resumed at the end`, async () => {
@@ -334,7 +435,10 @@ describe("what the screencast is told of the main frame's navigations", () => {
     const recording = loadRecording('rapid_navigation');
     const starts = recording.events.flatMap((e, index) => (e.method === 'Page.frameStartedNavigating' ? [index] : []));
     const [first, second] = [starts[1]!, starts[2]!];
-    const failure = recording.events.findIndex((e, index) => index > first && index < second && e.method === 'Network.loadingFailed' && params(e).requestId === params(recording.events[first]!).loaderId);
+    const failure = recording.events.findIndex(
+      (e, index) =>
+        index > first && index < second && e.method === 'Network.loadingFailed' && params(e).requestId === params(recording.events[first]!).loaderId,
+    );
     assert.notEqual(failure, -1, 'the recording has the first navigation failed before the second starts');
     const events = [...recording.events];
     const [late] = events.splice(failure, 1);

@@ -35,7 +35,11 @@ describe('finding Chromium', () => {
   for (const row of rows) {
     it(row.name, () => {
       if (typeof row.found === 'string') assert.equal(findChromium(row.env), row.found);
-      else assert.throws(() => findChromium(row.env), (error: Error) => error instanceof ChromiumNotFoundError && row.found instanceof RegExp && row.found.test(error.message));
+      else
+        assert.throws(
+          () => findChromium(row.env),
+          (error: Error) => error instanceof ChromiumNotFoundError && row.found instanceof RegExp && row.found.test(error.message),
+        );
     });
   }
 });
@@ -81,8 +85,19 @@ describe('the delivery queue', () => {
     const queue = new DeliveryQueue((error) => errors.push(error));
     let release: () => void = () => {};
     queue.push(() => void order.push('first'));
-    queue.push(() => new Promise<void>((resolve) => (release = () => { order.push('second'); resolve(); })));
-    queue.push(() => { throw new Error('third'); });
+    queue.push(
+      () =>
+        new Promise<void>(
+          (resolve) =>
+            (release = () => {
+              order.push('second');
+              resolve();
+            }),
+        ),
+    );
+    queue.push(() => {
+      throw new Error('third');
+    });
     queue.push(() => void order.push('fourth'));
     assert.deepEqual(order, ['first']);
     release();

@@ -40,7 +40,7 @@ describe('the program started for a found Chromium', () => {
   const rows: ReadonlyArray<{ name: string; found: string; started: string }> = [
     { name: "Debian's wrapper: its real binary", found: wrapper, started: real },
     { name: 'the real binary itself', found: real, started: real },
-    { name: "a wrapper whose binary is not there: the wrapper, as it is", found: wrapperOfNothing, started: wrapperOfNothing },
+    { name: 'a wrapper whose binary is not there: the wrapper, as it is', found: wrapperOfNothing, started: wrapperOfNothing },
     { name: "a launch script with a chrome program beside it (Google Chrome's), through a link: that program", found: chromeLink, started: chrome },
     { name: 'any other script: as it is', found: otherScript, started: otherScript },
   ];
@@ -81,10 +81,14 @@ describe('the sweep of profiles left by killed runs', () => {
     await Promise.all([user, earlierUser].map((child) => new Promise((resolve) => child.once('spawn', resolve))));
     try {
       removeStaleProfiles();
-      assert.deepEqual(
-        Object.fromEntries(Object.entries(profiles).map(([name, path]) => [name, existsSync(path)])),
-        { endedRun: false, runningRun: true, stillUsed: true, notOurs: true, earlierWindow: false, earlierWindowInUse: true },
-      );
+      assert.deepEqual(Object.fromEntries(Object.entries(profiles).map(([name, path]) => [name, existsSync(path)])), {
+        endedRun: false,
+        runningRun: true,
+        stillUsed: true,
+        notOurs: true,
+        earlierWindow: false,
+        earlierWindowInUse: true,
+      });
     } finally {
       for (const child of [running, user, earlierUser]) child.kill();
       if (previous === undefined) delete process.env.TMPDIR;
@@ -97,7 +101,10 @@ describe('the sweep of profiles left by killed runs', () => {
     try {
       assert.equal(profile.env.PATH, process.env.PATH);
       const preferences = JSON.parse(readFileSync(join(profile.dir, 'Default', 'Preferences'), 'utf8')) as { policy: { url_allowlist: string[] } };
-      assert.deepEqual(preferences.policy.url_allowlist.filter((pattern) => /^(mailto|tel|intent|market):/.test(pattern)), []);
+      assert.deepEqual(
+        preferences.policy.url_allowlist.filter((pattern) => /^(mailto|tel|intent|market):/.test(pattern)),
+        [],
+      );
     } finally {
       profile.remove();
     }

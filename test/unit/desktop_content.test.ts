@@ -15,7 +15,7 @@ function backend(apps: Record<string, string> = {}) {
 }
 
 describe('hand-offs on the desktop', () => {
-  it('traces the link with the intent\'s action, package and data, shows it, and says no app took it', () => {
+  it("traces the link with the intent's action, package and data, shows it, and says no app took it", () => {
     const { content, records, notices } = backend();
     const url = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
     const intent = content.parseUri(url, Intent.URI_INTENT_SCHEME).addCategory(Intent.CATEGORY_BROWSABLE);
@@ -52,13 +52,23 @@ describe('hand-offs on the desktop', () => {
     });
   }
 
-  it('counts a hand-off as taken by the run\'s app for its scheme, an intent\'s by its data scheme', () => {
+  it("counts a hand-off as taken by the run's app for its scheme, an intent's by its data scheme", () => {
     const { content, records, notices } = backend({ tel: 'Dialer', market: 'Store' });
     content.startActivity(content.newIntent(Intent.ACTION_VIEW, 'tel:+15550100'));
     content.startActivity(content.parseUri('intent://details?id=x#Intent;scheme=market;end', Intent.URI_INTENT_SCHEME));
     assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, 'mailto:a@example.com')), ActivityNotFoundException);
-    assert.deepEqual(records.map((r) => (r.kind === 'handoff' ? r.app : 'other')), ['Dialer', 'Store', null]);
-    assert.deepEqual(notices.map((n) => [n.opener, n.taken]), [['Dialer', true], ['Store', true], ['an email app', false]]);
+    assert.deepEqual(
+      records.map((r) => (r.kind === 'handoff' ? r.app : 'other')),
+      ['Dialer', 'Store', null],
+    );
+    assert.deepEqual(
+      notices.map((n) => [n.opener, n.taken]),
+      [
+        ['Dialer', true],
+        ['Store', true],
+        ['an email app', false],
+      ],
+    );
   });
 
   it('the screen hands a notice to the windows listening, and to no later one', () => {

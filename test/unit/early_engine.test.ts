@@ -18,7 +18,15 @@ function launcher(failFirst = false) {
   const launch = (options: LaunchOptions): ChromiumProcess => {
     calls += 1;
     if (failFirst && calls === 1) throw new Error('no Chromium here');
-    const process: FakeProcess = { options, hasExited: false, killed: false, killNow() { this.killed = true; this.hasExited = true; } };
+    const process: FakeProcess = {
+      options,
+      hasExited: false,
+      killed: false,
+      killNow() {
+        this.killed = true;
+        this.hasExited = true;
+      },
+    };
     launched.push(process);
     return process as unknown as ChromiumProcess;
   };
@@ -32,12 +40,19 @@ describe('the engine launched at the start', () => {
   it('is launched at once with the flags the settings call for, and handed to the first launch that asks for them', () => {
     const { launch, launched } = launcher();
     const engine = EarlyEngine.start(SETTINGS, launch);
-    assert.deepEqual(launched.map((p) => p.options), [SAME]);
+    assert.deepEqual(
+      launched.map((p) => p.options),
+      [SAME],
+    );
     assert.equal(engine.launch(SAME), launched[0] as unknown as ChromiumProcess);
     // A second launch is a launch of its own.
     assert.equal(engine.launch(SAME), launched[1] as unknown as ChromiumProcess);
     engine.dispose();
-    assert.deepEqual(launched.map((p) => p.killed), [false, false], 'taken engines are their backend\'s to end');
+    assert.deepEqual(
+      launched.map((p) => p.killed),
+      [false, false],
+      "taken engines are their backend's to end",
+    );
   });
 
   const otherwise: ReadonlyArray<{ name: string; asked: LaunchOptions; exited?: boolean }> = [

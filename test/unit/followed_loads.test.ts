@@ -33,7 +33,11 @@ function shownApp() {
     client,
     downloads,
     loaderAtLoad,
-    newLoads: () => view.loadedUrls().slice(setUpLoads).map(([url]) => url),
+    newLoads: () =>
+      view
+        .loadedUrls()
+        .slice(setUpLoads)
+        .map(([url]) => url),
     /** Whether the frame drawn now shows the spinner. */
     spinner(): boolean {
       screen.pump();
@@ -53,7 +57,14 @@ type App = ReturnType<typeof shownApp>;
 describe('the spinner for a followed navigation', () => {
   const next = 'https://next.example/page';
   const endings: ReadonlyArray<{ name: string; end: (app: App) => void }> = [
-    { name: 'its page finishes', end: (app) => { app.client.onPageStarted(app.view, next); assert.equal(app.spinner(), true); app.client.onPageFinished(app.view, next); } },
+    {
+      name: 'its page finishes',
+      end: (app) => {
+        app.client.onPageStarted(app.view, next);
+        assert.equal(app.spinner(), true);
+        app.client.onPageFinished(app.view, next);
+      },
+    },
     { name: 'its load fails', end: (app) => app.client.onReceivedError(app.view, webResourceRequest(next), webResourceError(WebViewClient.ERROR_CONNECT)) },
     { name: 'it gets an HTTP error', end: (app) => app.client.onReceivedHttpError(app.view, webResourceRequest(next), webResourceResponse(503)) },
     { name: 'it ends with no document (HTTP 204 or 205, cancelled by the engine)', end: (app) => app.view.endWithoutDocument(next) },
@@ -97,10 +108,16 @@ describe('the spinner for a followed navigation', () => {
     app.client.onPageStarted(app.view, LANDING);
     seen.push(app.spinner());
     app.client.onPageFinished(app.view, LANDING);
-    assert.deepEqual(seen, seen.map(() => true));
+    assert.deepEqual(
+      seen,
+      seen.map(() => true),
+    );
     assert.equal(app.spinner(), false);
     assert.deepEqual(app.newLoads(), hops);
-    assert.deepEqual(app.loaderAtLoad, hops.map(() => true));
+    assert.deepEqual(
+      app.loaderAtLoad,
+      hops.map(() => true),
+    );
   });
 
   it('the start address raises it at its first redirect hop, not at its own load request', () => {
@@ -159,7 +176,11 @@ describe('redirect chains are bounded', () => {
       assert.deepEqual(lines, []);
       const loads = app.newLoads();
       const followedHops = loads.slice(1, -1);
-      assert.deepEqual(followedHops, Array.from({ length: MAX_REDIRECT_HOPS }, (_, i) => url(i + 1)), 'no hop past the bound is loaded');
+      assert.deepEqual(
+        followedHops,
+        Array.from({ length: MAX_REDIRECT_HOPS }, (_, i) => url(i + 1)),
+        'no hop past the bound is loaded',
+      );
       const page = loads.at(-1)!;
       assert.match(page, /^data:text\/html/);
       const html = decodeURIComponent(page.slice(page.indexOf(',') + 1));

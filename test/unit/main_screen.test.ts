@@ -79,7 +79,11 @@ describe('the main screen', () => {
     assert.deepEqual(screen.describePages(), ['scaffold(center(spinner))']);
     const spinner = screen.lastFrame.kind === 'shell' ? screen.lastFrame.pages[0]?.content : null;
     assert.deepEqual(spinner && spinner.kind === 'scaffold' && spinner.body?.kind === 'center' ? spinner.body.child : null, {
-      kind: 'spinner', strokeWidth: 4, strokeAlign: 0, value: null, semanticsLabel: null,
+      kind: 'spinner',
+      strokeWidth: 4,
+      strokeAlign: 0,
+      value: null,
+      semanticsLabel: null,
     });
     assert.equal(screen.disposedEmbeddings, 1);
 

@@ -3,12 +3,7 @@ import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { NavigationDecision, PageLoadTracker, WebResourceErrorType, webResourceErrorType, type PageLoadHandlers } from '../../app/page_load_tracker.ts';
 import { WebViewClient, type WebView } from '../../platform/webkit/index.ts';
-import {
-  RecordingAnswer,
-  webResourceError,
-  webResourceRequest,
-  webResourceResponse,
-} from '../../platform/webkit/scripted/requests.ts';
+import { RecordingAnswer, webResourceError, webResourceRequest, webResourceResponse } from '../../platform/webkit/scripted/requests.ts';
 import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
 
 /** The app on the scripted web view, shown and settled, with what it loads from now on. */
@@ -37,13 +32,25 @@ function shownApp() {
 }
 
 describe('error types', () => {
-  it('gives each of Android\'s error codes its own type, by the code\'s value', () => {
+  it("gives each of Android's error codes its own type, by the code's value", () => {
     const T = WebResourceErrorType;
     const codes: Array<[number, WebResourceErrorType]> = [
-      [-1, T.unknown], [-2, T.hostLookup], [-3, T.unsupportedAuthScheme], [-4, T.authentication],
-      [-5, T.proxyAuthentication], [-6, T.connect], [-7, T.io], [-8, T.timeout], [-9, T.redirectLoop],
-      [-10, T.unsupportedScheme], [-11, T.failedSslHandshake], [-12, T.badUrl], [-13, T.file],
-      [-14, T.fileNotFound], [-15, T.tooManyRequests], [-16, T.unsafeResource],
+      [-1, T.unknown],
+      [-2, T.hostLookup],
+      [-3, T.unsupportedAuthScheme],
+      [-4, T.authentication],
+      [-5, T.proxyAuthentication],
+      [-6, T.connect],
+      [-7, T.io],
+      [-8, T.timeout],
+      [-9, T.redirectLoop],
+      [-10, T.unsupportedScheme],
+      [-11, T.failedSslHandshake],
+      [-12, T.badUrl],
+      [-13, T.file],
+      [-14, T.fileNotFound],
+      [-15, T.tooManyRequests],
+      [-16, T.unsafeResource],
     ];
     for (const [code, type] of codes) assert.equal(webResourceErrorType(code), type, `code ${code}`);
     assert.equal(new Set(codes.map(([, type]) => type)).size, Object.values(T).length, 'every type has its code');
@@ -75,8 +82,12 @@ describe('error types', () => {
 
 describe('page events and the spinner', () => {
   const cases: Array<[code: number, hides: boolean]> = [
-    [-1, true], [-8, true], [-16, true],
-    [0, false], [1, false], [-17, false],
+    [-1, true],
+    [-8, true],
+    [-16, true],
+    [0, false],
+    [1, false],
+    [-17, false],
   ];
   for (const [code, hides] of cases) {
     it(`an error with code ${code} ${hides ? 'hides the spinner' : 'is dropped with one log line naming it'}`, () => {
@@ -125,9 +136,7 @@ describe('page events and the spinner', () => {
   it('an HTTP error whose request URL does not parse is dropped and logged', () => {
     const app = shownApp();
     app.startLoading();
-    const { lines } = captureErrors(() =>
-      app.client.onReceivedHttpError(app.view, webResourceRequest('http://exa mple.com:99999/'), webResourceResponse(500)),
-    );
+    const { lines } = captureErrors(() => app.client.onReceivedHttpError(app.view, webResourceRequest('http://exa mple.com:99999/'), webResourceResponse(500)));
     assert.equal(lines.length, 1);
     assert.match(lines[0]!, /onReceivedHttpError/);
     assert.equal(app.loading(), true);
@@ -148,7 +157,10 @@ describe('page events and the spinner', () => {
     app.client.onPageFinished(app.view, hops.at(-1)!);
     assert.deepEqual(seen, [true, true, true, true, true]);
     assert.equal(app.loading(), false);
-    assert.deepEqual(app.newLoads().map(([url]) => url), hops.slice(1));
+    assert.deepEqual(
+      app.newLoads().map(([url]) => url),
+      hops.slice(1),
+    );
   });
 });
 
@@ -199,9 +211,17 @@ describe('navigation policy', () => {
     const file = 'https://files.example/app.apk';
     app.downloads.onDownloadStart(file, 'UA', '', 'application/octet-stream', 10);
     app.downloads.onDownloadStart(file, 'UA', '', 'application/octet-stream', 10);
-    assert.deepEqual(app.newLoads().map(([u]) => u), [file], 'the echo is not loaded');
+    assert.deepEqual(
+      app.newLoads().map(([u]) => u),
+      [file],
+      'the echo is not loaded',
+    );
     app.downloads.onDownloadStart(file, 'UA', '', 'application/octet-stream', 10);
-    assert.deepEqual(app.newLoads().map(([u]) => u), [file, file], 'the same link tapped again is loaded once more');
+    assert.deepEqual(
+      app.newLoads().map(([u]) => u),
+      [file, file],
+      'the same link tapped again is loaded once more',
+    );
     app.downloads.onDownloadStart('https://files.example/other.zip', 'UA', '', 'application/zip', 10);
     assert.equal(app.newLoads().length, 3, 'a different download is loaded');
     app.client.onPageStarted(app.view, 'https://landing.example/');

@@ -32,109 +32,187 @@ test('a redirect chain: one load, a hop per response timed from its request, the
   assert.equal(model.loads.length, 1);
   const [load] = model.loads;
   assert.equal(load!.cause, 'start');
-  assert.deepEqual(load!.hops.map((h) => [h.url, h.status, h.outcome, h.from, h.to]), [
-    [A, 302, 'redirect', 10, 40],
-    [B, 200, 'page', 42, 540],
-  ]);
+  assert.deepEqual(
+    load!.hops.map((h) => [h.url, h.status, h.outcome, h.from, h.to]),
+    [
+      [A, 302, 'redirect', 10, 40],
+      [B, 200, 'page', 42, 540],
+    ],
+  );
   assert.equal(load!.finishedAt, 600, "the page's finish, not the cancelled hop's");
   assert.deepEqual(model.bands, [
     { state: 'webview', from: 2, to: 43 },
     { state: 'spinner', from: 43, to: 601 },
     { state: 'webview', from: 601, to: 601 },
   ]);
-  assert.deepEqual(model.marks.map((m) => [m.t, m.symbol, m.label]), [[560, 'S', 'page started'], [600, 'F', 'page finished']]);
+  assert.deepEqual(
+    model.marks.map((m) => [m.t, m.symbol, m.label]),
+    [
+      [560, 'S', 'page started'],
+      [600, 'F', 'page finished'],
+    ],
+  );
   assert.deepEqual(model.summary, { hops: 2, landing: { end: 'page', ms: 599 }, spinnerMs: 558, errors: 0 });
   assert.deepEqual(model.unknown, []);
 });
 
 test('errors: a failed hop named as Android names it, an HTTP error status; both counted', () => {
-  const model = readRun(lines(
-    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
-    { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
-    { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: B, isForMainFrame: true, isRedirect: true },
-    { t: 22, kind: 'request', name: 'loadUrl', url: B, headers: {} },
-    { t: 70, kind: 'event', name: 'onReceivedError', url: B, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true },
-    { t: 100, kind: 'request', name: 'loadUrl', url: C, headers: {} },
-    { t: 130, kind: 'response', url: C, status: 404, ms: 25 },
-    { t: 131, kind: 'event', name: 'onReceivedHttpError', url: C, status: 404, isForMainFrame: true },
-  ));
-  assert.deepEqual(model.loads.map((l) => l.hops.map((h) => [h.outcome, h.from, h.to, h.error?.name ?? h.status])), [
-    [['redirect', 10, 20, 302], ['error', 22, 70, 'ERROR_HOST_LOOKUP']],
-    [['http-error', 105, 130, 404]],
-  ]);
+  const model = readRun(
+    lines(
+      { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+      { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
+      { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: B, isForMainFrame: true, isRedirect: true },
+      { t: 22, kind: 'request', name: 'loadUrl', url: B, headers: {} },
+      { t: 70, kind: 'event', name: 'onReceivedError', url: B, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true },
+      { t: 100, kind: 'request', name: 'loadUrl', url: C, headers: {} },
+      { t: 130, kind: 'response', url: C, status: 404, ms: 25 },
+      { t: 131, kind: 'event', name: 'onReceivedHttpError', url: C, status: 404, isForMainFrame: true },
+    ),
+  );
+  assert.deepEqual(
+    model.loads.map((l) => l.hops.map((h) => [h.outcome, h.from, h.to, h.error?.name ?? h.status])),
+    [
+      [
+        ['redirect', 10, 20, 302],
+        ['error', 22, 70, 'ERROR_HOST_LOOKUP'],
+      ],
+      [['http-error', 105, 130, 404]],
+    ],
+  );
   assert.equal(model.loads[1]!.cause, 'app');
   assert.equal(model.summary.errors, 2);
   assert.deepEqual(model.summary.landing, { end: 'error', ms: 69 });
-  assert.deepEqual(model.marks.map((m) => [m.symbol, m.label, m.tone]), [['✕', 'error: ERROR_HOST_LOOKUP', 'error'], ['⚠', 'HTTP 404', 'error']]);
+  assert.deepEqual(
+    model.marks.map((m) => [m.symbol, m.label, m.tone]),
+    [
+      ['✕', 'error: ERROR_HOST_LOOKUP', 'error'],
+      ['⚠', 'HTTP 404', 'error'],
+    ],
+  );
 });
 
 test("a redirect past the chain's bound: the app's own error page stands in for the hop not followed, named as Android names the error", () => {
   const page = `data:text/html;charset=utf-8,${encodeURIComponent('<h2>Webpage not available</h2><p>net::ERR_TOO_MANY_REDIRECTS</p>')}`;
-  const model = readRun(lines(
-    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
-    { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
-    { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: B, isForMainFrame: true, isRedirect: true },
-    { t: 22, kind: 'request', name: 'loadUrl', url: page, headers: {} },
-    { t: 30, kind: 'response', url: page, status: 200, ms: 1 },
-    { t: 40, kind: 'event', name: 'onPageStarted', url: page },
-    { t: 41, kind: 'event', name: 'onPageFinished', url: page },
-  ));
-  assert.deepEqual(model.loads.map((l) => l.hops.map((h) => [h.url, h.outcome, h.from, h.to, h.error?.name ?? null, h.error?.description ?? null])), [
-    [[A, 'redirect', 10, 20, null, null], [B, 'error', 22, 30, 'ERROR_REDIRECT_LOOP', 'net::ERR_TOO_MANY_REDIRECTS']],
-  ]);
+  const model = readRun(
+    lines(
+      { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+      { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
+      { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: B, isForMainFrame: true, isRedirect: true },
+      { t: 22, kind: 'request', name: 'loadUrl', url: page, headers: {} },
+      { t: 30, kind: 'response', url: page, status: 200, ms: 1 },
+      { t: 40, kind: 'event', name: 'onPageStarted', url: page },
+      { t: 41, kind: 'event', name: 'onPageFinished', url: page },
+    ),
+  );
+  assert.deepEqual(
+    model.loads.map((l) => l.hops.map((h) => [h.url, h.outcome, h.from, h.to, h.error?.name ?? null, h.error?.description ?? null])),
+    [
+      [
+        [A, 'redirect', 10, 20, null, null],
+        [B, 'error', 22, 30, 'ERROR_REDIRECT_LOOP', 'net::ERR_TOO_MANY_REDIRECTS'],
+      ],
+    ],
+  );
   assert.deepEqual(model.summary.landing, { end: 'error', ms: 29 });
   assert.equal(model.summary.errors, 1);
 });
 
 test('hand-offs: a redirect to another app ends its load; a tapped link to one is a load of its own; answers are marks', () => {
-  const model = readRun(lines(
-    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
-    { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
-    { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: 'market://details?id=x', isForMainFrame: true, isRedirect: true },
-    { t: 22, kind: 'handoff', url: 'market://details?id=x', action: 'android.intent.action.VIEW', package: null, data: 'market://details?id=x', categories: [], component: null, selector: false, app: 'Store' },
-    { t: 22, kind: 'answer', name: 'shouldOverrideUrlLoading', url: 'market://details?id=x', value: true },
-    { t: 300, kind: 'event', name: 'shouldOverrideUrlLoading', url: 'tel:123', isForMainFrame: true, isRedirect: false, hasGesture: true },
-    { t: 301, kind: 'handoff', url: 'tel:123', action: 'android.intent.action.VIEW', package: null, data: 'tel:123', categories: [], component: null, selector: false, app: null },
-    { t: 400, kind: 'answer', name: 'onReceivedHttpAuthRequest', host: '127.0.0.1', realm: 'r', value: 'cancel' },
-    { t: 410, kind: 'answer', name: 'onPermissionRequest', origin: A, granted: [] },
-    { t: 420, kind: 'answer', name: 'onJsConfirm', accept: false },
-    { t: 500, kind: 'render', loader: false, screen: 'webview', pages: 2 },
-  ));
-  assert.deepEqual(model.loads.map((l) => [l.cause, l.hops.map((h) => [h.outcome, h.url, h.app ?? null])]), [
-    ['start', [['redirect', A, null], ['handoff', 'market://details?id=x', 'Store']]],
-    ['link', [['handoff', 'tel:123', null]]],
-  ]);
+  const model = readRun(
+    lines(
+      { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+      { t: 20, kind: 'response', url: A, status: 302, ms: 10 },
+      { t: 21, kind: 'event', name: 'shouldOverrideUrlLoading', url: 'market://details?id=x', isForMainFrame: true, isRedirect: true },
+      {
+        t: 22,
+        kind: 'handoff',
+        url: 'market://details?id=x',
+        action: 'android.intent.action.VIEW',
+        package: null,
+        data: 'market://details?id=x',
+        categories: [],
+        component: null,
+        selector: false,
+        app: 'Store',
+      },
+      { t: 22, kind: 'answer', name: 'shouldOverrideUrlLoading', url: 'market://details?id=x', value: true },
+      { t: 300, kind: 'event', name: 'shouldOverrideUrlLoading', url: 'tel:123', isForMainFrame: true, isRedirect: false, hasGesture: true },
+      {
+        t: 301,
+        kind: 'handoff',
+        url: 'tel:123',
+        action: 'android.intent.action.VIEW',
+        package: null,
+        data: 'tel:123',
+        categories: [],
+        component: null,
+        selector: false,
+        app: null,
+      },
+      { t: 400, kind: 'answer', name: 'onReceivedHttpAuthRequest', host: '127.0.0.1', realm: 'r', value: 'cancel' },
+      { t: 410, kind: 'answer', name: 'onPermissionRequest', origin: A, granted: [] },
+      { t: 420, kind: 'answer', name: 'onJsConfirm', accept: false },
+      { t: 500, kind: 'render', loader: false, screen: 'webview', pages: 2 },
+    ),
+  );
+  assert.deepEqual(
+    model.loads.map((l) => [l.cause, l.hops.map((h) => [h.outcome, h.url, h.app ?? null])]),
+    [
+      [
+        'start',
+        [
+          ['redirect', A, null],
+          ['handoff', 'market://details?id=x', 'Store'],
+        ],
+      ],
+      ['link', [['handoff', 'tel:123', null]]],
+    ],
+  );
   assert.deepEqual(model.summary.landing, { end: 'handoff', ms: 21 });
-  assert.deepEqual(model.marks.map((m) => [m.symbol, m.label]), [
-    ['↗', 'link to another app: taken by Store'],
-    ['↗', 'link to another app: none took it'],
-    ['A', 'sign-in asked: cancelled'],
-    ['P', 'permission asked: refused'],
-    ['D', 'confirm dialog answered: cancel'],
-  ]);
-  assert.deepEqual(model.bands.map((b) => b.state), ['fullscreen'], 'a second page on the navigator is the full-screen page');
+  assert.deepEqual(
+    model.marks.map((m) => [m.symbol, m.label]),
+    [
+      ['↗', 'link to another app: taken by Store'],
+      ['↗', 'link to another app: none took it'],
+      ['A', 'sign-in asked: cancelled'],
+      ['P', 'permission asked: refused'],
+      ['D', 'confirm dialog answered: cancel'],
+    ],
+  );
+  assert.deepEqual(
+    model.bands.map((b) => b.state),
+    ['fullscreen'],
+    'a second page on the navigator is the full-screen page',
+  );
 });
 
 test('lines it does not know are kept with their number and why; the rest is read', () => {
-  const text = [
-    JSON.stringify(CHAIN[0]),
-    'not json at all',
-    '[1, 2]',
-    JSON.stringify({ kind: 'render', screen: 'webview' }),
-    JSON.stringify({ t: 5, kind: 'teleport', where: 'moon' }),
-    JSON.stringify({ t: 6, kind: 'response', url: A }),
-    '',
-    JSON.stringify(CHAIN[2]),
-  ].join('\n') + '\n';
+  const text =
+    [
+      JSON.stringify(CHAIN[0]),
+      'not json at all',
+      '[1, 2]',
+      JSON.stringify({ kind: 'render', screen: 'webview' }),
+      JSON.stringify({ t: 5, kind: 'teleport', where: 'moon' }),
+      JSON.stringify({ t: 6, kind: 'response', url: A }),
+      '',
+      JSON.stringify(CHAIN[2]),
+    ].join('\n') + '\n';
   const model = readRun(text);
-  assert.deepEqual(model.unknown.map((u) => [u.line, u.why]), [
-    [2, 'not JSON'],
-    [3, 'not a JSON object'],
-    [4, 'no number "t" and string "kind"'],
-    [5, 'a kind the report does not know ("teleport")'],
-    [6, 'a response without its url and status'],
-  ]);
-  assert.deepEqual(model.loads[0]!.hops.map((h) => h.url), [A]);
+  assert.deepEqual(
+    model.unknown.map((u) => [u.line, u.why]),
+    [
+      [2, 'not JSON'],
+      [3, 'not a JSON object'],
+      [4, 'no number "t" and string "kind"'],
+      [5, 'a kind the report does not know ("teleport")'],
+      [6, 'a response without its url and status'],
+    ],
+  );
+  assert.deepEqual(
+    model.loads[0]!.hops.map((h) => h.url),
+    [A],
+  );
   const html = buildReport({ traceText: text, source: 'test' });
   assert.match(html, /Lines the report does not know \(5\)/);
   assert.match(html, /teleport/);
@@ -153,13 +231,25 @@ test('a trace cut mid-line: the cut line is shown as cut, and a hop waiting on i
   const whole = lines(...CHAIN.slice(0, 5));
   const text = `${whole}{"t":540,"kind":"resp`;
   const model = readRun(text);
-  assert.deepEqual(model.unknown.map((u) => [u.line, u.why, u.text]), [[6, 'the trace ends in the middle of this line', '{"t":540,"kind":"resp']]);
-  assert.deepEqual(model.loads[0]!.hops.map((h) => [h.url, h.outcome, h.from, h.to]), [[A, 'redirect', 10, 40], [B, 'no-response', 41.5, 41.5]]);
+  assert.deepEqual(
+    model.unknown.map((u) => [u.line, u.why, u.text]),
+    [[6, 'the trace ends in the middle of this line', '{"t":540,"kind":"resp']],
+  );
+  assert.deepEqual(
+    model.loads[0]!.hops.map((h) => [h.url, h.outcome, h.from, h.to]),
+    [
+      [A, 'redirect', 10, 40],
+      [B, 'no-response', 41.5, 41.5],
+    ],
+  );
 });
 
 test("the page's text is escaped: an address cannot add markup to the report", () => {
   const evil = 'http://127.0.0.1:9/<img src=x onerror=alert(1)>';
-  const html = buildReport({ traceText: lines({ t: 1, kind: 'request', name: 'loadUrl', url: evil, headers: {} }, { t: 9, kind: 'response', url: evil, status: 200, ms: 5 }), source: '<b>' });
+  const html = buildReport({
+    traceText: lines({ t: 1, kind: 'request', name: 'loadUrl', url: evil, headers: {} }, { t: 9, kind: 'response', url: evil, status: 200, ms: 5 }),
+    source: '<b>',
+  });
   assert.doesNotMatch(html, /<img src=x/);
   assert.doesNotMatch(html, /<b><\/b>|From <b>/);
   assert.match(html, /&lt;img src=x onerror=alert\(1\)&gt;/);

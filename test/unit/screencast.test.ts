@@ -33,21 +33,33 @@ async function landingThenArticle() {
 }
 
 const orders: ReadonlyArray<readonly [string, (engine: ScriptedEngine) => void]> = [
-  ['the article paints after its commit is told', (engine) => {
-    engine.navigated('https://shop.example/article');
-    engine.frame('article');
-  }],
-  ['the article paints before its commit is told (a late frame-navigated event)', (engine) => {
-    engine.frame('article');
-    engine.navigated('https://shop.example/article');
-  }],
-  ["the landing page's last frame comes after the article's commit, and the article has not painted yet", (engine) => {
-    engine.navigated('https://shop.example/article');
-    engine.frame('landing', 30);
-  }],
-  ['the article commits and has not painted when the page finishes', (engine) => {
-    engine.navigated('https://shop.example/article');
-  }],
+  [
+    'the article paints after its commit is told',
+    (engine) => {
+      engine.navigated('https://shop.example/article');
+      engine.frame('article');
+    },
+  ],
+  [
+    'the article paints before its commit is told (a late frame-navigated event)',
+    (engine) => {
+      engine.frame('article');
+      engine.navigated('https://shop.example/article');
+    },
+  ],
+  [
+    "the landing page's last frame comes after the article's commit, and the article has not painted yet",
+    (engine) => {
+      engine.navigated('https://shop.example/article');
+      engine.frame('landing', 30);
+    },
+  ],
+  [
+    'the article commits and has not painted when the page finishes',
+    (engine) => {
+      engine.navigated('https://shop.example/article');
+    },
+  ],
 ];
 
 for (const [name, events] of orders) {
@@ -133,20 +145,32 @@ test('a page that keeps painting after a lag needs no restart', async () => {
 // navigation, with no spinner) or one attached once the page has finished then gets the
 // picture of the document that is there.
 const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, screencast: Screencast) => void, string]> = [
-  ['the article commits and paints', (engine, screencast) => {
-    // Its response resumes the screencast before the commit.
-    screencast.navigating(false);
-    engine.navigated('https://shop.example/article');
-    engine.frame('article');
-  }, 'article'],
-  ['the article paints before its commit is told', (engine, screencast) => {
-    screencast.navigating(false);
-    engine.frame('article');
-    engine.navigated('https://shop.example/article');
-  }, 'article'],
-  ['the navigation ends with no document (a 204, a cancelled load, a download)', (_engine, screencast) => {
-    screencast.navigating(false);
-  }, 'landing'],
+  [
+    'the article commits and paints',
+    (engine, screencast) => {
+      // Its response resumes the screencast before the commit.
+      screencast.navigating(false);
+      engine.navigated('https://shop.example/article');
+      engine.frame('article');
+    },
+    'article',
+  ],
+  [
+    'the article paints before its commit is told',
+    (engine, screencast) => {
+      screencast.navigating(false);
+      engine.frame('article');
+      engine.navigated('https://shop.example/article');
+    },
+    'article',
+  ],
+  [
+    'the navigation ends with no document (a 204, a cancelled load, a download)',
+    (_engine, screencast) => {
+      screencast.navigating(false);
+    },
+    'landing',
+  ],
 ];
 
 const count = (engine: ScriptedEngine, command: string) => engine.commands.filter((c) => c === command).length;

@@ -24,7 +24,15 @@ class FakeSession {
     const event: Protocol.Page.ScreencastFrameEvent = {
       data: '',
       sessionId: 1,
-      metadata: { offsetTop: 0, pageScaleFactor: 1, deviceWidth: 412.19, deviceHeight: 915.05, scrollOffsetX: 0, scrollOffsetY: 0, timestamp: Date.now() / 1000 },
+      metadata: {
+        offsetTop: 0,
+        pageScaleFactor: 1,
+        deviceWidth: 412.19,
+        deviceHeight: 915.05,
+        scrollOffsetX: 0,
+        scrollOffsetY: 0,
+        timestamp: Date.now() / 1000,
+      },
     };
     (this.handlers.get('Page.screencastFrame') as (event: Protocol.Page.ScreencastFrameEvent) => void)(event);
   }
@@ -32,7 +40,7 @@ class FakeSession {
 
 const PHONE = { width: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor), height: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor) };
 
-test('frames at the phone\'s pixels, or a smaller window\'s, never larger', () => {
+test("frames at the phone's pixels, or a smaller window's, never larger", () => {
   const fake = new FakeSession();
   const screencast = new Screencast(() => {});
   screencast.bind(fake.session);
@@ -41,7 +49,10 @@ test('frames at the phone\'s pixels, or a smaller window\'s, never larger', () =
   const last = () => fake.starts.at(-1)!;
   assert.deepEqual([last().maxWidth, last().maxHeight], [PHONE.width, PHONE.height]);
   fake.frame();
-  assert.deepEqual([frames.at(-1)!.cssWidth, frames.at(-1)!.cssHeight, frames.at(-1)!.deviceScaleFactor], [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor]);
+  assert.deepEqual(
+    [frames.at(-1)!.cssWidth, frames.at(-1)!.cssHeight, frames.at(-1)!.deviceScaleFactor],
+    [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor],
+  );
 
   const cases: ReadonlyArray<readonly [{ width: number; height: number } | null, number, number, number]> = [
     // a window's pixels, the frames' box, their density
@@ -57,9 +68,12 @@ test('frames at the phone\'s pixels, or a smaller window\'s, never larger', () =
     assert.equal(fake.starts.length, before + 1, `a new size (${JSON.stringify(size)}) starts the screencast again`);
     assert.deepEqual([last().maxWidth, last().maxHeight], [width, height]);
     fake.frame();
-    assert.ok(Math.abs(frames.at(-1)!.deviceScaleFactor - scale) < 0.01, `frames of ${width} x ${height} are at ${scale} (${frames.at(-1)!.deviceScaleFactor})`);
+    assert.ok(
+      Math.abs(frames.at(-1)!.deviceScaleFactor - scale) < 0.01,
+      `frames of ${width} x ${height} are at ${scale} (${frames.at(-1)!.deviceScaleFactor})`,
+    );
   }
   const before = fake.starts.length;
   screencast.limitFrames({ width: 5000, height: 9000 });
-  assert.equal(fake.starts.length, before, 'the same size as now (the phone\'s) starts nothing');
+  assert.equal(fake.starts.length, before, "the same size as now (the phone's) starts nothing");
 });

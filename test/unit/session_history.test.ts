@@ -67,7 +67,7 @@ describe('the desktop session history', () => {
     assert.equal(model.takeBack(), null);
   });
 
-  it('keeps the latest question\'s answer; a commit waits for the questions after it', async () => {
+  it("keeps the latest question's answer; a commit waits for the questions after it", async () => {
     const { session, answer, asked } = questionedSession();
     const model = new SessionHistory(session, () => {});
     let first = false;
@@ -97,7 +97,7 @@ describe('the desktop session history', () => {
     assert.deepEqual([asked(), failures.length, model.canGoBack], [0, 1, true], 'the last answer stands');
   });
 
-  it('a refusal that outlasts three questions is asked again at the main frame\'s next progress, and that answer is kept', async () => {
+  it("a refusal that outlasts three questions is asked again at the main frame's next progress, and that answer is kept", async () => {
     const { session, answer, asked } = questionedSession();
     const model = new SessionHistory(session, () => {});
     const settled = model.changed();

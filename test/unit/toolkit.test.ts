@@ -117,9 +117,23 @@ describe('toolkit', () => {
     const leaf = state.context_!.owner.findState(LeafState)!;
     const cases: Array<{ name: string; change: () => void; expected: string[] }> = [
       // The parent's new widget reaches the leaf, which builds with both changes at once.
-      { name: 'parent and leaf dirty', change: () => { leaf.setState(() => (leaf.count += 1)); state.show(new Leaf('b')); }, expected: ['b:1'] },
+      {
+        name: 'parent and leaf dirty',
+        change: () => {
+          leaf.setState(() => (leaf.count += 1));
+          state.show(new Leaf('b'));
+        },
+        expected: ['b:1'],
+      },
       // The parent hands down the very same widget: the leaf is not built by it, so its own change still builds it.
-      { name: 'parent keeps the widget', change: () => { leaf.setState(() => (leaf.count += 1)); state.show(state.body); }, expected: ['b:2'] },
+      {
+        name: 'parent keeps the widget',
+        change: () => {
+          leaf.setState(() => (leaf.count += 1));
+          state.show(state.body);
+        },
+        expected: ['b:2'],
+      },
       { name: 'leaf alone', change: () => leaf.setState(() => (leaf.count += 1)), expected: ['b:3'] },
       { name: 'parent alone', change: () => state.show(new Leaf('c')), expected: ['c:3'] },
     ];
@@ -141,7 +155,7 @@ describe('toolkit', () => {
       }
     }
     const { screen, state } = start();
-    assert.throws(() => Navigator.of(state.context_!), /not inside an ApplicationShell/, 'the shell\'s own builder is above it');
+    assert.throws(() => Navigator.of(state.context_!), /not inside an ApplicationShell/, "the shell's own builder is above it");
     state.show(new Probe());
     screen.pump();
     const navigator = Navigator.of(inside!);
@@ -173,7 +187,7 @@ describe('toolkit', () => {
     const { screen, state } = start();
     state.show(new Leaf());
     screen.pump();
-    const leaf = (state.context_!.owner).findState(LeafState)!;
+    const leaf = state.context_!.owner.findState(LeafState)!;
     state.show(null);
     screen.pump();
     assert.throws(() => leaf.setState(() => {}), /after it was removed/);

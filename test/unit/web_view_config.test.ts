@@ -4,14 +4,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { WebViewController } from '../../app/web_view_controller.ts';
 import { type ControllerChromeClient, EMBEDDING_OPTIONS } from '../../app/web_view_config.ts';
 import { NavigationDecision, PageLoadTracker } from '../../app/page_load_tracker.ts';
-import {
-  ConsoleMessageLevel,
-  PermissionRequest,
-  WebChromeClient,
-  registerWebViewBackend,
-  type View,
-  type WebView,
-} from '../../platform/webkit/index.ts';
+import { ConsoleMessageLevel, PermissionRequest, WebChromeClient, registerWebViewBackend, type View, type WebView } from '../../platform/webkit/index.ts';
 import { ScriptedWebViewBackend } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { RecordingAnswer, consoleMessage } from '../../platform/webkit/scripted/requests.ts';
 import { CONTROLLER_CREATION_REQUESTS, captureErrors, startScriptedApp } from '../support/scripted_app.ts';
@@ -35,10 +28,7 @@ describe('web view creation', () => {
   it('applies exactly the fixed settings, in order, before the chrome client and JavaScript; all else keeps its default', () => {
     const { webView } = startScriptedApp();
     const log = webView.requestLog();
-    assert.deepEqual(log.slice(0, 9), [
-      ...CONTROLLER_CREATION_REQUESTS,
-      'WebSettings.setJavaScriptEnabled(true)',
-    ]);
+    assert.deepEqual(log.slice(0, 9), [...CONTROLLER_CREATION_REQUESTS, 'WebSettings.setJavaScriptEnabled(true)']);
     assert.equal(log.filter((line) => line.startsWith('WebSettings.')).length, 8, 'no other setting is changed');
   });
 
@@ -120,10 +110,7 @@ describe('answers to the page', () => {
   it('denies camera and microphone, and location twice, without ever granting', () => {
     const { webView } = startScriptedApp();
     const client = webView.requireChromeClient();
-    const cameraAndMicrophone = new RecordingAnswer('https://p.example', [
-      PermissionRequest.RESOURCE_VIDEO_CAPTURE,
-      PermissionRequest.RESOURCE_AUDIO_CAPTURE,
-    ]);
+    const cameraAndMicrophone = new RecordingAnswer('https://p.example', [PermissionRequest.RESOURCE_VIDEO_CAPTURE, PermissionRequest.RESOURCE_AUDIO_CAPTURE]);
     client.onPermissionRequest(cameraAndMicrophone);
     assert.deepEqual(cameraAndMicrophone.calls, ['deny()']);
     const answers: string[] = [];
@@ -234,7 +221,10 @@ describe('full screen', () => {
   it('keeps callbacks the controller already had', () => {
     const app = startScriptedApp();
     const shown: View[] = [];
-    app.state.controller.setCustomViewCallbacks((v) => shown.push(v), () => {});
+    app.state.controller.setCustomViewCallbacks(
+      (v) => shown.push(v),
+      () => {},
+    );
     app.screen.pump();
     const custom = new CustomView();
     app.webView.requireChromeClient().onShowCustomView(custom, customViewCallback().callback);
@@ -250,7 +240,10 @@ describe('full screen', () => {
     assert.deepEqual(early.calls, ['onCustomViewHidden()']);
 
     let controller: WebViewController | null = new WebViewController();
-    controller.setCustomViewCallbacks(() => assert.fail('must not be shown'), () => {});
+    controller.setCustomViewCallbacks(
+      () => assert.fail('must not be shown'),
+      () => {},
+    );
     const client: ControllerChromeClient = controller.chromeClient;
     // eslint-disable-next-line no-useless-assignment -- dropped so that the collector can take the controller
     controller = null;

@@ -27,12 +27,24 @@ export class DesktopWebResourceRequest implements WebResourceRequest {
     },
   ) {}
 
-  getUrl(): string { return this.fields.url; }
-  isForMainFrame(): boolean { return this.fields.isForMainFrame; }
-  isRedirect(): boolean { return this.fields.isRedirect; }
-  hasGesture(): boolean { return this.fields.hasGesture; }
-  getMethod(): string { return this.fields.method; }
-  getRequestHeaders(): Readonly<Record<string, string>> { return { ...this.fields.headers }; }
+  getUrl(): string {
+    return this.fields.url;
+  }
+  isForMainFrame(): boolean {
+    return this.fields.isForMainFrame;
+  }
+  isRedirect(): boolean {
+    return this.fields.isRedirect;
+  }
+  hasGesture(): boolean {
+    return this.fields.hasGesture;
+  }
+  getMethod(): string {
+    return this.fields.method;
+  }
+  getRequestHeaders(): Readonly<Record<string, string>> {
+    return { ...this.fields.headers };
+  }
 }
 
 export class DesktopWebResourceError implements WebResourceError {
@@ -41,8 +53,12 @@ export class DesktopWebResourceError implements WebResourceError {
     private readonly description: string,
   ) {}
 
-  getErrorCode(): number { return this.code; }
-  getDescription(): string { return this.description; }
+  getErrorCode(): number {
+    return this.code;
+  }
+  getDescription(): string {
+    return this.description;
+  }
 }
 
 export class DesktopWebResourceResponse implements WebResourceResponse {
@@ -54,11 +70,21 @@ export class DesktopWebResourceResponse implements WebResourceResponse {
     private readonly headers: Readonly<Record<string, string>>,
   ) {}
 
-  getStatusCode(): number { return this.status; }
-  getReasonPhrase(): string { return this.reason; }
-  getMimeType(): string | null { return this.mimeType; }
-  getEncoding(): string | null { return this.encoding; }
-  getResponseHeaders(): Readonly<Record<string, string>> { return { ...this.headers }; }
+  getStatusCode(): number {
+    return this.status;
+  }
+  getReasonPhrase(): string {
+    return this.reason;
+  }
+  getMimeType(): string | null {
+    return this.mimeType;
+  }
+  getEncoding(): string | null {
+    return this.encoding;
+  }
+  getResponseHeaders(): Readonly<Record<string, string>> {
+    return { ...this.headers };
+  }
 }
 
 /** Takes the first answer only; later ones are ignored, as Android ignores them. */
@@ -87,10 +113,16 @@ export class DesktopHttpAuthHandler implements HttpAuthHandler {
     this.once = new OneAnswer(answer);
   }
 
-  cancel(): void { this.once.give({ kind: 'cancel' }); }
-  proceed(username: string, password: string): void { this.once.give({ kind: 'proceed', username, password }); }
+  cancel(): void {
+    this.once.give({ kind: 'cancel' });
+  }
+  proceed(username: string, password: string): void {
+    this.once.give({ kind: 'proceed', username, password });
+  }
   /** No credentials are ever stored on this platform. */
-  useHttpAuthUsernamePassword(): boolean { return false; }
+  useHttpAuthUsernamePassword(): boolean {
+    return false;
+  }
 }
 
 export class DesktopPermissionRequest implements PermissionRequest {
@@ -104,10 +136,18 @@ export class DesktopPermissionRequest implements PermissionRequest {
     this.once = new OneAnswer(answer);
   }
 
-  getOrigin(): string { return this.origin; }
-  getResources(): readonly string[] { return [...this.resources]; }
-  grant(resources: readonly string[]): void { this.once.give(resources.filter((r) => this.resources.includes(r))); }
-  deny(): void { this.once.give([]); }
+  getOrigin(): string {
+    return this.origin;
+  }
+  getResources(): readonly string[] {
+    return [...this.resources];
+  }
+  grant(resources: readonly string[]): void {
+    this.once.give(resources.filter((r) => this.resources.includes(r)));
+  }
+  deny(): void {
+    this.once.give([]);
+  }
 }
 
 export class DesktopGeolocationCallback implements GeolocationPermissions.Callback {
@@ -130,8 +170,12 @@ export class DesktopJsResult implements JsPromptResult {
     this.once = new OneAnswer(answer);
   }
 
-  confirm(result?: string): void { this.once.give({ accept: true, text: result ?? '' }); }
-  cancel(): void { this.once.give({ accept: false, text: '' }); }
+  confirm(result?: string): void {
+    this.once.give({ accept: true, text: result ?? '' });
+  }
+  cancel(): void {
+    this.once.give({ accept: false, text: '' });
+  }
 
   get answered(): boolean {
     return this.once.given;
@@ -145,7 +189,9 @@ export class DesktopValueCallback<T> implements ValueCallback<T> {
     this.once = new OneAnswer(answer);
   }
 
-  onReceiveValue(value: T): void { this.once.give(value); }
+  onReceiveValue(value: T): void {
+    this.once.give(value);
+  }
 }
 
 export class DesktopFileChooserParams implements WebChromeClient.FileChooserParams {
@@ -155,11 +201,21 @@ export class DesktopFileChooserParams implements WebChromeClient.FileChooserPara
     private readonly capture: boolean,
   ) {}
 
-  getMode(): number { return this.multiple ? 1 : 0; }
-  getAcceptTypes(): readonly string[] { return [...this.acceptTypes]; }
-  isCaptureEnabled(): boolean { return this.capture; }
-  getTitle(): string | null { return null; }
-  getFilenameHint(): string | null { return null; }
+  getMode(): number {
+    return this.multiple ? 1 : 0;
+  }
+  getAcceptTypes(): readonly string[] {
+    return [...this.acceptTypes];
+  }
+  isCaptureEnabled(): boolean {
+    return this.capture;
+  }
+  getTitle(): string | null {
+    return null;
+  }
+  getFilenameHint(): string | null {
+    return null;
+  }
 }
 
 export class DesktopConsoleMessage implements ConsoleMessage {
@@ -170,10 +226,18 @@ export class DesktopConsoleMessage implements ConsoleMessage {
     private readonly level: ConsoleMessageLevel,
   ) {}
 
-  message(): string { return this.text; }
-  sourceId(): string { return this.source; }
-  lineNumber(): number { return this.line; }
-  messageLevel(): ConsoleMessageLevel { return this.level; }
+  message(): string {
+    return this.text;
+  }
+  sourceId(): string {
+    return this.source;
+  }
+  lineNumber(): number {
+    return this.line;
+  }
+  messageLevel(): ConsoleMessageLevel {
+    return this.level;
+  }
 }
 
 /** The engine's console call types mapped to Android's levels. */

@@ -120,9 +120,7 @@ export class ChromiumBrowser {
       this.inFlight.delete(created);
     }
     this.ownTargets.add(targetId);
-    const session =
-      this.sessionsByTarget.get(targetId) ??
-      (await new Promise<Session>((resolve) => this.waitingForSession.set(targetId, resolve)));
+    const session = this.sessionsByTarget.get(targetId) ?? (await new Promise<Session>((resolve) => this.waitingForSession.set(targetId, resolve)));
     return { targetId, session };
   }
 

@@ -243,10 +243,18 @@ export class DesktopWebView implements WebView, Surface {
     const view = this;
     const target: EnginePageTarget = {
       view,
-      get webViewClient() { return view.webViewClient; },
-      get chromeClient() { return view.chromeClient; },
-      get downloadListener() { return view.downloadListener; },
-      get supportMultipleWindows() { return view.settings.values.supportMultipleWindows; },
+      get webViewClient() {
+        return view.webViewClient;
+      },
+      get chromeClient() {
+        return view.chromeClient;
+      },
+      get downloadListener() {
+        return view.downloadListener;
+      },
+      get supportMultipleWindows() {
+        return view.settings.values.supportMultipleWindows;
+      },
       userAgent: browser.userAgent,
       fullScreenView: this.fullScreenView,
       browser: browser.root,

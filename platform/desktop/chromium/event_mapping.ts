@@ -50,7 +50,14 @@ export class AndroidCallbackMapping {
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.permissions = new PagePermissions(session, channel, callbacks);
-    this.lifecycle = new PageLifecycle(session, this.frames, callbacks, progress, () => this.navigation.anyLoadIssued, () => this.permissions.documentChanged());
+    this.lifecycle = new PageLifecycle(
+      session,
+      this.frames,
+      callbacks,
+      progress,
+      () => this.navigation.anyLoadIssued,
+      () => this.permissions.documentChanged(),
+    );
     this.requests = new PageRequests(session, this.frames, callbacks);
     this.subscribe();
   }
@@ -187,7 +194,9 @@ export class AndroidCallbackMapping {
     s.on('Inspector.targetCrashed', () => {
       this.network.clear();
       this.callbacks.target.record({ kind: 'event', name: 'onRenderProcessGone', didCrash: true });
-      this.callbacks.target.fatal(new Error("the page's renderer process crashed; the app ends, as Android ends an app that does not handle onRenderProcessGone"));
+      this.callbacks.target.fatal(
+        new Error("the page's renderer process crashed; the app ends, as Android ends an app that does not handle onRenderProcessGone"),
+      );
     });
   }
 
@@ -204,5 +213,4 @@ export class AndroidCallbackMapping {
     const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
     if (context.name === this.channel.worldName && typeof frameId === 'string') this.frames.worldContextCreated(frameId, context.id);
   }
-
 }

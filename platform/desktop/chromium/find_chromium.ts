@@ -7,8 +7,7 @@ const NAMES_ON_PATH = ['chromium', 'chromium-browser', 'google-chrome-stable', '
 export class ChromiumNotFoundError extends Error {
   constructor(detail: string) {
     super(
-      `Chromium was not found (${detail}). Install Debian's chromium package (apt-get install chromium) ` +
-        'or set CHROMIUM_PATH to a Chromium executable.',
+      `Chromium was not found (${detail}). Install Debian's chromium package (apt-get install chromium) ` + 'or set CHROMIUM_PATH to a Chromium executable.',
     );
     this.name = 'ChromiumNotFoundError';
   }

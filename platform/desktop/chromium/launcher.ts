@@ -28,10 +28,7 @@ export function webViewLaunchOptions(options: {
   readonly trustedSpkiHashes?: readonly string[];
 }): LaunchOptions {
   return {
-    hostResolverRules: [
-      ...Object.entries(options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`),
-      ...(options.hostResolverRules ?? []),
-    ],
+    hostResolverRules: [...Object.entries(options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`), ...(options.hostResolverRules ?? [])],
     trustedSpkiHashes: options.trustedSpkiHashes ?? [],
   };
 }

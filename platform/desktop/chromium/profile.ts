@@ -22,10 +22,43 @@ const UNOWNED_PROFILE_NAME = /^lander-(window|shot)-[A-Za-z0-9]{6}$/;
  * web's is refused outright (an error page), so no scheme ever reaches the prompt.
  */
 export const APP_SCHEMES: readonly string[] = [
-  'mailto', 'tel', 'sms', 'smsto', 'mms', 'mmsto', 'geo', 'intent', 'market', 'sip', 'sips', 'callto',
-  'whatsapp', 'tg', 'viber', 'skype', 'fb', 'fb-messenger', 'instagram', 'twitter', 'line', 'weixin',
-  'itms', 'itms-apps', 'itms-appss', 'maps', 'comgooglemaps', 'waze', 'zoomus', 'msteams', 'spotify',
-  'vnd.youtube', 'youtube', 'upi', 'webcal', 'magnet', 'bitcoin',
+  'mailto',
+  'tel',
+  'sms',
+  'smsto',
+  'mms',
+  'mmsto',
+  'geo',
+  'intent',
+  'market',
+  'sip',
+  'sips',
+  'callto',
+  'whatsapp',
+  'tg',
+  'viber',
+  'skype',
+  'fb',
+  'fb-messenger',
+  'instagram',
+  'twitter',
+  'line',
+  'weixin',
+  'itms',
+  'itms-apps',
+  'itms-appss',
+  'maps',
+  'comgooglemaps',
+  'waze',
+  'zoomus',
+  'msteams',
+  'spotify',
+  'vnd.youtube',
+  'youtube',
+  'upi',
+  'webcal',
+  'magnet',
+  'bitcoin',
 ];
 
 /** What the engine loads itself; every other navigation is one of the above or refused. */
@@ -48,7 +81,8 @@ function localState(): object {
 }
 
 /** Environment variables that name Google credentials (Debian's wrapper sets them) or that would point Chromium elsewhere. */
-const DROPPED_VARIABLES = /^(GOOGLE_API_KEY|GOOGLE_DEFAULT_CLIENT_ID|GOOGLE_DEFAULT_CLIENT_SECRET|CHROMIUM_FLAGS|CHROME_WRAPPER|DBUS_SESSION_BUS_ADDRESS|TMPDIR|TMP|TEMP)$/;
+const DROPPED_VARIABLES =
+  /^(GOOGLE_API_KEY|GOOGLE_DEFAULT_CLIENT_ID|GOOGLE_DEFAULT_CLIENT_SECRET|CHROMIUM_FLAGS|CHROME_WRAPPER|DBUS_SESSION_BUS_ADDRESS|TMPDIR|TMP|TEMP)$/;
 
 /** Where Chromium puts its profile lock's socket below its temp folder, and how long a socket's path may be (sun_path less its NUL). */
 const SINGLETON_SOCKET = '/org.chromium.Chromium.XXXXXX/SingletonSocket';

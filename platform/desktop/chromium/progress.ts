@@ -15,8 +15,12 @@ export class ProgressEstimator {
     this.raise(10);
   }
 
-  committed(): void { this.raise(30); }
-  domContentLoaded(): void { this.raise(70); }
+  committed(): void {
+    this.raise(30);
+  }
+  domContentLoaded(): void {
+    this.raise(70);
+  }
 
   subresourceRequested(): void {
     if (this.value < 100) this.requested += 1;
@@ -30,7 +34,9 @@ export class ProgressEstimator {
     this.raise(Math.round(30 + 60 * share));
   }
 
-  loaded(): void { this.raise(100); }
+  loaded(): void {
+    this.raise(100);
+  }
 
   private raise(to: number): void {
     if (to <= this.value) return;

@@ -156,8 +156,10 @@ export function trailMapSvg(): string {
   const peaks = Array.from({ length: 16 }, (_, i) => {
     const x = i * 100 + 50;
     const height = 120 + ((i * 37) % 140);
-    return `<path d="M${x - 70} 330 L${x} ${330 - height} L${x + 70} 330 Z" fill="${i % 2 ? '#3d7f5f' : '#2f6b4f'}"/>` +
-      `<text x="${x}" y="360" font-size="9" text-anchor="middle" fill="#333">Peak ${i + 1} · ${1200 + height * 7} m</text>`;
+    return (
+      `<path d="M${x - 70} 330 L${x} ${330 - height} L${x + 70} 330 Z" fill="${i % 2 ? '#3d7f5f' : '#2f6b4f'}"/>` +
+      `<text x="${x}" y="360" font-size="9" text-anchor="middle" fill="#333">Peak ${i + 1} · ${1200 + height * 7} m</text>`
+    );
   }).join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1600" height="400" viewBox="0 0 1600 400">
 <rect width="1600" height="400" fill="#cfe8f5"/><rect y="330" width="1600" height="70" fill="#e9dfc8"/>${peaks}

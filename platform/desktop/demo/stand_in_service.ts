@@ -96,23 +96,29 @@ function answer(host: string, request: IncomingMessage, response: ServerResponse
 
   if (host === ADVERTISER_HOST) {
     switch (url.pathname) {
-      case '/landing': return html(200, landingPage(url.searchParams.get('campaign') ?? 'direct'));
-      case '/article': return html(200, articlePage(url.searchParams.get('from')));
-      case '/frame': return html(200, framePage());
+      case '/landing':
+        return html(200, landingPage(url.searchParams.get('campaign') ?? 'direct'));
+      case '/article':
+        return html(200, articlePage(url.searchParams.get('from')));
+      case '/frame':
+        return html(200, framePage());
       case '/trail-map.svg':
         response.writeHead(200, { 'content-type': 'image/svg+xml', 'cache-control': 'max-age=60' }).end(trailMapSvg());
         return;
       case '/files/spring-catalogue.pdf':
-        response.writeHead(200, {
-          'content-type': 'application/pdf',
-          'content-disposition': 'attachment; filename="spring-catalogue.pdf"',
-          'cache-control': 'no-store',
-        }).end(cataloguePdf());
+        response
+          .writeHead(200, {
+            'content-type': 'application/pdf',
+            'content-disposition': 'attachment; filename="spring-catalogue.pdf"',
+            'cache-control': 'no-store',
+          })
+          .end(cataloguePdf());
         return;
       case '/favicon.ico':
         response.writeHead(204).end();
         return;
-      default: return html(404, notFoundPage(url.pathname));
+      default:
+        return html(404, notFoundPage(url.pathname));
     }
   }
 

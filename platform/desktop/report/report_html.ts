@@ -53,10 +53,13 @@ ${body.filter((part) => part !== '').join('\n')}
 function summaryText(model: RunModel): string {
   const { hops, landing, spinnerMs, errors } = model.summary;
   const ended =
-    landing.end === 'page' ? `landing page after ${formatMs(landing.ms)}`
-    : landing.end === 'handoff' ? `handed to another app after ${formatMs(landing.ms)}`
-    : landing.end === 'error' ? `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`
-    : 'no landing page';
+    landing.end === 'page'
+      ? `landing page after ${formatMs(landing.ms)}`
+      : landing.end === 'handoff'
+        ? `handed to another app after ${formatMs(landing.ms)}`
+        : landing.end === 'error'
+          ? `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`
+          : 'no landing page';
   const parts = [
     `${hops} ${hops === 1 ? 'hop' : 'hops'}`,
     ended,
@@ -134,12 +137,15 @@ function hopHtml(hop: Hop, axis: TimeAxis, tick: string): string {
   const details = [
     hop.url,
     status,
-    hop.outcome === 'handoff' ? `at ${formatMs(hop.from)}` : `request ${formatMs(hop.from)} → ${hop.outcome === 'error' ? 'failure' : 'response'} ${formatMs(hop.to)}: ${formatMs(duration)}`,
+    hop.outcome === 'handoff'
+      ? `at ${formatMs(hop.from)}`
+      : `request ${formatMs(hop.from)} → ${hop.outcome === 'error' ? 'failure' : 'response'} ${formatMs(hop.to)}: ${formatMs(duration)}`,
     hop.error?.description ?? '',
     `trace line ${hop.line}`,
   ].filter((line) => line !== '');
   // The duration goes after the bar, or where the track's end leaves no room, inside a wide bar or before a narrow one.
-  const place = left + width <= 85 ? { cls: 'dur', at: left + width } : width >= 10 ? { cls: 'dur inside light', at: left + width } : { cls: 'dur inside', at: left };
+  const place =
+    left + width <= 85 ? { cls: 'dur', at: left + width } : width >= 10 ? { cls: 'dur inside light', at: left + width } : { cls: 'dur inside', at: left };
   const dur = hop.outcome === 'handoff' ? '' : `<span class="${place.cls}" style="left:${place.at}%">${formatMs(duration)}</span>`;
   return (
     `<li class="row hop ${hop.outcome}" data-outcome="${hop.outcome}" data-url="${esc(hop.url)}" title="${esc(details.join('\n'))}">` +

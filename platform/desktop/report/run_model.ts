@@ -175,7 +175,15 @@ export function readRun(text: string): RunModel {
           startLoad(override?.letThrough === true ? 'link' : 'page', f.url, entry.t);
         }
         if (pending?.replaces != null) {
-          current!.hops.push({ url: pending.replaces, from: pending.since, to: entry.t, status: null, outcome: 'error', error: errorInPage(f.url), line: entry.line });
+          current!.hops.push({
+            url: pending.replaces,
+            from: pending.since,
+            to: entry.t,
+            status: null,
+            outcome: 'error',
+            error: errorInPage(f.url),
+            line: entry.line,
+          });
           pending = null;
           override = null;
           break;
@@ -319,7 +327,9 @@ function errorInPage(dataUrl: string): { name: string; description: string | nul
     // Not percent-encoded throughout: searched as it is.
   }
   const netError = /net::ERR_[A-Z_]+/.exec(text)?.[0];
-  return netError === undefined ? { name: "the app's own page", description: null } : { name: androidErrorName(androidErrorCode(netError)), description: netError };
+  return netError === undefined
+    ? { name: "the app's own page", description: null }
+    : { name: androidErrorName(androidErrorCode(netError)), description: netError };
 }
 
 function answerMark(name: string, f: Readonly<Record<string, unknown>>): [string, string] {

@@ -44,14 +44,7 @@ export function openAppWindow(url: string, size: WindowSize, extraArgs: readonly
   const profile = createProfile('window', { throughScript: isScript(executable) });
   const child = spawn(
     executable,
-    [
-      ...quietFlags(profile),
-      `--app=${url}`,
-      `--window-size=${size.width},${size.height}`,
-      '--class=Lander',
-      '--remote-debugging-pipe',
-      ...extraArgs,
-    ],
+    [...quietFlags(profile), `--app=${url}`, `--window-size=${size.width},${size.height}`, '--class=Lander', '--remote-debugging-pipe', ...extraArgs],
     { env: profile.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'], detached: true },
   );
   child.stderr?.resume();

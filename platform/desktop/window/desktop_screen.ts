@@ -135,10 +135,8 @@ export class DesktopScreen implements Screen {
     const pages = root.kind === 'shell' ? root.pages : [{ fullscreenDialog: false, content: root }];
     const top = pages.at(-1);
     const background = root.kind === 'shell' ? root.config.theme.surface : BLANK_SCENE.background;
-    const { content, embedding } = describeContent(
-      top?.content ?? null,
-      root.kind === 'shell' ? root.config.theme.primary : '#000000',
-      (frame) => this.frameId(frame),
+    const { content, embedding } = describeContent(top?.content ?? null, root.kind === 'shell' ? root.config.theme.primary : '#000000', (frame) =>
+      this.frameId(frame),
     );
     this.shown = embedding;
     const scene: Scene = { background, content, pages: pages.length, fullscreenDialog: top?.fullscreenDialog ?? false };
@@ -312,11 +310,15 @@ function describeContent(
 function findLeaf(node: RenderNode | null): RenderNode | null {
   if (node === null) return null;
   switch (node.kind) {
-    case 'shell': return findLeaf(node.pages.at(-1)?.content ?? null);
-    case 'scaffold': return findLeaf(node.body);
-    case 'center': return findLeaf(node.child);
+    case 'shell':
+      return findLeaf(node.pages.at(-1)?.content ?? null);
+    case 'scaffold':
+      return findLeaf(node.body);
+    case 'center':
+      return findLeaf(node.child);
     case 'spinner':
-    case 'embedding': return node;
+    case 'embedding':
+      return node;
   }
 }
 

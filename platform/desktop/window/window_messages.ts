@@ -150,7 +150,10 @@ function parseInput(value: unknown): SurfaceInput {
     case 'key': {
       const { phase, key, code } = input;
       if (!oneOf(phase, ['down', 'up'])) throw new Refused('unknown key phase');
-      for (const [name, text] of [['key', key], ['code', code]] as const) {
+      for (const [name, text] of [
+        ['key', key],
+        ['code', code],
+      ] as const) {
         if (!isString(text) || text.length > INPUT_LIMITS.maxKeyNameLength) throw new Refused(`${name} is not a key name`);
       }
       return {

@@ -55,9 +55,7 @@ export interface WindowServer {
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
   const { screen } = options;
   const pageDir = new URL('./page/', import.meta.url);
-  const files = new Map(
-    Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]),
-  );
+  const files = new Map(Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]));
   files.set('/phone.js', { body: Buffer.from(PHONE_MODULE), type: 'text/javascript; charset=utf-8' });
 
   const server = createServer((request, response) => serve(request, response));

@@ -47,16 +47,30 @@ export class RecordingAnswer implements HttpAuthHandler, JsPromptResult, Permiss
     private readonly resources: readonly string[] = [],
   ) {}
 
-  cancel(): void { this.calls.push('cancel()'); }
-  proceed(username: string, password: string): void { this.calls.push(`proceed(${username}, ${password})`); }
-  useHttpAuthUsernamePassword(): boolean { return false; }
+  cancel(): void {
+    this.calls.push('cancel()');
+  }
+  proceed(username: string, password: string): void {
+    this.calls.push(`proceed(${username}, ${password})`);
+  }
+  useHttpAuthUsernamePassword(): boolean {
+    return false;
+  }
   confirm(result?: string): void {
     this.calls.push(result === undefined ? 'confirm()' : `confirm(${JSON.stringify(result)})`);
   }
-  getOrigin(): string { return this.origin; }
-  getResources(): readonly string[] { return this.resources; }
-  grant(resources: readonly string[]): void { this.calls.push(`grant(${resources.join(',')})`); }
-  deny(): void { this.calls.push('deny()'); }
+  getOrigin(): string {
+    return this.origin;
+  }
+  getResources(): readonly string[] {
+    return this.resources;
+  }
+  grant(resources: readonly string[]): void {
+    this.calls.push(`grant(${resources.join(',')})`);
+  }
+  deny(): void {
+    this.calls.push('deny()');
+  }
 }
 
 export function consoleMessage(message: string, level = ConsoleMessageLevel.LOG): ConsoleMessage {

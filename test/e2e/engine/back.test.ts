@@ -15,13 +15,23 @@ const LINK = (id: string, href: string): string => `<a id="${id}" href="${href}"
 function heldImage(): { fixture: Fixture; release: () => void } {
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
-  return { fixture: async (request, response) => { await released; return png()(request, response); }, release };
+  return {
+    fixture: async (request, response) => {
+      await released;
+      return png()(request, response);
+    },
+    release,
+  };
 }
 
 /** The n-th finish of a page at `path` (a cancelled navigation's finish of no document is none) and the frame after it. */
 async function finished(app: AppRun, path: string, count = 1): Promise<Rec> {
   const url = app.url(path);
-  const finish = await app.waitFor(`onPageFinished ${url} (${count})`, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === url && r.noDocument !== true, count);
+  const finish = await app.waitFor(
+    `onPageFinished ${url} (${count})`,
+    (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === url && r.noDocument !== true,
+    count,
+  );
   await app.frameAfter(finish);
   return finish;
 }
@@ -35,10 +45,13 @@ after(() => suite.close());
 describe('back on the engine', { concurrency: true }, () => {
   for (const what of ['video', 'div'] as const) {
     it(`out of a ${what} in full screen: the page leaves full screen, and the home page shows it`, async () => {
-      const app = await suite.startApp({
-        '/': PAGE(`<${what} id="v" style="display:block;width:320px;height:180px;background:#000"></${what}>
+      const app = await suite.startApp(
+        {
+          '/': PAGE(`<${what} id="v" style="display:block;width:320px;height:180px;background:#000"></${what}>
           <script>document.addEventListener('fullscreenchange', () => console.log('fullscreen:' + (document.fullscreenElement?.id ?? 'none')));</script>`),
-      }, '/');
+        },
+        '/',
+      );
       try {
         await finished(app, '/');
         assert.equal(await app.evaluate('document.getElementById("v").requestFullscreen().then(() => "ok", (e) => e.name)', true), 'ok');
@@ -68,13 +81,16 @@ describe('back on the engine', { concurrency: true }, () => {
   }
 
   it('back after two links: the page before, then the landing page, then out of the app; the ad chain is not run again', async () => {
-    const app = await suite.startApp({
-      '/start': redirect('/click'),
-      '/click': redirect('/landing'),
-      '/landing': PAGE(LINK('next', '/a')),
-      '/a': PAGE(LINK('next', '/b')),
-      '/b': PAGE('<p>b</p>'),
-    }, '/start');
+    const app = await suite.startApp(
+      {
+        '/start': redirect('/click'),
+        '/click': redirect('/landing'),
+        '/landing': PAGE(LINK('next', '/a')),
+        '/a': PAGE(LINK('next', '/b')),
+        '/b': PAGE('<p>b</p>'),
+      },
+      '/start',
+    );
     try {
       await finished(app, '/landing');
       await app.tap('#next');
@@ -90,10 +106,7 @@ describe('back on the engine', { concurrency: true }, () => {
       await finished(app, '/landing', 2);
       assert.deepEqual([goBacks(app), app.screen.exited], [2, false]);
       assert.deepEqual(offers(app), offered, 'a back navigation is not offered to shouldOverrideUrlLoading');
-      assert.deepEqual(
-        app.sequence(['onPageStarted']).slice(-2),
-        [`onPageStarted ${app.url('/a')}`, `onPageStarted ${app.url('/landing')}`],
-      );
+      assert.deepEqual(app.sequence(['onPageStarted']).slice(-2), [`onPageStarted ${app.url('/a')}`, `onPageStarted ${app.url('/landing')}`]);
       assert.equal(app.webView.canGoBack(), false);
 
       app.screen.systemBack();
@@ -106,11 +119,14 @@ describe('back on the engine', { concurrency: true }, () => {
   });
 
   it('two backs in a row, the second before the first one commits, go back two pages', async () => {
-    const app = await suite.startApp({
-      '/landing': PAGE(LINK('next', '/a')),
-      '/a': PAGE(LINK('next', '/b')),
-      '/b': PAGE('<p>b</p>'),
-    }, '/landing');
+    const app = await suite.startApp(
+      {
+        '/landing': PAGE(LINK('next', '/a')),
+        '/a': PAGE(LINK('next', '/b')),
+        '/b': PAGE('<p>b</p>'),
+      },
+      '/landing',
+    );
     try {
       await finished(app, '/landing');
       await app.tap('#next');
@@ -130,10 +146,13 @@ describe('back on the engine', { concurrency: true }, () => {
   });
 
   it("a fragment is an entry gone back to within the page; the page's own history.back() is not offered either", async () => {
-    const app = await suite.startApp({
-      '/landing': PAGE(LINK('next', '/a')),
-      '/a': PAGE(`${LINK('next', '#part')}<p id="part" style="height:2000px">part</p>`),
-    }, '/landing');
+    const app = await suite.startApp(
+      {
+        '/landing': PAGE(LINK('next', '/a')),
+        '/a': PAGE(`${LINK('next', '#part')}<p id="part" style="height:2000px">part</p>`),
+      },
+      '/landing',
+    );
     try {
       await finished(app, '/landing');
       await app.tap('#next');
@@ -148,7 +167,7 @@ describe('back on the engine', { concurrency: true }, () => {
       assert.equal(app.webView.canGoBack(), true);
       await app.evaluate('history.back()');
       await finished(app, '/landing', 2);
-      assert.deepEqual(offers(app), offered, "neither back is offered to shouldOverrideUrlLoading");
+      assert.deepEqual(offers(app), offered, 'neither back is offered to shouldOverrideUrlLoading');
       assert.deepEqual([goBacks(app), app.webView.canGoBack()], [1, false]);
       assert.deepEqual(suite.fatal, []);
     } finally {
@@ -159,13 +178,16 @@ describe('back on the engine', { concurrency: true }, () => {
   it('back while the spinner shows: out of the app on the first page, a page back on a later one', async () => {
     const first = heldImage();
     const later = heldImage();
-    const app = await suite.startApp({
-      '/start': redirect('/landing'),
-      '/landing': PAGE(`${LINK('next', '/slow')}<img src="/first.png">`),
-      '/first.png': first.fixture,
-      '/slow': PAGE('<img src="/later.png">'),
-      '/later.png': later.fixture,
-    }, '/start');
+    const app = await suite.startApp(
+      {
+        '/start': redirect('/landing'),
+        '/landing': PAGE(`${LINK('next', '/slow')}<img src="/first.png">`),
+        '/first.png': first.fixture,
+        '/slow': PAGE('<img src="/later.png">'),
+        '/later.png': later.fixture,
+      },
+      '/start',
+    );
     try {
       // The first page has started and not finished: the spinner shows, with no page before it.
       await app.frameAfter(await app.waitForEvent('onPageStarted', app.url('/landing')));

@@ -13,8 +13,22 @@ import { EngineSuite, type AppRun } from './engine_harness.ts';
 
 /** What xdg-open and its kin are called, and what Chromium asks about the default handler. */
 const OPENERS = [
-  'xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'kfmclient',
-  'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser', 'dbus-launch', 'gdbus',
+  'xdg-open',
+  'xdg-email',
+  'xdg-mime',
+  'xdg-settings',
+  'gio',
+  'gvfs-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'gnome-open',
+  'exo-open',
+  'sensible-browser',
+  'x-www-browser',
+  'www-browser',
+  'dbus-launch',
+  'gdbus',
 ];
 
 const standIns = mkdtempSync(join(tmpdir(), 'lander-openers-'));
@@ -28,7 +42,11 @@ for (const name of OPENERS) {
 process.env.PATH = `${standIns}${delimiter}${process.env.PATH ?? ''}`;
 
 function ran(): string[] {
-  return existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((line) => line !== '') : [];
+  return existsSync(ranLog)
+    ? readFileSync(ranLog, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+    : [];
 }
 
 const LINKS: Readonly<Record<string, string>> = {
@@ -55,13 +73,21 @@ const UNKNOWN_SCHEME_NOT_TAKEN = 'dat=lander-unknown-scheme:thing }';
 function assertNotTakenLogged(intent: string): void {
   const lines = dropped.about('shouldOverrideUrlLoading', intent);
   assert.ok(lines.length > 0, `no dropped-event line for ${intent}`);
-  assert.match(lines[0]!, /: ActivityNotFoundException: No Activity found to handle Intent \{ act=android\.intent\.action\.VIEW cat=\[android\.intent\.category\.BROWSABLE\] /);
+  assert.match(
+    lines[0]!,
+    /: ActivityNotFoundException: No Activity found to handle Intent \{ act=android\.intent\.action\.VIEW cat=\[android\.intent\.category\.BROWSABLE\] /,
+  );
 }
 
 /** Block links one above the other, so a tap lands on one; each other-app link also through a 302. */
 const PAGE = html(`<!doctype html><html><head><meta name="viewport" content="width=device-width">
 <style>a { display: block; height: 48px; }</style></head><body>
-${Object.entries(LINKS).map(([scheme, url]) => `<a id="${scheme}" href="${url.replaceAll('&', '&amp;')}">${scheme}</a><a id="via-302-${scheme}" href="/to/${scheme}">${scheme} by 302</a>`).join('\n')}
+${Object.entries(LINKS)
+  .map(
+    ([scheme, url]) =>
+      `<a id="${scheme}" href="${url.replaceAll('&', '&amp;')}">${scheme}</a><a id="via-302-${scheme}" href="/to/${scheme}">${scheme} by 302</a>`,
+  )
+  .join('\n')}
 <a id="web" href="/next">next</a>
 </body></html>`);
 
@@ -97,7 +123,11 @@ function answered(app: AppRun, url: string): Promise<unknown> {
 }
 
 async function startOnPage(): Promise<AppRun> {
-  const fixtures = { '/page': PAGE, '/next': html('<p>next</p>'), ...Object.fromEntries(Object.entries(LINKS).map(([scheme, url]) => [`/to/${scheme}`, redirect(url)])) };
+  const fixtures = {
+    '/page': PAGE,
+    '/next': html('<p>next</p>'),
+    ...Object.fromEntries(Object.entries(LINKS).map(([scheme, url]) => [`/to/${scheme}`, redirect(url)])),
+  };
   const app = await suite.startApp(fixtures, '/page');
   await app.waitForEvent('onPageFinished', app.url('/page'));
   return app;
@@ -159,7 +189,7 @@ const WEB_LINK = '<a id="web" href="/next" style="display: block; height: 48px">
 
 const OTHER_WAYS: readonly OtherWay[] = [
   {
-    name: "a link in a frame, tapped",
+    name: 'a link in a frame, tapped',
     url: LINKS.tel!,
     body: `<iframe id="frame" src="/framed" style="display: block; border: 0; width: 300px; height: 60px"></iframe>`,
     act: (app) => app.tap('#frame'),
@@ -231,7 +261,9 @@ describe('after every link', () => {
       ...Object.values(NOT_TAKEN).flatMap((intent) => [intent, intent, intent]),
       UNKNOWN_SCHEME_NOT_TAKEN,
       ...OTHER_WAYS.flatMap((way) => (way.notTaken === null ? [] : [way.notTaken])),
-    ].map((intent) => `${intent} (this desktop has no other apps)`).sort();
+    ]
+      .map((intent) => `${intent} (this desktop has no other apps)`)
+      .sort();
     const logged = dropped.lines.map((line) => line.slice(line.indexOf('dat='))).sort();
     assert.deepEqual(logged, expected);
   });

@@ -12,7 +12,21 @@ import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html } from '../../support/fixture_server.ts';
 import { EngineSuite } from './engine_harness.ts';
 
-const OPENERS = ['xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser'];
+const OPENERS = [
+  'xdg-open',
+  'xdg-email',
+  'xdg-mime',
+  'xdg-settings',
+  'gio',
+  'gvfs-open',
+  'kde-open',
+  'kde-open5',
+  'gnome-open',
+  'exo-open',
+  'sensible-browser',
+  'x-www-browser',
+  'www-browser',
+];
 
 const dir = mkdtempSync(join(tmpdir(), 'lander-launch-script-'));
 const ranLog = join(dir, 'ran.log');
@@ -27,7 +41,12 @@ chmodSync(launcher, 0o755);
 process.env.PATH = `${dir}${delimiter}${process.env.PATH ?? ''}`;
 process.env.CHROMIUM_PATH = launcher;
 
-const ran = (): string[] => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((l) => l !== '') : []);
+const ran = (): string[] =>
+  existsSync(ranLog)
+    ? readFileSync(ranLog, 'utf8')
+        .split('\n')
+        .filter((l) => l !== '')
+    : [];
 
 const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
@@ -43,7 +62,9 @@ describe('links to other apps, Chromium started through a launch script', { conc
   for (const [scheme, url] of Object.entries(LINKS)) {
     it(`${scheme}: tapped, is refused by the engine; nothing starts and the page takes taps again`, async () => {
       const fixtures = {
-        '/page': html(`<!doctype html><meta name="viewport" content="width=device-width"><a id="app" href="${url}" style="display:block;height:48px">app</a><a id="web" href="/next" style="display:block;height:48px">next</a>`),
+        '/page': html(
+          `<!doctype html><meta name="viewport" content="width=device-width"><a id="app" href="${url}" style="display:block;height:48px">app</a><a id="web" href="/next" style="display:block;height:48px">next</a>`,
+        ),
         '/next': html('<p>next</p>'),
       };
       const app = await suite.startApp(fixtures, '/page');

@@ -85,7 +85,6 @@ export class EngineSuite {
 }
 
 export class AppRun {
-
   constructor(
     private readonly suite: EngineSuite,
     readonly server: FixtureServer,
@@ -108,7 +107,13 @@ export class AppRun {
         : top.includes('DesktopWebView')
           ? 'webview'
           : 'other';
-    this.suite.add({ kind: 'render', loader: shown === 'spinner', screen: shown === 'spinner' ? 'spinner' : 'webview', pages: pages.length, webView: this.webView.id });
+    this.suite.add({
+      kind: 'render',
+      loader: shown === 'spinner',
+      screen: shown === 'spinner' ? 'spinner' : 'webview',
+      pages: pages.length,
+      webView: this.webView.id,
+    });
   }
 
   /** This app's records, in order. */
@@ -135,9 +140,7 @@ export class AppRun {
 
   /** "kind:name url" lines of the page's events, for order checks. */
   sequence(names: readonly string[]): string[] {
-    return this.records
-      .filter((r) => isPageEvent(r) && names.includes(r.name ?? ''))
-      .map((r) => `${r.name} ${r.url ?? ''}`.trim());
+    return this.records.filter((r) => isPageEvent(r) && names.includes(r.name ?? '')).map((r) => `${r.name} ${r.url ?? ''}`.trim());
   }
 
   /** Resolves with the first record of this app (past or future) that matches. */
@@ -180,7 +183,10 @@ export class AppRun {
 
   /** The console line the page printed that starts with `prefix`, past or future. */
   async consoleLine(prefix: string): Promise<string> {
-    const record = await this.waitFor(`console "${prefix}"`, (r) => r.kind === 'event' && r.name === 'onConsoleMessage' && String(r.message).startsWith(prefix));
+    const record = await this.waitFor(
+      `console "${prefix}"`,
+      (r) => r.kind === 'event' && r.name === 'onConsoleMessage' && String(r.message).startsWith(prefix),
+    );
     return String(record.message).slice(prefix.length);
   }
 

@@ -79,7 +79,9 @@ function mainDocumentFailureRow(name: string, start: () => Promise<string>, code
       assert.equal(app.events('onPageStarted').length, 1);
       // What the phone shows: Android's page, with the address and the error's name, no buttons.
       const error = String(app.events('onReceivedError')[0]?.description);
-      const shown = await app.evaluate<{ text: string; buttons: number }>('({ text: document.body.innerText, buttons: document.querySelectorAll("button").length })');
+      const shown = await app.evaluate<{ text: string; buttons: number }>(
+        '({ text: document.body.innerText, buttons: document.querySelectorAll("button").length })',
+      );
       assert.match(shown.text, /^Webpage not available/);
       assert.ok(shown.text.includes(url) && shown.text.includes(error), shown.text);
       assert.equal(shown.buttons, 0);
@@ -147,9 +149,15 @@ const ROWS: readonly Row[] = [
         realm: 'Lander page',
         isForMainFrame: true,
       });
-      assert.deepEqual(app.answers('onReceivedHttpAuthRequest').map((r) => r.value), ['cancel']);
+      assert.deepEqual(
+        app.answers('onReceivedHttpAuthRequest').map((r) => r.value),
+        ['cancel'],
+      );
       assert.deepEqual(fields(app.events('onReceivedHttpError')[0], 'status', 'isForMainFrame'), { status: 401, isForMainFrame: true });
-      assert.deepEqual(app.server.requests.filter((r) => r.headers.authorization !== undefined), []);
+      assert.deepEqual(
+        app.server.requests.filter((r) => r.headers.authorization !== undefined),
+        [],
+      );
     },
   },
   {
@@ -160,13 +168,18 @@ const ROWS: readonly Row[] = [
       await finished(app, app.url('/'));
       const challenge = app.events('onReceivedHttpAuthRequest')[0];
       assert.deepEqual(fields(challenge, 'url', 'realm', 'isForMainFrame'), { url: app.url('/private.png'), realm: 'Lander image', isForMainFrame: false });
-      assert.deepEqual(app.answers('onReceivedHttpAuthRequest').map((r) => r.value), ['cancel']);
-      assert.deepEqual(app.server.requests.filter((r) => r.headers.authorization !== undefined), []);
+      assert.deepEqual(
+        app.answers('onReceivedHttpAuthRequest').map((r) => r.value),
+        ['cancel'],
+      );
+      assert.deepEqual(
+        app.server.requests.filter((r) => r.headers.authorization !== undefined),
+        [],
+      );
       assert.equal(app.server.requestsFor('/private.png').length, 1);
     },
   },
 ];
-
 
 const suite = EngineSuite.start();
 after(() => suite.close());

@@ -31,7 +31,11 @@ function spinnerBetween(app: AppRun, from: Rec, to: Rec): void {
   const records = app.records;
   const frames = records.slice(records.indexOf(from), records.indexOf(to)).filter((r) => r.kind === 'render');
   assert.ok(frames.length > 0, 'frames were drawn while the load went on');
-  assert.deepEqual(frames.filter((r) => r.screen !== 'spinner'), [], 'no frame of the web view while the load goes on');
+  assert.deepEqual(
+    frames.filter((r) => r.screen !== 'spinner'),
+    [],
+    'no frame of the web view while the load goes on',
+  );
 }
 
 /** A redirect to `location` built from the request's own host. */
@@ -63,7 +67,11 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
     const finished = await shown(app, landing);
     const firstHop = app.records.find((r) => isEvent(r, 'shouldOverrideUrlLoading'))!;
     assert.equal(firstHop.url, app.url('/hop1'));
-    assert.deepEqual(app.events('onPageStarted').map((r) => r.url), [landing], 'the hops start no page');
+    assert.deepEqual(
+      app.events('onPageStarted').map((r) => r.url),
+      [landing],
+      'the hops start no page',
+    );
     const secondHop = app.records.filter((r) => isEvent(r, 'shouldOverrideUrlLoading'))[1]!;
     const frame = await app.frameAfter(firstHop);
     assert.ok(app.records.indexOf(frame) < app.records.indexOf(secondHop), 'a frame is drawn while the first hop waits');
@@ -98,8 +106,17 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
       // The navigation the app cancelled ends first, then the app's load of it, with no page.
       const end = await app.waitFor(`the second end of ${empty}`, (r) => isEvent(r, 'onPageFinished', empty), 2);
       assert.equal((await app.frameAfter(end)).screen, 'webview', 'the old page comes back');
-      assert.ok(app.events('onPageFinished').filter((r) => r.url === empty).every((r) => r.noDocument === true));
-      assert.deepEqual(app.events('onPageStarted').map((r) => r.url), [app.url('/')], 'no page started for it');
+      assert.ok(
+        app
+          .events('onPageFinished')
+          .filter((r) => r.url === empty)
+          .every((r) => r.noDocument === true),
+      );
+      assert.deepEqual(
+        app.events('onPageStarted').map((r) => r.url),
+        [app.url('/')],
+        'no page started for it',
+      );
       assert.equal(await app.evaluate('window.marker'), 'still here', 'the page is the one that was there');
       assert.equal(app.server.requestsFor('/empty').length, 1);
       await app.close();
@@ -119,7 +136,10 @@ describe('a followed download on the engine', () => {
     const echo = await app.waitForEvent('onDownloadStart', file, 2);
     assert.equal((await app.frameAfter(echo)).screen, 'webview', 'the old page comes back');
     assert.equal(await app.evaluate('window.marker'), 'still here');
-    assert.deepEqual(app.events('onPageStarted').map((r) => r.url), [app.url('/')]);
+    assert.deepEqual(
+      app.events('onPageStarted').map((r) => r.url),
+      [app.url('/')],
+    );
     await app.close();
   });
 });
@@ -189,8 +209,15 @@ describe('credentials in URLs on the engine', { concurrency: true }, () => {
       await shown(app, target);
       const requests = app.server.requestsFor('/private');
       assert.ok(requests.length >= 1);
-      assert.deepEqual(requests.map((r) => r.headers.authorization), requests.map(() => undefined), 'no credentials were sent');
-      assert.ok(app.requests('loadUrl').every((r) => !String(r.url).includes('secret')), 'the app loads the address without them');
+      assert.deepEqual(
+        requests.map((r) => r.headers.authorization),
+        requests.map(() => undefined),
+        'no credentials were sent',
+      );
+      assert.ok(
+        app.requests('loadUrl').every((r) => !String(r.url).includes('secret')),
+        'the app loads the address without them',
+      );
       await app.close();
     });
   }

@@ -12,7 +12,9 @@ const PAGE = (body: string): Fixture => html(`<!doctype html><meta name="viewpor
 const settle = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 function offers(app: AppRun): Array<{ url: string; isForMainFrame: unknown; isRedirect: unknown; hasGesture: unknown }> {
-  return app.events('shouldOverrideUrlLoading').map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
+  return app
+    .events('shouldOverrideUrlLoading')
+    .map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
 }
 
 const dropped = DroppedEvents.capture();
@@ -26,7 +28,8 @@ after(async () => {
 const notTaken = (url: string): string =>
   `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`;
 /** The app's log line for a main-frame navigation to an address it never follows nor hands to an app. */
-const notFollowed = (url: string): string => `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not following a navigation to a non-web URL: "${url}"`;
+const notFollowed = (url: string): string =>
+  `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not following a navigation to a non-web URL: "${url}"`;
 
 /** Polls until `check` holds, for a bounded number of rounds: a safety net, never a measure of speed. */
 async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
@@ -62,18 +65,32 @@ describe('hostile pages on the engine', () => {
   it('a page that replaces its own navigation every 10 ms: the app settles on one page, with no stale load after it', async () => {
     const pages = Object.fromEntries(Array.from({ length: 100 }, (_, i) => [`/n${i + 1}`, PAGE(`n${i + 1}`)]));
     const app = await suite.startApp(
-      { '/': PAGE('<script>let i = 0; const t = setInterval(() => { location.href = "/n" + (++i); if (i === 100) clearInterval(t); }, 10)</script>'), ...pages },
+      {
+        '/': PAGE('<script>let i = 0; const t = setInterval(() => { location.href = "/n" + (++i); if (i === 100) clearInterval(t); }, 10)</script>'),
+        ...pages,
+      },
       '/',
     );
-    await app.waitFor('a page after the start', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && /\/n\d+$/.test(String(r.url)));
+    await app.waitFor(
+      'a page after the start',
+      (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && /\/n\d+$/.test(String(r.url)),
+    );
     // The page has been replaced by the app's loads; nothing it started before may come back now.
     await settle(2000);
     const settled = app.records;
     const landed = settled.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true).at(-1)!;
     await settle(1000);
     const after = app.records.slice(settled.indexOf(landed) + 1);
-    assert.deepEqual(after.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url), [], 'no load after the page settled');
-    assert.deepEqual(after.filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading').map((r) => r.url), [], 'no offer after the page settled');
+    assert.deepEqual(
+      after.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url),
+      [],
+      'no load after the page settled',
+    );
+    assert.deepEqual(
+      after.filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading').map((r) => r.url),
+      [],
+      'no offer after the page settled',
+    );
     const loaded = app.requests('loadUrl').map((r) => String(r.url));
     assert.equal(landed.url, loaded.at(-1), 'the page shown is the last one the app loaded');
     assert.ok(offers(app).length <= 100);
@@ -104,8 +121,14 @@ describe('hostile pages on the engine', () => {
     await app.tap('#blank');
     await app.waitFor('about:blank offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === 'about:blank');
     const found = offers(app);
-    assert.deepEqual(found.find((o) => o.url.startsWith('market:')), { url: 'market://details?id=com.example.app', isForMainFrame: true, isRedirect: true, hasGesture: false });
-    assert.deepEqual(found.find((o) => o.url === 'about:blank'), { url: 'about:blank', isForMainFrame: true, isRedirect: false, hasGesture: true });
+    assert.deepEqual(
+      found.find((o) => o.url.startsWith('market:')),
+      { url: 'market://details?id=com.example.app', isForMainFrame: true, isRedirect: true, hasGesture: false },
+    );
+    assert.deepEqual(
+      found.find((o) => o.url === 'about:blank'),
+      { url: 'about:blank', isForMainFrame: true, isRedirect: false, hasGesture: true },
+    );
     const blob = found.find((o) => o.url.startsWith('blob:'))!;
     assert.equal(blob.isRedirect, false);
     assert.deepEqual(suite.fatal, []);
@@ -121,7 +144,10 @@ describe('hostile pages on the engine', () => {
     await app.waitFor('the scripted click offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading');
     await app.tap('#mail');
     await app.waitFor('the tap offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading', 2);
-    assert.deepEqual(offers(app).map((o) => o.hasGesture), [false, true]);
+    assert.deepEqual(
+      offers(app).map((o) => o.hasGesture),
+      [false, true],
+    );
     assert.deepEqual(dropped.lines.slice(logged), [notTaken('mailto:lander@example.com'), notTaken('mailto:lander@example.com')]);
     await app.close();
   });

@@ -25,7 +25,9 @@ async function loaded(app: AppRun, path: string): Promise<void> {
 }
 
 function offers(app: AppRun): Array<{ url: string; isForMainFrame: unknown; isRedirect: unknown; hasGesture: unknown }> {
-  return app.events('shouldOverrideUrlLoading').map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
+  return app
+    .events('shouldOverrideUrlLoading')
+    .map((r) => ({ url: String(r.url), isForMainFrame: r.isForMainFrame, isRedirect: r.isRedirect, hasGesture: r.hasGesture }));
 }
 
 function loads(app: AppRun): string[] {
@@ -42,8 +44,15 @@ function spinnerThroughout(app: AppRun, url?: string): void {
   const first = records.findIndex((r) => isEvent(r, 'onPageStarted'));
   const last = records.length - 1 - [...records].reverse().findIndex((r) => isEvent(r, 'onPageFinished'));
   assert.ok(first !== -1 && last > first, 'a page started and finished');
-  const between = records.slice(first, last).filter((r) => r.kind === 'render').map((r) => r.screen);
-  assert.deepEqual(between.filter((screen) => screen !== 'spinner'), [], 'the spinner stays up from the first start to the last finish');
+  const between = records
+    .slice(first, last)
+    .filter((r) => r.kind === 'render')
+    .map((r) => r.screen);
+  assert.deepEqual(
+    between.filter((screen) => screen !== 'spinner'),
+    [],
+    'the spinner stays up from the first start to the last finish',
+  );
 }
 
 /** A page navigation offered once, loaded again by the app once, seen by the server once. */
@@ -71,7 +80,11 @@ const ROWS: readonly Row[] = [
         `onPageFinished ${app.url('/')}`,
       ]);
       const progress = app.events('onProgressChanged').map((r) => Number(r.progress));
-      assert.deepEqual(progress, [...progress].sort((a, b) => a - b), 'progress only rises');
+      assert.deepEqual(
+        progress,
+        [...progress].sort((a, b) => a - b),
+        'progress only rises',
+      );
       assert.equal(progress.at(-1), 100);
       spinnerThroughout(app);
       assert.equal(app.server.requestsFor('/').length, 1);
@@ -84,7 +97,10 @@ const ROWS: readonly Row[] = [
     async run(app) {
       await loaded(app, '/landing');
       const hops = ['/hop1', '/hop2', '/landing'].map((p) => app.url(p));
-      assert.deepEqual(offers(app), hops.map((url) => ({ url, isForMainFrame: true, isRedirect: true, hasGesture: false })));
+      assert.deepEqual(
+        offers(app),
+        hops.map((url) => ({ url, isForMainFrame: true, isRedirect: true, hasGesture: false })),
+      );
       assert.deepEqual(loads(app), [app.url('/start'), ...hops]);
       for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(app.server.requestsFor(path).length, 1, path);
       for (const url of hops) {
@@ -96,9 +112,20 @@ const ROWS: readonly Row[] = [
       }
       // The trace tells each hop: the response that led there, the offer, the app's load, its answer.
       const told = app.records
-        .filter((r) => r.kind === 'response' || (r.kind === 'event' && r.name === 'shouldOverrideUrlLoading') || (r.kind === 'request' && r.name === 'loadUrl') || (r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading'))
+        .filter(
+          (r) =>
+            r.kind === 'response' ||
+            (r.kind === 'event' && r.name === 'shouldOverrideUrlLoading') ||
+            (r.kind === 'request' && r.name === 'loadUrl') ||
+            (r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading'),
+        )
         .map((r) => `${r.kind} ${String(r.name ?? r.status)} ${new URL(String(r.url)).pathname}${r.kind === 'answer' ? ` ${String(r.value)}` : ''}`);
-      const hop = (from: string, to: string, status: number): string[] => [`response ${status} ${from}`, `event shouldOverrideUrlLoading ${to}`, `request loadUrl ${to}`, `answer shouldOverrideUrlLoading ${to} true`];
+      const hop = (from: string, to: string, status: number): string[] => [
+        `response ${status} ${from}`,
+        `event shouldOverrideUrlLoading ${to}`,
+        `request loadUrl ${to}`,
+        `answer shouldOverrideUrlLoading ${to} true`,
+      ];
       assert.deepEqual(told, [
         'request loadUrl /start',
         ...hop('/start', '/hop1', 302),
@@ -131,7 +158,9 @@ const ROWS: readonly Row[] = [
   {
     name: 'a GET form: offered with its query and loaded again',
     fixtures: {
-      '/': PAGE('<form id="f" action="/search" method="get"><input name="q" value="lander"><button id="send" style="height:200px;width:300px">go</button></form>'),
+      '/': PAGE(
+        '<form id="f" action="/search" method="get"><input name="q" value="lander"><button id="send" style="height:200px;width:300px">go</button></form>',
+      ),
       '/search': PAGE('results'),
     },
     start: '/',
@@ -152,14 +181,19 @@ const ROWS: readonly Row[] = [
   {
     name: 'a POST form: not offered; the engine posts it and the new page starts',
     fixtures: {
-      '/': PAGE('<form id="f" action="/post" method="post"><input name="a" value="1"></form><script>addEventListener("load", () => setTimeout(() => document.getElementById("f").submit(), 0));</script>'),
+      '/': PAGE(
+        '<form id="f" action="/post" method="post"><input name="a" value="1"></form><script>addEventListener("load", () => setTimeout(() => document.getElementById("f").submit(), 0));</script>',
+      ),
       '/post': PAGE('posted'),
     },
     start: '/',
     async run(app) {
       await loaded(app, '/post');
       assert.deepEqual(offers(app), []);
-      assert.deepEqual(app.server.requestsFor('/post').map((r) => [r.method, r.body]), [['POST', 'a=1']]);
+      assert.deepEqual(
+        app.server.requestsFor('/post').map((r) => [r.method, r.body]),
+        [['POST', 'a=1']],
+      );
     },
   },
   {
@@ -216,10 +250,16 @@ const ROWS: readonly Row[] = [
       const started = app.events('onPageStarted').map((r) => r.url);
       assert.deepEqual(started, [app.url('/'), app.url('/after')]);
       assert.deepEqual(loads(app), [app.url('/'), app.url('/after')], 'only the web link is loaded again');
-      assert.deepEqual(offers(app).map((o) => o.url), ['mailto:lander@example.com', app.url('/after')], 'a non-web scheme is offered, as on Android');
+      assert.deepEqual(
+        offers(app).map((o) => o.url),
+        ['mailto:lander@example.com', app.url('/after')],
+        'a non-web scheme is offered, as on Android',
+      );
       assert.deepEqual(
         dropped.about('shouldOverrideUrlLoading', 'mailto:lander@example.com'),
-        ['Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=mailto:lander@example.com } (this desktop has no other apps)'],
+        [
+          'Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=mailto:lander@example.com } (this desktop has no other apps)',
+        ],
         'no app takes it on the desktop: the event is dropped with its log line',
       );
     },

@@ -12,8 +12,14 @@ test("the engine's network service runs in its browser process", { timeout: 60_0
     await engine.connection.root.send('Target.createTarget', { url: 'about:blank' });
     // The engine is launched in a process group of its own: every helper it starts is in it.
     const processes = execFileSync('ps', ['-o', 'args=', '-g', String(engine.pid)], { encoding: 'utf8' }).split('\n');
-    assert.ok(processes.some((args) => args.includes('--type=renderer')), 'the listing shows the engine\'s helpers');
-    assert.deepEqual(processes.filter((args) => args.includes('network.mojom.NetworkService')), []);
+    assert.ok(
+      processes.some((args) => args.includes('--type=renderer')),
+      "the listing shows the engine's helpers",
+    );
+    assert.deepEqual(
+      processes.filter((args) => args.includes('network.mojom.NetworkService')),
+      [],
+    );
   } finally {
     await engine.close();
   }

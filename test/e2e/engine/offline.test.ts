@@ -35,7 +35,10 @@ describe("the engine's network", () => {
       await server.close();
     }
     const contacts = readContacts(logFile);
-    assert.ok(contacts.requests.some((url) => url.startsWith(server.url('/page'))), 'the log holds the page itself');
+    assert.ok(
+      contacts.requests.some((url) => url.startsWith(server.url('/page'))),
+      'the log holds the page itself',
+    );
     assert.deepEqual(contactsOutside(contacts, ['127.0.0.1']), []);
   });
 });

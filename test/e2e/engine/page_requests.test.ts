@@ -47,11 +47,14 @@ const ROWS: readonly Row[] = [
     async run(app) {
       assert.equal(await app.consoleLine('video:'), 'NotAllowedError');
       assert.equal(await app.consoleLine('audio:'), 'NotAllowedError');
-      assert.deepEqual(app.events('onPermissionRequest').map((r) => r.resources), [
-        [PermissionRequest.RESOURCE_VIDEO_CAPTURE],
-        [PermissionRequest.RESOURCE_AUDIO_CAPTURE],
-      ]);
-      assert.deepEqual(app.answers('onPermissionRequest').map((r) => r.granted), [[], []]);
+      assert.deepEqual(
+        app.events('onPermissionRequest').map((r) => r.resources),
+        [[PermissionRequest.RESOURCE_VIDEO_CAPTURE], [PermissionRequest.RESOURCE_AUDIO_CAPTURE]],
+      );
+      assert.deepEqual(
+        app.answers('onPermissionRequest').map((r) => r.granted),
+        [[], []],
+      );
       // The refusal is the engine's own permission, set by the names it takes, not its default.
       const refused = app.records.filter((r) => r.kind === 'debug' && /PermissionDescriptor|refused the (camera|microphone)/.test(String(r.error ?? r.what)));
       assert.deepEqual(refused, []);
@@ -70,10 +73,16 @@ const ROWS: readonly Row[] = [
       assert.equal(await app.consoleLine('location1:'), '1');
       assert.equal(await app.consoleLine('location2:'), '1');
       const origin = `${app.server.origin}/`;
-      assert.deepEqual(app.events('onGeolocationPermissionsShowPrompt').map((r) => r.origin), [origin, origin]);
+      assert.deepEqual(
+        app.events('onGeolocationPermissionsShowPrompt').map((r) => r.origin),
+        [origin, origin],
+      );
       assert.deepEqual(
         app.answers('onGeolocationPermissionsShowPrompt').map((r) => [r.origin, r.allow, r.retain]),
-        [[origin, false, false], [origin, false, false]],
+        [
+          [origin, false, false],
+          [origin, false, false],
+        ],
       );
     },
   },
@@ -102,8 +111,15 @@ const ROWS: readonly Row[] = [
     async run(app) {
       assert.deepEqual(JSON.parse(await app.consoleLine('dialogs:')), { confirmed: false, answered: '' });
       assert.deepEqual(
-        app.events().filter((r) => /^onJs/.test(r.name ?? '')).map((r) => [r.name, r.message, r.defaultValue]),
-        [['onJsAlert', 'hello', undefined], ['onJsConfirm', 'sure?', undefined], ['onJsPrompt', 'name?', 'default name']],
+        app
+          .events()
+          .filter((r) => /^onJs/.test(r.name ?? ''))
+          .map((r) => [r.name, r.message, r.defaultValue]),
+        [
+          ['onJsAlert', 'hello', undefined],
+          ['onJsConfirm', 'sure?', undefined],
+          ['onJsPrompt', 'name?', 'default name'],
+        ],
       );
       assert.deepEqual(
         ['onJsAlert', 'onJsConfirm', 'onJsPrompt'].map((name) => app.answers(name).map((r) => [r.accept, r.text])),
@@ -132,10 +148,23 @@ const ROWS: readonly Row[] = [
       }
       assert.deepEqual(
         app.events('onConsoleMessage').map((r) => [r.level, r.message]),
-        [['LOG', 'lander-one 1'], ['WARNING', 'lander-two'], ['ERROR', 'lander-three'], ['ERROR', 'Uncaught Error: lander-four'], ['LOG', 'lander-done']],
+        [
+          ['LOG', 'lander-one 1'],
+          ['WARNING', 'lander-two'],
+          ['ERROR', 'lander-three'],
+          ['ERROR', 'Uncaught Error: lander-four'],
+          ['LOG', 'lander-done'],
+        ],
       );
-      assert.deepEqual(app.records.filter((r) => r.kind === 'debug' && r.what === 'console'), [], 'the app took every message');
-      assert.deepEqual(printed.filter((line) => line.includes('lander-')), []);
+      assert.deepEqual(
+        app.records.filter((r) => r.kind === 'debug' && r.what === 'console'),
+        [],
+        'the app took every message',
+      );
+      assert.deepEqual(
+        printed.filter((line) => line.includes('lander-')),
+        [],
+      );
     },
   },
   {
@@ -150,7 +179,10 @@ const ROWS: readonly Row[] = [
       const custom = app.screen.visibleEmbeddings().at(-1)!.view as typeof app.webView.fullScreenView;
       const frame = await new Promise<SurfaceFrame>((resolve) => custom.attachSurface({ onFrame: resolve }));
       custom.detachSurface();
-      assert.deepEqual([frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor, frame.format], [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor, 'jpeg']);
+      assert.deepEqual(
+        [frame.cssWidth, frame.cssHeight, frame.deviceScaleFactor, frame.format],
+        [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor, 'jpeg'],
+      );
       await app.evaluate('document.exitFullscreen()');
       const hide = await app.waitForEvent('onHideCustomView');
       await app.frameAfter(hide);
@@ -159,14 +191,27 @@ const ROWS: readonly Row[] = [
   },
   {
     name: 'pinch zoom through the screen: the page zooms in',
-    fixtures: { '/': SCRIPTED('', '<p style="height:2000px">zoom me</p><script>visualViewport.addEventListener("resize", () => console.log("scale:" + visualViewport.scale));</script>') },
+    fixtures: {
+      '/': SCRIPTED(
+        '',
+        '<p style="height:2000px">zoom me</p><script>visualViewport.addEventListener("resize", () => console.log("scale:" + visualViewport.scale));</script>',
+      ),
+    },
     async run(app) {
       await shown(app);
       app.input({ type: 'pinch', x: 206, y: 400, scale: 2 });
-      const scale = await until('a zoomed-in page', () => {
-        const grown = app.events('onConsoleMessage').map((r) => String(r.message)).filter((m) => m.startsWith('scale:')).map((m) => Number(m.slice(6)));
-        return grown.find((s) => s > 1.2);
-      }, app);
+      const scale = await until(
+        'a zoomed-in page',
+        () => {
+          const grown = app
+            .events('onConsoleMessage')
+            .map((r) => String(r.message))
+            .filter((m) => m.startsWith('scale:'))
+            .map((m) => Number(m.slice(6)));
+          return grown.find((s) => s > 1.2);
+        },
+        app,
+      );
       assert.ok(scale > 1.2, `scale ${scale}`);
     },
   },
@@ -205,7 +250,9 @@ const ROWS: readonly Row[] = [
         ['"arm"', '"64"', '"Pixel 8"', '"14.0.0"'],
       );
       assert.deepEqual(
-        await app.evaluate('[innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0, navigator.platform, navigator.userAgentData.mobile, navigator.userAgentData.platform]'),
+        await app.evaluate(
+          '[innerWidth, innerHeight, devicePixelRatio, navigator.maxTouchPoints > 0, navigator.platform, navigator.userAgentData.mobile, navigator.userAgentData.platform]',
+        ),
         [DEVICE.cssWidth, DEVICE.cssHeight, DEVICE.deviceScaleFactor, true, 'Linux aarch64', true, 'Android'],
       );
     },

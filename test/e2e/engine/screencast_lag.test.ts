@@ -58,7 +58,7 @@ test("a busy runner's surface still ends on the page's last picture", { timeout:
     }
     // The page is still now; wait until frames stop arriving for a good while.
     let seen = -1;
-    for (let quiet = 0; quiet < 10; ) {
+    for (let quiet = 0; quiet < 10;) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       quiet = frames.length === seen ? quiet + 1 : 0;
       seen = frames.length;

@@ -53,7 +53,11 @@ async function quiet(frames: readonly SurfaceFrame[], ms: number, limitMs = 10_0
 async function colourOf(frame: SurfaceFrame): Promise<string> {
   const browser = await launchBrowser();
   try {
-    const [{ rgb: [r, g, b] }] = (await readPixels(browser, [frame], [0.5, 0.5])) as [PixelReading];
+    const [
+      {
+        rgb: [r, g, b],
+      },
+    ] = (await readPixels(browser, [frame], [0.5, 0.5])) as [PixelReading];
     return b > 200 && r < 60 ? 'blue' : r > 120 && b < 60 ? 'red' : `${r},${g},${b}`;
   } finally {
     await browser.close();

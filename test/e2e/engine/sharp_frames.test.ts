@@ -44,7 +44,7 @@ test("the web view's frames are the phone's pixels, as sharp as the engine's own
     view.attachSurface({ onFrame: (frame) => frames.push(frame) });
     // The page is still: its frame is the one that stays last once they stop coming.
     let seen = -1;
-    for (let quiet = 0; quiet < 5 || frames.length === 0; ) {
+    for (let quiet = 0; quiet < 5 || frames.length === 0;) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       quiet = frames.length === seen ? quiet + 1 : 0;
       seen = frames.length;
@@ -56,7 +56,14 @@ test("the web view's frames are the phone's pixels, as sharp as the engine's own
     const height = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
     // A 500 x 200 px region of text, at the phone's density.
     const got = await comparePictures(browser, { data: capture, format: 'png' }, frame, [20, 20, 500, 200]);
-    assert.deepEqual(got.sizes, [[width, height], [width, height]], 'the capture and the frame at the phone\'s pixels');
+    assert.deepEqual(
+      got.sizes,
+      [
+        [width, height],
+        [width, height],
+      ],
+      "the capture and the frame at the phone's pixels",
+    );
     assert.equal(frame.deviceScaleFactor, DEVICE.deviceScaleFactor);
     assert.deepEqual([frame.cssWidth, frame.cssHeight], [DEVICE.cssWidth, DEVICE.cssHeight]);
     // JPEG at quality 80 alone leaves about 1; an upscale from 412 x 915 about 15.

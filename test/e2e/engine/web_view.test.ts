@@ -81,19 +81,35 @@ async function evaluate<T>(view: DesktopWebView, expression: string): Promise<T>
 describe('settings on the engine', { concurrency: true }, () => {
   const rows: ReadonlyArray<{ name: string; page: string; settings: (s: WebSettings) => void; expected: string | null }> = [
     { name: 'JavaScript is off by default, as on Android', page: REPORT('"ran"'), settings: () => {}, expected: null },
-    { name: 'setJavaScriptEnabled(true) runs the page\'s scripts', page: REPORT('"ran"'), settings: (s) => s.setJavaScriptEnabled(true), expected: 'ran' },
-    { name: 'DOM storage off: no storage objects', page: REPORT('window.localStorage === null && window.sessionStorage === null'), settings: (s) => s.setJavaScriptEnabled(true), expected: 'true' },
+    { name: "setJavaScriptEnabled(true) runs the page's scripts", page: REPORT('"ran"'), settings: (s) => s.setJavaScriptEnabled(true), expected: 'ran' },
+    {
+      name: 'DOM storage off: no storage objects',
+      page: REPORT('window.localStorage === null && window.sessionStorage === null'),
+      settings: (s) => s.setJavaScriptEnabled(true),
+      expected: 'true',
+    },
     {
       name: 'DOM storage on: local storage works',
       page: REPORT('(localStorage.setItem("k", "v"), localStorage.getItem("k"))'),
-      settings: (s) => { s.setJavaScriptEnabled(true); s.setDomStorageEnabled(true); },
+      settings: (s) => {
+        s.setJavaScriptEnabled(true);
+        s.setDomStorageEnabled(true);
+      },
       expected: 'v',
     },
-    { name: 'wide viewport off: the layout is the view\'s width', page: REPORT('innerWidth'), settings: (s) => s.setJavaScriptEnabled(true), expected: String(DEVICE.cssWidth) },
+    {
+      name: "wide viewport off: the layout is the view's width",
+      page: REPORT('innerWidth'),
+      settings: (s) => s.setJavaScriptEnabled(true),
+      expected: String(DEVICE.cssWidth),
+    },
     {
       name: 'wide viewport on: a page without a viewport tag is laid out wide',
       page: REPORT('document.documentElement.clientWidth'),
-      settings: (s) => { s.setJavaScriptEnabled(true); s.setUseWideViewPort(true); },
+      settings: (s) => {
+        s.setJavaScriptEnabled(true);
+        s.setUseWideViewPort(true);
+      },
       expected: '980',
     },
   ];
@@ -113,7 +129,10 @@ describe('settings on the engine', { concurrency: true }, () => {
 describe('the surface and input on the engine', { concurrency: true }, () => {
   it('sends frames while attached; detached, the page keeps running', async () => {
     const { view, server } = await open(
-      { '/': html('<body style="background:#08f"><script>addEventListener("message", () => { new Image().src = "/later.png"; });</script></body>'), '/later.png': png() },
+      {
+        '/': html('<body style="background:#08f"><script>addEventListener("message", () => { new Image().src = "/later.png"; });</script></body>'),
+        '/later.png': png(),
+      },
       (s) => s.setJavaScriptEnabled(true),
     );
     try {
@@ -132,7 +151,14 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
     const { view, server } = await open({ '/': html('<body style="background:#08f">x</body>') }, (s) => s.setJavaScriptEnabled(true));
     try {
       const before: SurfaceFrame[] = [];
-      await new Promise<void>((resolve) => view.attachSurface({ onFrame: (frame) => { before.push(frame); resolve(); } }));
+      await new Promise<void>((resolve) =>
+        view.attachSurface({
+          onFrame: (frame) => {
+            before.push(frame);
+            resolve();
+          },
+        }),
+      );
       view.detachSurface();
       const delivered = before.length;
       // The page changes while no surface is attached, and has painted the change.
@@ -187,8 +213,14 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
   for (const row of inputs) {
     it(`takes ${row.name}`, async () => {
       const { view, server } = await open(
-        { '/': html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">${row.body}</body></html>`), '/report': html('reported') },
-        (s) => { s.setJavaScriptEnabled(true); s.setUseWideViewPort(true); },
+        {
+          '/': html(`<!doctype html><html><head><meta name="viewport" content="width=device-width"></head><body style="margin:0">${row.body}</body></html>`),
+          '/report': html('reported'),
+        },
+        (s) => {
+          s.setJavaScriptEnabled(true);
+          s.setUseWideViewPort(true);
+        },
       );
       try {
         await row.act(view);
@@ -199,11 +231,8 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
     });
   }
 
-  it('without multiple windows, a new window\'s address is offered and loaded in this view', async () => {
-    const { view, client, server } = await open(
-      { '/': html('<body>opener</body>'), '/popup': html('popup') },
-      (s) => s.setJavaScriptEnabled(true),
-    );
+  it("without multiple windows, a new window's address is offered and loaded in this view", async () => {
+    const { view, client, server } = await open({ '/': html('<body>opener</body>'), '/popup': html('popup') }, (s) => s.setJavaScriptEnabled(true));
     try {
       // The view may have moved on to the new address before the evaluation answers.
       view.engineSession!.send('Runtime.evaluate', { expression: 'window.open("/popup")', userGesture: true }).catch(() => {});
@@ -234,7 +263,11 @@ describe('full screen on the engine', () => {
           }
         })(),
       );
-      await view.engineSession!.send('Runtime.evaluate', { expression: 'document.getElementById("v").requestFullscreen()', userGesture: true, awaitPromise: true });
+      await view.engineSession!.send('Runtime.evaluate', {
+        expression: 'document.getElementById("v").requestFullscreen()',
+        userGesture: true,
+        awaitPromise: true,
+      });
       await hide;
       assert.equal(await evaluate(view, 'document.fullscreenElement'), null);
     } finally {
@@ -286,7 +319,10 @@ describe('redirects cancelled by the app', { concurrency: true }, () => {
       view.setWebViewClient(client);
       view.loadUrl(server.url('/start'), { 'X-Lander': 'start' });
       await client.finishedLoading(server.url('/landing'));
-      assert.deepEqual(client.redirects, ['/hop1', '/hop2', '/landing'].map((p) => server.url(p)));
+      assert.deepEqual(
+        client.redirects,
+        ['/hop1', '/hop2', '/landing'].map((p) => server.url(p)),
+      );
       assert.deepEqual(client.started, [server.url('/landing')], 'a hop starts no page');
       for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(server.requestsFor(path).length, 1, `${path} fetched once`);
       assert.equal(server.requestsFor('/start')[0]!.headers['x-lander'], 'start');

@@ -15,8 +15,22 @@ import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 
 const OPENERS = [
-  'xdg-open', 'xdg-email', 'xdg-mime', 'xdg-settings', 'gio', 'gvfs-open', 'kde-open', 'kde-open5', 'kfmclient',
-  'gnome-open', 'exo-open', 'sensible-browser', 'x-www-browser', 'www-browser', 'dbus-launch', 'gdbus',
+  'xdg-open',
+  'xdg-email',
+  'xdg-mime',
+  'xdg-settings',
+  'gio',
+  'gvfs-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'gnome-open',
+  'exo-open',
+  'sensible-browser',
+  'x-www-browser',
+  'www-browser',
+  'dbus-launch',
+  'gdbus',
 ];
 
 const TEL = 'tel:+15550100';
@@ -37,7 +51,12 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
   let seenProcesses: ProcessInfo[] = [];
   let intentLink = '';
 
-  const ran = (): string[] => (existsSync(ranLog) ? readFileSync(ranLog, 'utf8').split('\n').filter((l) => l !== '') : []);
+  const ran = (): string[] =>
+    existsSync(ranLog)
+      ? readFileSync(ranLog, 'utf8')
+          .split('\n')
+          .filter((l) => l !== '')
+      : [];
   const handoffs = () => readTrace(tracePath).filter((r) => r.kind === 'handoff');
 
   before(async () => {
@@ -63,14 +82,16 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     });
     intentLink = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;component=com.google.zxing.client.android/.Hidden;S.browser_fallback_url=${encodeURIComponent(server.url('/fallback'))};end`;
     browser = await launchBrowser();
-    runner = startRunner(
-      ['--headless', '--start-url', server.url('/page'), '--trace', tracePath, '--app-for', 'market=Store'],
-      undefined,
-      { PATH: `${standIns}${delimiter}${process.env.PATH ?? ''}` },
-    );
+    runner = startRunner(['--headless', '--start-url', server.url('/page'), '--trace', tracePath, '--app-for', 'market=Store'], undefined, {
+      PATH: `${standIns}${delimiter}${process.env.PATH ?? ''}`,
+    });
     window = await openWindow(browser, await runner.windowUrl);
-    await waitForTrace(tracePath, (r, i, all) =>
-      r.kind === 'render' && r.screen === 'webview' && all.slice(0, i).some((e) => e.kind === 'event' && e.name === 'onPageFinished' && String(e.url).endsWith('/page')),
+    await waitForTrace(
+      tracePath,
+      (r, i, all) =>
+        r.kind === 'render' &&
+        r.screen === 'webview' &&
+        all.slice(0, i).some((e) => e.kind === 'event' && e.name === 'onPageFinished' && String(e.url).endsWith('/page')),
     );
     await waitForScreen(window, 'webview');
     await window.waitForFunction(() => Number(document.documentElement.dataset.frames) > 0);
@@ -91,7 +112,11 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
   }
 
   /** What the screen drew from the trace's record `from` on. */
-  const screensFrom = (from: number) => readTrace(tracePath).slice(from).filter((r) => r.kind === 'render').map((r) => r.screen);
+  const screensFrom = (from: number) =>
+    readTrace(tracePath)
+      .slice(from)
+      .filter((r) => r.kind === 'render')
+      .map((r) => r.screen);
 
   test('a tapped tel: link is a handoff line and a notice; the page stays, with no spinner', async () => {
     const before = readTrace(tracePath).length;
@@ -109,12 +134,16 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     await window.locator('#notice').click();
     await window.locator('#notice').waitFor({ state: 'hidden' });
     const after = readTrace(tracePath).slice(before);
-    assert.deepEqual(after.filter((r) => r.kind === 'request' && r.name === 'loadUrl'), [], 'nothing is loaded');
+    assert.deepEqual(
+      after.filter((r) => r.kind === 'request' && r.name === 'loadUrl'),
+      [],
+      'nothing is loaded',
+    );
     assert.ok(!screensFrom(before).includes('spinner'), 'no spinner');
     assert.equal(await window.evaluate(() => document.documentElement.dataset.screen), 'webview');
   });
 
-  test('a 302 to market: is a handoff line and a notice, taken by the run\'s app for market:', async () => {
+  test("a 302 to market: is a handoff line and a notice, taken by the run's app for market:", async () => {
     const before = readTrace(tracePath).length;
     await window.mouse.click(rowCentre(1).x, rowCentre(1).y);
     const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === MARKET);
@@ -127,8 +156,15 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     assert.match(text, /Opens in Store/);
     await window.locator('#notice').click();
     await window.locator('#notice').waitFor({ state: 'hidden' });
-    const loads = readTrace(tracePath).slice(before).filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => String(r.url));
-    assert.deepEqual(loads.map((u) => new URL(u).pathname), ['/install'], 'only the redirect\'s first hop is loaded, by the app');
+    const loads = readTrace(tracePath)
+      .slice(before)
+      .filter((r) => r.kind === 'request' && r.name === 'loadUrl')
+      .map((r) => String(r.url));
+    assert.deepEqual(
+      loads.map((u) => new URL(u).pathname),
+      ['/install'],
+      "only the redirect's first hop is loaded, by the app",
+    );
   });
 
   test('an intent: link no app takes goes to its web fallback, without its component', async () => {

@@ -103,15 +103,12 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     release();
     await waitForScreen(window, 'webview');
     await window.waitForFunction(() => Number(document.documentElement.dataset.frames) > 0);
-    await window.waitForFunction(
-      ([r, g, b]) => {
-        const canvas = document.getElementById('screen') as HTMLCanvasElement;
-        const [x, y] = [canvas.width / 2, canvas.height * 0.8];
-        const d = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
-        return Math.abs(d[0]! - r) < 16 && Math.abs(d[1]! - g) < 16 && Math.abs(d[2]! - b) < 16;
-      },
-      PAGE_RED,
-    );
+    await window.waitForFunction(([r, g, b]) => {
+      const canvas = document.getElementById('screen') as HTMLCanvasElement;
+      const [x, y] = [canvas.width / 2, canvas.height * 0.8];
+      const d = canvas.getContext('2d')!.getImageData(x, y, 1, 1).data;
+      return Math.abs(d[0]! - r) < 16 && Math.abs(d[1]! - g) < 16 && Math.abs(d[2]! - b) < 16;
+    }, PAGE_RED);
     // The page is painted as it arrives: the link block shows in a frame after the body's red.
     const deadline = Date.now() + 10_000;
     while (!near(await pixelAt(window, 206, 150), LINK_BLUE)) {
@@ -135,9 +132,12 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     await server.waitForRequest('/next');
     // The window showed the old page until the new one started: wait for the new page's
     // finish and the frame that brings the web view back after it.
-    await waitForTrace(tracePath, (record, index, all) =>
-      record.kind === 'render' && record.screen === 'webview' &&
-      all.slice(0, index).some((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/next')),
+    await waitForTrace(
+      tracePath,
+      (record, index, all) =>
+        record.kind === 'render' &&
+        record.screen === 'webview' &&
+        all.slice(0, index).some((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/next')),
     );
     await window.waitForFunction(() => document.documentElement.dataset.screen === 'webview');
     // The engine's own navigation was cancelled; the one load that reached the server is the app's.
@@ -182,7 +182,9 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     await waitForScreen(window, 'webview', 2);
     await window.getByRole('button', { name: 'Back' }).click();
     await waitForScreen(window, 'webview', 1);
-    const renders = readTrace(tracePath).filter((r) => r.kind === 'render').map((r) => r.pages);
+    const renders = readTrace(tracePath)
+      .filter((r) => r.kind === 'render')
+      .map((r) => r.pages);
     assert.deepEqual(renders.slice(-2), [2, 1]);
   });
 

@@ -9,7 +9,10 @@ import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
 
-const xvfb = (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, 'Xvfb')).find((path) => existsSync(path));
+const xvfb = (process.env.PATH ?? '')
+  .split(delimiter)
+  .map((dir) => join(dir, 'Xvfb'))
+  .find((path) => existsSync(path));
 
 /** Starts Xvfb on a display it picks itself; resolves with the display's name. */
 async function startDisplay(): Promise<{ display: string; server: ChildProcess }> {

@@ -22,12 +22,15 @@ export async function openWindow(browser: Browser, url: string, deviceScaleFacto
 
 /** The RGB of the window's screen canvas at a point in the phone's CSS px. */
 export async function pixelAt(page: Page, x: number, y: number): Promise<[number, number, number]> {
-  return page.evaluate(([px, py, phoneWidth]) => {
-    const canvas = document.getElementById('screen') as HTMLCanvasElement;
-    const scale = canvas.width / phoneWidth!;
-    const data = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
-    return [data[0]!, data[1]!, data[2]!] as [number, number, number];
-  }, [x, y, DEVICE.cssWidth]);
+  return page.evaluate(
+    ([px, py, phoneWidth]) => {
+      const canvas = document.getElementById('screen') as HTMLCanvasElement;
+      const scale = canvas.width / phoneWidth!;
+      const data = canvas.getContext('2d')!.getImageData(Math.floor(px! * scale), Math.floor(py! * scale), 1, 1).data;
+      return [data[0]!, data[1]!, data[2]!] as [number, number, number];
+    },
+    [x, y, DEVICE.cssWidth],
+  );
 }
 
 /** Every distinct colour (as #rrggbb) in the canvas, counted. */

@@ -86,7 +86,7 @@ test('the window server takes the next port when its port is taken', async () =>
   }
 });
 
-test("the channel turns away pages of other origins", async () => {
+test('the channel turns away pages of other origins', async () => {
   const server = await startWindowServer({ screen: new DesktopScreen(), port: 0 });
   const { WebSocket } = await import('ws');
   const opens = (origin: string | undefined) =>

@@ -32,7 +32,10 @@ export class FakeSurface implements Surface {
   private readonly waiters = new Set<{ match: (input: SurfaceInput) => boolean; resolve: (input: SurfaceInput) => void }>();
 
   /** The first input from now on (or already received) that matches. */
-  nextInput<T extends SurfaceInput['type']>(type: T, match: (input: Extract<SurfaceInput, { type: T }>) => boolean = () => true): Promise<Extract<SurfaceInput, { type: T }>> {
+  nextInput<T extends SurfaceInput['type']>(
+    type: T,
+    match: (input: Extract<SurfaceInput, { type: T }>) => boolean = () => true,
+  ): Promise<Extract<SurfaceInput, { type: T }>> {
     const test = (input: SurfaceInput): boolean => input.type === type && match(input as Extract<SurfaceInput, { type: T }>);
     const seen = this.inputs.find(test);
     if (seen) return Promise.resolve(seen as Extract<SurfaceInput, { type: T }>);

@@ -50,22 +50,31 @@ describe('the window after a load under the spinner', () => {
   });
 
   const orders: ReadonlyArray<readonly [string, (engine: ScriptedEngine) => void]> = [
-    ['the article paints before its commit is told', (engine) => {
-      engine.frame('article');
-      engine.navigated('https://shop.example/article');
-    }],
-    ["the landing page's last frame comes after the commit", (engine) => {
-      engine.navigated('https://shop.example/article');
-      engine.frame('landing', 30);
-    }],
-    ["the engine drops the article's last frame while the runner is slow to acknowledge", (engine) => {
-      engine.navigated('https://shop.example/article');
-      engine.holdAcks = true;
-      for (let i = 0; i < 3; i += 1) engine.frame('first-paint');
-      engine.frame('article');
-      assert.deepEqual(engine.dropped, ['article']);
-      engine.releaseAcks();
-    }],
+    [
+      'the article paints before its commit is told',
+      (engine) => {
+        engine.frame('article');
+        engine.navigated('https://shop.example/article');
+      },
+    ],
+    [
+      "the landing page's last frame comes after the commit",
+      (engine) => {
+        engine.navigated('https://shop.example/article');
+        engine.frame('landing', 30);
+      },
+    ],
+    [
+      "the engine drops the article's last frame while the runner is slow to acknowledge",
+      (engine) => {
+        engine.navigated('https://shop.example/article');
+        engine.holdAcks = true;
+        for (let i = 0; i < 3; i += 1) engine.frame('first-paint');
+        engine.frame('article');
+        assert.deepEqual(engine.dropped, ['article']);
+        engine.releaseAcks();
+      },
+    ],
   ];
   for (const [name, events] of orders) {
     test(`the article shows: ${name}`, { timeout: 30_000 }, async () => {

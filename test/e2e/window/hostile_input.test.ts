@@ -49,9 +49,14 @@ describe('hostile numbers on the window channel', { timeout: 120_000 }, () => {
     server = await FixtureServer.start({ '/taps': html(TAP_PAGE), '/tap': html('') });
     runner = startRunner(['--headless', '--start-url', server.url('/taps'), '--trace', tracePath]);
     const url = new URL(await runner.windowUrl);
-    await until('the page finished', () =>
-      readTrace(tracePath).find((r) => r.kind === 'render' && r.screen === 'webview' &&
-        readTrace(tracePath).some((e) => e.kind === 'event' && e.name === 'onPageFinished')), 30_000);
+    await until(
+      'the page finished',
+      () =>
+        readTrace(tracePath).find(
+          (r) => r.kind === 'render' && r.screen === 'webview' && readTrace(tracePath).some((e) => e.kind === 'event' && e.name === 'onPageFinished'),
+        ),
+      30_000,
+    );
     channel = new WebSocket(`ws://${url.host}/channel`);
     await new Promise((resolve, reject) => {
       channel.once('open', resolve);

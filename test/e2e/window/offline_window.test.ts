@@ -38,7 +38,10 @@ describe("the app window's network", { skip: xvfbInstalled() ? false : 'Xvfb is 
       await display.stop();
     }
     const contacts = readContacts(logFile);
-    assert.ok(contacts.requests.some((url) => url.startsWith(server.url('/page'))), 'the log holds the page itself');
+    assert.ok(
+      contacts.requests.some((url) => url.startsWith(server.url('/page'))),
+      'the log holds the page itself',
+    );
     assert.deepEqual(contactsOutside(contacts, ['127.0.0.1']), []);
   });
 });

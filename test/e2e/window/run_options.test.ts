@@ -11,11 +11,35 @@ after(() => rmSync(dir, { recursive: true, force: true }));
 
 test('options and their values', () => {
   assert.deepEqual(parseRunOptions([]), {
-    help: false, port: null, headless: false, screenshot: null, trace: null, report: null, startUrl: null, mapHosts: [], forSeconds: null, appFor: {},
+    help: false,
+    port: null,
+    headless: false,
+    screenshot: null,
+    trace: null,
+    report: null,
+    startUrl: null,
+    mapHosts: [],
+    forSeconds: null,
+    appFor: {},
   });
   const parsed = parseRunOptions([
-    '--port', '9000', '--headless', '--screenshot', 'a.png', '--trace', 't.jsonl', '--start-url', 'https://x.example/p?q=1',
-    '--map-host', 'Redirect.Example.com=127.0.0.1:8443', '--map-host', 'b.example=[::1]:80', '--for', '2.5', '--report', 'r.html',
+    '--port',
+    '9000',
+    '--headless',
+    '--screenshot',
+    'a.png',
+    '--trace',
+    't.jsonl',
+    '--start-url',
+    'https://x.example/p?q=1',
+    '--map-host',
+    'Redirect.Example.com=127.0.0.1:8443',
+    '--map-host',
+    'b.example=[::1]:80',
+    '--for',
+    '2.5',
+    '--report',
+    'r.html',
   ]);
   assert.deepEqual(parsed, {
     help: false,
@@ -58,7 +82,11 @@ test('bad options are refused with a message that names them', () => {
     [['now'], /unexpected argument "now"/],
   ];
   for (const [args, message] of cases) {
-    assert.throws(() => parseRunOptions(args), (error: unknown) => error instanceof OptionsError && message.test(error.message), args.join(' '));
+    assert.throws(
+      () => parseRunOptions(args),
+      (error: unknown) => error instanceof OptionsError && message.test(error.message),
+      args.join(' '),
+    );
   }
 });
 
@@ -75,7 +103,11 @@ test('--app-for names the apps a run has, by scheme, and refuses what is no sche
     ['https=Browser', /names a web scheme/],
   ];
   for (const [value, message] of cases) {
-    assert.throws(() => parseRunOptions(['--app-for', value]), (error: unknown) => error instanceof OptionsError && message.test(error.message), value);
+    assert.throws(
+      () => parseRunOptions(['--app-for', value]),
+      (error: unknown) => error instanceof OptionsError && message.test(error.message),
+      value,
+    );
   }
 });
 
@@ -109,12 +141,19 @@ test('every refusal names the option and what it needs, in exactly these words',
     [['--report', folder], `--report needs a file it can write: "${folder}" is a folder`],
     [['--screenshot', folder], `--screenshot needs a file it can write: "${folder}" is a folder`],
     [['--trace', join(dir, 'a.jsonl'), '--report', join(dir, 'a.jsonl')], `--report needs a file of its own: "${join(dir, 'a.jsonl')}" is --trace's`],
-    [['--map-host', 'a.example=127.0.0.1'], '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="'],
+    [
+      ['--map-host', 'a.example=127.0.0.1'],
+      '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="',
+    ],
     [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
     [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],
   ];
   for (const [args, message] of cases) {
-    assert.throws(() => parseRunOptions(args), (error: unknown) => error instanceof OptionsError && error.message === message, `${args.join(' ')} → ${message}`);
+    assert.throws(
+      () => parseRunOptions(args),
+      (error: unknown) => error instanceof OptionsError && error.message === message,
+      `${args.join(' ')} → ${message}`,
+    );
   }
 });
 
@@ -131,5 +170,6 @@ test('every option with a value says it needs one when it has none, and takes a 
 });
 
 test('the usage text lists every option of the table, with its value', () => {
-  for (const spec of OPTIONS) assert.match(USAGE, new RegExp(`^  --${spec.name}${spec.value === null ? ' ' : ` ${spec.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`}`, 'm'), spec.name);
+  for (const spec of OPTIONS)
+    assert.match(USAGE, new RegExp(`^  --${spec.name}${spec.value === null ? ' ' : ` ${spec.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`}`, 'm'), spec.name);
 });

@@ -90,12 +90,18 @@ describe('the run report', { timeout: 120_000 }, () => {
     assert.equal((await runner.exit).code, 0, runner.output());
     assert.match(runner.output(), /wrote the report/);
 
-    for (const viewport of [{ width: 1280, height: 800 }, { width: 412, height: 915 }]) {
+    for (const viewport of [
+      { width: 1280, height: 800 },
+      { width: 412, height: 915 },
+    ]) {
       const { page, requests } = await open(report, viewport);
       const rows = page.locator('li.hop');
       assert.equal(await rows.count(), 4, `${viewport.width} px: a row per hop`);
       const addresses = await rows.locator('.addr').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
-      assert.deepEqual(addresses, ['/r1', '/r2', '/r3', '/landing'].map((path) => server.url(path)));
+      assert.deepEqual(
+        addresses,
+        ['/r1', '/r2', '/r3', '/landing'].map((path) => server.url(path)),
+      );
       assert.deepEqual(await rows.locator('.addr b').allTextContents(), Array(4).fill(`127.0.0.1:${server.port}`), 'the host in bold');
       assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
 
@@ -127,7 +133,17 @@ describe('the run report', { timeout: 120_000 }, () => {
   test('a chain ending in a 404: the error row is marked with a symbol as well as its colour', async () => {
     const report = join(dir, 'missing.html');
     const trace = join(dir, 'missing.jsonl');
-    const runner = startRunner(['--headless', '--start-url', server.url('/e1'), '--screenshot', join(dir, 'missing.png'), '--trace', trace, '--report', report]);
+    const runner = startRunner([
+      '--headless',
+      '--start-url',
+      server.url('/e1'),
+      '--screenshot',
+      join(dir, 'missing.png'),
+      '--trace',
+      trace,
+      '--report',
+      report,
+    ]);
     assert.equal((await runner.exit).code, 0, runner.output());
 
     const { page, requests } = await open(report, { width: 1024, height: 700 });
@@ -144,7 +160,10 @@ describe('the run report', { timeout: 120_000 }, () => {
     // The same trace, turned into a report later, shows the same rows.
     const later = join(dir, 'missing-later.html');
     const { spawnSync } = await import('node:child_process');
-    const made = spawnSync(process.execPath, ['--import', 'tsx', 'platform/desktop/report/cli.ts', trace, later], { cwd: new URL('../../../', import.meta.url), encoding: 'utf8' });
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'platform/desktop/report/cli.ts', trace, later], {
+      cwd: new URL('../../../', import.meta.url),
+      encoding: 'utf8',
+    });
     assert.equal(made.status, 0, made.stderr);
     const reopened = await open(later, { width: 1024, height: 700 });
     assert.deepEqual(await reopened.page.locator('li.hop .status').allTextContents(), ['302 ↪ redirect', '⚠ 404 error']);
@@ -178,8 +197,14 @@ describe('the run report', { timeout: 120_000 }, () => {
     assert.equal(await loads.nth(1).locator('.addr').innerText(), 'tel:+15550100');
     assert.equal(await page.locator('#screen .band.fullscreen').count(), 1, 'the full-screen page as a band of its own');
     const labels = await page.locator('.mark').evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
-    assert.ok(labels.some((label) => label.startsWith('full screen shown')), labels.join(', '));
-    assert.ok(labels.some((label) => label.startsWith('link to another app')), labels.join(', '));
+    assert.ok(
+      labels.some((label) => label.startsWith('full screen shown')),
+      labels.join(', '),
+    );
+    assert.ok(
+      labels.some((label) => label.startsWith('link to another app')),
+      labels.join(', '),
+    );
     // The hand-off comes after the full-screen page, on the one axis.
     const [band] = await boxes(page, '#screen .band.fullscreen');
     const [handoff] = await boxes(page, 'ol.hops >> nth=1 >> .bar');

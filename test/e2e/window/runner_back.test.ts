@@ -49,7 +49,9 @@ describe('back in the app window', () => {
         await waitForTrace(trace, (record, index, all) => {
           if (record.kind !== 'render' || record.screen !== 'webview') return false;
           // A followed link's own navigation, cancelled, ends with a finish of no document: not counted.
-          const finishes = all.slice(0, index).filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url(path) && r.noDocument !== true);
+          const finishes = all
+            .slice(0, index)
+            .filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url(path) && r.noDocument !== true);
           return finishes.length >= count;
         });
         await waitForScreen(window, 'webview');
@@ -81,10 +83,17 @@ describe('back in the app window', () => {
         'the back navigations were not offered to the app',
       );
       assert.deepEqual(
-        records.slice(firstBack).filter((r) => r.kind === 'event' && r.name === 'onPageStarted').map((r) => r.url),
+        records
+          .slice(firstBack)
+          .filter((r) => r.kind === 'event' && r.name === 'onPageStarted')
+          .map((r) => r.url),
         [server.url('/a'), server.url('/landing')],
       );
-      assert.deepEqual(['/start', '/click'].map((path) => server.requestsFor(path).length), [1, 1], 'the ad chain ran once');
+      assert.deepEqual(
+        ['/start', '/click'].map((path) => server.requestsFor(path).length),
+        [1, 1],
+        'the ad chain ran once',
+      );
     } finally {
       await window.context().close();
     }

@@ -79,7 +79,11 @@ test('the runner traces frames and log lines, and ends when the app does', async
     assert.deepEqual(dropped.lines, [line], 'the error log has the line');
     assert.equal(logs[0]!.line, line, 'and the trace too');
     const times = records.map((r) => r.t);
-    assert.deepEqual(times, [...times].sort((a, b) => a - b), 't rises line by line');
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => a - b),
+      't rises line by line',
+    );
   } finally {
     dropped.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -30,8 +30,12 @@ async function engineCapture(url: string): Promise<string> {
     const session = engine.connection.session(sessionId);
     await session.send('Page.enable');
     await session.send('Emulation.setDeviceMetricsOverride', {
-      width: DEVICE.cssWidth, height: DEVICE.cssHeight, deviceScaleFactor: DEVICE.deviceScaleFactor, mobile: true,
-      screenWidth: DEVICE.cssWidth, screenHeight: DEVICE.cssHeight,
+      width: DEVICE.cssWidth,
+      height: DEVICE.cssHeight,
+      deviceScaleFactor: DEVICE.deviceScaleFactor,
+      mobile: true,
+      screenWidth: DEVICE.cssWidth,
+      screenHeight: DEVICE.cssHeight,
     });
     const loaded = new Promise<void>((resolve) => session.on('Page.loadEventFired', () => resolve()));
     await session.send('Page.navigate', { url });
@@ -52,7 +56,7 @@ function near(actual: readonly number[], expected: readonly number[], tolerance 
   return actual.every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
 }
 
-describe('the runner\'s outputs', () => {
+describe("the runner's outputs", () => {
   let browser: Browser;
   let server: FixtureServer;
   const dir = mkdtempSync(join(tmpdir(), 'lander-runner-test-'));
@@ -85,7 +89,10 @@ describe('the runner\'s outputs', () => {
     assert.equal(code, 0, runner.output());
 
     const png = readPng(readFileSync(shot), [0.5, 0.75]);
-    assert.deepEqual([png.width, png.height], [Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor), Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor)]);
+    assert.deepEqual(
+      [png.width, png.height],
+      [Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor), Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor)],
+    );
     assert.ok(near(png.rgb, PAGE_COLOUR), `the loaded page fills the screen (${png.rgb})`);
 
     const records = readTrace(trace);
@@ -95,7 +102,12 @@ describe('the runner\'s outputs', () => {
     }
     const hops = ['/r1', '/r2', '/r3', '/final'].map((path) => server.url(path));
     const responses = records.filter((r) => r.kind === 'response').map((r) => [r.url, r.status]);
-    assert.deepEqual(responses, [[hops[0], 302], [hops[1], 302], [hops[2], 302], [hops[3], 200]]);
+    assert.deepEqual(responses, [
+      [hops[0], 302],
+      [hops[1], 302],
+      [hops[2], 302],
+      [hops[3], 200],
+    ]);
     const loads = records.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url);
     assert.deepEqual(loads, hops, "the app's own load, then its load of each hop");
     // The landing page starts (its hops start none) and finishes; on a page this small both
@@ -104,7 +116,13 @@ describe('the runner\'s outputs', () => {
     const hopEnds = records.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument === true).map((r) => r.url);
     assert.deepEqual(hopEnds, hops.slice(1));
     const pageEvents = records.filter((r) => r.kind === 'event' && (r.name === 'onPageStarted' || r.name === 'onPageFinished') && r.noDocument !== true);
-    assert.deepEqual(pageEvents.map((r) => [r.name, r.url]), [['onPageStarted', hops[3]], ['onPageFinished', hops[3]]]);
+    assert.deepEqual(
+      pageEvents.map((r) => [r.name, r.url]),
+      [
+        ['onPageStarted', hops[3]],
+        ['onPageFinished', hops[3]],
+      ],
+    );
     const finishedAt = records.indexOf(pageEvents[1]!);
     const rendersAfter = records.slice(finishedAt).filter((r) => r.kind === 'render');
     assert.equal(rendersAfter.at(-1)?.screen, 'webview');
@@ -120,9 +138,15 @@ describe('the runner\'s outputs', () => {
     const width = Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor);
     const height = Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor);
     const got = comparePngs(Buffer.from(reference, 'base64'), readFileSync(shot), [0, 0, width, height]);
-    assert.deepEqual(got.sizes, [[width, height], [width, height]]);
+    assert.deepEqual(got.sizes, [
+      [width, height],
+      [width, height],
+    ]);
     // The same drawing: no JPEG's noise, no upscale's blur.
-    assert.ok(got.identical > 0.999, `the screenshot's pixels are the capture's (${(got.identical * 100).toFixed(3)} % identical, mean difference ${got.meanDifference.toFixed(3)})`);
+    assert.ok(
+      got.identical > 0.999,
+      `the screenshot's pixels are the capture's (${(got.identical * 100).toFixed(3)} % identical, mean difference ${got.meanDifference.toFixed(3)})`,
+    );
   });
 
   test('the demo starts at the built-in address and reaches the landing page', async () => {
@@ -176,7 +200,10 @@ describe('the runner\'s outputs', () => {
     // The start host is mapped to our own server, so that nothing leaves this machine.
     const runner = startRunner(['--headless', '--for', '0.5', '--map-host', `${host}=127.0.0.1:${server.port}`]);
     assert.equal((await runner.exit).code, 0, runner.output());
-    const hints = runner.output().split('\n').filter((line) => line.includes('placeholder'));
+    const hints = runner
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('placeholder'));
     assert.deepEqual(hints, [placeholderHint()]);
     assert.match(hints[0]!, /npm run demo/);
     assert.match(hints[0]!, /--start-url/);
@@ -190,11 +217,16 @@ describe('the runner\'s outputs', () => {
     ['--screenshot', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
     ['--trace', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
     ['--report', 'a missing folder', () => join(dir, 'no-such-folder', 'out'), () => `the folder "${join(dir, 'no-such-folder')}" does not exist`],
-    ['--screenshot', 'a folder', () => {
-      const folder = join(dir, 'a-folder.png');
-      mkdirSync(folder, { recursive: true });
-      return folder;
-    }, (target) => `"${target}" is a folder`],
+    [
+      '--screenshot',
+      'a folder',
+      () => {
+        const folder = join(dir, 'a-folder.png');
+        mkdirSync(folder, { recursive: true });
+        return folder;
+      },
+      (target) => `"${target}" is a folder`,
+    ],
   ];
   for (const [option, name, target, problem] of unwritable) {
     test(`refuses at once ${option} into ${name}, with status 2`, async () => {

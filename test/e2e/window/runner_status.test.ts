@@ -17,7 +17,14 @@ import type { AppWindow } from '../../../platform/desktop/window/chromium_proces
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
 
 const SETTINGS: RunSettings = {
-  help: false, port: 0, headless: true, screenshot: null, trace: null, startUrl: 'https://start.example/', mapHosts: [], forSeconds: null,
+  help: false,
+  port: 0,
+  headless: true,
+  screenshot: null,
+  trace: null,
+  startUrl: 'https://start.example/',
+  mapHosts: [],
+  forSeconds: null,
 };
 
 function scriptedBackend(): DesktopBackend {
@@ -56,7 +63,7 @@ test('a trace that cannot be written ends the run with status 1 and says so', { 
   assert.doesNotMatch(lines.join('\n'), /stopped after/);
 });
 
-test('--for beyond a timer\'s range waits rather than stopping at once', { timeout: 20_000 }, async () => {
+test("--for beyond a timer's range waits rather than stopping at once", { timeout: 20_000 }, async () => {
   const { code, lines, server } = run({ forSeconds: 2_147_484 });
   const window = await server;
   // A timer past 2^31 - 1 ms fires after 1 ms instead.
@@ -118,15 +125,21 @@ test('a screenshot that was not taken leaves no old file passed off as new', asy
   try {
     const file = join(dir, 'old.png');
     writeFileSync(file, 'an old picture');
-    await assert.rejects(writeScreenshot(file, async () => {}), /no picture was taken/);
-    await assert.rejects(writeScreenshot(file, async (into) => writeFileSync(into, 'not a png')), /not a PNG/);
+    await assert.rejects(
+      writeScreenshot(file, async () => {}),
+      /no picture was taken/,
+    );
+    await assert.rejects(
+      writeScreenshot(file, async (into) => writeFileSync(into, 'not a png')),
+      /not a PNG/,
+    );
     assert.equal(readFileSync(file, 'utf8'), 'an old picture');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 });
 
-test('--report with no --trace is made from the run\'s own lines as it ends; one that cannot be written makes the status 1', { timeout: 20_000 }, async () => {
+test("--report with no --trace is made from the run's own lines as it ends; one that cannot be written makes the status 1", { timeout: 20_000 }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lander-report-status-'));
   try {
     const file = join(dir, 'run.html');

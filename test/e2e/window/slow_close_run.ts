@@ -11,10 +11,13 @@ process.exitCode = await runDesktop(
     createBackend: async () => ({
       name: scripted.name,
       createWebView: () => scripted.createWebView(),
-      close: () => new Promise<void>((resolve) => setTimeout(() => {
-        process.stdout.write('engine closed\n');
-        resolve();
-      }, 1000).unref()),
+      close: () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            process.stdout.write('engine closed\n');
+            resolve();
+          }, 1000).unref(),
+        ),
     }),
   },
 );

@@ -58,8 +58,16 @@ async function running({ runner, trace }: Run, windowed: boolean): Promise<void>
 
 /** The engine's browser process: the headless Chromium spoken to over the pipe. */
 function enginePid(runner: RunnerProcess): number {
-  const engine = runner.descendants().find((p) => p.command.includes('--headless') && p.command.includes('--remote-debugging-pipe') && !p.command.includes('--type='));
-  assert.ok(engine !== undefined, `the engine runs:\n${runner.descendants().map((p) => p.command.slice(0, 100)).join('\n')}`);
+  const engine = runner
+    .descendants()
+    .find((p) => p.command.includes('--headless') && p.command.includes('--remote-debugging-pipe') && !p.command.includes('--type='));
+  assert.ok(
+    engine !== undefined,
+    `the engine runs:\n${runner
+      .descendants()
+      .map((p) => p.command.slice(0, 100))
+      .join('\n')}`,
+  );
   return engine.pid;
 }
 
@@ -83,37 +91,41 @@ function left(temp: string): string[] {
 
 for (const windowed of [false, true]) {
   const where = windowed ? 'with the app window' : 'headless';
-  describe(`the temp folder after a run, ${where}`, { concurrency: 3, skip: windowed && !xvfbInstalled() ? 'Xvfb is not installed (scripts/install-deps.sh installs it for the tests)' : false }, () => {
-    for (const ending of ENDINGS) {
-      it(`is empty after ${ending.how}`, async () => {
-        const temp = join(root, `${windowed ? 'w' : 'h'}${ending.code}`);
+  describe(
+    `the temp folder after a run, ${where}`,
+    { concurrency: 3, skip: windowed && !xvfbInstalled() ? 'Xvfb is not installed (scripts/install-deps.sh installs it for the tests)' : false },
+    () => {
+      for (const ending of ENDINGS) {
+        it(`is empty after ${ending.how}`, async () => {
+          const temp = join(root, `${windowed ? 'w' : 'h'}${ending.code}`);
+          mkdirSync(temp);
+          const current = run(temp, windowed, ending.code === 0 ? ['--for', '4'] : []);
+          await running(current, windowed);
+          const processes = current.runner.descendants();
+          ending.end(current);
+          const { code } = await current.runner.exit;
+          assert.equal(code, ending.code, current.runner.output());
+          assert.deepEqual(await whenGone(processes), [], 'every process of the run has ended');
+          assert.deepEqual(left(temp), []);
+        });
+      }
+
+      it('is empty after a killed runner once the next run has ended', async () => {
+        const temp = join(root, `${windowed ? 'w' : 'h'}k`);
         mkdirSync(temp);
-        const current = run(temp, windowed, ending.code === 0 ? ['--for', '4'] : []);
-        await running(current, windowed);
-        const processes = current.runner.descendants();
-        ending.end(current);
-        const { code } = await current.runner.exit;
-        assert.equal(code, ending.code, current.runner.output());
-        assert.deepEqual(await whenGone(processes), [], 'every process of the run has ended');
+        const killed = run(temp, windowed);
+        await running(killed, windowed);
+        const processes = killed.runner.descendants();
+        killed.runner.child.kill('SIGKILL');
+        await killed.runner.exit;
+        // Its Chromiums end by themselves, their pipes closed; their profiles stay.
+        assert.deepEqual(await whenGone(processes), [], "the killed run's Chromiums have ended");
+        assert.notDeepEqual(left(temp), [], 'the killed run left its profiles');
+        const next = run(temp, windowed, ['--for', '4']);
+        await running(next, windowed);
+        assert.equal((await next.runner.exit).code, 0, next.runner.output());
         assert.deepEqual(left(temp), []);
       });
-    }
-
-    it('is empty after a killed runner once the next run has ended', async () => {
-      const temp = join(root, `${windowed ? 'w' : 'h'}k`);
-      mkdirSync(temp);
-      const killed = run(temp, windowed);
-      await running(killed, windowed);
-      const processes = killed.runner.descendants();
-      killed.runner.child.kill('SIGKILL');
-      await killed.runner.exit;
-      // Its Chromiums end by themselves, their pipes closed; their profiles stay.
-      assert.deepEqual(await whenGone(processes), [], 'the killed run\'s Chromiums have ended');
-      assert.notDeepEqual(left(temp), [], 'the killed run left its profiles');
-      const next = run(temp, windowed, ['--for', '4']);
-      await running(next, windowed);
-      assert.equal((await next.runner.exit).code, 0, next.runner.output());
-      assert.deepEqual(left(temp), []);
-    });
-  });
+    },
+  );
 }

@@ -14,8 +14,7 @@ const input = (value: object) => JSON.stringify({ type: 'input', input: value })
 const touch = (x: number, y: number, id = 1) => input({ type: 'touch', phase: 'start', points: [{ id, x, y }] });
 const wheel = (deltaX: number, deltaY: number) => input({ type: 'wheel', x: 10, y: 10, deltaX, deltaY, modifiers: 0 });
 const pinch = (scale: number, x = 10, y = 10) => input({ type: 'pinch', x, y, scale });
-const mouse = (x: number, y: number, clickCount = 1, modifiers = 0) =>
-  input({ type: 'mouse', phase: 'down', x, y, button: 'left', clickCount, modifiers });
+const mouse = (x: number, y: number, clickCount = 1, modifiers = 0) => input({ type: 'mouse', phase: 'down', x, y, button: 'left', clickCount, modifiers });
 const key = (fields: object) => input({ type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0, ...fields });
 
 test('window input: numbers within the screen and a hand pass, others are refused with a reason', () => {

@@ -20,7 +20,6 @@ class SizedSurface extends FakeSurface {
   }
 }
 
-
 let browser: Browser;
 let server: WindowServer;
 const screen = new DesktopScreen();
@@ -44,7 +43,7 @@ async function limitBecomes(expected: FrameLimit | null): Promise<void> {
 }
 
 test('the frames are made for the largest window open, and for the phone once none is', { timeout: 60_000 }, async () => {
-  assert.deepEqual(surface.limits, [null], 'without a window: the phone\'s pixels');
+  assert.deepEqual(surface.limits, [null], "without a window: the phone's pixels");
   const low = await openWindow(browser, server.url, 1);
   await limitBecomes({ width: DEVICE.cssWidth, height: DEVICE.cssHeight });
   const high = await openWindow(browser, server.url, 2);
@@ -55,9 +54,15 @@ test('the frames are made for the largest window open, and for the phone once no
   await limitBecomes(null);
 });
 
-test('a window\'s size message: whole pixels on a real screen, or refused', () => {
+test("a window's size message: whole pixels on a real screen, or refused", () => {
   assert.deepEqual(parseWindowMessage('{"type":"viewport","width":1082,"height":2402}'), { kind: 'viewport', width: 1082, height: 2402 });
-  for (const bad of ['{"type":"viewport","width":0.5,"height":2402}', '{"type":"viewport","width":-1,"height":2}', '{"type":"viewport","width":1e9,"height":2}', '{"type":"viewport","width":"9","height":2}', '{"type":"viewport"}']) {
+  for (const bad of [
+    '{"type":"viewport","width":0.5,"height":2402}',
+    '{"type":"viewport","width":-1,"height":2}',
+    '{"type":"viewport","width":1e9,"height":2}',
+    '{"type":"viewport","width":"9","height":2}',
+    '{"type":"viewport"}',
+  ]) {
     assert.equal(parseWindowMessage(bad).kind, 'invalid', bad);
   }
 });

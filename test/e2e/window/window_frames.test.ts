@@ -77,7 +77,10 @@ test('frames reach the window as binary messages with the image bytes as they ar
       { ...frame.header, id: 0 },
       { type: 'frame', id: 0, surfaceId: 1, ahead: false, format: 'png', cssWidth: DEVICE.cssWidth, cssHeight: DEVICE.cssHeight, deviceScaleFactor: 0.25 },
     );
-    assert.ok(received.filter((m) => !isFrame(m)).every((m) => sceneOf(m) !== null), 'every other message is JSON text');
+    assert.ok(
+      received.filter((m) => !isFrame(m)).every((m) => sceneOf(m) !== null),
+      'every other message is JSON text',
+    );
     ws.close();
   } finally {
     await server.close();
@@ -118,48 +121,60 @@ function scriptedPage(): { engine: ScriptedEngine; surface: ScreencastSurface } 
 
 const bytesOf = (picture: string): Buffer => Buffer.from(images.get(picture)!, 'base64');
 
-test('while the spinner shows, the surface that was on screen sends frames ahead; the frame the page then starts with is not sent again', { timeout: 20_000 }, async () => {
-  const screen = new DesktopScreen();
-  const server = await startWindowServer({ screen, port: 0 });
-  try {
-    const { ws, received, next } = await listen(server);
-    const { engine, surface } = scriptedPage();
-    const landing = screen.createEmbedding(surface, options);
-    screen.present(webTree(landing));
-    await next((m) => isFrame(m) && m.image.equals(bytesOf('landing')));
+test(
+  'while the spinner shows, the surface that was on screen sends frames ahead; the frame the page then starts with is not sent again',
+  { timeout: 20_000 },
+  async () => {
+    const screen = new DesktopScreen();
+    const server = await startWindowServer({ screen, port: 0 });
+    try {
+      const { ws, received, next } = await listen(server);
+      const { engine, surface } = scriptedPage();
+      const landing = screen.createEmbedding(surface, options);
+      screen.present(webTree(landing));
+      await next((m) => isFrame(m) && m.image.equals(bytesOf('landing')));
 
-    // A tap: the spinner shows; the article commits and paints under it.
-    landing.dispose();
-    assert.equal(surface.detached, 1, 'detached with its embedding');
-    screen.present(spinnerTree);
-    assert.equal(surface.attached, 2, 'attached again while the spinner stands in for it');
-    assert.equal(screen.dispatchInput({ type: 'text', text: 'x' }), false, 'input goes nowhere under the spinner');
-    engine.navigated('https://shop.example/article');
-    engine.frame('article');
-    const ahead = await next((m) => isFrame(m) && m.image.equals(bytesOf('article')));
-    assert.ok(isFrame(ahead));
-    assert.equal(ahead.header.ahead, true);
-    assert.equal(ahead.header.surfaceId, 0, 'of no surface on screen');
+      // A tap: the spinner shows; the article commits and paints under it.
+      landing.dispose();
+      assert.equal(surface.detached, 1, 'detached with its embedding');
+      screen.present(spinnerTree);
+      assert.equal(surface.attached, 2, 'attached again while the spinner stands in for it');
+      assert.equal(screen.dispatchInput({ type: 'text', text: 'x' }), false, 'input goes nowhere under the spinner');
+      engine.navigated('https://shop.example/article');
+      engine.frame('article');
+      const ahead = await next((m) => isFrame(m) && m.image.equals(bytesOf('article')));
+      assert.ok(isFrame(ahead));
+      assert.equal(ahead.header.ahead, true);
+      assert.equal(ahead.header.surfaceId, 0, 'of no surface on screen');
 
-    // The page finishes: the web view is embedded again and starts with the article's frame.
-    const sentBefore = received.length;
-    const article = screen.createEmbedding(surface, options);
-    screen.present(webTree(article));
-    engine.frame('later');
-    await next((m) => isFrame(m) && m.image.equals(bytesOf('later')));
-    const since = received.slice(sentBefore);
-    const scenes = since.map(sceneOf).filter((scene) => scene !== null);
-    assert.deepEqual(scenes.at(-1)?.content, { kind: 'surface', surfaceId: 2, frameId: ahead.header.id }, 'the scene names the frame sent ahead');
-    const frames = since.filter(isFrame);
-    assert.deepEqual(frames.filter((f) => f.header.id === ahead.header.id), [], "the article's frame is not sent again");
-    const later = frames.find((f) => f.image.equals(bytesOf('later')));
-    assert.deepEqual({ ahead: later?.header.ahead, surfaceId: later?.header.surfaceId }, { ahead: false, surfaceId: 2 }, "the page's next frame is the surface's own");
-    assert.equal(surface.detached, 1, 'the new embedding has the surface: nothing detached it');
-    ws.close();
-  } finally {
-    await server.close();
-  }
-});
+      // The page finishes: the web view is embedded again and starts with the article's frame.
+      const sentBefore = received.length;
+      const article = screen.createEmbedding(surface, options);
+      screen.present(webTree(article));
+      engine.frame('later');
+      await next((m) => isFrame(m) && m.image.equals(bytesOf('later')));
+      const since = received.slice(sentBefore);
+      const scenes = since.map(sceneOf).filter((scene) => scene !== null);
+      assert.deepEqual(scenes.at(-1)?.content, { kind: 'surface', surfaceId: 2, frameId: ahead.header.id }, 'the scene names the frame sent ahead');
+      const frames = since.filter(isFrame);
+      assert.deepEqual(
+        frames.filter((f) => f.header.id === ahead.header.id),
+        [],
+        "the article's frame is not sent again",
+      );
+      const later = frames.find((f) => f.image.equals(bytesOf('later')));
+      assert.deepEqual(
+        { ahead: later?.header.ahead, surfaceId: later?.header.surfaceId },
+        { ahead: false, surfaceId: 2 },
+        "the page's next frame is the surface's own",
+      );
+      assert.equal(surface.detached, 1, 'the new embedding has the surface: nothing detached it');
+      ws.close();
+    } finally {
+      await server.close();
+    }
+  },
+);
 
 /**
  * Run in the window page before its scripts: counts image decodes, can hold them back, and

@@ -38,7 +38,12 @@ describe('the app window', () => {
     let backs = 0;
     let onBack: () => void = () => {};
     const screen = new DesktopScreen();
-    screen.attach({ systemBack: () => { backs += 1; onBack(); } });
+    screen.attach({
+      systemBack: () => {
+        backs += 1;
+        onBack();
+      },
+    });
     const server: WindowServer = await startWindowServer({ screen, port: 0 });
     const window: Page = await openWindow(browser, server.url, deviceScaleFactor);
     const backPressed = () => new Promise<number>((resolve) => (onBack = () => resolve(backs)));
@@ -61,15 +66,25 @@ describe('the app window', () => {
       const canvas = document.getElementById('screen') as HTMLCanvasElement;
       const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
       const bg = data.slice(0, 3).join();
-      let minX = Infinity, maxX = -Infinity, minY = Infinity, maxY = -Infinity;
+      let minX = Infinity,
+        maxX = -Infinity,
+        minY = Infinity,
+        maxY = -Infinity;
       for (let i = 0; i < data.length; i += 4) {
         if ([data[i], data[i + 1], data[i + 2]].join() === bg) continue;
-        const x = (i / 4) % canvas.width, y = Math.floor(i / 4 / canvas.width);
-        minX = Math.min(minX, x); maxX = Math.max(maxX, x); minY = Math.min(minY, y); maxY = Math.max(maxY, y);
+        const x = (i / 4) % canvas.width,
+          y = Math.floor(i / 4 / canvas.width);
+        minX = Math.min(minX, x);
+        maxX = Math.max(maxX, x);
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
       }
       return { minX, maxX, minY, maxY };
     });
-    for (const [low, high, middle] of [[arc.minX, arc.maxX, 206], [arc.minY, arc.maxY, 457.5]] as const) {
+    for (const [low, high, middle] of [
+      [arc.minX, arc.maxX, 206],
+      [arc.minY, arc.maxY, 457.5],
+    ] as const) {
       assert.ok(low >= middle - 23 && high <= middle + 23, `arc within the spinner box: ${low}..${high} around ${middle}`);
     }
     const primary = config.theme.primary;
@@ -95,7 +110,12 @@ describe('the app window', () => {
     });
     const { cssWidth, cssHeight } = DEVICE;
     assert.deepEqual(size, [cssWidth * 2, cssHeight * 2, cssWidth, cssHeight]);
-    for (const [x, y] of [[0, 0], [cssWidth / 2, Math.floor(cssHeight / 2)], [cssWidth - 1, cssHeight - 1]] as const) assert.equal(hex(await pixelAt(window, x, y)), hex(RED));
+    for (const [x, y] of [
+      [0, 0],
+      [cssWidth / 2, Math.floor(cssHeight / 2)],
+      [cssWidth - 1, cssHeight - 1],
+    ] as const)
+      assert.equal(hex(await pixelAt(window, x, y)), hex(RED));
     surface.paint(GREEN, 2);
     await window.waitForFunction(() => document.documentElement.dataset.frames === '2');
     assert.equal(hex(await pixelAt(window, 100, 100)), hex(GREEN));
@@ -118,7 +138,10 @@ describe('the app window', () => {
     await waitForScreen(window, 'webview');
     await window.mouse.click(103, 206);
     const start = await surface.nextInput('touch', (t) => t.phase === 'start');
-    assert.deepEqual(start.points.map((p) => [p.x, p.y]), [[103, 206]]);
+    assert.deepEqual(
+      start.points.map((p) => [p.x, p.y]),
+      [[103, 206]],
+    );
     await surface.nextInput('touch', (t) => t.phase === 'end');
     assert.equal(surface.inputs[0], start, 'nothing from the spinner time arrived');
 
@@ -152,7 +175,10 @@ describe('the app window', () => {
     // Enter is a key, not text of the window's.
     await window.keyboard.press('Enter');
     await surface.nextInput('key', (k) => k.key === 'Enter' && k.phase === 'up');
-    assert.deepEqual(surface.inputs.filter((i) => i.type === 'text').map((i) => i.type === 'text' && i.text), ['b', 'héllo wörld ✓']);
+    assert.deepEqual(
+      surface.inputs.filter((i) => i.type === 'text').map((i) => i.type === 'text' && i.text),
+      ['b', 'héllo wörld ✓'],
+    );
     await close();
   });
 
@@ -162,7 +188,10 @@ describe('the app window', () => {
     screen.present(webTree(screen.createEmbedding(surface, options)));
     await waitForScreen(window, 'webview');
     const cdp = await window.context().newCDPSession(window);
-    const fingers = (spread: number) => [{ x: 206 - spread, y: 400, id: 1 }, { x: 206 + spread, y: 400, id: 2 }];
+    const fingers = (spread: number) => [
+      { x: 206 - spread, y: 400, id: 1 },
+      { x: 206 + spread, y: 400, id: 2 },
+    ];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(50) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(100) });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

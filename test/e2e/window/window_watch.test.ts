@@ -31,7 +31,10 @@ test("a crash of the window's page is told", { timeout: 30_000 }, async () => {
   const child = spawn(
     findChromium(),
     [
-      `--user-data-dir=${profile}`, ...OFFLINE_ARGS, '--headless', '--remote-debugging-pipe',
+      `--user-data-dir=${profile}`,
+      ...OFFLINE_ARGS,
+      '--headless',
+      '--remote-debugging-pipe',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       'data:text/html,<p>the phone screen</p>',
     ],

@@ -145,7 +145,9 @@ export class NavigationPolicy {
         case 'fail': {
           this.ownNavigations.delete(networkId);
           const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
-          void this.fail(e.requestId).then(() => ended).then(() => hold.release());
+          void this.fail(e.requestId)
+            .then(() => ended)
+            .then(() => hold.release());
           return;
         }
         case 'continue':
@@ -163,7 +165,12 @@ export class NavigationPolicy {
    */
   private ask(fields: ConstructorParameters<typeof DesktopWebResourceRequest>[0]): boolean {
     const request = new DesktopWebResourceRequest(fields);
-    this.callbacks.record('shouldOverrideUrlLoading', { url: fields.url, isForMainFrame: fields.isForMainFrame, isRedirect: fields.isRedirect, hasGesture: fields.hasGesture });
+    this.callbacks.record('shouldOverrideUrlLoading', {
+      url: fields.url,
+      isForMainFrame: fields.isForMainFrame,
+      isRedirect: fields.isRedirect,
+      hasGesture: fields.hasGesture,
+    });
     const client = this.callbacks.target.webViewClient;
     let overridden = true;
     try {
@@ -206,7 +213,11 @@ export class NavigationPolicy {
       // engine goes on with it, and a navigation a person's tap began cancels a load begun
       // before it: the app's loads go once it has ended, or the frame has moved on.
       void started
-        .then((navigation) => (navigation !== null && requestUrlKey(navigation.url) === requestUrlKey(e.url) ? this.network.whenEnded(navigation.loaderId, e.frameId, true) : undefined))
+        .then((navigation) =>
+          navigation !== null && requestUrlKey(navigation.url) === requestUrlKey(e.url)
+            ? this.network.whenEnded(navigation.loaderId, e.frameId, true)
+            : undefined,
+        )
         .then(() => hold.release());
     });
   }

@@ -136,9 +136,17 @@ export class PageLifecycle {
     if (this.isMainDocument(request)) this.documentStatuses.set(request!.id, e.response.status);
     if (e.response.status < 400) return;
     const resourceRequest = this.resourceRequest(request, e.response.url);
-    const response = new DesktopWebResourceResponse(e.response.status, e.response.statusText, e.response.mimeType || null, charsetOf(e.response.headers), e.response.headers);
-    this.callbacks.client('onReceivedHttpError', { url: resourceRequest.getUrl(), status: e.response.status, isForMainFrame: resourceRequest.isForMainFrame() }, (c) =>
-      c.onReceivedHttpError(this.callbacks.view, resourceRequest, response),
+    const response = new DesktopWebResourceResponse(
+      e.response.status,
+      e.response.statusText,
+      e.response.mimeType || null,
+      charsetOf(e.response.headers),
+      e.response.headers,
+    );
+    this.callbacks.client(
+      'onReceivedHttpError',
+      { url: resourceRequest.getUrl(), status: e.response.status, isForMainFrame: resourceRequest.isForMainFrame() },
+      (c) => c.onReceivedHttpError(this.callbacks.view, resourceRequest, response),
     );
   }
 
@@ -235,7 +243,12 @@ export class PageLifecycle {
   /** Each main-frame response in the trace, timed from its own hop's request. */
   private traceResponse(request: NetworkRequest | undefined, response: Protocol.Network.Response, at: number): void {
     if (!this.isMainDocument(request)) return;
-    this.callbacks.target.record({ kind: 'response', url: response.url, status: response.status, ms: Math.max(0, Math.round((at - request!.hopSentAt) * 1000)) });
+    this.callbacks.target.record({
+      kind: 'response',
+      url: response.url,
+      status: response.status,
+      ms: Math.max(0, Math.round((at - request!.hopSentAt) * 1000)),
+    });
   }
 }
 

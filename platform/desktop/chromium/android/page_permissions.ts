@@ -8,7 +8,9 @@ import { answerScript, type HookChannel, type HookReport } from '../page_hooks.t
 import type { Callbacks } from './callbacks.ts';
 
 /** The engine's own names for the capture permissions (Browser.setPermission's descriptor). */
-const CAPTURE_PERMISSIONS: ReadonlyArray<readonly [resource: string, descriptor: Protocol.Browser.PermissionDescriptor, asked: (report: Extract<HookReport, { kind: 'media' }>) => boolean]> = [
+const CAPTURE_PERMISSIONS: ReadonlyArray<
+  readonly [resource: string, descriptor: Protocol.Browser.PermissionDescriptor, asked: (report: Extract<HookReport, { kind: 'media' }>) => boolean]
+> = [
   [PermissionRequest.RESOURCE_VIDEO_CAPTURE, { name: 'camera' }, (report) => report.video],
   [PermissionRequest.RESOURCE_AUDIO_CAPTURE, { name: 'microphone' }, (report) => report.audio],
 ];
@@ -68,7 +70,11 @@ export class PagePermissions {
       void Promise.all(settings).then((applied) => this.release(report.id, contextId, applied.every(Boolean)));
     };
     this.callbacks.push(() => {
-      const request = new DesktopPermissionRequest(origin, asked.map(([resource]) => resource), answer);
+      const request = new DesktopPermissionRequest(
+        origin,
+        asked.map(([resource]) => resource),
+        answer,
+      );
       this.callbacks.record('onPermissionRequest', { origin, resources: request.getResources() });
       (this.callbacks.target.chromeClient ?? new WebChromeClient()).onPermissionRequest(request);
     });

@@ -114,7 +114,10 @@ export class PageRequests {
     const attributes = backendNodeId === undefined ? Promise.resolve({}) : this.attributesOf(backendNodeId);
     this.callbacks.push(async () => {
       const found: Record<string, string> = await attributes;
-      const accept = (found.accept ?? '').split(',').map((type) => type.trim()).filter((type) => type !== '');
+      const accept = (found.accept ?? '')
+        .split(',')
+        .map((type) => type.trim())
+        .filter((type) => type !== '');
       const params = new DesktopFileChooserParams(e.mode === 'selectMultiple', accept, 'capture' in found);
       const callback = new DesktopValueCallback<readonly string[] | null>((files) => {
         this.callbacks.answer('onShowFileChooser', { files: files ?? null });
@@ -130,7 +133,12 @@ export class PageRequests {
 
   private deliverConsole(message: DesktopConsoleMessage): void {
     this.callbacks.push(() => {
-      this.callbacks.record('onConsoleMessage', { level: message.messageLevel(), message: message.message(), sourceId: message.sourceId(), lineNumber: message.lineNumber() });
+      this.callbacks.record('onConsoleMessage', {
+        level: message.messageLevel(),
+        message: message.message(),
+        sourceId: message.sourceId(),
+        lineNumber: message.lineNumber(),
+      });
       const handled = this.callbacks.target.chromeClient?.onConsoleMessage(message) ?? false;
       if (!handled) this.callbacks.note('console', { level: message.messageLevel(), message: message.message() });
     });
@@ -152,10 +160,14 @@ export class PageRequests {
 
 function dialogCallbackName(type: Protocol.Page.DialogType): string {
   switch (type) {
-    case 'alert': return 'onJsAlert';
-    case 'confirm': return 'onJsConfirm';
-    case 'prompt': return 'onJsPrompt';
-    case 'beforeunload': return 'onJsBeforeUnload';
+    case 'alert':
+      return 'onJsAlert';
+    case 'confirm':
+      return 'onJsConfirm';
+    case 'prompt':
+      return 'onJsPrompt';
+    case 'beforeunload':
+      return 'onJsBeforeUnload';
   }
 }
 

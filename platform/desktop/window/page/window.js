@@ -89,13 +89,19 @@ const ROTATION_MS = 2222;
 
 /** cubic-bezier(0.4, 0, 0.2, 1): the platform's fast-out-slow-in curve. @param {number} t */
 function fastOutSlowIn(t) {
-  const x1 = 0.4, y1 = 0, x2 = 0.2, y2 = 1;
+  const x1 = 0.4,
+    y1 = 0,
+    x2 = 0.2,
+    y2 = 1;
   /** @type {(s: number, a: number, b: number) => number} */
   const bezier = (s, a, b) => 3 * a * s * (1 - s) ** 2 + 3 * b * s * s * (1 - s) + s ** 3;
-  let low = 0, high = 1, s = t;
+  let low = 0,
+    high = 1,
+    s = t;
   for (let i = 0; i < 24; i += 1) {
     s = (low + high) / 2;
-    if (bezier(s, x1, x2) < t) low = s; else high = s;
+    if (bezier(s, x1, x2) < t) low = s;
+    else high = s;
   }
   return bezier(s, y1, y2);
 }
@@ -141,8 +147,7 @@ function animate(now) {
 }
 
 function reflectState() {
-  root.dataset.screen = ended ? 'ended' : scene === null ? 'connecting'
-    : scene.content.kind === 'surface' ? 'webview' : scene.content.kind;
+  root.dataset.screen = ended ? 'ended' : scene === null ? 'connecting' : scene.content.kind === 'surface' ? 'webview' : scene.content.kind;
   root.dataset.pages = String(scene?.pages ?? 0);
   root.dataset.frames = String(framesDrawn);
 }
@@ -385,20 +390,24 @@ canvas.addEventListener('pointerup', (event) => endPointer(event, 'end'));
 canvas.addEventListener('pointercancel', (event) => endPointer(event, 'cancel'));
 canvas.addEventListener('contextmenu', (event) => event.preventDefault());
 
-canvas.addEventListener('wheel', (event) => {
-  event.preventDefault();
-  const { x, y } = toSurface(event.clientX, event.clientY);
-  const unit = event.deltaMode === 1 ? WHEEL_LINE : event.deltaMode === 2 ? WHEEL_PAGE : 1;
-  if (event.ctrlKey) {
-    // A trackpad pinch reaches the page as a ctrl+wheel; so does ctrl with a mouse wheel.
-    const scale = clamp(Math.exp(clamp((-event.deltaY * unit) / 100, -10, 10)), MIN_PINCH_SCALE, MAX_PINCH_SCALE);
-    sendInput({ type: 'pinch', x, y, scale });
-  } else {
-    /** @param {number} value */
-    const delta = (value) => clamp(value * unit, -MAX_WHEEL_DELTA, MAX_WHEEL_DELTA);
-    sendInput({ type: 'wheel', x, y, deltaX: delta(event.deltaX), deltaY: delta(event.deltaY), modifiers: modifiersOf(event) });
-  }
-}, { passive: false });
+canvas.addEventListener(
+  'wheel',
+  (event) => {
+    event.preventDefault();
+    const { x, y } = toSurface(event.clientX, event.clientY);
+    const unit = event.deltaMode === 1 ? WHEEL_LINE : event.deltaMode === 2 ? WHEEL_PAGE : 1;
+    if (event.ctrlKey) {
+      // A trackpad pinch reaches the page as a ctrl+wheel; so does ctrl with a mouse wheel.
+      const scale = clamp(Math.exp(clamp((-event.deltaY * unit) / 100, -10, 10)), MIN_PINCH_SCALE, MAX_PINCH_SCALE);
+      sendInput({ type: 'pinch', x, y, scale });
+    } else {
+      /** @param {number} value */
+      const delta = (value) => clamp(value * unit, -MAX_WHEEL_DELTA, MAX_WHEEL_DELTA);
+      sendInput({ type: 'wheel', x, y, deltaX: delta(event.deltaX), deltaY: delta(event.deltaY), modifiers: modifiersOf(event) });
+    }
+  },
+  { passive: false },
+);
 
 const EDITING_SHORTCUTS = new Set(['a', 'c', 'x', 'z', 'y', 'backspace', 'delete', 'arrowleft', 'arrowright', 'home', 'end']);
 
