@@ -25,6 +25,12 @@ const HOPS = 5;
 /** Redirects in a chain of HOPS hops: the start address's own and each hop's. */
 const REDIRECTS = HOPS + 1;
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 12);
+/**
+ * Rounds on loopback, where a load takes some 50 ms: a per-redirect difference of a few
+ * tenths of a ms is read from four loads' differences, whose spread (several ms) needs
+ * many rounds for its median to settle.
+ */
+const LOOPBACK_ROUNDS = Number(process.env.BENCH_LOOPBACK_ROUNDS ?? 60);
 
 /** Loads the app lost (a re-issued load that never committed), per comparison. */
 let lost = 0;
@@ -88,8 +94,9 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     ]);
 
     lost = 0;
+    const rounds = latencyMs > 0 ? PAIRS : LOOPBACK_ROUNDS;
     const r = await runRounds({
-      rounds: PAIRS,
+      rounds,
       warmup: 2,
       sides: {
         app: () => appLoad(app, server, true),
@@ -115,7 +122,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
           target: atMost(0),
         },
         lost,
-        2 * (PAIRS + 2) + lost,
+        2 * (rounds + 2) + lost,
       ),
     );
     const chain = `load request to landing page finished, ${HOPS} hops, ${at}`;
