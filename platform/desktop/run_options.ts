@@ -76,11 +76,11 @@ interface Valued extends OptionBase {
   readonly apply: (draft: Draft, text: string) => void;
 }
 
-type OptionSpec = Flag | Valued;
+type OptionDefinition = Flag | Valued;
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
-export const OPTIONS: readonly OptionSpec[] = [
+export const OPTIONS: readonly OptionDefinition[] = [
   { name: 'help', short: 'h', value: null, describe: ['show this text and exit'], apply: (d) => void (d.help = true) },
   {
     name: 'port',
@@ -135,9 +135,9 @@ export const OPTIONS: readonly OptionSpec[] = [
 
 const USAGE_COLUMN = 30;
 
-function usageLines(spec: OptionSpec): string[] {
-  const head = `  --${spec.name}${spec.value === null ? '' : ` ${spec.value}`}`;
-  const [first = '', ...rest] = spec.describe;
+function usageLines(definition: OptionDefinition): string[] {
+  const head = `  --${definition.name}${definition.value === null ? '' : ` ${definition.value}`}`;
+  const [first = '', ...rest] = definition.describe;
   const indent = ' '.repeat(USAGE_COLUMN);
   const lines = head.length < USAGE_COLUMN ? [head.padEnd(USAGE_COLUMN) + first] : [head, indent + first];
   return [...lines, ...rest.map((line) => indent + line)];
@@ -168,15 +168,16 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const spec = optionFor(arg);
+    const definition = optionFor(arg);
     const equals = arg.indexOf('=');
     const inline = arg.startsWith('--') && equals > 0 ? arg.slice(equals + 1) : undefined;
-    const option = `--${spec.name}`;
-    if (seen.has(spec.name) && !(spec.value !== null && spec.repeatable)) throw new OptionsError(`${option} is given twice; it is taken once`);
-    seen.add(spec.name);
-    if (spec.value === null) {
+    const option = `--${definition.name}`;
+    if (seen.has(definition.name) && !(definition.value !== null && definition.repeatable))
+      throw new OptionsError(`${option} is given twice; it is taken once`);
+    seen.add(definition.name);
+    if (definition.value === null) {
       if (inline !== undefined) throw new OptionsError(`${option} takes no value`);
-      spec.apply(draft);
+      definition.apply(draft);
       continue;
     }
     let text = inline;
@@ -188,20 +189,20 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
       text = next;
       i++;
     }
-    spec.apply(draft, text);
+    definition.apply(draft, text);
   }
   if (draft.startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
   sameFileCheck(draft);
   return draft;
 }
 
-function optionFor(arg: string): OptionSpec {
+function optionFor(arg: string): OptionDefinition {
   if (!arg.startsWith('-') || arg === '-' || arg === '--') throw new OptionsError(`unexpected argument "${arg}": every option starts with --`);
-  const spec = arg.startsWith('--')
+  const definition = arg.startsWith('--')
     ? OPTIONS.find((o) => o.name === arg.slice(2).split('=')[0])
     : OPTIONS.find((o) => o.value === null && o.short !== undefined && `-${o.short}` === arg);
-  if (spec === undefined) throw new OptionsError(`unknown option "${arg.split('=')[0]}"`);
-  return spec;
+  if (definition === undefined) throw new OptionsError(`unknown option "${arg.split('=')[0]}"`);
+  return definition;
 }
 
 /** Two outputs into one file would leave neither. */

@@ -158,18 +158,22 @@ test('every refusal names the option and what it needs, in exactly these words',
 });
 
 test('every option with a value says it needs one when it has none, and takes a value after "="', () => {
-  for (const spec of OPTIONS) {
-    if (spec.value === null) {
-      assert.doesNotThrow(() => parseRunOptions([`--${spec.name}`]));
+  for (const definition of OPTIONS) {
+    if (definition.value === null) {
+      assert.doesNotThrow(() => parseRunOptions([`--${definition.name}`]));
       continue;
     }
-    assert.throws(() => parseRunOptions([`--${spec.name}`]), { message: `--${spec.name} needs a value` });
-    assert.throws(() => parseRunOptions([`--${spec.name}`, '--headless']), { message: `--${spec.name} needs a value` });
+    assert.throws(() => parseRunOptions([`--${definition.name}`]), { message: `--${definition.name} needs a value` });
+    assert.throws(() => parseRunOptions([`--${definition.name}`, '--headless']), { message: `--${definition.name} needs a value` });
   }
   assert.equal(parseRunOptions(['--for=2', '--port=9000', `--trace=${join(dir, 't.jsonl')}`]).forSeconds, 2);
 });
 
 test('the usage text lists every option of the table, with its value', () => {
-  for (const spec of OPTIONS)
-    assert.match(USAGE, new RegExp(`^  --${spec.name}${spec.value === null ? ' ' : ` ${spec.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`}`, 'm'), spec.name);
+  for (const definition of OPTIONS)
+    assert.match(
+      USAGE,
+      new RegExp(`^  --${definition.name}${definition.value === null ? ' ' : ` ${definition.value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`}`, 'm'),
+      definition.name,
+    );
 });
