@@ -100,10 +100,13 @@ await runBenchmark('frames', BENCH, async (report) => {
   const page = server.animationAddress();
   const app = await DesktopApp.start(page);
   app.recording = false;
+  // Watched from the app's start: its page may finish while the bare engine launches.
+  const appPageFinished = app.next((e) => e.name === 'onPageFinished' && e.url === page);
+  appPageFinished.catch(() => {});
   const bare = await BareEngine.launch();
   let probe: WindowProbe | null = null;
   try {
-    await app.next((e) => e.name === 'onPageFinished' && e.url === page);
+    await appPageFinished;
     await bare.load(server.animationAddress());
     // The same phone on both sides: the page (taller than the screen) reads its layout width,
     // scale, screen, touch and user agent in each engine.

@@ -199,12 +199,15 @@ await runBenchmark('soak', BENCH, async (report) => {
     );
     for (const line of grown) console.log(`   grown: ${line}`);
     // What the platform still holds per request, for its owner to read.
-    const mapping = (
-      app.state.controller.webView as unknown as { page: { mapping: { requests: Map<string, { url: string; type?: string; method: string }> } } | null }
-    ).page?.mapping;
-    if (mapping !== undefined) {
-      const held = [...mapping.requests.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
-      if (held.length > 0) console.log(`   requests still held (last ${held.length} of ${mapping.requests.size}): ${held.join('; ')}`);
+    // (the protocol model's requests in flight: event_mapping's network model, read past its privacy)
+    const inFlight = (
+      app.state.controller.webView as unknown as {
+        page: { mapping: { network: { requests: Map<string, { url: string; type?: string; method: string }> } } } | null;
+      }
+    ).page?.mapping.network.requests;
+    if (inFlight !== undefined) {
+      const held = [...inFlight.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
+      if (held.length > 0) console.log(`   requests still held (last ${held.length} of ${inFlight.size}): ${held.join('; ')}`);
     }
     report.add(
       singleFigure(
