@@ -254,3 +254,38 @@ test("the page's text is escaped: an address cannot add markup to the report", (
   assert.doesNotMatch(html, /<b><\/b>|From <b>/);
   assert.match(html, /&lt;img src=x onerror=alert\(1\)&gt;/);
 });
+
+test('a link from the landing page to a host that does not answer is a load of its own; the first still ends at its page', () => {
+  const model = readRun(
+    lines(
+      ...CHAIN,
+      { t: 900, kind: 'event', name: 'shouldOverrideUrlLoading', url: C, isForMainFrame: true, isRedirect: false, hasGesture: true },
+      { t: 901, kind: 'answer', name: 'shouldOverrideUrlLoading', url: C, value: false },
+      { t: 950, kind: 'event', name: 'onReceivedError', url: C, isForMainFrame: true, code: -2, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    ),
+  );
+  assert.deepEqual(
+    model.loads.map((load) => load.hops.map((h) => [h.url, h.outcome])),
+    [
+      [
+        [A, 'redirect'],
+        [B, 'page'],
+      ],
+      [[C, 'error']],
+    ],
+  );
+  assert.deepEqual(model.summary.landing, { end: 'page', ms: 599 });
+});
+
+test('a long run: a quarter of a million screen changes are read, and the report is made', () => {
+  const renders = Array.from({ length: 250_000 }, (_, i) => ({
+    t: 700 + i,
+    kind: 'render',
+    loader: i % 2 === 0,
+    screen: i % 2 === 0 ? 'spinner' : 'webview',
+    pages: 1,
+  }));
+  const text = lines(...CHAIN) + renders.map((r) => `${JSON.stringify(r)}\n`).join('');
+  assert.equal(readRun(text).lastEvent, 700 + 249_999);
+  assert.match(buildReport({ traceText: text, source: 'long.jsonl' }), /<html/);
+});

@@ -1,5 +1,6 @@
 // `npm run report -- TRACE.jsonl FILE.html`: the report of a run traced earlier.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { outputFileProblem } from '../run_options.ts';
 import { writeReport } from './report.ts';
 
@@ -20,6 +21,7 @@ export function reportCli(argv: readonly string[]): number {
   };
   if (argv.length !== 2) return refuse(`needs two arguments, TRACE.jsonl and FILE.html; got ${argv.length}`);
   const [trace, out] = argv as [string, string];
+  if (resolve(trace) === resolve(out)) return refuse(`the report ${out} would be written over its own trace`);
   let text: string;
   try {
     text = readFileSync(trace, 'utf8');

@@ -1,10 +1,13 @@
 // A run's report from its trace: the trace's text read into the run's model, drawn as one
 // HTML page. The screenshot the trace names (or the one given) is embedded when it is a PNG.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { readRun } from './run_model.ts';
 import { reportHtml } from './report_html.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A phone's screenshot is a few MB at most; the trace may name anything, a device or a pipe among them. */
+const MAX_SCREENSHOT_BYTES = 32 * 1024 * 1024;
 
 export interface ReportSource {
   readonly traceText: string;
@@ -13,14 +16,21 @@ export interface ReportSource {
   readonly screenshot?: string | null;
 }
 
-export function buildReport({ traceText, source, screenshot }: ReportSource): string {
-  const model = readRun(traceText);
-  return reportHtml(model, { source, screenshotPng: readPng(screenshot === undefined ? model.screenshot : screenshot) });
+export function buildReport(report: ReportSource): string {
+  const model = readRun(report.traceText);
+  return reportHtml(model, { source: report.source, screenshotPng: readPng(screenshotOf(report, model.screenshot)) });
+}
+
+function screenshotOf({ screenshot }: ReportSource, named: string | null): string | null {
+  return screenshot === undefined ? named : screenshot;
 }
 
 /** Writes the report; throws with a message that names the file when it cannot. */
 export function writeReport(file: string, report: ReportSource): void {
-  const html = buildReport(report);
+  const model = readRun(report.traceText);
+  const picture = screenshotOf(report, model.screenshot);
+  if (picture !== null && resolve(picture) === resolve(file)) throw new Error(`the report ${file} would be written over the run's screenshot`);
+  const html = reportHtml(model, { source: report.source, screenshotPng: readPng(picture) });
   try {
     writeFileSync(file, html);
   } catch (error) {
@@ -31,6 +41,9 @@ export function writeReport(file: string, report: ReportSource): void {
 function readPng(file: string | null): Uint8Array | null {
   if (file === null) return null;
   try {
+    // Only a file of a screenshot's size is read: a pipe would never end, a device never stop.
+    const stat = statSync(file);
+    if (!stat.isFile() || stat.size > MAX_SCREENSHOT_BYTES) return null;
     const bytes = readFileSync(file);
     return bytes.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE) ? bytes : null;
   } catch {

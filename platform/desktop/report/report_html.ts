@@ -87,7 +87,7 @@ function bandHtml(band: Band, axis: TimeAxis): string {
 function marksHtml(marks: readonly Mark[], axis: TimeAxis): string {
   const ordered = [...marks].sort((a, b) => a.t - b.t);
   const lane = lanes(ordered.map((m) => axis.at(m.t)));
-  const height = (Math.max(0, ...lane) + 1) * 22 + 4;
+  const height = (lane.reduce((deepest, at) => Math.max(deepest, at), 0) + 1) * 22 + 4;
   const spans = ordered.map((m, i) => {
     const tip = `${m.label} at ${formatMs(m.t)}\n${m.details}`;
     // The details open towards the middle of the page, so that none runs off its side.

@@ -204,7 +204,10 @@ export function readRun(text: string): RunModel {
         }
         if (name === 'onReceivedError' && f.isForMainFrame !== false) {
           const url = typeof f.url === 'string' ? f.url : (pending?.url ?? '');
-          const load = current ?? startLoad('page', url, entry.t);
+          // A navigation that fails once the load before it has ended (a link tapped on the
+          // landing page) is a load of its own, as a response would be.
+          const ownLoad = current === null || (pending === null && (loadEnded(current) || override?.letThrough === true));
+          const load = ownLoad ? startLoad(override?.letThrough === true ? 'link' : 'page', url, entry.t) : current!;
           load.hops.push({
             url,
             from: pending?.since ?? entry.t,
@@ -215,6 +218,7 @@ export function readRun(text: string): RunModel {
             line: entry.line,
           });
           pending = null;
+          override = null;
         }
         // The end of a hop the app cancelled to follow is no page's finish.
         if (name === 'onPageFinished' && f.noDocument === true) break;
@@ -275,7 +279,13 @@ export function readRun(text: string): RunModel {
   }
   const bands = bandsOf(renders, end);
   const hops = loads.flatMap((load) => load.hops);
-  const lastEvent = Math.max(0, ...hops.map((hop) => hop.to), ...renders.map((r) => r.t), ...marks.map((m) => m.t));
+  // A long run has too many of these to pass as arguments.
+  const latest = (times: Iterable<number>): number => {
+    let max = 0;
+    for (const t of times) if (t > max) max = t;
+    return max;
+  };
+  const lastEvent = Math.max(latest(hops.map((hop) => hop.to)), latest(renders.map((r) => r.t)), latest(marks.map((m) => m.t)));
   const first = loads[0];
   return {
     loads,
