@@ -79,6 +79,8 @@ for (const tool of ['java', 'javac', 'jar', 'jimage']) {
 }
 
 const work = mkdtempSync(join(tmpdir(), 'lander-sbg-'));
+// fail() ends the process at once, past any finally: the folder (some 45 MB) goes on exit.
+process.on('exit', () => rmSync(work, { recursive: true, force: true }));
 try {
   // The generator's layout in a Gradle build: its working folder holds the jsparser folder and the
   // sbg-*.txt files, and reads the assets' app folder, with internal/ts_helpers.js beside it.
