@@ -94,6 +94,7 @@ async function build(bundle, outdir, entryOut, sources) {
     logLevel: 'silent',
   });
   mkdirSync(outdir, { recursive: true });
+  const previousBuild = builtAt(join(outdir, STAMP));
   const place = (path, write) => {
     mkdirSync(dirname(path), { recursive: true });
     const temporary = `${path}.${process.pid}.tmp`;
@@ -115,16 +116,34 @@ async function build(bundle, outdir, entryOut, sources) {
     written.add(file.path);
   }
   place(join(outdir, STAMP), (temporary) => writeFileSync(temporary, `${JSON.stringify({ ...sources, entry: bundle.entry })}\n`));
-  removeOldChunks(outdir, written);
+  removeOldChunks(outdir, written, previousBuild);
 }
 
-function removeOldChunks(outdir, written) {
+/** When the bundle in `outdir` was last built (its stamp's time), or null before the first build. */
+function builtAt(stampPath) {
+  try {
+    return statSync(stampPath).mtimeMs;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Files of earlier builds go once they have been out of use for the grace period. A file the
+ * previous build wrote is replaced only now; an older one was replaced by the previous build
+ * at the latest.
+ */
+function removeOldChunks(outdir, written, previousBuild) {
   const now = Date.now();
   for (const name of readdirSync(outdir)) {
     const path = join(outdir, name);
     if (written.has(path) || name === STAMP || !/\.mjs(\.map)?$|\.tmp$/.test(name)) continue;
     try {
-      if (now - statSync(path).mtimeMs > OLD_CHUNK_GRACE_MS) rmSync(path, { force: true });
+      const writtenAt = statSync(path).mtimeMs;
+      // Written by the build before this one (its files are written just before its stamp).
+      const ofPreviousBuild = previousBuild === null || writtenAt >= previousBuild - 60_000;
+      const replacedAt = ofPreviousBuild ? now : previousBuild;
+      if (now - replacedAt > OLD_CHUNK_GRACE_MS) rmSync(path, { force: true });
     } catch {
       // gone already
     }

@@ -3,7 +3,7 @@
 // the start page.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { RUNNER, ensureBundle, type Bundle } from '../../../scripts/bundle.mjs';
@@ -41,6 +41,29 @@ describe("the runner's bundle", { timeout: 120_000 }, () => {
     assert.equal(again.built, true, 'a newer source: built again');
     assert.ok(statSync(entry).mtimeMs >= builtAt);
     assert.equal((await ensureBundle(bundle)).built, false);
+  });
+
+  test("keeps an earlier build's files for ten minutes after they were replaced, then removes them", async () => {
+    assert.notEqual(entry, '', 'built by the test before');
+    const out = bundle.outdir;
+    const stamp = join(out, 'bundle-stamp.json');
+    const hourAgo = new Date(Date.now() - 3_600_000);
+    const at = (path: string, time: Date): void => utimesSync(path, time, time);
+    // The last build was an hour ago; a chunk it wrote, and one of a build before it.
+    at(stamp, hourAgo);
+    const ofLastBuild = join(out, 'runner-LASTBUILD.mjs');
+    const older = join(out, 'runner-OLDER.mjs');
+    writeFileSync(ofLastBuild, '');
+    writeFileSync(older, '');
+    at(ofLastBuild, hourAgo);
+    at(older, new Date(Date.now() - 7_200_000));
+    await ensureBundle(bundle, { force: true });
+    assert.ok(existsSync(ofLastBuild), 'replaced only now: kept for runs still loading it');
+    assert.ok(!existsSync(older), 'replaced an hour ago, by the last build: removed');
+    // That build was half an hour ago, after the chunk it replaced was written: the next build removes it.
+    at(stamp, new Date(Date.now() - 1_800_000));
+    await ensureBundle(bundle, { force: true });
+    assert.ok(!existsSync(ofLastBuild));
   });
 
   test('runs the app: the window page is served from beside it, and the start page loads', async () => {
