@@ -52,8 +52,11 @@ const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle
 type Activity = StandInActivity;
 
 /** The app's activity, as core's com.tns.NativeScriptActivity marks itself before it is created. */
-function nativeScriptActivity(): Activity {
-  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true });
+/** core's activity: marked as its own, with the callbacks that hold the root view it set up. */
+type CoreActivity = Activity & { readonly _callbacks: { _rootView: Frame | null } };
+
+function nativeScriptActivity(): CoreActivity {
+  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true, _callbacks: { _rootView: null } });
 }
 
 function notify(eventName: string, activity: Activity, extra: Record<string, unknown> = {}): void {
@@ -79,6 +82,7 @@ function launch() {
       assert.ok(entry !== null, 'Application.run was called');
       const frame = entry.create() as Frame;
       frame._setupUI();
+      activity._callbacks._rootView = frame;
       notify('activityStarted', activity);
       const webView = stand.android.webkit.WebView.instances.at(-1);
       assert.ok(webView !== undefined);
@@ -87,10 +91,11 @@ function launch() {
   };
 }
 
-/** Android stops and destroys `activity`; core tears the Frame's views down. */
-function destroyActivity(activity: Activity, frame: Frame): void {
+/** Android stops and destroys `activity`; core tears down the root view that activity's callbacks hold. */
+function destroyActivity(activity: CoreActivity, frame: Frame): void {
   notify('activityStopped', activity);
-  frame._tearDownUI();
+  assert.ok(activity._callbacks._rootView === frame || activity._callbacks._rootView === null);
+  activity._callbacks._rootView?._tearDownUI();
   activity.destroyed = true;
   notify('activityDestroyed', activity);
 }
@@ -100,11 +105,12 @@ function destroyActivity(activity: Activity, frame: Frame): void {
  * one is created with its saved state, and core finds the old Frame by the id kept in that state
  * and sets it up on the new activity, without asking the app for a root view.
  */
-function recreateActivity(old: Activity, frame: Frame): Activity {
+function recreateActivity(old: CoreActivity, frame: Frame): CoreActivity {
   destroyActivity(old, frame);
   const activity = nativeScriptActivity();
   notify('activityCreated', activity, { bundle: {} });
   frame._setupUI();
+  activity._callbacks._rootView = frame;
   notify('activityStarted', activity);
   return activity;
 }
@@ -268,7 +274,7 @@ describe('the app on the NativeScript screen', () => {
 
   it('follows an activity recreated by a configuration change: back, links and the web view act on the new one', () => {
     const { frame, webView, client } = launch().createActivity();
-    const first = contextOf(webView) as Activity;
+    const first = contextOf(webView) as CoreActivity;
     const second = recreateActivity(first, frame);
     assert.deepEqual(pages(frame), [HOME_WEB_VIEW], 'the kept Frame shows the web view again');
     assert.equal(contextOf(webView), second, 'the web view works in the live activity');
@@ -319,6 +325,23 @@ describe('the app on the NativeScript screen', () => {
       ['onPause', 'pauseTimers', 'resumeTimers', 'onResume'],
     );
     assert.equal(stand.android.webkit.WebView.instances.at(-1), webView);
+  });
+
+  it('a launch before the finished activity is destroyed: its late end leaves the Frame and the web view to the new one', () => {
+    // Android destroys a finished activity once the next one is idle, so a quick relaunch
+    // can create the new activity first.
+    const { createActivity } = launch();
+    const first = createActivity();
+    stand.android.os.Build.VERSION.SDK_INT = 30;
+    assert.equal(back(), true);
+    const second = createActivity();
+    assert.equal(second.frame, first.frame);
+    destroyActivity(first.activity, first.frame);
+    assert.notEqual((second.frame as unknown as { nativeViewProtected: unknown }).nativeViewProtected, null, 'the Frame is still set up');
+    assert.equal(contextOf(second.webView), second.activity);
+    assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
+    assert.equal(back(), true, 'back still goes to the app');
+    assert.deepEqual(second.activity.asked, ['finish']);
   });
 
   it('leaves by back on API 30 with the page paused, and the next launch shows the same web view, resumed', () => {

@@ -305,6 +305,10 @@ export class NativeScriptLauncher {
       // Only the app's own activity: core's marks itself before it is created (the runtime's
       // error report, say, is an activity of the process too).
       if (!('isNativeScriptActivity' in activity)) return;
+      // An earlier activity of the app not destroyed yet (Android destroys a finished one once
+      // the next is idle): the Frame it set up is the new one's now, and its end must not tear
+      // the Frame down.
+      if (this.live !== null && this.live !== activity) releaseRootView(this.live);
       this.live = activity;
       for (const follower of this.followers) follower.activityLive(activity);
     });
@@ -342,4 +346,13 @@ export class NativeScriptLauncher {
       },
     });
   }
+}
+
+/**
+ * core's callbacks of an activity hold the root view they set up, and tear it down when that
+ * activity is destroyed: an activity that has handed the app's Frame on holds it no more.
+ */
+function releaseRootView(activity: android.app.Activity): void {
+  const callbacks = (activity as unknown as { _callbacks?: { _rootView?: unknown } })._callbacks;
+  if (callbacks !== undefined) callbacks._rootView = null;
 }
