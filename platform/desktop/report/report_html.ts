@@ -90,9 +90,7 @@ function marksHtml(marks: readonly Mark[], axis: TimeAxis): string {
   const height = (lane.reduce((deepest, at) => Math.max(deepest, at), 0) + 1) * 22 + 4;
   const spans = ordered.map((m, i) => {
     const tip = `${m.label} at ${formatMs(m.t)}\n${m.details}`;
-    // The details open towards the middle of the page, so that none runs off its side.
-    const side = axis.at(m.t) > 50 ? ' leftward' : ' rightward';
-    return `<span class="mark ${m.tone}${side}" tabindex="0" role="img" aria-label="${esc(`${m.label} at ${formatMs(m.t)}`)}" data-tip="${esc(tip)}" title="${esc(tip)}" style="left:${axis.at(m.t)}%;top:${lane[i]! * 22 + 3}px">${esc(m.symbol)}</span>`;
+    return `<span class="mark ${m.tone}" tabindex="0" role="img" aria-label="${esc(`${m.label} at ${formatMs(m.t)}`)}" data-tip="${esc(tip)}" title="${esc(tip)}" style="left:${axis.at(m.t)}%;top:${lane[i]! * 22 + 3}px">${esc(m.symbol)}</span>`;
   });
   return `<div style="height:${height}px">${spans.join('')}</div>`;
 }

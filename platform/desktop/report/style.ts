@@ -44,10 +44,9 @@ ol.hops { list-style: none; margin: 0; padding: 0; }
 .mark.page { border-color: var(--page); color: var(--page); }
 .mark.handoff { border-color: var(--handoff); color: var(--handoff); }
 .mark.view { border-color: var(--fullscreen); }
-.mark:hover::after, .mark:focus::after { content: attr(data-tip); position: absolute; z-index: 2; top: 22px; left: 50%; transform: translateX(-50%); width: max-content; max-width: min(28rem, 80vw);
-  padding: 6px 8px; background: #fff; border: 1px solid var(--line); border-radius: 4px; box-shadow: 0 2px 6px #0002; font-weight: 400; text-align: left; white-space: pre-wrap; color: var(--ink); }
-.mark.rightward:hover::after, .mark.rightward:focus::after { left: 0; transform: none; }
-.mark.leftward:hover::after, .mark.leftward:focus::after { left: auto; right: 0; transform: none; }
+/* A mark's details show in a panel along the window's foot: wherever the mark sits, and on a phone's width too, they stay in the window. */
+.mark:hover::after, .mark:focus::after { content: attr(data-tip); position: fixed; z-index: 2; left: 8px; right: 8px; bottom: 8px; max-width: 40rem; margin: 0 auto;
+  padding: 6px 8px; background: #fff; border: 1px solid var(--line); border-radius: 4px; box-shadow: 0 2px 6px #0002; font-weight: 400; text-align: left; white-space: pre-wrap; overflow-wrap: anywhere; color: var(--ink); }
 .legend { display: flex; flex-wrap: wrap; gap: 6px 16px; margin: 12px 0; padding: 0; list-style: none; color: var(--muted); font-size: 12px; }
 .legend i { display: inline-block; width: 14px; height: 10px; margin-right: 4px; vertical-align: -1px; border-radius: 2px; }
 .unknown li { margin: 4px 0; }
