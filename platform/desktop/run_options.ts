@@ -80,6 +80,13 @@ type OptionDefinition = Flag | Valued;
 
 const HOST_NAME = /^(?=.{1,253}$)([a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
+/** The options that name a file the run writes, each kept in the draft field of its name. */
+const OUTPUTS = ['screenshot', 'trace', 'report'] as const;
+
+function outputOption(name: (typeof OUTPUTS)[number], describe: readonly string[]): Valued {
+  return { name, value: 'FILE', describe, apply: (d, text) => void (d[name] = outputFile(`--${name}`, text)) };
+}
+
 export const OPTIONS: readonly OptionDefinition[] = [
   { name: 'help', short: 'h', value: null, describe: ['show this text and exit'], apply: (d) => void (d.help = true) },
   {
@@ -89,24 +96,12 @@ export const OPTIONS: readonly OptionDefinition[] = [
     apply: (d, text) => void (d.port = parsePort(text)),
   },
   { name: 'headless', value: null, describe: ["open no window; only print the window's address"], apply: (d) => void (d.headless = true) },
-  {
-    name: 'screenshot',
-    value: 'FILE',
-    describe: ['write a PNG of the app screen once the first page has finished', 'loading and the screen has settled, then exit'],
-    apply: (d, text) => void (d.screenshot = outputFile('--screenshot', text)),
-  },
-  {
-    name: 'trace',
-    value: 'FILE',
-    describe: ['write what happens (requests, events, answers, frames, responses,', 'log lines) to FILE as JSON lines'],
-    apply: (d, text) => void (d.trace = outputFile('--trace', text)),
-  },
-  {
-    name: 'report',
-    value: 'FILE',
-    describe: ['write a picture of the run to FILE as it ends: one HTML page with the', "redirect chain's hops as a waterfall beside what the screen showed"],
-    apply: (d, text) => void (d.report = outputFile('--report', text)),
-  },
+  outputOption('screenshot', ['write a PNG of the app screen once the first page has finished', 'loading and the screen has settled, then exit']),
+  outputOption('trace', ['write what happens (requests, events, answers, frames, responses,', 'log lines) to FILE as JSON lines']),
+  outputOption('report', [
+    'write a picture of the run to FILE as it ends: one HTML page with the',
+    "redirect chain's hops as a waterfall beside what the screen showed",
+  ]),
   {
     name: 'start-url',
     value: 'URL',
@@ -207,7 +202,7 @@ function optionFor(arg: string): OptionDefinition {
 
 /** Two outputs into one file would leave neither. */
 function sameFileCheck(draft: Draft): void {
-  const outputs = (['screenshot', 'trace', 'report'] as const).filter((name) => draft[name] !== null);
+  const outputs = OUTPUTS.filter((name) => draft[name] !== null);
   for (const [i, a] of outputs.entries()) {
     for (const b of outputs.slice(i + 1)) {
       if (resolve(draft[a]!) === resolve(draft[b]!)) throw new OptionsError(`--${b} needs a file of its own: "${draft[b]}" is --${a}'s`);
