@@ -16,7 +16,7 @@ import { longTimeout } from './long_timeout.ts';
 import { pngSize, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
-import { TraceFile, TraceLines, traceConsole } from './trace_file.ts';
+import { TraceFile, TraceLines, traceConsole, traceLine } from './trace_file.ts';
 import { writeReport } from './report/report.ts';
 import { DEVICE, PHONE_PIXELS } from './chromium/device.ts';
 import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
@@ -103,16 +103,25 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
   // A trace that cannot be written ends the run: what was asked for is not being made.
   let traceFailed: (error: Error) => void = () => {};
   try {
-    traceFile = settings.trace === null ? null : new TraceFile(settings.trace, started, (error) => traceFailed(error));
+    traceFile = settings.trace === null ? null : new TraceFile(settings.trace, (error) => traceFailed(error));
   } catch (error) {
     complain(`Lander: cannot write the trace file: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   }
   // --report is made from the trace's own lines, as `npm run report` makes it from the file.
   const report = settings.report ?? null;
-  const reportLines = report === null ? null : new TraceLines(started);
+  const reportLines = report === null ? null : new TraceLines();
   const sinks = [traceFile, reportLines].filter((sink): sink is TraceFile | TraceLines => sink !== null);
-  const traced: Tracer = sinks.length === 0 ? noTrace : { record: (record) => sinks.forEach((sink) => sink.record(record)) };
+  // Each record is made into its line once, and both sinks have the same line (and time).
+  const traced: Tracer =
+    sinks.length === 0
+      ? noTrace
+      : {
+          record: (record) => {
+            const line = traceLine(record, started);
+            for (const sink of sinks) sink.write(line);
+          },
+        };
   let screenshotWritten: string | null = null;
   let pageStartedOnce: () => void = () => {};
   const pageStarted = new Promise<void>((resolve) => (pageStartedOnce = resolve));

@@ -3,9 +3,9 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
 import type { TraceRecord, Tracer } from './trace.ts';
 
-export class TraceFile implements Tracer {
+/** The file's lines are made by traceLine: the runner makes each once, for every sink it has. */
+export class TraceFile {
   private fd: number | null;
-  private readonly started: number;
 
   /**
    * Each line is written at once, so the file is complete up to the last thing that
@@ -13,18 +13,16 @@ export class TraceFile implements Tracer {
    */
   constructor(
     private readonly path: string,
-    started = performance.now(),
     /** Told once when a line cannot be written (a full disk, /dev/full): the trace is incomplete from then on. */
     private readonly onFailure: (error: Error) => void = () => {},
   ) {
-    this.started = started;
     this.fd = openSync(path, 'w');
   }
 
-  record(record: TraceRecord): void {
+  write(line: string): void {
     if (this.fd === null) return;
     try {
-      writeSync(this.fd, traceLine(record, this.started));
+      writeSync(this.fd, line);
     } catch (error) {
       this.close();
       this.onFailure(new Error(`the trace file ${this.path} cannot be written: ${(error as Error).message}`));
@@ -51,13 +49,11 @@ export function traceLine(record: TraceRecord, started: number, now = performanc
 }
 
 /** The trace's lines kept in memory, for a report made as the run ends. */
-export class TraceLines implements Tracer {
+export class TraceLines {
   private readonly lines: string[] = [];
 
-  constructor(private readonly started: number) {}
-
-  record(record: TraceRecord): void {
-    this.lines.push(traceLine(record, this.started));
+  write(line: string): void {
+    this.lines.push(line);
   }
 
   text(): string {
