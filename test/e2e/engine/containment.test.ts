@@ -3,51 +3,18 @@
 // Stand-ins for every program a browser on Linux opens such links with come first on PATH
 // and write down that they ran.
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html, redirect } from '../../support/fixture_server.ts';
+import { OpenerStandIns } from '../../support/opener_stand_ins.ts';
 import { EngineSuite, type AppRun } from './engine_harness.ts';
 
-/** What xdg-open and its kin are called, and what Chromium asks about the default handler. */
-const OPENERS = [
-  'xdg-open',
-  'xdg-email',
-  'xdg-mime',
-  'xdg-settings',
-  'gio',
-  'gvfs-open',
-  'kde-open',
-  'kde-open5',
-  'kfmclient',
-  'gnome-open',
-  'exo-open',
-  'sensible-browser',
-  'x-www-browser',
-  'www-browser',
-  'dbus-launch',
-  'gdbus',
-];
-
-const standIns = mkdtempSync(join(tmpdir(), 'lander-openers-'));
-const ranLog = join(standIns, 'ran.log');
-for (const name of OPENERS) {
-  const path = join(standIns, name);
-  writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
-  chmodSync(path, 0o755);
-}
+const standIns = new OpenerStandIns(mkdtempSync(join(tmpdir(), 'lander-openers-')));
 // Before the engine starts: it is started from this process's environment.
-process.env.PATH = `${standIns}${delimiter}${process.env.PATH ?? ''}`;
-
-function ran(): string[] {
-  return existsSync(ranLog)
-    ? readFileSync(ranLog, 'utf8')
-        .split('\n')
-        .filter((line) => line !== '')
-    : [];
-}
+process.env.PATH = standIns.firstOn();
 
 const LINKS: Readonly<Record<string, string>> = {
   mailto: 'mailto:someone@example.com?subject=hello',
@@ -98,7 +65,7 @@ const suite = EngineSuite.start();
 after(async () => {
   dropped.stop();
   await suite.close();
-  rmSync(standIns, { recursive: true, force: true });
+  rmSync(standIns.dir, { recursive: true, force: true });
 });
 
 /** The engine's word that it has handed the link to the system (which finds nothing to start). */
@@ -149,7 +116,7 @@ describe('links to other apps', { concurrency: true }, () => {
           await (way === 'reached by a 302' ? Promise.race([handled, answered(app, url)]) : handled);
           await app.tap('#web');
           await app.waitForEvent('onPageFinished', app.url('/next'));
-          assert.deepEqual(ran(), [], 'no program was started');
+          assert.deepEqual(standIns.ran(), [], 'no program was started');
           assertNotTakenLogged(NOT_TAKEN[scheme]!);
         } finally {
           await app.close();
@@ -167,7 +134,7 @@ describe('links to other apps', { concurrency: true }, () => {
       await app.waitForEvent('onPageFinished', app.url('/page'), 2);
       await app.tap('#web');
       await app.waitForEvent('onPageFinished', app.url('/next'));
-      assert.deepEqual(ran(), [], 'no program was started');
+      assert.deepEqual(standIns.ran(), [], 'no program was started');
       assertNotTakenLogged(UNKNOWN_SCHEME_NOT_TAKEN);
     } finally {
       await app.close();
@@ -241,7 +208,7 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
         await handled;
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
-        assert.deepEqual(ran(), [], 'no program was started');
+        assert.deepEqual(standIns.ran(), [], 'no program was started');
         if (way.notTaken !== null) assertNotTakenLogged(way.notTaken);
       } finally {
         await app.close();
@@ -253,7 +220,7 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
 describe('after every link', () => {
   it('no program ran, once the engine has ended', async () => {
     await suite.close();
-    assert.deepEqual(ran(), []);
+    assert.deepEqual(standIns.ran(), []);
   });
 
   it('the log has one dropped event for each link that no app took, and no other line', () => {

@@ -3,50 +3,24 @@
 // other apps are then refused by the engine, so still nothing is started and no dialog takes
 // the page's input. Stand-ins for the openers come first on PATH, as in the containment test.
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { chromiumBinary, findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
 import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html } from '../../support/fixture_server.ts';
+import { OpenerStandIns } from '../../support/opener_stand_ins.ts';
 import { EngineSuite } from './engine_harness.ts';
 
-const OPENERS = [
-  'xdg-open',
-  'xdg-email',
-  'xdg-mime',
-  'xdg-settings',
-  'gio',
-  'gvfs-open',
-  'kde-open',
-  'kde-open5',
-  'gnome-open',
-  'exo-open',
-  'sensible-browser',
-  'x-www-browser',
-  'www-browser',
-];
-
 const dir = mkdtempSync(join(tmpdir(), 'lander-launch-script-'));
-const ranLog = join(dir, 'ran.log');
-for (const name of OPENERS) {
-  writeFileSync(join(dir, name), `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
-  chmodSync(join(dir, name), 0o755);
-}
+const standIns = new OpenerStandIns(dir);
 // The script finds its own tools on PATH (dirname), then starts the real Chromium.
 const launcher = join(dir, 'my-chromium');
 writeFileSync(launcher, `#!/bin/sh\ncd "$(dirname "$0")" && exec '${chromiumBinary(findChromium())}' "$@"\n`);
 chmodSync(launcher, 0o755);
-process.env.PATH = `${dir}${delimiter}${process.env.PATH ?? ''}`;
+process.env.PATH = standIns.firstOn();
 process.env.CHROMIUM_PATH = launcher;
-
-const ran = (): string[] =>
-  existsSync(ranLog)
-    ? readFileSync(ranLog, 'utf8')
-        .split('\n')
-        .filter((l) => l !== '')
-    : [];
 
 const dropped = DroppedEvents.capture();
 const suite = EngineSuite.start();
@@ -76,7 +50,7 @@ describe('links to other apps, Chromium started through a launch script', { conc
         await app.waitForEvent('onPageFinished', app.url('/page'), 2);
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
-        assert.deepEqual(ran(), [], 'no program was started');
+        assert.deepEqual(standIns.ran(), [], 'no program was started');
         // No app takes it on the desktop: the app drops the event with its log line.
         assert.deepEqual(dropped.about('shouldOverrideUrlLoading', `dat=${url} }`), [
           `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`,

@@ -6,32 +6,14 @@
 // such links with come first on the runner's PATH and write down that they ran.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
+import { OpenerStandIns } from '../../support/opener_stand_ins.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
-
-const OPENERS = [
-  'xdg-open',
-  'xdg-email',
-  'xdg-mime',
-  'xdg-settings',
-  'gio',
-  'gvfs-open',
-  'kde-open',
-  'kde-open5',
-  'kfmclient',
-  'gnome-open',
-  'exo-open',
-  'sensible-browser',
-  'x-www-browser',
-  'www-browser',
-  'dbus-launch',
-  'gdbus',
-];
 
 const TEL = 'tel:+15550100';
 const MARKET = 'market://details?id=com.example.app';
@@ -42,8 +24,7 @@ const rowCentre = (row: number) => ({ x: 206, y: row * ROW + ROW / 2 });
 describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'lander-app-links-'));
   const tracePath = join(dir, 'trace.jsonl');
-  const standIns = join(dir, 'bin');
-  const ranLog = join(dir, 'ran.log');
+  let standIns: OpenerStandIns;
   let server: FixtureServer;
   let browser: Browser;
   let runner: RunnerProcess;
@@ -51,21 +32,10 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
   let seenProcesses: ProcessInfo[] = [];
   let intentLink = '';
 
-  const ran = (): string[] =>
-    existsSync(ranLog)
-      ? readFileSync(ranLog, 'utf8')
-          .split('\n')
-          .filter((l) => l !== '')
-      : [];
   const handoffs = () => readTrace(tracePath).filter((r) => r.kind === 'handoff');
 
   before(async () => {
-    mkdirSync(standIns);
-    for (const name of OPENERS) {
-      const path = join(standIns, name);
-      writeFileSync(path, `#!/bin/sh\necho "${name} $*" >> '${ranLog}'\n`);
-      chmodSync(path, 0o755);
-    }
+    standIns = new OpenerStandIns(join(dir, 'bin'));
     server = await FixtureServer.start({
       '/page': (request, response) => {
         const links = [
@@ -83,7 +53,7 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     intentLink = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;component=com.google.zxing.client.android/.Hidden;S.browser_fallback_url=${encodeURIComponent(server.url('/fallback'))};end`;
     browser = await launchBrowser();
     runner = startRunner(['--headless', '--start-url', server.url('/page'), '--trace', tracePath, '--app-for', 'market=Store'], undefined, {
-      PATH: `${standIns}${delimiter}${process.env.PATH ?? ''}`,
+      PATH: standIns.firstOn(),
     });
     window = await openWindow(browser, await runner.windowUrl);
     await waitForTrace(
@@ -183,11 +153,11 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
 
   test('no program was started, while the app ran or once it has ended', async () => {
     assert.equal(handoffs().length, 3);
-    assert.deepEqual(ran(), []);
+    assert.deepEqual(standIns.ran(), []);
     const chromiums = [...seenProcesses, ...runner.descendants()].filter((p) => /chrom/i.test(p.command));
     runner.child.kill('SIGINT');
     assert.equal((await runner.exit).code, 130);
     assert.deepEqual(await whenGone(chromiums), []);
-    assert.deepEqual(ran(), []);
+    assert.deepEqual(standIns.ran(), []);
   });
 });
