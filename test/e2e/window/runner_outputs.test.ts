@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildStartAddress } from '../../../app/settings.ts';
+import { BareEngine } from '../../../bench/bare_engine.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
-import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { comparePngs, readPng as readPngPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
@@ -20,27 +20,12 @@ const PAGE_COLOUR = [40, 120, 200] as const;
 const TEXT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
 <body style="margin:0;font:15px sans-serif;color:#202124;background:#fff"><p style="margin:8px">${'Small print on a landing page, read on a phone. '.repeat(30)}</p></body>`;
 
-/** The engine's own lossless picture of `url` on the phone's screen, in a Chromium of the platform's launch. */
+/** The engine's own lossless picture of `url` on the phone's screen, in a bare Chromium of the platform's launch. */
 async function engineCapture(url: string): Promise<string> {
-  const engine = ChromiumProcess.launch();
+  const engine = await BareEngine.launch();
   try {
-    const root = engine.connection.root;
-    const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
-    const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = engine.connection.session(sessionId);
-    await session.send('Page.enable');
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width: DEVICE.cssWidth,
-      height: DEVICE.cssHeight,
-      deviceScaleFactor: DEVICE.deviceScaleFactor,
-      mobile: true,
-      screenWidth: DEVICE.cssWidth,
-      screenHeight: DEVICE.cssHeight,
-    });
-    const loaded = new Promise<void>((resolve) => session.on('Page.loadEventFired', () => resolve()));
-    await session.send('Page.navigate', { url });
-    await loaded;
-    return (await session.send('Page.captureScreenshot', { format: 'png' })).data;
+    await engine.load(url);
+    return (await engine.session.send('Page.captureScreenshot', { format: 'png' })).data;
   } finally {
     await engine.close();
   }
