@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { brokenCopy, project, runCheck } from './support.ts';
+import { project, runCheck, withBrokenCopy } from './support.ts';
 
 // Each line marked `// flagged` must be reported, and no other.
 const FIXTURE = `
@@ -71,15 +71,11 @@ describe('the API-level scan', () => {
   });
 
   it('flags the web view package lookup of start-up once its guard is gone', () => {
-    const copy = brokenCopy(join(project, 'src'), 'webkit/android_web_view.ts', (text) =>
-      text.replace('android.os.Build.VERSION.SDK_INT >= 26 && android.webkit.WebView', 'android.webkit.WebView'),
-    );
-    try {
+    const edit = (text: string): string => text.replace('android.os.Build.VERSION.SDK_INT >= 26 && android.webkit.WebView', 'android.webkit.WebView');
+    withBrokenCopy(join(project, 'src'), 'webkit/android_web_view.ts', edit, (copy) => {
       const run = runCheck('api_levels.mjs', copy);
       assert.notEqual(run.status, 0);
       assert.match(run.output, /android_web_view\.ts:\d+: android\.webkit\.WebView\.getCurrentWebViewPackage comes with API 26/);
-    } finally {
-      rmSync(join(copy, '..'), { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -2,10 +2,10 @@
 // generator and javac run as in CI, and a signature or name that does not match Android's fails.
 // (CI runs the check on the real bundle itself, in ci/check.sh.)
 import assert from 'node:assert/strict';
-import { existsSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { brokenCopy, bundleDir, project, runCheck } from './support.ts';
+import { bundleDir, project, runCheck, withBrokenCopy } from './support.ts';
 
 const javaThere = ['/usr/bin/javac', '/usr/bin/jimage'].every(existsSync);
 const bundleThere = existsSync(join(bundleDir, 'bundle.mjs'));
@@ -14,7 +14,7 @@ const skip = !javaThere ? 'run ci/install_tools.sh first' : !bundleThere ? 'buil
 describe("the compiled bindings (binding generator, javac against the typings' API)", { skip }, () => {
   it('fails on a wrong overload, a wrong return type and a callback Android does not have', () => {
     // One broken copy for all three, so that the generator and javac run once.
-    const sources = brokenCopy(join(project, 'src'), 'webkit/adapters.ts', (text) =>
+    const brokenSources = (text: string): string =>
       text
         .replace(
           'override onReceivedError(view: android.webkit.WebView, errorCode: number, description: string, failingUrl: string): void;',
@@ -24,26 +24,24 @@ describe("the compiled bindings (binding generator, javac against the typings' A
           'override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): boolean;',
           'override onConsoleMessage(consoleMessage: android.webkit.ConsoleMessage): void;',
         )
-        .replace('override onPageFinished(', 'override onPageFinish('),
+        .replace('override onPageFinished(', 'override onPageFinish(');
+    const brokenBundle = (text: string): string => text.replace('onPageFinished(_view, url) {', 'onPageFinish(_view, url) {');
+    withBrokenCopy(join(project, 'src'), 'webkit/adapters.ts', brokenSources, (sources) =>
+      withBrokenCopy(bundleDir, 'bundle.mjs', brokenBundle, (bundle) => {
+        const run = runCheck('compile_bindings.mjs', bundle, sources);
+        assert.notEqual(run.status, 0);
+        const lines = run.output
+          .split('\n')
+          .filter((line) => line.startsWith('compiled bindings:'))
+          .map((line) => line.replace(/^.*adapters\.ts:\d+: /, ''));
+        assert.deepEqual(lines, [
+          'WebViewClientAdapter.onPageFinish overrides nothing: android.webkit.WebViewClient has no Java method of that name (Android would never call it)',
+          'WebViewClientAdapter.onReceivedError(android.webkit.WebView, number, java.lang.String): void is none of the Java overloads: void onReceivedError(android.webkit.WebView, android.webkit.WebResourceRequest, android.webkit.WebResourceError); void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String)',
+          'WebViewClientAdapter.onReceivedError declares no signature for the Java overload void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String), which the runtime routes to it too',
+          'WebChromeClientAdapter.onConsoleMessage(android.webkit.ConsoleMessage): void is none of the Java overloads: boolean onConsoleMessage(android.webkit.ConsoleMessage); void onConsoleMessage(java.lang.String, int, java.lang.String)',
+          'WebChromeClientAdapter.onConsoleMessage declares no signature for the Java overload boolean onConsoleMessage(android.webkit.ConsoleMessage), which the runtime routes to it too',
+        ]);
+      }),
     );
-    const bundle = brokenCopy(bundleDir, 'bundle.mjs', (text) => text.replace('onPageFinished(_view, url) {', 'onPageFinish(_view, url) {'));
-    try {
-      const run = runCheck('compile_bindings.mjs', bundle, sources);
-      assert.notEqual(run.status, 0);
-      const lines = run.output
-        .split('\n')
-        .filter((line) => line.startsWith('compiled bindings:'))
-        .map((line) => line.replace(/^.*adapters\.ts:\d+: /, ''));
-      assert.deepEqual(lines, [
-        'WebViewClientAdapter.onPageFinish overrides nothing: android.webkit.WebViewClient has no Java method of that name (Android would never call it)',
-        'WebViewClientAdapter.onReceivedError(android.webkit.WebView, number, java.lang.String): void is none of the Java overloads: void onReceivedError(android.webkit.WebView, android.webkit.WebResourceRequest, android.webkit.WebResourceError); void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String)',
-        'WebViewClientAdapter.onReceivedError declares no signature for the Java overload void onReceivedError(android.webkit.WebView, int, java.lang.String, java.lang.String), which the runtime routes to it too',
-        'WebChromeClientAdapter.onConsoleMessage(android.webkit.ConsoleMessage): void is none of the Java overloads: boolean onConsoleMessage(android.webkit.ConsoleMessage); void onConsoleMessage(java.lang.String, int, java.lang.String)',
-        'WebChromeClientAdapter.onConsoleMessage declares no signature for the Java overload boolean onConsoleMessage(android.webkit.ConsoleMessage), which the runtime routes to it too',
-      ]);
-    } finally {
-      rmSync(dirname(sources), { recursive: true, force: true });
-      rmSync(dirname(bundle), { recursive: true, force: true });
-    }
   });
 });

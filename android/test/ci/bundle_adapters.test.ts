@@ -2,10 +2,10 @@
 // an answer that is not a Java boolean, a callback that does not reach our client.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { existsSync, rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { brokenCopy, bundleDir, project } from './support.ts';
+import { bundleDir, project, withBrokenCopy } from './support.ts';
 
 const skip = existsSync(join(bundleDir, 'bundle.mjs')) ? false : 'build the bundle first (npm run bundle)';
 
@@ -40,14 +40,11 @@ const broken: ReadonlyArray<[string, (text: string) => string, RegExp]> = [
 describe("the bundle's adapters test on broken bundles", { skip }, () => {
   for (const [name, edit, expected] of broken) {
     it(`fails on ${name}`, () => {
-      const copy = brokenCopy(bundleDir, 'bundle.mjs', edit);
-      try {
+      withBrokenCopy(bundleDir, 'bundle.mjs', edit, (copy) => {
         const run = runOn(copy);
         assert.notEqual(run.status, 0, run.output);
         assert.match(run.output, expected);
-      } finally {
-        rmSync(dirname(copy), { recursive: true, force: true });
-      }
+      });
     });
   }
 });

@@ -4,11 +4,18 @@ import assert from 'node:assert/strict';
 import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { brokenCopy, project, runCheck } from './support.ts';
+import { project, runCheck, withBrokenCopy } from './support.ts';
 
 const appResources = join(project, 'App_Resources/Android');
 const manifest = 'src/main/AndroidManifest.xml';
 const aaptThere = existsSync('/usr/share/android-framework-res/framework-res.apk');
+
+/** `script` fails on the resources at `copy`, saying `expected`. */
+function assertFailsOn(script: string, copy: string, expected: RegExp): void {
+  const run = runCheck(script, copy);
+  assert.notEqual(run.status, 0);
+  assert.match(run.output, expected);
+}
 
 describe('the resource link (aapt against android-framework-res)', { skip: aaptThere ? false : 'run ci/install_tools.sh first' }, () => {
   it('links App_Resources as they are', () => {
@@ -35,27 +42,20 @@ describe('the resource link (aapt against android-framework-res)', { skip: aaptT
   ];
   for (const [name, file, edit, expected] of broken) {
     it(`fails on ${name}`, () => {
-      const copy = brokenCopy(appResources, file, edit);
-      try {
-        const run = runCheck('link_resources.mjs', copy);
-        assert.notEqual(run.status, 0);
-        assert.match(run.output, expected);
-      } finally {
-        rmSync(copy, { recursive: true, force: true });
-      }
+      withBrokenCopy(appResources, file, edit, (copy) => assertFailsOn('link_resources.mjs', copy, expected));
     });
   }
 
   it('fails when a file of the runtime template would survive the merge', () => {
-    const copy = brokenCopy(appResources, 'src/main/res/values-v21/colors.xml', (t) => t.replace('#6750A4', '#6750A5'));
-    try {
-      rmSync(join(copy, 'src/main/res/values-v21/colors.xml'));
-      const run = runCheck('link_resources.mjs', copy);
-      assert.notEqual(run.status, 0);
-      assert.match(run.output, /res\/values-v21\/colors\.xml: the runtime template's file survives the merge/);
-    } finally {
-      rmSync(copy, { recursive: true, force: true });
-    }
+    withBrokenCopy(
+      appResources,
+      'src/main/res/values-v21/colors.xml',
+      (t) => t.replace('#6750A4', '#6750A5'),
+      (copy) => {
+        rmSync(join(copy, 'src/main/res/values-v21/colors.xml'));
+        assertFailsOn('link_resources.mjs', copy, /res\/values-v21\/colors\.xml: the runtime template's file survives the merge/);
+      },
+    );
   });
 });
 
@@ -89,14 +89,7 @@ describe('the resource requirements', () => {
   ];
   for (const [name, file, edit, expected] of broken) {
     it(`fail on ${name}`, () => {
-      const copy = brokenCopy(appResources, file, edit);
-      try {
-        const run = runCheck('check_resources.mjs', copy);
-        assert.notEqual(run.status, 0);
-        assert.match(run.output, expected);
-      } finally {
-        rmSync(copy, { recursive: true, force: true });
-      }
+      withBrokenCopy(appResources, file, edit, (copy) => assertFailsOn('check_resources.mjs', copy, expected));
     });
   }
 });
