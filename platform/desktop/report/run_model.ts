@@ -135,6 +135,14 @@ export function readRun(text: string): RunModel {
     const last = load?.hops.at(-1);
     return last !== undefined && last.outcome !== 'redirect';
   };
+  // The app follows a redirect of the load under way: its next hop is of the same load.
+  const followsRedirect = (): boolean => override?.isRedirect === true && current !== null && !loadEnded(current);
+  // A navigation the app let the engine make, or the page's own once the load before it has
+  // ended, starts a load of its own.
+  const loadOf = (url: string, at: number): LoadDraft =>
+    current === null || (pending === null && (loadEnded(current) || override?.letThrough === true))
+      ? startLoad(override?.letThrough === true ? 'link' : 'page', url, at)
+      : current;
   const mark = (entry: TraceEntry, symbol: string, label: string, tone: MarkTone): void => {
     marks.push({ t: entry.t, symbol, label, tone, details: describe(entry), line: entry.line });
   };
@@ -151,11 +159,11 @@ export function readRun(text: string): RunModel {
     switch (entry.kind) {
       case 'request': {
         if (f.name === 'loadUrl' && typeof f.url === 'string') {
-          const followsRedirect = override?.isRedirect === true && current !== null && !loadEnded(current);
-          if (!followsRedirect) startLoad(override !== null ? 'link' : 'app', f.url, entry.t);
+          const redirected = followsRedirect();
+          if (!redirected) startLoad(override !== null ? 'link' : 'app', f.url, entry.t);
           // A redirect the app does not follow (past the chain's bound) is answered with a
           // page of its own, a data: address that names the error.
-          const replaces = followsRedirect && f.url.startsWith('data:') ? override!.url : null;
+          const replaces = redirected && f.url.startsWith('data:') ? override!.url : null;
           pending = { url: f.url, since: entry.t, line: entry.line, replaces };
           override = null;
         } else if (f.name === 'goBack') {
@@ -170,12 +178,9 @@ export function readRun(text: string): RunModel {
           strange(entry, 'a response without its url and status');
           break;
         }
-        // A navigation the app let the engine make, or the page's own, starts a load of its own.
-        if (current === null || (pending === null && (loadEnded(current) || override?.letThrough === true))) {
-          startLoad(override?.letThrough === true ? 'link' : 'page', f.url, entry.t);
-        }
+        const load = loadOf(f.url, entry.t);
         if (pending?.replaces != null) {
-          current!.hops.push({
+          load.hops.push({
             url: pending.replaces,
             from: pending.since,
             to: entry.t,
@@ -191,7 +196,7 @@ export function readRun(text: string): RunModel {
         const ms = typeof f.ms === 'number' && f.ms >= 0 ? f.ms : entry.t - (pending?.since ?? entry.t);
         const status = f.status;
         const outcome: HopOutcome = status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
-        current!.hops.push({ url: f.url, from: Math.max(0, entry.t - ms), to: entry.t, status, outcome, line: entry.line });
+        load.hops.push({ url: f.url, from: Math.max(0, entry.t - ms), to: entry.t, status, outcome, line: entry.line });
         pending = null;
         override = null;
         break;
@@ -206,8 +211,7 @@ export function readRun(text: string): RunModel {
           const url = typeof f.url === 'string' ? f.url : (pending?.url ?? '');
           // A navigation that fails once the load before it has ended (a link tapped on the
           // landing page) is a load of its own, as a response would be.
-          const ownLoad = current === null || (pending === null && (loadEnded(current) || override?.letThrough === true));
-          const load = ownLoad ? startLoad(override?.letThrough === true ? 'link' : 'page', url, entry.t) : current!;
+          const load = loadOf(url, entry.t);
           load.hops.push({
             url,
             from: pending?.since ?? entry.t,
@@ -247,8 +251,7 @@ export function readRun(text: string): RunModel {
       case 'handoff': {
         const url = String(f.url);
         const app = typeof f.app === 'string' ? f.app : null;
-        const fromRedirect = override?.isRedirect === true && current !== null && !loadEnded(current);
-        const load = fromRedirect ? current! : startLoad('link', url, entry.t);
+        const load = followsRedirect() ? current! : startLoad('link', url, entry.t);
         load.hops.push({ url, from: entry.t, to: entry.t, status: null, outcome: 'handoff', app, line: entry.line });
         mark(entry, '↗', app === null ? 'link to another app: none took it' : `link to another app: taken by ${app}`, 'handoff');
         pending = null;
