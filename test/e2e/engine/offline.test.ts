@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { ChromiumProcess } from '../../../platform/desktop/chromium/launcher.ts';
+import { BareEngine } from '../../../bench/bare_engine.ts';
 import { FixtureServer, html, png } from '../../support/fixture_server.ts';
 import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';
 
@@ -17,16 +17,10 @@ describe("the engine's network", () => {
   it('reaches only the page it is given: no call home, no lookup of another host', async () => {
     const server = await FixtureServer.start({ '/page': BUSY_PAGE, '/pixel.png': png(), '/next': html('<p>next</p>') });
     const logFile = join(dir, 'engine.json');
-    const engine = ChromiumProcess.launch({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'], extraArgs: [`--log-net-log=${logFile}`] });
+    const engine = await BareEngine.launch({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'], extraArgs: [`--log-net-log=${logFile}`] });
     try {
-      const root = engine.connection.root;
-      const { targetId } = await root.send('Target.createTarget', { url: 'about:blank' });
-      const { sessionId } = await root.send('Target.attachToTarget', { targetId, flatten: true });
-      const page = engine.connection.session(sessionId);
-      await page.send('Page.enable');
-      const loaded = new Promise<void>((resolve) => page.on('Page.loadEventFired', () => resolve()));
-      await page.send('Page.navigate', { url: server.url('/page') });
-      await loaded;
+      const page = engine.session;
+      await engine.load(server.url('/page'));
       await page.send('Runtime.evaluate', { expression: "document.getElementById('email').focus()" });
       await page.send('Input.insertText', { text: 'someone@example.com' });
       await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
