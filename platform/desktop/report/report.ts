@@ -17,25 +17,26 @@ export interface ReportSource {
 }
 
 export function buildReport(report: ReportSource): string {
-  const model = readRun(report.traceText);
-  return reportHtml(model, { source: report.source, screenshotPng: readPng(screenshotOf(report, model.screenshot)) });
-}
-
-function screenshotOf({ screenshot }: ReportSource, named: string | null): string | null {
-  return screenshot === undefined ? named : screenshot;
+  return reportPage(report, null);
 }
 
 /** Writes the report; throws with a message that names the file when it cannot. */
 export function writeReport(file: string, report: ReportSource): void {
-  const model = readRun(report.traceText);
-  const picture = screenshotOf(report, model.screenshot);
-  if (picture !== null && resolve(picture) === resolve(file)) throw new Error(`the report ${file} would be written over the run's screenshot`);
-  const html = reportHtml(model, { source: report.source, screenshotPng: readPng(picture) });
+  const html = reportPage(report, file);
   try {
     writeFileSync(file, html);
   } catch (error) {
     throw new Error(`cannot write the report ${file}: ${(error as Error).message}`, { cause: error });
   }
+}
+
+/** The report's page; `file`, where it goes, must not be the screenshot it embeds. */
+function reportPage(report: ReportSource, file: string | null): string {
+  const model = readRun(report.traceText);
+  // The screenshot given, or else the one the trace says the run wrote.
+  const picture = report.screenshot === undefined ? model.screenshot : report.screenshot;
+  if (file !== null && picture !== null && resolve(picture) === resolve(file)) throw new Error(`the report ${file} would be written over the run's screenshot`);
+  return reportHtml(model, { source: report.source, screenshotPng: readPng(picture) });
 }
 
 function readPng(file: string | null): Uint8Array | null {
