@@ -9,7 +9,6 @@ import {
   stand,
   windowInsets,
   type JavaFacing,
-  type StandInActivity,
   type StandInView,
   type StandInWebView,
 } from './support/android_stand_in.ts';
@@ -49,19 +48,8 @@ function pages(frame: Frame): string[] {
 const HOME_WEB_VIEW = 'grid(grid[#fef7ff](native(WebView)))';
 const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle))))';
 
-type Activity = StandInActivity;
-
-/** The app's activity, as core's com.tns.NativeScriptActivity marks itself before it is created. */
-/** core's activity: marked as its own, with the callbacks that hold the root view it set up. */
-type CoreActivity = Activity & { readonly _callbacks: { _rootView: Frame | null } };
-
-function nativeScriptActivity(): CoreActivity {
-  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true, _callbacks: { _rootView: null } });
-}
-
-function notify(eventName: string, activity: Activity, extra: Record<string, unknown> = {}): void {
-  core.Application.android.notify({ eventName, activity, ...extra });
-}
+type CoreActivity = core.NativeScriptActivity;
+const { nativeScriptActivity, notifyActivity: notify } = core;
 
 function launch() {
   const launcher = new NativeScriptLauncher();

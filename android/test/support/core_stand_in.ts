@@ -3,7 +3,7 @@
 // drop them when they leave (as core does), a Frame that records its navigations, and an
 // Application that keeps what Application.run was given and delivers events. Loaded in place
 // of '@nativescript/core' by core_hooks.mjs.
-import { stand } from './android_stand_in.ts';
+import { stand, type StandInActivity } from './android_stand_in.ts';
 
 type NativeGroup = { addView(view: unknown): void; removeView(view: unknown): void };
 
@@ -204,6 +204,19 @@ export const Application = {
     this.entry = entry;
   },
 };
+
+/** core's activity: marked as its own, with the callbacks that hold the root view it set up. */
+export type NativeScriptActivity = StandInActivity & { readonly _callbacks: { _rootView: View | null } };
+
+/** The app's activity, as core's com.tns.NativeScriptActivity marks itself before it is created. */
+export function nativeScriptActivity(): NativeScriptActivity {
+  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true, _callbacks: { _rootView: null } });
+}
+
+/** core's Application.android telling its listeners of `activity`'s event. */
+export function notifyActivity(eventName: string, activity: StandInActivity, extra: Record<string, unknown> = {}): void {
+  Application.android.notify({ eventName, activity, ...extra });
+}
 
 const animationFrames: Array<() => void> = [];
 
