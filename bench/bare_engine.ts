@@ -5,6 +5,7 @@
 // nothing else: no interception, no hooks, no app.
 // It loads an address as the engine does by itself and says when the main frame's load
 // event arrives here.
+import type { Protocol } from 'devtools-protocol';
 import type { Session } from '../platform/desktop/chromium/connection.ts';
 import { DEVICE, engineVersion, webViewUserAgent, webViewUserAgentMetadata } from '../platform/desktop/chromium/device.ts';
 import { ChromiumProcess, type LaunchOptions } from '../platform/desktop/chromium/launcher.ts';
@@ -103,6 +104,25 @@ export class BareEngine {
       chromium.killNow();
       throw error;
     }
+  }
+
+  /** Hands each screencast frame to `onFrame`, acknowledged at once (as a window that keeps up does). */
+  onScreencastFrame(onFrame: (event: Protocol.Page.ScreencastFrameEvent) => void): void {
+    this.session.on('Page.screencastFrame', (event) => {
+      this.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
+      onFrame(event);
+    });
+  }
+
+  /** Starts the screencast with the platform's settings; `scale`: device px per CSS px, the phone's unless asked. */
+  startScreencast(scale: number = DEVICE.deviceScaleFactor): Promise<unknown> {
+    return this.session.send('Page.startScreencast', {
+      format: 'jpeg',
+      quality: 80,
+      maxWidth: Math.round(DEVICE.cssWidth * scale),
+      maxHeight: Math.round(DEVICE.cssHeight * scale),
+      everyNthFrame: 1,
+    });
   }
 
   get args(): readonly string[] {

@@ -45,23 +45,16 @@ class BareCast {
   readonly arrivals: Array<{ t: number; scrollY: number }> = [];
 
   constructor(private readonly bare: BareEngine) {
-    bare.session.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
+    bare.onScreencastFrame((event) => {
       this.count += 1;
       this.arrivals.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
       if (this.arrivals.length > 500) this.arrivals.shift();
-      bare.session.send('Page.screencastFrameAck', { sessionId: event.sessionId }).catch(() => {});
     });
   }
 
   /** `scale`: device px per CSS px of the cast; the platform casts at the phone's 2.625. */
   start(scale: number = DEVICE.deviceScaleFactor): Promise<unknown> {
-    return this.bare.session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(DEVICE.cssWidth * scale),
-      maxHeight: Math.round(DEVICE.cssHeight * scale),
-      everyNthFrame: 1,
-    });
+    return this.bare.startScreencast(scale);
   }
 
   async fps(ms: number): Promise<number> {

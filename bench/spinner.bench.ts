@@ -9,7 +9,6 @@ import { DesktopApp, type Stamped } from './desktop_app.ts';
 import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { BareEngine } from './bare_engine.ts';
-import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
 const BENCH = '3 spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
@@ -51,18 +50,11 @@ async function bareLoadToFrame(server: ChainServer, loads: number): Promise<numb
     session.on('Page.lifecycleEvent', (e) => {
       if (e.name === 'load' && e.loaderId === loader) loadAt = epochNow();
     });
-    session.on('Page.screencastFrame', (e) => {
-      session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+    bare.onScreencastFrame((e) => {
       // A frame drawn after the commit is the new page's.
       if (committedAt > 0 && frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= committedAt) frameAt = epochNow();
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
-      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
-      everyNthFrame: 1,
-    });
+    await bare.startScreencast();
     const values: number[] = [];
     for (let i = 0; i < loads + 2; i += 1) {
       committedAt = 0;

@@ -14,7 +14,6 @@ import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine } from './bare_engine.ts';
 import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, SkipBenchmark } from './harness.ts';
-import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { epochNow } from './window_probe.ts';
 import { RUNNER, ensureBundle } from '../scripts/bundle.mjs';
 
@@ -114,18 +113,11 @@ async function bareFrame(server: ChainServer): Promise<{ total: number; fromNavi
       session.on('Page.frameNavigated', (e: Protocol.Page.FrameNavigatedEvent) => {
         if (e.frame.parentId === undefined && e.frame.url === landing) committed = true;
       });
-      session.on('Page.screencastFrame', (e: Protocol.Page.ScreencastFrameEvent) => {
-        session.send('Page.screencastFrameAck', { sessionId: e.sessionId }).catch(() => {});
+      bare.onScreencastFrame(() => {
         if (committed) resolve(epochNow());
       });
     });
-    await session.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: 80,
-      maxWidth: Math.round(DEVICE.cssWidth * DEVICE.deviceScaleFactor),
-      maxHeight: Math.round(DEVICE.cssHeight * DEVICE.deviceScaleFactor),
-      everyNthFrame: 1,
-    });
+    await bare.startScreencast();
     const navigated = epochNow();
     void bare.load(start).catch(() => {});
     let timer: NodeJS.Timeout | undefined;
