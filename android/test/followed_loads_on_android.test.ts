@@ -2,7 +2,7 @@
 // what Android's web view reports: the end of each navigation the app cancels comes as an
 // onPageFinished of its URL with no onPageStarted, and so does a 204's. The spinner stays up
 // through those, a redirect chain stops at its bound, and no URL keeps its user information.
-import { callsOn, javaMap, resetJavaCalls, stand, type StandInHashMap, type StandInWebView } from './support/android_stand_in.ts';
+import { callsOn, javaRequest, resetJavaCalls, stand, type StandInHashMap, type StandInWebView } from './support/android_stand_in.ts';
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { main } from '../../app/main.ts';
@@ -12,18 +12,6 @@ import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform
 import { AndroidWebViewBackend } from '../src/webkit/android_web_view.ts';
 
 const START = 'https://start.example/Redirect.aspx?mid=1001&sid=2002&cid=&pid=&affid=3003';
-
-/** A navigation request as android.webkit hands it over. */
-function request(url: string, isRedirect: boolean): never {
-  return {
-    getUrl: () => stand.android.net.Uri.parse(url),
-    isForMainFrame: () => true,
-    isRedirect: () => isRedirect,
-    hasGesture: () => !isRedirect,
-    getMethod: () => 'GET',
-    getRequestHeaders: () => javaMap({}),
-  } as never;
-}
 
 function start() {
   const activity = new stand.android.app.Activity();
@@ -51,7 +39,7 @@ function start() {
     },
     /** Offered, cancelled by the app's true answer, and ended by the web view with no document. */
     follow(url: string, isRedirect: boolean): void {
-      assert.equal(client.shouldOverrideUrlLoading(webView, request(url, isRedirect)), true);
+      assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest(url, true, {}, isRedirect)), true);
       client.onPageFinished(webView, url);
     },
   };

@@ -646,13 +646,13 @@ globals.__native = (object: unknown) => object;
 (Array as unknown as { create: unknown }).create = (javaType: unknown, length: number): JavaArray<unknown> =>
   Object.assign(new Array<unknown>(length).fill(null), { javaType });
 
-/** An android.webkit.WebResourceRequest of a GET with a gesture, as Java would hand it over. */
-export function javaRequest(url: string, isForMainFrame: boolean, headers: Record<string, string> = {}): never {
+/** An android.webkit.WebResourceRequest of a GET, as Java would hand it over: a tap's (with a gesture), or a redirect's. */
+export function javaRequest(url: string, isForMainFrame: boolean, headers: Record<string, string> = {}, isRedirect = false): never {
   return {
     getUrl: () => stand.android.net.Uri.parse(url),
     isForMainFrame: () => isForMainFrame,
-    isRedirect: () => false,
-    hasGesture: () => true,
+    isRedirect: () => isRedirect,
+    hasGesture: () => !isRedirect,
     getMethod: () => 'GET',
     getRequestHeaders: () => javaMap(headers),
   } as never;
