@@ -1,10 +1,28 @@
 // Input from the screen, in the view's CSS px, turned into the engine's input commands.
+// The screen shows the page's visual viewport; the engine places input in the page's
+// layout viewport (a touch at x lands where the page's clientX is x). On a page laid out
+// wider than the phone (no viewport tag: 980 px at 0.42) or zoomed in, the two differ, so
+// each gesture's points are mapped through the visual viewport as the engine reports it
+// when the gesture begins. Commands go out in the order the input came.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
 
+/** The visual viewport in the layout viewport: where the screen's top left lies, and the page's zoom. */
+interface ViewportMapping {
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly scale: number;
+}
+
+const IDENTITY: ViewportMapping = { offsetX: 0, offsetY: 0, scale: 1 };
+
 export class InputDispatcher {
-  /** Touch points that are down, by id, so that each touch command lists the points still active. */
+  /** Touch points that are down, by id, in the page's CSS px, so that each touch command lists the points still active. */
   private readonly touches = new Map<number, { x: number; y: number }>();
+  /** The mapping of the gesture under way: taken when its first point goes down. */
+  private gesture: ViewportMapping = IDENTITY;
+  /** The input sent so far: the next goes once it has (a mapping may have to be asked for first). */
+  private sent: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly session: () => Session | null,
@@ -15,19 +33,34 @@ export class InputDispatcher {
   dispatch(input: SurfaceInput): void {
     const session = this.session();
     if (session === null) return;
-    const sent = this.send(session, input);
-    sent?.catch((error) => this.onFailure(`input ${input.type}`, error));
+    const next = this.sent.then(async () => {
+      if (startsGesture(input, this.touches.size)) this.gesture = await this.viewport(session);
+      return this.send(session, input, this.gesture);
+    });
+    this.sent = next.catch((error) => this.onFailure(`input ${input.type}`, error));
   }
 
-  private send(session: Session, input: SurfaceInput): Promise<unknown> | null {
+  /** The visual viewport as the engine has it now; the identity when it cannot say (the page is going). */
+  private async viewport(session: Session): Promise<ViewportMapping> {
+    try {
+      const { cssVisualViewport: v } = await session.send('Page.getLayoutMetrics');
+      return Number.isFinite(v.scale) && v.scale > 0 ? { offsetX: v.offsetX, offsetY: v.offsetY, scale: v.scale } : IDENTITY;
+    } catch {
+      return IDENTITY;
+    }
+  }
+
+  private send(session: Session, input: SurfaceInput, to: ViewportMapping): Promise<unknown> | null {
+    const x = (screenX: number): number => to.offsetX + screenX / to.scale;
+    const y = (screenY: number): number => to.offsetY + screenY / to.scale;
     switch (input.type) {
       case 'touch':
-        return this.touch(session, input);
+        return this.touch(session, input, x, y);
       case 'mouse':
         return session.send('Input.dispatchMouseEvent', {
           type: input.phase === 'down' ? 'mousePressed' : input.phase === 'up' ? 'mouseReleased' : 'mouseMoved',
-          x: input.x,
-          y: input.y,
+          x: x(input.x),
+          y: y(input.y),
           button: input.button,
           clickCount: input.clickCount,
           modifiers: input.modifiers,
@@ -35,8 +68,8 @@ export class InputDispatcher {
       case 'wheel':
         return session.send('Input.dispatchMouseEvent', {
           type: 'mouseWheel',
-          x: input.x,
-          y: input.y,
+          x: x(input.x),
+          y: y(input.y),
           deltaX: input.deltaX,
           deltaY: input.deltaY,
           modifiers: input.modifiers,
@@ -46,8 +79,8 @@ export class InputDispatcher {
         // user-scalable=no is the engine's to apply.
         if (!this.pinchAllowed()) return null;
         return session.send('Input.synthesizePinchGesture', {
-          x: input.x,
-          y: input.y,
+          x: x(input.x),
+          y: y(input.y),
           scaleFactor: input.scale,
           // The engine's synthetic touch pinch has no effect headless; the trackpad kind
           // zooms the same way and keeps to the page's own limits (user-scalable=no).
@@ -71,9 +104,14 @@ export class InputDispatcher {
     }
   }
 
-  private touch(session: Session, input: Extract<SurfaceInput, { type: 'touch' }>): Promise<unknown> {
+  private touch(
+    session: Session,
+    input: Extract<SurfaceInput, { type: 'touch' }>,
+    x: (screenX: number) => number,
+    y: (screenY: number) => number,
+  ): Promise<unknown> {
     if (input.phase === 'start' || input.phase === 'move') {
-      for (const point of input.points) this.touches.set(point.id, { x: point.x, y: point.y });
+      for (const point of input.points) this.touches.set(point.id, { x: x(point.x), y: y(point.y) });
     } else if (input.phase === 'cancel') {
       this.touches.clear();
       return session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
@@ -89,5 +127,20 @@ export class InputDispatcher {
       type: input.phase === 'start' ? 'touchStart' : 'touchMove',
       touchPoints: active,
     });
+  }
+}
+
+/** A first finger down, a mouse press, a wheel turn or a pinch: the page may have moved or zoomed since the last. */
+function startsGesture(input: SurfaceInput, fingersDown: number): boolean {
+  switch (input.type) {
+    case 'touch':
+      return input.phase === 'start' && fingersDown === 0;
+    case 'mouse':
+      return input.phase === 'down';
+    case 'wheel':
+    case 'pinch':
+      return true;
+    default:
+      return false;
   }
 }
