@@ -8,6 +8,7 @@ import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readPixels } from '../../support/image_compare.ts';
+import { framesStop } from '../../support/surface_frames.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -57,12 +58,7 @@ test("a busy runner's surface still ends on the page's last picture", { timeout:
       // busy
     }
     // The page is still now; wait until frames stop arriving for a good while.
-    let seen = -1;
-    for (let quiet = 0; quiet < 10;) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      quiet = frames.length === seen ? quiet + 1 : 0;
-      seen = frames.length;
-    }
+    await framesStop(frames, 1000);
     view.detachSurface();
     const shown = await colours(frames);
     assert.equal(shown.at(-1), 'blue', `the last frame shows the page's last picture (frames: ${shown.join(' ')})`);

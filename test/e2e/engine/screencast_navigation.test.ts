@@ -9,6 +9,7 @@ import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { download, FixtureServer, html, status, type Fixture } from '../../support/fixture_server.ts';
 import { readPixels, type PixelReading } from '../../support/image_compare.ts';
+import { framesStop } from '../../support/surface_frames.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -36,18 +37,6 @@ async function until(what: string, done: () => boolean, limitMs = 10_000): Promi
   }
 }
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Waits, within a bound, until no frame has come for `ms`: the animated page never goes quiet while frames are made. */
-async function quiet(frames: readonly SurfaceFrame[], ms: number, limitMs = 10_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  let seen = frames.length;
-  let since = Date.now();
-  while (Date.now() - since < ms) {
-    if (Date.now() > deadline) assert.fail(`frames still coming after ${limitMs} ms`);
-    await sleep(20);
-    if (frames.length !== seen) [seen, since] = [frames.length, Date.now()];
-  }
-}
 
 /** The colour at the middle of a frame, read by a browser. */
 async function colourOf(frame: SurfaceFrame): Promise<string> {
@@ -94,7 +83,7 @@ describe('the screencast over a main-frame navigation', () => {
       view.loadUrl(server.url('/next'), {});
       await server.waitForRequest('/next');
       // Frames already on their way may still land; then none while the response is held.
-      await quiet(frames, 300);
+      await framesStop(frames, 300);
       const held = frames.length;
       await sleep(700);
       assert.equal(frames.length, held, 'no frame of the old page, animating on, while the navigation is under way');
@@ -102,7 +91,7 @@ describe('the screencast over a main-frame navigation', () => {
       await until('the new page finished', () => client.finished.includes(server.url('/next')));
       await until('a frame after the commit', () => frames.length > held);
       // The new page is still: once its frames stop, the surface that stayed shows it.
-      await quiet(frames, 500);
+      await framesStop(frames, 500);
       assert.equal(await colourOf(frames.at(-1)!), 'blue', "the new document's picture");
     } finally {
       release();

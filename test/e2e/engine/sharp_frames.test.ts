@@ -11,6 +11,7 @@ import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { comparePictures } from '../../support/image_compare.ts';
+import { framesStop } from '../../support/surface_frames.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -43,12 +44,7 @@ test("the web view's frames are the phone's pixels, as sharp as the engine's own
     const frames: SurfaceFrame[] = [];
     view.attachSurface({ onFrame: (frame) => frames.push(frame) });
     // The page is still: its frame is the one that stays last once they stop coming.
-    let seen = -1;
-    for (let quiet = 0; quiet < 5 || frames.length === 0;) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      quiet = frames.length === seen ? quiet + 1 : 0;
-      seen = frames.length;
-    }
+    await framesStop(frames, 500);
     view.detachSurface();
     const frame = frames.at(-1)!;
     const capture = (await view.capture()).toString('base64');
