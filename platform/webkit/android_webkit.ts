@@ -33,6 +33,7 @@ export interface WebView extends View {
 
 // WebSettings is a table of its own: its setters, getters and defaults are made from it.
 export {
+  KeptWebSettings,
   TableWebSettings,
   WEB_SETTING_TABLE,
   WEB_SETTINGS_DEFAULTS,

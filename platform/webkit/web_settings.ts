@@ -90,3 +90,23 @@ for (const setting of WEB_SETTING_TABLE) {
     configurable: true,
   });
 }
+
+/**
+ * A TableWebSettings that keeps each value itself, so that its getters answer at once, and
+ * hands each value set to the platform's `changed`: for a platform whose engine is told of
+ * a setting later than it is set.
+ */
+export abstract class KeptWebSettings extends TableWebSettings {
+  readonly values: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
+
+  protected abstract changed(setting: WebSetting, value: boolean): void;
+
+  protected write(setting: WebSetting, value: boolean): void {
+    this.values[setting.key] = value;
+    this.changed(setting, value);
+  }
+
+  protected read(setting: WebSetting): boolean {
+    return this.values[setting.key];
+  }
+}

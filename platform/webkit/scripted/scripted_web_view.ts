@@ -2,14 +2,12 @@
 // in the order it was issued and lets the caller deliver any callback, synchronously, on
 // the caller's thread, one at a time. It renders nothing and loads nothing.
 import {
-  TableWebSettings,
-  WEB_SETTINGS_DEFAULTS,
+  KeptWebSettings,
   type DownloadListener,
   type WebChromeClient,
   type WebSetting,
   type WebSettings,
   type WebSettingSetter,
-  type WebSettingsValues,
   type WebView,
   type WebViewClient,
 } from '../android_webkit.ts';
@@ -23,20 +21,13 @@ export type RecordedRequest =
   | { target: 'WebView'; method: 'goBack'; args: [] }
   | { target: 'WebSettings'; method: WebSettingSetter; args: [boolean] };
 
-export class ScriptedWebSettings extends TableWebSettings {
-  readonly values: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
-
+export class ScriptedWebSettings extends KeptWebSettings {
   constructor(private readonly record: (request: RecordedRequest) => void) {
     super();
   }
 
-  protected write(setting: WebSetting, value: boolean): void {
+  protected changed(setting: WebSetting, value: boolean): void {
     this.record({ target: 'WebSettings', method: setting.setter, args: [value] });
-    this.values[setting.key] = value;
-  }
-
-  protected read(setting: WebSetting): boolean {
-    return this.values[setting.key];
   }
 }
 
