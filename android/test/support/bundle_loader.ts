@@ -2,7 +2,7 @@
 // the runtime's own ts_helpers.js first (its __extends, __native, __decorate, Interfaces), then
 // the bundle's webpack chunk into its webpack runtime, without running the entry (core's start).
 // Import android_stand_in.ts before this module: the bundle's classes extend its Java classes.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,12 +28,17 @@ async function load(): Promise<WebpackRequire> {
   if (entry === -1) throw new Error('bundle.mjs has no "// load runtime" part: its layout changed');
   const modulesOnly = text.slice(0, entry).replace(/^import \* as (\w+) from "~\/package\.json";$/m, 'const $1 = { default: {} };');
   const dir = mkdtempSync(join(tmpdir(), 'lander-bundle-'));
-  writeFileSync(join(dir, 'chunk.mjs'), modulesOnly);
-  writeFileSync(join(dir, 'runtime.mjs'), readFileSync(join(bundleDir, 'runtime.mjs'), 'utf8'));
-  const chunk: unknown = await import(pathToFileURL(join(dir, 'chunk.mjs')).href);
-  const runtime = (await import(pathToFileURL(join(dir, 'runtime.mjs')).href)) as { __webpack_require__: WebpackRequire };
-  runtime.__webpack_require__.C(chunk);
-  return runtime.__webpack_require__;
+  try {
+    writeFileSync(join(dir, 'chunk.mjs'), modulesOnly);
+    writeFileSync(join(dir, 'runtime.mjs'), readFileSync(join(bundleDir, 'runtime.mjs'), 'utf8'));
+    const chunk: unknown = await import(pathToFileURL(join(dir, 'chunk.mjs')).href);
+    const runtime = (await import(pathToFileURL(join(dir, 'runtime.mjs')).href)) as { __webpack_require__: WebpackRequire };
+    runtime.__webpack_require__.C(chunk);
+    return runtime.__webpack_require__;
+  } finally {
+    // Both are loaded once imported: the files are not read again.
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** The exports of one of the bundle's modules, by its webpack id ('./src/webkit/adapters.ts'). */
