@@ -3,15 +3,7 @@
 // (the engine is launched with the first web view); failures go to the debug trace, never to the
 // app. It is also a Surface: the screen attaches to it to get the page's frames and to send
 // input, and detaching stops the frames only.
-import {
-  WEB_SETTINGS_DEFAULTS,
-  type DownloadListener,
-  type View,
-  type WebChromeClient,
-  type WebSettings,
-  type WebView,
-  type WebViewClient,
-} from '../../webkit/android_webkit.ts';
+import { type DownloadListener, type View, type WebChromeClient, type WebSettings, type WebView, type WebViewClient } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
 import type { TraceRecord, Tracer } from '../trace.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
@@ -267,7 +259,7 @@ export class DesktopWebView implements WebView, Surface {
     const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target);
     browser.addDownloadRoute(page.mapping);
     this.screencast.bind(session);
-    await page.setUp(WEB_SETTINGS_DEFAULTS);
+    await page.setUp();
     browser.resume(session);
     this.page = page;
     this.flush();

@@ -17,7 +17,8 @@ export interface EnginePageTarget extends CallbackTarget {
 export class EnginePage {
   readonly mapping: AndroidCallbackMapping;
   private storageHookId: string | null = null;
-  private settings: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
+  /** The settings as the engine has been told them: Android's defaults until the web view's setters say otherwise. */
+  private readonly settings: WebSettingsValues = { ...WEB_SETTINGS_DEFAULTS };
 
   constructor(
     readonly session: Session,
@@ -34,12 +35,12 @@ export class EnginePage {
   }
 
   /**
-   * Everything before the first request of the web view is carried out. `initial` are
-   * Android's defaults; the web view's own setter calls follow through applySetting.
+   * Everything before the first request of the web view is carried out, with Android's
+   * default settings; the web view's own setter calls follow through applySetting.
    */
-  async setUp(initial: WebSettingsValues): Promise<void> {
+  async setUp(): Promise<void> {
     const s = this.session;
-    this.settings = { ...initial };
+    const initial = this.settings;
     await Promise.all([
       s.send('Inspector.enable'),
       s.send('Page.enable'),
