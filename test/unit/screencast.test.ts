@@ -17,15 +17,24 @@ function sink() {
   return { shown, onFrame: (frame: SurfaceFrame) => shown.push(frame.data) };
 }
 
-/** The landing page on screen, then the tap: its surface goes for the spinner, and the article commits. */
-async function landingThenArticle() {
+const count = (engine: ScriptedEngine, command: string) => engine.commands.filter((c) => c === command).length;
+const starts = (engine: ScriptedEngine) => count(engine, 'Page.startScreencast');
+
+/** A screencast on a scripted engine, its surface attached and given the landing page's picture. */
+async function onLanding() {
   const engine = new ScriptedEngine();
   const failures: string[] = [];
   const screencast = new Screencast((what) => failures.push(what));
-  const landing = sink();
-  screencast.add(landing);
+  const shown = sink();
+  screencast.add(shown);
   screencast.bind(engine);
   await turn();
+  return { engine, screencast, shown, failures };
+}
+
+/** The landing page on screen, then the tap: its surface goes for the spinner, and the article commits. */
+async function landingThenArticle() {
+  const { engine, screencast, shown: landing, failures } = await onLanding();
   assert.deepEqual(landing.shown, ['landing']);
   screencast.remove(landing);
   engine.picture = 'article';
@@ -100,12 +109,7 @@ async function until(what: string, done: () => boolean, limitMs = 5_000): Promis
 }
 
 test("the page's last frame, dropped by the engine while acknowledgements lagged, still reaches the surface", async () => {
-  const engine = new ScriptedEngine();
-  const screencast = new Screencast(() => {});
-  const shown = sink();
-  screencast.add(shown);
-  screencast.bind(engine);
-  await turn();
+  const { engine, shown } = await onLanding();
   // The runner is busy: its acknowledgements are answered late, and the page paints on.
   engine.holdAcks = true;
   for (const step of ['step-1', 'step-2', 'step-3', 'done']) engine.frame(step);
@@ -114,29 +118,24 @@ test("the page's last frame, dropped by the engine while acknowledgements lagged
   // The page now stays still: no frame of the engine's own would ever bring 'done'.
   await until('the last picture shown', () => shown.shown.at(-1) === 'done');
   // Once: the restart's own frame is no reason for another.
-  const starts = engine.commands.filter((c) => c === 'Page.startScreencast').length;
+  const started = starts(engine);
   await new Promise((resolve) => setTimeout(resolve, 3 * QUIET_MS));
-  assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'a still page is not restarted again');
+  assert.equal(starts(engine), started, 'a still page is not restarted again');
 });
 
 test('a page that keeps painting after a lag needs no restart', async () => {
-  const engine = new ScriptedEngine();
-  const screencast = new Screencast(() => {});
-  const shown = sink();
-  screencast.add(shown);
-  screencast.bind(engine);
-  await turn();
+  const { engine } = await onLanding();
   engine.holdAcks = true;
   for (const step of ['step-1', 'step-2', 'step-3', 'step-4']) engine.frame(step);
   engine.releaseAcks();
   await turn();
-  const starts = engine.commands.filter((c) => c === 'Page.startScreencast').length;
+  const started = starts(engine);
   // Frames go on coming: each is newer than any the engine dropped.
   for (let i = 0; i < 5; i += 1) {
     engine.frame(`more-${i}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  assert.equal(engine.commands.filter((c) => c === 'Page.startScreencast').length, starts, 'no restart while frames flow');
+  assert.equal(starts(engine), started, 'no restart while frames flow');
 });
 
 // A main-frame navigation pauses the screencast from its start to its final response, its
@@ -173,19 +172,10 @@ const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, s
   ],
 ];
 
-const count = (engine: ScriptedEngine, command: string) => engine.commands.filter((c) => c === command).length;
-const starts = (engine: ScriptedEngine) => count(engine, 'Page.startScreencast');
-
 for (const [name, end, picture] of navigationEnds) {
   for (const surfaceStays of [true, false]) {
     test(`the screencast is paused during a navigation, and resumes: ${name}, ${surfaceStays ? 'the surface stays' : 'a surface attached after the load'}`, async () => {
-      const engine = new ScriptedEngine();
-      const failures: string[] = [];
-      const screencast = new Screencast((what) => failures.push(what));
-      const first = sink();
-      screencast.add(first);
-      screencast.bind(engine);
-      await turn();
+      const { engine, screencast, shown: first, failures } = await onLanding();
       assert.deepEqual(first.shown, ['landing']);
       if (!surfaceStays) screencast.remove(first);
 
