@@ -1,7 +1,7 @@
 // The phone's entry itself (src/main.ts), as the runtime loads it, over the stand-ins: what it
 // wires together follows the live activity. The web view's context, the page's pause, back and
 // links to other apps all go to the app's activity of the moment, through a recreation.
-import { callsOn, resetJavaCalls, stand, type JavaFacing, type StandInWebView } from './support/android_stand_in.ts';
+import { callsOn, resetJavaCalls, stand, type JavaFacing, type StandInMutableContextWrapper, type StandInWebView } from './support/android_stand_in.ts';
 import './support/core_alias.ts';
 import * as core from './support/core_stand_in.ts';
 import assert from 'node:assert/strict';
@@ -13,7 +13,7 @@ type Frame = InstanceType<typeof core.Frame>;
 const { nativeScriptActivity, notifyActivity: notify } = core;
 
 function baseContextOf(webView: StandInWebView): unknown {
-  return (webView.context as unknown as InstanceType<typeof stand.android.content.MutableContextWrapper>).getBaseContext();
+  return (webView.context as StandInMutableContextWrapper).getBaseContext();
 }
 
 function back(): void {

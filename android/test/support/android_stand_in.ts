@@ -629,11 +629,9 @@ export const stand = standIn;
 export type StandInWebView = WebView;
 export type StandInIntent = Intent;
 export type StandInActivity = Activity;
-export type StandInContext = Context;
 export type StandInMutableContextWrapper = MutableContextWrapper;
 export type StandInHashMap = HashMap;
 export type StandInView = AndroidView;
-export type StandInWindowInsets = WindowInsetsCompat;
 export type StandInViewGroup = ViewGroup;
 
 const globals = globalThis as unknown as Record<string, unknown>;
