@@ -1,5 +1,6 @@
 // The report's page: one HTML file with its style inside and no script, that loads nothing
 // (the screenshot is a data: URL), so it opens anywhere and reads the same offline.
+import { escapeHtml as esc } from '../escape_html.ts';
 import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
 import type { Band, Hop, Load, Mark, RunModel } from './run_model.ts';
 import { REPORT_CSS } from './style.ts';
@@ -178,8 +179,4 @@ function screenshotHtml(png: Uint8Array | null): string {
   if (png === null) return '';
   const data = Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64');
   return `<figure id="last-screen"><img src="data:image/png;base64,${data}" alt="The app's last screen, from the run's screenshot"><figcaption>The last screen (--screenshot)</figcaption></figure>`;
-}
-
-function esc(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }

@@ -1,12 +1,7 @@
 // The page Android's web view shows for a main-frame load that failed: its title, the
 // address and the engine's name for the error, and no buttons (a phone's web view offers no
 // reload, no search and no advice about cookies).
-
-const ESCAPES: Readonly<Record<string, string>> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+import { escapeHtml } from '../../escape_html.ts';
 
 export function androidErrorPageHtml(url: string, errorName: string): string {
   return `<!doctype html>
