@@ -3,6 +3,8 @@
 // at once, and a stand-in web view records what the app was told and asks for.
 import { readFileSync } from 'node:fs';
 import type { Protocol } from 'devtools-protocol';
+import { Intent } from '../../platform/content/android_content.ts';
+import { parseIntentUri } from '../../platform/content/intent_uri.ts';
 import type { CallbackTarget, HeldLoad, RequestHold } from '../../platform/desktop/chromium/android/callbacks.ts';
 import type { CommandName, Commands, EventName, EventParams, ProtocolSession, Result } from '../../platform/desktop/chromium/connection.ts';
 import { AndroidCallbackMapping } from '../../platform/desktop/chromium/event_mapping.ts';
@@ -85,15 +87,14 @@ export class FollowingClient extends WebViewClient {
     super();
   }
 
-  override shouldOverrideUrlLoading(view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
+  override shouldOverrideUrlLoading(_view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
     if (typeof urlOrRequest === 'string') return false;
     if (this.throws) throw new Error('the app failed');
     if (!urlOrRequest.isForMainFrame()) return false;
     const url = urlOrRequest.getUrl();
-    const fallback = /^intent:.*;S\.browser_fallback_url=([^;]*)/.exec(url)?.[1];
+    const fallback = /^intent:/i.test(url) ? parseIntentUri(url, Intent.URI_INTENT_SCHEME).getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL) : null;
     if (/^https?:/.test(url)) this.view.loadUrl(url, {});
-    else if (fallback !== undefined) this.view.loadUrl(decodeURIComponent(fallback), {});
-    void view;
+    else if (fallback !== null) this.view.loadUrl(fallback, {});
     return true;
   }
 }
