@@ -97,7 +97,6 @@ export class DesktopScreen implements Screen {
   /** The surface last taken off the screen: the one a spinner would stand in for. */
   private lastShownSurface: Surface | null = null;
   private standby: Standby | null = null;
-  private readonly live = new Set<DesktopEmbedding>();
   private nextFrameId = 1;
   /** Frames are numbered by identity: the same frame reaching two sinks keeps its number. */
   private readonly frameIds = new WeakMap<SurfaceFrame, number>();
@@ -126,7 +125,6 @@ export class DesktopScreen implements Screen {
     embedding.surface?.limitFrames?.(this.frameLimit);
     // Embedded again, the surface gets the new embedding's sink in place of the standby's.
     if (this.standby !== null && this.standby.surface === embedding.surface) this.standby = null;
-    this.live.add(embedding);
     embedding.surface?.attachSurface({ onFrame: (frame) => this.receiveFrame(embedding, frame) });
     return embedding;
   }
@@ -199,11 +197,6 @@ export class DesktopScreen implements Screen {
   }
 
   /**
-   * A lossless PNG of the screen at the phone's density, or null while no page is on it. The
-   * top page's surface fills the screen (the web view, or its page in full screen), so its
-   * own picture is the screen's.
-   */
-  /**
    * The windows' screens in pixels, or null when none has said: frames larger than the
    * largest of them would be shown scaled down.
    */
@@ -212,6 +205,11 @@ export class DesktopScreen implements Screen {
     for (const embedding of this.embedded) embedding.surface?.limitFrames?.(size);
   }
 
+  /**
+   * A lossless PNG of the screen at the phone's density, or null while no page is on it. The
+   * top page's surface fills the screen (the web view, or its page in full screen), so its
+   * own picture is the screen's.
+   */
   async capture(): Promise<Buffer | null> {
     const shown = this.shown;
     const surface = shown?.surface;
@@ -241,7 +239,6 @@ export class DesktopScreen implements Screen {
 
   private release(embedding: DesktopEmbedding): void {
     this.embedded.delete(embedding);
-    this.live.delete(embedding);
     embedding.surface?.detachSurface();
     // The next present() says what shows instead; until then nothing takes input.
     if (this.shown === embedding) {
@@ -253,7 +250,7 @@ export class DesktopScreen implements Screen {
   /** The surface the spinner stands in for sends its frames ahead, unless it is embedded elsewhere. */
   private startStandby(): void {
     const surface = this.lastShownSurface;
-    if (this.standby !== null || surface === null || [...this.live].some((e) => e.surface === surface)) return;
+    if (this.standby !== null || surface === null || [...this.embedded].some((e) => e.surface === surface)) return;
     const standby: Standby = { surface, latest: null };
     this.standby = standby;
     surface.attachSurface({
