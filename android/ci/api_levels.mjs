@@ -13,17 +13,18 @@
 // code (vendor.mjs) is core's to guard.
 //
 // Usage: node ci/api_levels.mjs [sources directory, in place of src/]
-import { readFileSync, readdirSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gradleLevel } from './app_gradle.mjs';
 
 const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(project, 'package.json'));
 const ts = require('typescript');
 
 const sourcesDir = process.argv[2] === undefined ? null : resolve(process.argv[2]);
-const minSdk = Number(readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8').match(/\bminSdkVersion\s+(\d+)/)?.[1]);
+const minSdk = gradleLevel('minSdkVersion');
 const PLATFORM_TYPINGS = 'android-platform-21-37-merged.d.ts';
 
 function filesUnder(dir) {

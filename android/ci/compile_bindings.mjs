@@ -23,6 +23,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gradleLevel } from './app_gradle.mjs';
 import { readTypings } from './typings.mjs';
 import { writeStubJar } from './stub_jar.mjs';
 
@@ -38,7 +39,7 @@ const parserScript = join(runtime, 'build-tools/jsparser/js_parser.js');
 const tsHelpers = join(runtime, 'app/src/main/assets/internal/ts_helpers.js');
 const runtimeAar = join(runtime, 'app/libs/runtime-libs/nativescript-optimized.aar');
 const widgetsAar = join(project, 'node_modules/@nativescript/core/platforms/android/widgets-release.aar');
-const targetSdk = Number(readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8').match(/\btargetSdkVersion\s+(\d+)/)?.[1]);
+const targetSdk = gradleLevel('targetSdkVersion');
 
 const NUMBERS = new Set(['int', 'long', 'float', 'double', 'short', 'byte']);
 

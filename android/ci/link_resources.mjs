@@ -19,6 +19,7 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, wri
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { gradleLevel } from './app_gradle.mjs';
 
 const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appResources = resolve(process.argv[2] ?? join(project, 'App_Resources/Android'));
@@ -35,14 +36,8 @@ function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => (entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)]));
 }
 
-function gradleLevel(name) {
-  const value = readFileSync(join(appResources, 'app.gradle'), 'utf8').match(new RegExp(`\\b${name}\\s+(\\d+)`))?.[1];
-  if (value === undefined) throw new Error(`app.gradle sets no ${name}`);
-  return Number(value);
-}
-
-const minSdk = gradleLevel('minSdkVersion');
-const targetSdk = gradleLevel('targetSdkVersion');
+const minSdk = gradleLevel('minSdkVersion', appResources);
+const targetSdk = gradleLevel('targetSdkVersion', appResources);
 const applicationId = readFileSync(join(project, 'nativescript.config.ts'), 'utf8').match(/\bid:\s*'([^']+)'/)?.[1] ?? 'com.example';
 
 if (!existsSync(frameworkRes)) {
