@@ -18,18 +18,14 @@ async function watchScreen(): Promise<void> {
   const present = DesktopScreen.prototype.present;
   let first = true;
   DesktopScreen.prototype.present = function (this: InstanceType<typeof DesktopScreen>, root) {
+    if (first) this.subscribe(pageFrameWatcher());
+    present.call(this, root);
     if (first) {
       first = false;
-      this.subscribe(pageFrameWatcher());
-    }
-    present.call(this, root);
-    if (!firstFrameSaid) {
-      firstFrameSaid = true;
       process.stdout.write(`bench:first-frame ${epoch()}\n`);
     }
   };
 }
-let firstFrameSaid = false;
 
 function pageFrameWatcher(): SceneListener {
   let spinnerSeen = false;
