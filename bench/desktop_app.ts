@@ -7,6 +7,7 @@ import { parseUri } from '../app/uri.ts';
 import { type State, registerScreen, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
 import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
+import type { Session } from '../platform/desktop/chromium/connection.ts';
 import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
 import { DesktopScreen } from '../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer, type WindowServer } from '../platform/desktop/window/window_server.ts';
@@ -188,6 +189,13 @@ export class DesktopApp {
       await Promise.allSettled([request, page]);
       return null;
     }
+  }
+
+  /** The engine page session of the app's web view (the desktop web view's, read past its interface). */
+  engineSession(): Session {
+    const session = (this.state.controller.webView as unknown as { engineSession: Session | null }).engineSession;
+    if (session === null) throw new Error("the app's web view has no engine page");
+    return session;
   }
 
   /** The app's own load request, as its set-up makes it: through its web view controller. */

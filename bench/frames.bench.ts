@@ -103,9 +103,7 @@ await runBenchmark('frames', BENCH, async (report) => {
     await bare.load(server.animationAddress());
     // The same phone on both sides: the page (taller than the screen) reads its layout width,
     // scale, screen, touch and user agent in each engine.
-    const appSession = (app.state.controller.webView as unknown as { engineSession: BareEngine['session'] | null }).engineSession;
-    if (appSession === null) throw new Error("the app's web view has no engine page");
-    checkSameEmulation(await readEmulation(appSession), await readEmulation(bare.session));
+    checkSameEmulation(await readEmulation(app.engineSession()), await readEmulation(bare.session));
     probe = await WindowProbe.open(app.server.url, TAP);
     await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
 
@@ -202,8 +200,7 @@ await runBenchmark('frames', BENCH, async (report) => {
     // Each frame of the app's page as it reaches the runner: its arrival and the scroll
     // offset it shows (the tap's effect includes a one-pixel scroll).
     const atRunner: Array<{ t: number; scrollY: number }> = [];
-    const engineSession = (app.state.controller.webView as unknown as { engineSession: BareEngine['session'] | null }).engineSession;
-    engineSession?.on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
+    app.engineSession().on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
       atRunner.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
       if (atRunner.length > 500) atRunner.shift();
     });

@@ -19,7 +19,6 @@ import { DesktopApp } from './desktop_app.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { epochNow } from './window_probe.ts';
 import { atMost, pairFigure, pairOf, ratioFigure, roundFigure, runBenchmark, runPairs, runRounds, singleFigure, type Report } from './harness.ts';
-import type { Session } from '../platform/desktop/chromium/connection.ts';
 
 const HOPS = 5;
 /** Redirects in a chain of HOPS hops: the start address's own and each hop's. */
@@ -55,12 +54,6 @@ async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean): Pr
   throw new Error('five loads in a row were lost');
 }
 
-function appSession(app: DesktopApp): Session {
-  const session = (app.state.controller.webView as unknown as { engineSession: Session | null }).engineSession;
-  if (session === null) throw new Error("the app's web view has no engine page");
-  return session;
-}
-
 /** The references' flags and emulation against the app's, each read from its own engine. */
 async function checkSameEngine(app: DesktopApp, server: ChainServer, references: ReadonlyArray<readonly [string, BareEngine]>): Promise<void> {
   const appArgs = await app.backend.launchArgs();
@@ -69,7 +62,7 @@ async function checkSameEngine(app: DesktopApp, server: ChainServer, references:
   await app.loadAndWait(plain, plain).then((stamps) => {
     if (stamps === null) throw new Error('the app did not load the emulation probe page');
   });
-  const appEmulation = await readEmulation(appSession(app));
+  const appEmulation = await readEmulation(app.engineSession());
   for (const [name, engine] of references) {
     const same = JSON.stringify(comparableArgs(appArgs)) === JSON.stringify(comparableArgs(engine.args));
     if (!same) throw new Error(`the ${name} engine's flags differ:\n app: ${appArgs.join(' ')}\n ref: ${engine.args.join(' ')}`);
