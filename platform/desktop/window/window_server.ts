@@ -112,9 +112,10 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
     });
     ws.on('message', (data, isBinary) => {
+      // A message's bytes are read where they lie, uncopied: each input event is one, many a second.
       const message = isBinary
         ? ({ kind: 'invalid', reason: 'binary' } as const)
-        : parseWindowMessage(Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer));
+        : parseWindowMessage(Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
       if (message.kind === 'invalid') {
         problems.add(`window message dropped: ${message.reason}`);
         return;
