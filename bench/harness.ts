@@ -271,7 +271,7 @@ export function formatFigure(f: Figure): string {
   const spread = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
   const kind = f.unit === 'ratio' ? 'ratio' : f.statistic;
   const sides = f.sides === undefined ? '' : `  [median ${fmt(f.sides.a.median)} vs ${fmt(f.sides.b.median)} ${f.sides.unit}]`;
-  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ` + `${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`;
+  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`;
 }
 
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');
