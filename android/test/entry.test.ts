@@ -10,7 +10,7 @@ import '../src/main.ts';
 
 type Frame = InstanceType<typeof core.Frame>;
 
-const { nativeScriptActivity, notifyActivity: notify } = core;
+const { nativeScriptActivity, notifyActivity: notify, recreateActivity } = core;
 
 function baseContextOf(webView: StandInWebView): unknown {
   return (webView.context as StandInMutableContextWrapper).getBaseContext();
@@ -29,6 +29,7 @@ describe("the phone's entry", () => {
     assert.ok(entry !== null, 'the entry ran the app on NativeScript');
     const frame = entry.create() as Frame;
     frame._setupUI();
+    first._callbacks._rootView = frame;
     notify('activityStarted', first);
     const webView = stand.android.webkit.WebView.instances.at(-1);
     assert.ok(webView !== undefined, 'the app made its web view');
@@ -36,14 +37,7 @@ describe("the phone's entry", () => {
 
     // A configuration change outside configChanges, as core takes it.
     resetJavaCalls();
-    notify('activityStopped', first);
-    frame._tearDownUI();
-    first.destroyed = true;
-    notify('activityDestroyed', first);
-    const second = nativeScriptActivity();
-    notify('activityCreated', second, { bundle: {} });
-    frame._setupUI();
-    notify('activityStarted', second);
+    const second = recreateActivity(first, frame);
     assert.deepEqual(
       callsOn('WebView').map((call) => call.method),
       ['onPause', 'pauseTimers', 'resumeTimers', 'onResume'],

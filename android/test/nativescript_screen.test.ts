@@ -49,7 +49,7 @@ const HOME_WEB_VIEW = 'grid(grid[#fef7ff](native(WebView)))';
 const HOME_SPINNER = 'grid(grid[#fef7ff](grid(spinner(busy #6750a4 center/middle))))';
 
 type CoreActivity = core.NativeScriptActivity;
-const { nativeScriptActivity, notifyActivity: notify } = core;
+const { destroyActivity, nativeScriptActivity, notifyActivity: notify, recreateActivity } = core;
 
 function launch() {
   const launcher = new NativeScriptLauncher();
@@ -77,30 +77,6 @@ function launch() {
       return { activity, frame, webView, client: webView.webViewClient as JavaFacing, chrome: webView.webChromeClient as JavaFacing };
     },
   };
-}
-
-/** Android stops and destroys `activity`; core tears down the root view that activity's callbacks hold. */
-function destroyActivity(activity: CoreActivity, frame: Frame): void {
-  notify('activityStopped', activity);
-  assert.ok(activity._callbacks._rootView === frame || activity._callbacks._rootView === null);
-  activity._callbacks._rootView?._tearDownUI();
-  activity.destroyed = true;
-  notify('activityDestroyed', activity);
-}
-
-/**
- * A configuration change outside configChanges, as core takes it: the old activity goes, the new
- * one is created with its saved state, and core finds the old Frame by the id kept in that state
- * and sets it up on the new activity, without asking the app for a root view.
- */
-function recreateActivity(old: CoreActivity, frame: Frame): CoreActivity {
-  destroyActivity(old, frame);
-  const activity = nativeScriptActivity();
-  notify('activityCreated', activity, { bundle: {} });
-  frame._setupUI();
-  activity._callbacks._rootView = frame;
-  notify('activityStarted', activity);
-  return activity;
 }
 
 /** The base context of the web view's context: the activity it really works in. */

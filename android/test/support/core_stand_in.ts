@@ -3,6 +3,7 @@
 // drop them when they leave (as core does), a Frame that records its navigations, and an
 // Application that keeps what Application.run was given and delivers events. Loaded in place
 // of '@nativescript/core' by core_hooks.mjs.
+import assert from 'node:assert/strict';
 import { stand, type StandInActivity } from './android_stand_in.ts';
 
 type NativeGroup = { addView(view: unknown): void; removeView(view: unknown): void };
@@ -216,6 +217,30 @@ export function nativeScriptActivity(): NativeScriptActivity {
 /** core's Application.android telling its listeners of `activity`'s event. */
 export function notifyActivity(eventName: string, activity: StandInActivity, extra: Record<string, unknown> = {}): void {
   Application.android.notify({ eventName, activity, ...extra });
+}
+
+/** Android stops and destroys `activity`; core tears down the root view that activity's callbacks hold. */
+export function destroyActivity(activity: NativeScriptActivity, frame: Frame): void {
+  notifyActivity('activityStopped', activity);
+  assert.ok(activity._callbacks._rootView === frame || activity._callbacks._rootView === null);
+  activity._callbacks._rootView?._tearDownUI();
+  activity.destroyed = true;
+  notifyActivity('activityDestroyed', activity);
+}
+
+/**
+ * A configuration change outside configChanges, as core takes it: the old activity goes, the new
+ * one is created with its saved state, and core finds the old Frame by the id kept in that state
+ * and sets it up on the new activity, without asking the app for a root view.
+ */
+export function recreateActivity(old: NativeScriptActivity, frame: Frame): NativeScriptActivity {
+  destroyActivity(old, frame);
+  const activity = nativeScriptActivity();
+  notifyActivity('activityCreated', activity, { bundle: {} });
+  frame._setupUI();
+  activity._callbacks._rootView = frame;
+  notifyActivity('activityStarted', activity);
+  return activity;
 }
 
 const animationFrames: Array<() => void> = [];
