@@ -87,7 +87,7 @@ export class Connection {
   }
 
   /** Fails every command still waiting on `sessionId` (its target crashed, or it detached). */
-  rejectSession(sessionId: string, why: string): void {
+  private rejectSession(sessionId: string, why: string): void {
     this.rejectPending((callback) => callback.sessionId === sessionId, why);
   }
 
