@@ -2,6 +2,7 @@
 // picture, sends a frame of it when the screencast starts, and sends frames and main-frame
 // commits in whatever order a test says. As the engine does, it sends no frame while three
 // are unacknowledged: a frame made then is dropped, and nothing sends it later.
+import { DEVICE } from '../../platform/desktop/chromium/device.ts';
 import type { ScreencastSession } from '../../platform/desktop/chromium/screencast.ts';
 
 type Listener = (params: never) => void;
@@ -75,8 +76,8 @@ export class ScriptedEngine implements ScreencastSession {
       data: this.image(picture),
       sessionId: 1,
       metadata: {
-        deviceWidth: 412,
-        deviceHeight: 915,
+        deviceWidth: DEVICE.cssWidth,
+        deviceHeight: DEVICE.cssHeight,
         offsetTop: 0,
         pageScaleFactor: 1,
         scrollOffsetX: 0,
