@@ -55,11 +55,29 @@ export function handOffToApp(url: string, scheme: string): string | null {
   }
 }
 
+/**
+ * The launch flags a page's intent: link may set, as Chrome allows them
+ * (ExternalNavigationHandler.ALLOWED_INTENT_FLAGS: "flags that are safe for untrusted content
+ * to use when starting an Activity"). Others (CLEAR_TASK, NO_HISTORY, EXCLUDE_FROM_RECENTS, …)
+ * would let a page reshape another app's task; parseUri itself clears only the URI grants.
+ */
+const ALLOWED_INTENT_FLAGS =
+  Intent.FLAG_EXCLUDE_STOPPED_PACKAGES |
+  Intent.FLAG_ACTIVITY_CLEAR_TOP |
+  Intent.FLAG_ACTIVITY_SINGLE_TOP |
+  Intent.FLAG_ACTIVITY_MATCH_EXTERNAL |
+  Intent.FLAG_ACTIVITY_NEW_TASK |
+  Intent.FLAG_ACTIVITY_MULTIPLE_TASK |
+  Intent.FLAG_ACTIVITY_NEW_DOCUMENT |
+  Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS |
+  Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT;
+
 /** An intent: link as an intent that any BROWSABLE activity may take, and only such a one. */
 function pageIntent(url: string): Intent {
   const intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME);
   intent.setComponent(null);
   intent.setSelector(null);
+  intent.setFlags(intent.getFlags() & ALLOWED_INTENT_FLAGS);
   const dataScheme = intent.getScheme()?.toLowerCase() ?? null;
   if (dataScheme !== null && NEVER_HANDED_OFF.has(dataScheme)) {
     throw new ArgumentError(`Not handing an intent for a ${dataScheme}: URI to another app: "${quoteForLog(url)}"`);

@@ -21,6 +21,7 @@ export const BENCHMARKS = [
   { name: 'screen', file: 'screen.bench.ts', title: '5 the screen', experiments: [] },
   { name: 'soak', file: 'soak.bench.ts', title: '6 soak', experiments: [] },
   { name: 'startup', file: 'startup.bench.ts', title: '7 start-up', experiments: [] },
+  { name: 'intent', file: 'intent.bench.ts', title: '8 intent parser', experiments: [] },
 ] as const;
 
 function main(): number {

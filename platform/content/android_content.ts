@@ -23,6 +23,8 @@ export interface Intent {
   getSelector(): Intent | null;
   getCategories(): ReadonlySet<string>;
   getStringExtra(name: string): string | null;
+  getFlags(): number;
+  setFlags(flags: number): Intent;
   addCategory(category: string): Intent;
   setComponent(component: ComponentName | null): Intent;
   setSelector(selector: Intent | null): void;
@@ -34,6 +36,15 @@ interface IntentStatics {
   readonly ACTION_VIEW: 'android.intent.action.VIEW';
   readonly CATEGORY_BROWSABLE: 'android.intent.category.BROWSABLE';
   readonly URI_INTENT_SCHEME: 1;
+  readonly FLAG_EXCLUDE_STOPPED_PACKAGES: 0x00000010;
+  readonly FLAG_ACTIVITY_MATCH_EXTERNAL: 0x00000800;
+  readonly FLAG_ACTIVITY_LAUNCH_ADJACENT: 0x00001000;
+  readonly FLAG_ACTIVITY_RETAIN_IN_RECENTS: 0x00002000;
+  readonly FLAG_ACTIVITY_NEW_DOCUMENT: 0x00080000;
+  readonly FLAG_ACTIVITY_CLEAR_TOP: 0x04000000;
+  readonly FLAG_ACTIVITY_MULTIPLE_TASK: 0x08000000;
+  readonly FLAG_ACTIVITY_NEW_TASK: 0x10000000;
+  readonly FLAG_ACTIVITY_SINGLE_TOP: 0x20000000;
   /** The extra a page's intent: link names its web address in for when no app takes it. */
   readonly EXTRA_BROWSER_FALLBACK_URL: 'browser_fallback_url';
   /** new Intent(action, Uri.parse(uri)) */
@@ -46,6 +57,15 @@ export const Intent: IntentStatics = Object.freeze({
   ACTION_VIEW: 'android.intent.action.VIEW',
   CATEGORY_BROWSABLE: 'android.intent.category.BROWSABLE',
   URI_INTENT_SCHEME: 1,
+  FLAG_EXCLUDE_STOPPED_PACKAGES: 0x00000010,
+  FLAG_ACTIVITY_MATCH_EXTERNAL: 0x00000800,
+  FLAG_ACTIVITY_LAUNCH_ADJACENT: 0x00001000,
+  FLAG_ACTIVITY_RETAIN_IN_RECENTS: 0x00002000,
+  FLAG_ACTIVITY_NEW_DOCUMENT: 0x00080000,
+  FLAG_ACTIVITY_CLEAR_TOP: 0x04000000,
+  FLAG_ACTIVITY_MULTIPLE_TASK: 0x08000000,
+  FLAG_ACTIVITY_NEW_TASK: 0x10000000,
+  FLAG_ACTIVITY_SINGLE_TOP: 0x20000000,
   EXTRA_BROWSER_FALLBACK_URL: 'browser_fallback_url',
   create: (action: string, uri: string): Intent => contentBackend().newIntent(action, uri),
   parseUri: (uri: string, flags: number): Intent => contentBackend().parseUri(uri, flags),

@@ -115,6 +115,15 @@ export class PlainIntent implements Intent {
     return this;
   }
 
+  getFlags(): number {
+    return this.flags;
+  }
+
+  setFlags(flags: number): Intent {
+    this.flags = flags;
+    return this;
+  }
+
   getStringExtra(name: string): string | null {
     const value = this.extras.get(name);
     return typeof value === 'string' ? value : null;
@@ -161,26 +170,80 @@ function decimal(text: string): number {
   return value;
 }
 
-/** Uri.decode: percent escapes as UTF-8; a malformed escape is kept as written. */
+/**
+ * Uri.decode: percent escapes as UTF-8; a run of escapes that is not UTF-8 is kept as written.
+ * One pass with no exception per escape, so that a page's URI of many bad escapes costs what
+ * its length does.
+ */
 function decode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text.replace(/(%[0-9a-f]{2})+/gi, (run) => {
-      try {
-        return decodeURIComponent(run);
-      } catch {
-        return run;
-      }
-    });
-  }
+  if (!text.includes('%')) return text;
+  return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+    const bytes = new Uint8Array(run.length / 3);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(run.slice(i * 3 + 1, i * 3 + 3), 16);
+    return isUtf8(bytes) ? UTF8.decode(bytes) : run;
+  });
 }
+
+const UTF8 = new TextDecoder('utf-8');
+
+/** Whether `bytes` are well-formed UTF-8 (no overlong forms, surrogates or code points past U+10FFFF). */
+function isUtf8(bytes: Uint8Array): boolean {
+  let i = 0;
+  while (i < bytes.length) {
+    const lead = bytes[i]!;
+    let length: number;
+    let min: number;
+    if (lead < 0x80) {
+      i++;
+      continue;
+    } else if (lead >= 0xc2 && lead <= 0xdf) [length, min] = [2, 0x80];
+    else if (lead >= 0xe0 && lead <= 0xef) [length, min] = [3, 0x800];
+    else if (lead >= 0xf0 && lead <= 0xf4) [length, min] = [4, 0x10000];
+    else return false;
+    if (i + length > bytes.length) return false;
+    let point = lead & (0xff >> (length + 1));
+    for (let k = 1; k < length; k++) {
+      const next = bytes[i + k]!;
+      if ((next & 0xc0) !== 0x80) return false;
+      point = (point << 6) | (next & 0x3f);
+    }
+    if (point < min || point > 0x10ffff || (point >= 0xd800 && point <= 0xdfff)) return false;
+    i += length;
+  }
+  return true;
+}
+
+/**
+ * Integer.decode, as Intent.parseUri reads launchFlags: an optional sign, then 0x, 0X or # for
+ * hexadecimal, a leading 0 for octal, else decimal; a value outside a Java int is refused.
+ */
+function javaIntegerDecode(text: string): number | null {
+  const match = /^([+-]?)(0[xX]|#|0(?=.)|)([0-9a-fA-F]+)$/.exec(text);
+  if (match === null) return null;
+  const [, sign = '', prefix = '', digits = ''] = match;
+  const radix = prefix === '' ? 10 : prefix === '0' ? 8 : 16;
+  if (!new RegExp(`^[${'0123456789abcdef'.slice(0, radix)}]+$`, 'i').test(digits)) return null;
+  const magnitude = parseInt(digits, radix);
+  const value = sign === '-' ? -magnitude : magnitude;
+  return value < -(2 ** 31) || value > 2 ** 31 - 1 ? null : value;
+}
+
+/**
+ * Intent's IMMUTABLE_FLAGS, the URI-permission grants that parseUri clears unless it is given
+ * URI_ALLOW_UNSAFE: FLAG_GRANT_READ_URI_PERMISSION | FLAG_GRANT_WRITE_URI_PERMISSION |
+ * FLAG_GRANT_PERSISTABLE_URI_PERMISSION | FLAG_GRANT_PREFIX_URI_PERMISSION.
+ */
+const IMMUTABLE_FLAGS = 0x01 | 0x02 | 0x40 | 0x80;
+
+/** The engine's own limit on a URL's length (url::kMaxURLChars): no navigation can carry a longer one. */
+export const MAX_URL_CHARS = 2 * 1024 * 1024;
 
 const INTENT_MARK = '#Intent;';
 
 /** Intent.parseUri(uri, flags); with URI_INTENT_SCHEME, text that is not intent: becomes a plain VIEW intent of it. */
 export function parseIntentUri(uri: string, flags: number): PlainIntent {
   const intentScheme = (flags & Intent.URI_INTENT_SCHEME) !== 0;
+  if (uri.length > MAX_URL_CHARS) throw new URISyntaxException(uri, `longer than a URL can be (${uri.length} > ${MAX_URL_CHARS} characters)`);
   if (intentScheme && !/^intent:/i.test(uri)) return new PlainIntent(Intent.ACTION_VIEW, uri);
   const mark = uri.lastIndexOf('#');
   if (mark < 0 || !uri.startsWith(INTENT_MARK, mark)) {
@@ -193,7 +256,8 @@ export function parseIntentUri(uri: string, flags: number): PlainIntent {
   let scheme: string | null = null;
   let at = mark + INTENT_MARK.length;
   for (;;) {
-    if (uri.startsWith('end', at) && (at + 3 === uri.length || uri[at + 3] === ';')) break;
+    // As Android's loop: whatever starts with "end" ends the intent ("endx=1;" too).
+    if (uri.startsWith('end', at)) break;
     const semi = uri.indexOf(';', at);
     if (semi < 0) throw new URISyntaxException(uri, 'illegal Intent URI format: no ";end"');
     const item = uri.slice(at, semi);
@@ -223,9 +287,10 @@ export function parseIntentUri(uri: string, flags: number): PlainIntent {
         intent.setComponent(PlainComponentName.unflatten(value));
         break;
       case 'launchFlags': {
-        const number = Number(value);
-        if (!Number.isInteger(number)) throw new URISyntaxException(uri, `launchFlags is not a number: ${value}`);
-        intent.flags = number;
+        // Android throws NumberFormatException here, out of parseUri: the link is refused either way.
+        const number = javaIntegerDecode(value);
+        if (number === null) throw new URISyntaxException(uri, `launchFlags is not a Java int: ${value}`);
+        intent.flags = number & ~IMMUTABLE_FLAGS;
         break;
       }
       case 'scheme':

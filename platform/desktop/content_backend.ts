@@ -66,6 +66,7 @@ export class DesktopContentBackend implements ContentBackend {
       package: intent.getPackage(),
       data,
       categories: [...intent.getCategories()],
+      flags: intent.getFlags(),
       // Always null from the app, which removes a page's component and selector: shown as proof.
       component: intent.getComponent()?.flattenToString() ?? null,
       selector: intent.getSelector() !== null,

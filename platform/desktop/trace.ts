@@ -18,6 +18,8 @@ export type TraceRecord =
       readonly package: string | null;
       readonly data: string | null;
       readonly categories: readonly string[];
+      /** The launch flags sent: what the page set, less what a browser lets no page set. */
+      readonly flags: number;
       readonly component: string | null;
       readonly selector: boolean;
       readonly app: string | null;

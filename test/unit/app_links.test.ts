@@ -91,12 +91,53 @@ describe('intent: URIs, parsed as Intent.parseUri(uri, URI_INTENT_SCHEME) reads 
     ['an unknown extra type', 'intent://x/#Intent;scheme=a;x.thing=1;end'],
     ['an int extra that is no number', 'intent://x/#Intent;i.count=many;end'],
     ['launch flags that are no number', 'intent://x/#Intent;launchFlags=lots;end'],
+    ['a link longer than the engine takes a URL', `intent://x/#Intent;S.a=${'b'.repeat(2 * 1024 * 1024)};end`],
   ] as const;
   for (const [what, uri] of malformed) {
     it(`refuses ${what} with URISyntaxException`, () => {
       assert.throws(() => parseIntentUri(uri, Intent.URI_INTENT_SCHEME), URISyntaxException);
     });
   }
+
+  // Integer.decode's reading, less the URI grants (0xC3) that parseUri clears; null: Android throws.
+  const launchFlags: ReadonlyArray<readonly [string, number | null]> = [
+    ['268435456', 0x10000000],
+    ['0x10000000', 0x10000000],
+    ['0X10', 0x10],
+    ['%2310', 0x10],
+    ['010', 8],
+    ['-1', ~0xc3],
+    ['+16', 16],
+    ['0x43', 0],
+    ['-2147483648', -2147483648],
+    ['08', null],
+    ['1e3', null],
+    ['0x100000000', null],
+    ['2147483648', null],
+    ['', null],
+    ['0x', null],
+    ['0x-5', null],
+  ];
+  for (const [text, expected] of launchFlags) {
+    it(`reads launchFlags=${text} as Android does: ${expected ?? 'refused'}`, () => {
+      const uri = `intent://x/#Intent;scheme=a;launchFlags=${text};end`;
+      if (expected === null) assert.throws(() => parseIntentUri(uri, Intent.URI_INTENT_SCHEME), URISyntaxException);
+      else assert.equal(parseIntentUri(uri, Intent.URI_INTENT_SCHEME).getFlags(), expected);
+    });
+  }
+
+  it('ends at whatever starts with "end", as Android\'s loop does', () => {
+    const intent = parseIntentUri('intent://x/#Intent;scheme=a;package=p;endx=1;package=q;', Intent.URI_INTENT_SCHEME);
+    assert.equal(intent.getPackage(), 'p');
+  });
+
+  it('keeps runs of escapes that are not UTF-8 as written, and decodes the rest, however many there are', () => {
+    const junk = '%E2x'.repeat(100_000);
+    const intent = parseIntentUri(`intent://x/#Intent;scheme=a;S.junk=${junk};S.ok=%E2%82%AC%20x%C3;S.over=%C0%AF;end`, Intent.URI_INTENT_SCHEME);
+    assert.equal(intent.getStringExtra('junk'), junk);
+    assert.equal(intent.getStringExtra('ok'), '€ x%C3', 'a good run decodes; a cut-off one stays as written');
+    assert.equal(intent.getStringExtra('over'), '%C0%AF', 'an overlong form is no UTF-8');
+  });
 });
 
 describe('navigations to other apps', () => {
@@ -242,6 +283,18 @@ describe('navigations to other apps', () => {
       assert.equal(intent.getDataString(), 'victim://open/');
     }
     assert.equal(intents[0]!.getPackage(), 'com.victim');
+  });
+
+  it("an intent: link's launch flags are sent only where a browser lets a page set them", () => {
+    const app = onLandingPage([{ name: 'any', takes: () => true }]);
+    // NO_HISTORY | NEW_TASK | EXCLUDE_FROM_RECENTS | CLEAR_TASK, and SINGLE_TOP | CLEAR_TOP | the read grant.
+    for (const flags of ['0x50808000', '0x24000001']) {
+      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(`intent://open/#Intent;scheme=victim;launchFlags=${flags};end`));
+    }
+    assert.deepEqual(
+      app.content.started.map((s) => s.intent.getFlags()),
+      [0x10000000, 0x24000000],
+    );
   });
 
   it('a malformed intent: link is dropped with its log line', () => {

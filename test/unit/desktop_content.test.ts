@@ -28,6 +28,7 @@ describe('hand-offs on the desktop', () => {
         package: 'com.google.zxing.client.android',
         data: 'zxing://scan/',
         categories: ['android.intent.category.BROWSABLE'],
+        flags: 0,
         component: null,
         selector: false,
         app: null,

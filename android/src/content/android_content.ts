@@ -75,6 +75,15 @@ export class AndroidIntent implements Intent {
     return textOrNull(this.android.getStringExtra(name));
   }
 
+  getFlags(): number {
+    return this.android.getFlags();
+  }
+
+  setFlags(flags: number): Intent {
+    this.android.setFlags(flags);
+    return this;
+  }
+
   addCategory(category: string): Intent {
     this.android.addCategory(category);
     return this;
