@@ -262,6 +262,13 @@ function parseStartUrl(text: string): string {
   } catch {
     throw new OptionsError(`--start-url must be an absolute http or https address, got "${text}"`);
   }
+  // The built-in address's rule: no user information before the host. The message names the
+  // address without it, so that a password given on the command line goes nowhere else.
+  if (url.username !== '' || url.password !== '') {
+    url.username = '';
+    url.password = '';
+    throw new OptionsError(`--start-url carries a user name or password before "@" (${url.href}): it must name the host only`);
+  }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new OptionsError(`--start-url must be an http or https address, got "${text}"`);
   }

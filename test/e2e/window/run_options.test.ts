@@ -147,6 +147,13 @@ test('every refusal names the option and what it needs, in exactly these words',
     ],
     [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
     [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],
+    // Credentials are refused as the built-in address's are, and the message never repeats them.
+    [
+      ['--start-url', 'http://user:secret@127.0.0.1:8000/start?x=1'],
+      '--start-url carries a user name or password before "@" (http://127.0.0.1:8000/start?x=1): it must name the host only',
+    ],
+    [['--start-url', 'ftp://secret@x.example/'], '--start-url carries a user name or password before "@" (ftp://x.example/): it must name the host only'],
+    [['--start-url', 'https://:secret@x.example/'], '--start-url carries a user name or password before "@" (https://x.example/): it must name the host only'],
   ];
   for (const [args, message] of cases) {
     assert.throws(
