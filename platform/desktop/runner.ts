@@ -13,6 +13,7 @@ import { ChromiumWebViewBackend } from './backend.ts';
 import { hostMapOf, outputFileProblem, type HostMapping, type RunOptions } from './run_options.ts';
 import type { ChromiumProcess, LaunchOptions } from './chromium/launcher.ts';
 import { longTimeout } from './long_timeout.ts';
+import { whenNpmEnds } from './parent_watch.ts';
 import { pngSize, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
@@ -189,6 +190,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
     ['SIGHUP', () => stop(129, 'Lander: stopped (SIGHUP).')],
   ];
   for (const [signal, handler] of signalHandlers) process.on(signal, handler);
+  timers.push(whenNpmEnds(() => stop(143, 'Lander: stopped (npm, which ran it, has ended).')));
   traceFailed = (error) => {
     if (!stopping) {
       stop(1, `Lander: ${error.message}; the run ends.`);
