@@ -72,14 +72,29 @@ export class DesktopContentBackend implements ContentBackend {
       selector: intent.getSelector() !== null,
       app,
     });
-    this.options.notify?.({ url, opener: app ?? describeOpener(intent, scheme), taken: app !== null });
+    this.options.notify?.({ url: withoutBidiControls(url), opener: app ?? describeOpener(intent, scheme), taken: app !== null });
     if (app === null) throw new ActivityNotFoundException(`No Activity found to handle ${String(intent)} (this desktop has no other apps)`);
   }
 }
 
+/**
+ * Unicode's bidirectional controls (ALM, LRM, RLM, the embeddings and overrides, the
+ * isolates): a page's link could use them to make the notice read as something else
+ * ("…Opens in Your Bank app" from a reversed package name). They carry no meaning in a link.
+ */
+const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
+/** An Android package name (PackageParser's rule): two or more dot-separated Java identifiers of ASCII letters, digits and _. */
+const PACKAGE_NAME = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+
 function describeOpener(intent: Intent, scheme: string | null): string {
   const packageName = intent.getPackage();
-  if (packageName !== null) return `the app ${packageName}`;
+  // Named as a package, never as an app's display name, which a page cannot know.
+  if (packageName !== null) return PACKAGE_NAME.test(packageName) ? `the app of package ${packageName}` : 'no app (the link names no valid package)';
   if (scheme === null) return 'another app';
   return KIND_OF_APP[scheme] ?? `an app for ${scheme}: links`;
 }

@@ -34,7 +34,19 @@ describe('hand-offs on the desktop', () => {
         app: null,
       },
     ]);
-    assert.deepEqual(notices, [{ url, opener: 'the app com.google.zxing.client.android', taken: false }]);
+    assert.deepEqual(notices, [{ url, opener: 'the app of package com.google.zxing.client.android', taken: false }]);
+  });
+
+  it('shows no bidirectional control of a link, and names only a valid package as one', () => {
+    const { content, notices } = backend();
+    const reversed = 'intent://x/#Intent;scheme=bank;package=%E2%80%AEppa%20knab%20ruoy;end';
+    const spoofedLink = 'tel:+1555\u202e0100\u2066';
+    assert.throws(() => content.startActivity(content.parseUri(reversed, Intent.URI_INTENT_SCHEME)), ActivityNotFoundException);
+    assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, spoofedLink)), ActivityNotFoundException);
+    assert.deepEqual(notices, [
+      { url: reversed, opener: 'no app (the link names no valid package)', taken: false },
+      { url: 'tel:+15550100', opener: 'a phone app', taken: false },
+    ]);
   });
 
   const openers: ReadonlyArray<readonly [string, string]> = [
