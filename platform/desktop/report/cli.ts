@@ -31,7 +31,7 @@ export function reportCli(argv: readonly string[]): number {
   const problem = outputFileProblem(out);
   if (problem !== null) return refuse(`cannot write the report ${out}: ${problem}`);
   try {
-    writeReport(out, { traceText: text, source: trace });
+    writeReport(out, { traceText: text, source: trace, traceFile: trace });
   } catch (error) {
     process.stderr.write(`Lander report: ${(error as Error).message}\n`);
     return 1;

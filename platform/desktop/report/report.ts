@@ -1,7 +1,7 @@
 // A run's report from its trace: the trace's text read into the run's model, drawn as one
 // HTML page. The screenshot the trace names (or the one given) is embedded when it is a PNG.
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { readRun } from './run_model.ts';
 import { reportHtml } from './report_html.ts';
 
@@ -14,6 +14,12 @@ export interface ReportSource {
   readonly source: string;
   /** The screenshot's file; default: the one the trace says the run wrote. */
   readonly screenshot?: string | null;
+  /**
+   * The trace's own file, when the report is made from one: the screenshot it names is then
+   * taken only from the trace's folder (or one below it), where the run left its files, so
+   * that a trace from elsewhere cannot bring any picture on this machine into its report.
+   */
+  readonly traceFile?: string;
 }
 
 export function buildReport(report: ReportSource): string {
@@ -34,9 +40,18 @@ export function writeReport(file: string, report: ReportSource): void {
 function reportPage(report: ReportSource, file: string | null): string {
   const model = readRun(report.traceText);
   // The screenshot given, or else the one the trace says the run wrote.
-  const picture = report.screenshot === undefined ? model.screenshot : report.screenshot;
+  const picture = report.screenshot === undefined ? runScreenshot(model.screenshot, report.traceFile) : report.screenshot;
   if (file !== null && picture !== null && resolve(picture) === resolve(file)) throw new Error(`the report ${file} would be written over the run's screenshot`);
   return reportHtml(model, { source: report.source, screenshotPng: readPng(picture) });
+}
+
+/** The trace's screenshot, a name relative to the trace's folder or an absolute one, if it lies in that folder. */
+function runScreenshot(named: string | null, traceFile: string | undefined): string | null {
+  if (named === null || traceFile === undefined) return named;
+  const folder = dirname(resolve(traceFile));
+  const file = resolve(folder, named);
+  const inside = relative(folder, file);
+  return inside !== '' && !inside.startsWith('..') && !isAbsolute(inside) ? file : null;
 }
 
 function readPng(file: string | null): Uint8Array | null {

@@ -227,7 +227,8 @@ export function readRun(text: string): RunModel {
         // The end of a hop the app cancelled to follow is no page's finish.
         if (name === 'onPageFinished' && f.noDocument === true) break;
         if (name === 'onPageFinished' && current !== null && current.finishedAt === null && loadEnded(current)) current.finishedAt = entry.t;
-        const shown = EVENT_MARKS[name];
+        // A trace names any event: an own property only, so that "toString" or "__proto__" is just unknown.
+        const shown = Object.hasOwn(EVENT_MARKS, name) ? EVENT_MARKS[name] : undefined;
         if (shown === undefined) break;
         if (name === 'onReceivedError' || name === 'onReceivedSslError') {
           mark(entry, shown.symbol, `${shown.label}: ${androidErrorName(f.code)}`, shown.tone);
