@@ -2,8 +2,8 @@
 // binary (any other program is started as it is), what the wrapper adds that matters is
 // kept, and the sweep of profiles left by killed runs spares those still in use.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -124,5 +124,56 @@ describe('the sweep of profiles left by killed runs', () => {
       else process.env.GOOGLE_API_KEY = previous;
     }
     assert.equal(existsSync(profile.dir), false);
+  });
+
+  /** Runs `body` with TMPDIR set to `temp`. */
+  function withTemp<T>(temp: string, body: () => T): T {
+    const previous = process.env.TMPDIR;
+    process.env.TMPDIR = temp;
+    try {
+      return body();
+    } finally {
+      if (previous === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = previous;
+    }
+  }
+
+  it("under a TMPDIR too long for Chromium's socket, its temp folders go to a short folder that goes with the profile, or with the sweep", async () => {
+    const long = join(dir, 'a-temp-folder-whose-path-is-far-too-long-for-a-unix-socket-of-chromium-below-it');
+    mkdirSync(long);
+    const profile = withTemp(long, () => createProfile('chromium', { ownHome: true }));
+    const temp = profile.env.TMPDIR!;
+    assert.ok(temp.startsWith('/tmp/lander-temp-'), temp);
+    assert.ok(`${temp}/org.chromium.Chromium.XXXXXX/SingletonSocket`.length <= 107, temp);
+    assert.ok(existsSync(temp));
+    profile.remove();
+    assert.deepEqual([existsSync(profile.dir), existsSync(temp)], [false, false]);
+    // One left by a run that was killed is swept by the next, whatever its TMPDIR.
+    const ended = spawn(process.execPath, ['-e', '']);
+    await new Promise((resolve) => ended.once('exit', resolve));
+    const left = mkdtempSync(`/tmp/lander-temp-${ended.pid}-`);
+    withTemp(long, () => removeStaleProfiles());
+    assert.equal(existsSync(left), false);
+  });
+
+  it('on a full temp folder, refuses with a message that names the folder and the full disk, and leaves nothing half-made', (t) => {
+    const full = join(dir, 'full');
+    mkdirSync(full);
+    const mounted = process.getuid?.() === 0 && spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', full]).status === 0;
+    if (!mounted) {
+      t.skip('needs root to mount a small tmpfs');
+      return;
+    }
+    try {
+      // Filled to the last block: the profile's folder may still be made, its files not.
+      spawnSync('dd', ['if=/dev/zero', `of=${join(full, 'filler')}`, 'bs=4k']);
+      assert.throws(
+        () => withTemp(full, () => createProfile('chromium', { ownHome: true })),
+        (error: Error) => error.message.includes(`in the temp folder ${full}: no space is left on its device (ENOSPC)`),
+      );
+      assert.deepEqual(readdirSync(full), ['filler']);
+    } finally {
+      spawnSync('umount', [full]);
+    }
   });
 });

@@ -10,7 +10,7 @@ import { wrapperSwitches } from './find_chromium.ts';
 /** Which Chromium of ours: the web view's engine, the app window, the --screenshot one-shot. */
 export type ProfileKind = 'chromium' | 'window' | 'shot';
 
-const PROFILE_NAME = /^lander-(chromium|window|shot)-(\d+)-/;
+const PROFILE_NAME = /^lander-(chromium|window|shot|temp)-(\d+)-/;
 /** Window and screenshot profiles of earlier versions, which did not name their process: stale once nothing uses them. */
 const UNOWNED_PROFILE_NAME = /^lander-(window|shot)-[A-Za-z0-9]{6}$/;
 
@@ -108,9 +108,31 @@ export interface ProfileOptions {
   readonly throughScript?: boolean;
 }
 
+/**
+ * A short folder for Chromium's own temp folders when the profile's path is too long for its
+ * socket: the system's /tmp, whatever TMPDIR says, named as the profiles are so that the
+ * same sweep takes it when its run could not.
+ */
+const SHORT_TEMP_ROOT = '/tmp';
+
 /** A fresh profile for a Chromium of `kind`, named after this process so that a later sweep knows whose it was. */
 export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): ChromiumProfile {
+  const made: string[] = [];
+  try {
+    return fillProfile(kind, options, made);
+  } catch (error) {
+    // Nothing half-made stays behind: a full disk fails every run the same way, and leaves nothing to sweep.
+    for (const dir of made) removeFolder(dir);
+    const code = (error as NodeJS.ErrnoException).code;
+    const why =
+      code === 'ENOSPC' ? 'no space is left on its device' : code === 'EACCES' || code === 'EPERM' ? 'it may not be written' : (error as Error).message;
+    throw new Error(`cannot make the ${kind} profile in the temp folder ${tmpdir()}: ${why} (${code ?? 'error'})`, { cause: error });
+  }
+}
+
+function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[]): ChromiumProfile {
   const dir = mkdtempSync(join(tmpdir(), `lander-${kind}-${process.pid}-`));
+  made.push(dir);
   const noPrograms = join(dir, 'no-programs');
   mkdirSync(noPrograms);
   mkdirSync(join(dir, 'Default'));
@@ -128,8 +150,11 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
   }
   // Chromium's own temp folders (org.chromium.Chromium.*, which hold the socket that keeps
   // a second Chromium off the profile) live and die with the profile, where the socket's
-  // path is short enough for the system; where it is not, they stay in the temp folder.
-  env.TMPDIR = `${dir}${SINGLETON_SOCKET}`.length <= MAX_SOCKET_PATH ? dir : tmpdir();
+  // path is short enough for the system; where it is not, in a short folder of their own
+  // that goes with the profile.
+  const temp = `${dir}${SINGLETON_SOCKET}`.length <= MAX_SOCKET_PATH ? dir : mkdtempSync(join(SHORT_TEMP_ROOT, `lander-temp-${process.pid}-`));
+  if (temp !== dir) made.push(temp);
+  env.TMPDIR = temp;
   // Chromium opens a link to another app with xdg-open / xdg-email (or their kin), looked
   // up on PATH, or through the desktop portal on the session bus: it finds neither.
   if (!throughScript) env.PATH = noPrograms;
@@ -154,13 +179,17 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
     args,
     env,
     remove: () => {
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
-      } catch {
-        // Left for the next start's sweep.
-      }
+      for (const folder of made) removeFolder(folder);
     },
   };
+}
+
+function removeFolder(dir: string): void {
+  try {
+    rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+  } catch {
+    // Left for the next start's sweep.
+  }
 }
 
 /** A D-Bus address value: bytes other than these are %-escaped, or the whole address is refused (and Chromium with it). */
@@ -176,9 +205,14 @@ function dbusEscape(value: string): string {
  * concurrently running run's profiles stay.
  */
 export function removeStaleProfiles(): void {
+  removeStaleIn(tmpdir());
+  if (tmpdir() !== SHORT_TEMP_ROOT) removeStaleIn(SHORT_TEMP_ROOT, /^lander-temp-/);
+}
+
+function removeStaleIn(root: string, only = /^lander-/): void {
   let names: string[];
   try {
-    names = readdirSync(tmpdir());
+    names = readdirSync(root).filter((name) => only.test(name));
   } catch {
     return;
   }
@@ -190,7 +224,7 @@ export function removeStaleProfiles(): void {
   if (stale.length === 0) return;
   const inUse = profilesInUse();
   for (const name of stale) {
-    const dir = join(tmpdir(), name);
+    const dir = join(root, name);
     if (inUse.has(dir)) continue;
     try {
       rmSync(dir, { recursive: true, force: true, maxRetries: 3, retryDelay: 50 });

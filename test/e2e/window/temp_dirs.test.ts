@@ -126,6 +126,20 @@ for (const windowed of [false, true]) {
         assert.equal((await next.runner.exit).code, 0, next.runner.output());
         assert.deepEqual(left(temp), []);
       });
+
+      it("is empty after Ctrl+C under a TMPDIR too long for Chromium's socket, and so is the short folder its temp files went to", async () => {
+        const temp = join(root, `${windowed ? 'w' : 'h'}-a-temp-folder-whose-path-is-too-long-for-chromium-sockets-below-it`);
+        mkdirSync(temp);
+        const current = run(temp, windowed);
+        await running(current, windowed);
+        const processes = current.runner.descendants();
+        const shortTemps = (): string[] => readdirSync('/tmp').filter((name) => name.startsWith(`lander-temp-${current.runner.child.pid}-`));
+        assert.notDeepEqual(shortTemps(), [], "Chromium's temp files are in a short folder of the run's");
+        current.runner.child.kill('SIGINT');
+        assert.equal((await current.runner.exit).code, 130, current.runner.output());
+        assert.deepEqual(await whenGone(processes), [], 'every process of the run has ended');
+        assert.deepEqual([left(temp), shortTemps()], [[], []]);
+      });
     },
   );
 }
