@@ -67,7 +67,10 @@ const BASE_ARGS: readonly string[] = [
   '--disable-backgrounding-occluded-windows',
   '--disable-renderer-backgrounding',
   '--disable-hang-monitor',
-  '--disable-popup-blocking',
+  // The popup blocker stays on (no --disable-popup-blocking): a window asked for without a
+  // tap is refused where it is asked, before it costs a renderer, and still reported
+  // (Page.windowOpen), so a page's loop of window.open can neither fill memory nor hold up
+  // its own load. A tapped one is made, one per tap, and dropped or followed as before.
   '--disable-prompt-on-repost',
   // The error page must stay as it is: Android does not reload it by itself.
   '--disable-auto-reload',
