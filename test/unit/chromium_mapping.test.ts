@@ -352,7 +352,7 @@ describe('what becomes of a navigation the app answered', () => {
   const hop = `${PAGE}/hop`;
   const rows: ReadonlyArray<{
     name: string;
-    answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number };
+    answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number; namesPage?: boolean };
     issued: Array<ReturnType<typeof load> | null>;
     kind: string;
   }> = [
@@ -368,6 +368,13 @@ describe('what becomes of a navigation the app answered', () => {
     { name: 'another address loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${PAGE}/other`)], kind: 'fail' },
     { name: 'something else asked as well', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(hop), null], kind: 'fail' },
     { name: 'nothing loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [], kind: 'fail' },
+    // A hop that names the page it came from (a form's POST redirected): the phone's load of it names none.
+    {
+      name: 'a redirect whose request names its page, loaded again',
+      answer: { overridden: true, isForMainFrame: true, isRedirect: true, namesPage: true },
+      issued: [load(hop)],
+      kind: 'fail',
+    },
     // The engine fails a navigation at its 20th redirect; the phone's fresh load of each hop never meets it.
     {
       name: 'the 19th redirect of a request, loaded again',
