@@ -192,6 +192,48 @@ describe('a page that replaces its own navigations', () => {
   });
 });
 
+describe('a fragment navigation while the page still loads', () => {
+  const recording = loadRecording('fragment_navigation');
+  const page = `${PAGE}/`;
+  const fragment = `${PAGE}/#frag`;
+  const order = ['onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory'];
+  const imageDoneAt = indexOf(recording.events, 'Network.loadingFinished', (_p, e) =>
+    recording.events.some(
+      (r) => r.method === 'Network.requestWillBeSent' && params(r).requestId === params(e).requestId && params(r).request?.url === `${PAGE}/slow.png`,
+    ),
+  );
+
+  // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a fragment navigation of the
+  // main frame posts doUpdateVisitedHistory, then onPageFinished of the URL with its fragment,
+  // and no onPageStarted; the page's own finish follows at its load, for the URL it has then.
+  it('finishes the page for its fragment at once, before the picture has come, and again at the load', async () => {
+    const rig = mappingRig(recording);
+    rig.view.loadUrl(startUrl(recording), {});
+    await rig.replay(recording.events.slice(0, imageDoneAt));
+    assert.deepEqual(rig.callbacks(order), [
+      `onPageStarted ${page}`,
+      `doUpdateVisitedHistory ${page}`,
+      `doUpdateVisitedHistory ${fragment}`,
+      `onPageFinished ${fragment}`,
+    ]);
+    await rig.replay(recording.events.slice(imageDoneAt));
+    assert.deepEqual(rig.callbacks(order).slice(4), [`onPageFinished ${fragment}`]);
+  });
+
+  it('a move within the document to another path (pushState) finishes no page', async () => {
+    const events = recording.events.map((e) =>
+      e.method === 'Page.navigatedWithinDocument' ? { ...e, params: { ...(e.params as object), url: `${PAGE}/pushed`, navigationType: 'historyApi' } } : e,
+    );
+    const rig = await play({ ...recording, events });
+    assert.deepEqual(rig.callbacks(order), [
+      `onPageStarted ${page}`,
+      `doUpdateVisitedHistory ${page}`,
+      `doUpdateVisitedHistory ${PAGE}/pushed`,
+      `onPageFinished ${PAGE}/pushed`,
+    ]);
+  });
+});
+
 describe('a main-frame failure', () => {
   const recording = loadRecording('main_frame_failure');
   const failed = 'http://127.0.0.1:9/';
