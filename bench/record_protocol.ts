@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { Session } from '../platform/desktop/chromium/connection.ts';
 import { EngineSuite, type AppRun } from '../test/e2e/engine/engine_harness.ts';
-import { delayed, download, html, redirect, type Fixture } from '../test/support/fixture_server.ts';
+import { delayed, download, html, png, redirect, type Fixture } from '../test/support/fixture_server.ts';
 
 interface Recorded {
   readonly session: string;
@@ -128,6 +128,19 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await run.tap('#go');
       await finished(run, '/fallback');
       await settle(300);
+    },
+  },
+  // A page that moves to a fragment while its picture still loads: the fragment's page
+  // finish comes at once, the page's own at its load event.
+  fragment_navigation: {
+    fixtures: {
+      '/': page('<img src="/slow.png"><script>setTimeout(() => { location.hash = "frag"; }, 300)</script>'),
+      '/slow.png': delayed(1500, png()),
+    },
+    start: '/',
+    play: async (run) => {
+      await run.waitForEvent('onPageFinished', run.url('/#frag'), 2);
+      await settle(200);
     },
   },
   // A page that replaces its own navigation every few milliseconds.

@@ -192,6 +192,48 @@ describe('a page that replaces its own navigations', () => {
   });
 });
 
+describe('a fragment navigation while the page still loads', () => {
+  const recording = loadRecording('fragment_navigation');
+  const page = `${PAGE}/`;
+  const fragment = `${PAGE}/#frag`;
+  const order = ['onPageStarted', 'onPageFinished', 'doUpdateVisitedHistory'];
+  const imageDoneAt = indexOf(recording.events, 'Network.loadingFinished', (_p, e) =>
+    recording.events.some(
+      (r) => r.method === 'Network.requestWillBeSent' && params(r).requestId === params(e).requestId && params(r).request?.url === `${PAGE}/slow.png`,
+    ),
+  );
+
+  // AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame: a fragment navigation of the
+  // main frame posts doUpdateVisitedHistory, then onPageFinished of the URL with its fragment,
+  // and no onPageStarted; the page's own finish follows at its load, for the URL it has then.
+  it('finishes the page for its fragment at once, before the picture has come, and again at the load', async () => {
+    const rig = mappingRig(recording);
+    rig.view.loadUrl(startUrl(recording), {});
+    await rig.replay(recording.events.slice(0, imageDoneAt));
+    assert.deepEqual(rig.callbacks(order), [
+      `onPageStarted ${page}`,
+      `doUpdateVisitedHistory ${page}`,
+      `doUpdateVisitedHistory ${fragment}`,
+      `onPageFinished ${fragment}`,
+    ]);
+    await rig.replay(recording.events.slice(imageDoneAt));
+    assert.deepEqual(rig.callbacks(order).slice(4), [`onPageFinished ${fragment}`]);
+  });
+
+  it('a move within the document to another path (pushState) finishes no page', async () => {
+    const events = recording.events.map((e) =>
+      e.method === 'Page.navigatedWithinDocument' ? { ...e, params: { ...(e.params as object), url: `${PAGE}/pushed`, navigationType: 'historyApi' } } : e,
+    );
+    const rig = await play({ ...recording, events });
+    assert.deepEqual(rig.callbacks(order), [
+      `onPageStarted ${page}`,
+      `doUpdateVisitedHistory ${page}`,
+      `doUpdateVisitedHistory ${PAGE}/pushed`,
+      `onPageFinished ${PAGE}/pushed`,
+    ]);
+  });
+});
+
 describe('a main-frame failure', () => {
   const recording = loadRecording('main_frame_failure');
   const failed = 'http://127.0.0.1:9/';
@@ -352,7 +394,7 @@ describe('what becomes of a navigation the app answered', () => {
   const hop = `${PAGE}/hop`;
   const rows: ReadonlyArray<{
     name: string;
-    answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number };
+    answer: { overridden: boolean; isForMainFrame: boolean; isRedirect: boolean; engineRedirects?: number; namesPage?: boolean };
     issued: Array<ReturnType<typeof load> | null>;
     kind: string;
   }> = [
@@ -368,6 +410,13 @@ describe('what becomes of a navigation the app answered', () => {
     { name: 'another address loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(`${PAGE}/other`)], kind: 'fail' },
     { name: 'something else asked as well', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [load(hop), null], kind: 'fail' },
     { name: 'nothing loaded', answer: { overridden: true, isForMainFrame: true, isRedirect: true }, issued: [], kind: 'fail' },
+    // A hop that names the page it came from (a form's POST redirected): the phone's load of it names none.
+    {
+      name: 'a redirect whose request names its page, loaded again',
+      answer: { overridden: true, isForMainFrame: true, isRedirect: true, namesPage: true },
+      issued: [load(hop)],
+      kind: 'fail',
+    },
     // The engine fails a navigation at its 20th redirect; the phone's fresh load of each hop never meets it.
     {
       name: 'the 19th redirect of a request, loaded again',

@@ -45,21 +45,40 @@ describe('finding Chromium', () => {
 });
 
 describe('net errors as Android error codes', () => {
+  // Android's ErrorCodeConversionHelper.convertErrorCode decides each row.
   const rows: ReadonlyArray<[string, number]> = [
     ['net::ERR_NAME_NOT_RESOLVED', WebViewClient.ERROR_HOST_LOOKUP],
+    ['net::ERR_INTERNET_DISCONNECTED', WebViewClient.ERROR_HOST_LOOKUP],
+    ['net::ERR_ADDRESS_UNREACHABLE', WebViewClient.ERROR_HOST_LOOKUP],
     ['net::ERR_CONNECTION_REFUSED', WebViewClient.ERROR_CONNECT],
-    ['net::ERR_CONNECTION_RESET', WebViewClient.ERROR_IO],
+    ['net::ERR_CONNECTION_RESET', WebViewClient.ERROR_CONNECT],
+    ['net::ERR_CONNECTION_CLOSED', WebViewClient.ERROR_CONNECT],
+    ['net::ERR_CONNECTION_ABORTED', WebViewClient.ERROR_CONNECT],
+    ['net::ERR_SOCKET_NOT_CONNECTED', WebViewClient.ERROR_CONNECT],
+    ['net::ERR_BLOCKED_BY_ADMINISTRATOR', WebViewClient.ERROR_CONNECT],
+    ['net::ERR_EMPTY_RESPONSE', WebViewClient.ERROR_UNKNOWN],
     ['net::ERR_TIMED_OUT', WebViewClient.ERROR_TIMEOUT],
     ['net::ERR_TOO_MANY_REDIRECTS', WebViewClient.ERROR_REDIRECT_LOOP],
     ['net::ERR_UNKNOWN_URL_SCHEME', WebViewClient.ERROR_UNSUPPORTED_SCHEME],
+    ['net::ERR_TUNNEL_CONNECTION_FAILED', WebViewClient.ERROR_FAILED_SSL_HANDSHAKE],
+    ['net::ERR_PROXY_CONNECTION_FAILED', WebViewClient.ERROR_PROXY_AUTHENTICATION],
+    ['net::ERR_INSUFFICIENT_RESOURCES', WebViewClient.ERROR_TOO_MANY_REQUESTS],
+    ['net::ERR_UPLOAD_FILE_CHANGED', WebViewClient.ERROR_FILE_NOT_FOUND],
+    ['net::ERR_FILE_TOO_BIG', WebViewClient.ERROR_FILE],
+    // Android has no case for these.
+    ['net::ERR_FILE_NOT_FOUND', WebViewClient.ERROR_UNKNOWN],
+    ['net::ERR_INVALID_RESPONSE', WebViewClient.ERROR_UNKNOWN],
+    // Android's onReceivedSslError has no desktop counterpart: a failed handshake stands for it.
     ['net::ERR_CERT_AUTHORITY_INVALID', WebViewClient.ERROR_FAILED_SSL_HANDSHAKE],
     ['net::ERR_INVALID_URL', WebViewClient.ERROR_BAD_URL],
-    ['net::ERR_FILE_NOT_FOUND', WebViewClient.ERROR_FILE_NOT_FOUND],
     ['net::ERR_SOMETHING_NEW', WebViewClient.ERROR_UNKNOWN],
   ];
   for (const [netError, code] of rows) it(`${netError} → ${code}`, () => assert.equal(androidErrorCode(netError), code));
-  it('cancellations are not reported; failures are', () => {
-    assert.deepEqual([isReportedNetError('net::ERR_ABORTED'), isReportedNetError('net::ERR_FAILED')], [false, true]);
+  it('cancellations and an empty HTTP error are not reported; failures are', () => {
+    assert.deepEqual(
+      [isReportedNetError('net::ERR_ABORTED'), isReportedNetError('net::ERR_HTTP_RESPONSE_CODE_FAILURE'), isReportedNetError('net::ERR_FAILED')],
+      [false, false, true],
+    );
   });
 });
 

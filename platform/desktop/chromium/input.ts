@@ -3,7 +3,8 @@
 // layout viewport (a touch at x lands where the page's clientX is x). On a page laid out
 // wider than the phone (no viewport tag: 980 px at 0.42) or zoomed in, the two differ, so
 // each gesture's points are mapped through the visual viewport as the engine reports it
-// when the gesture begins. Commands go out in the order the input came.
+// when the gesture begins (a pinch's centre only by its zoom). Commands go out in the order
+// the input came.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
 
@@ -79,8 +80,12 @@ export class InputDispatcher {
         // user-scalable=no is the engine's to apply.
         if (!this.pinchAllowed()) return null;
         return session.send('Input.synthesizePinchGesture', {
-          x: x(input.x),
-          y: y(input.y),
+          // Unlike a tap, the pinch's centre is not placed in the layout viewport: the engine
+          // scales it by the page's zoom and checks it against its screen, so a point past
+          // the visual viewport's offset is refused once the page is zoomed in and scrolled.
+          // It is the screen's point at the page's zoom.
+          x: input.x / to.scale,
+          y: input.y / to.scale,
           scaleFactor: input.scale,
           // The engine's synthetic touch pinch has no effect headless; the trackpad kind
           // zooms the same way and keeps to the page's own limits (user-scalable=no).

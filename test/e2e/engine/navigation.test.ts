@@ -104,11 +104,12 @@ const ROWS: readonly Row[] = [
       assert.deepEqual(loads(app), [app.url('/start'), ...hops]);
       for (const path of ['/start', '/hop1', '/hop2', '/landing']) assert.equal(app.server.requestsFor(path).length, 1, path);
       for (const url of hops) {
-        // The app's load of each hop goes out with the headers it gave.
+        // Android offers a hop with no headers (AwContentBrowserClient::ShouldOverrideUrlLoading),
+        // so the app's load of it gives none, and its request names no page it came from.
         const given = app.requests('loadUrl').find((r) => r.url === url)!.headers as Record<string, string>;
-        assert.ok(Object.keys(given).length > 0, `the app gives headers for ${url}`);
+        assert.deepEqual(given, {}, `the app gives no headers for ${url}`);
         const sent = app.server.requestsFor(new URL(url).pathname)[0]!.headers;
-        for (const [name, value] of Object.entries(given)) assert.equal(sent[name.toLowerCase()], value, `${name} on ${url}`);
+        assert.equal(sent.referer, undefined, `no Referer on ${url}`);
       }
       // The trace tells each hop: the response that led there, the offer, the app's load, its answer.
       const told = app.records
@@ -137,16 +138,18 @@ const ROWS: readonly Row[] = [
     },
   },
   {
-    name: "a tapped link: offered with its gesture and loaded again with the request's headers",
+    name: 'a tapped link: offered with its gesture and no headers, and loaded again as a fresh load',
     fixtures: { '/': PAGE('<a id="go" href="/next?q=1" style="display:block;height:200px">next</a>'), '/next': PAGE('next') },
     start: '/',
     async run(app) {
       await loaded(app, '/');
       await app.tap('#go');
       await followed(app, '/next?q=1', { hasGesture: true });
+      // Android's offer has no headers (AwContentBrowserClient::ShouldOverrideUrlLoading): the
+      // app's load carries none, and no Referer reaches the server, as from a phone.
       const reissue = app.requests('loadUrl').find((r) => r.url === app.url('/next?q=1'))!;
-      assert.equal((reissue.headers as Record<string, string>).Referer, app.url('/'));
-      assert.equal(app.server.requestsFor('/next')[0]!.headers.referer, app.url('/'), "the request's headers go out with the app's load");
+      assert.deepEqual(reissue.headers, {});
+      assert.equal(app.server.requestsFor('/next')[0]!.headers.referer, undefined, "no Referer goes out with the app's load");
     },
   },
   {
@@ -197,7 +200,7 @@ const ROWS: readonly Row[] = [
     },
   },
   {
-    name: 'a #hash change and pushState: history updates only, no page start',
+    name: 'a #hash change and pushState: the fragment finishes the page again, pushState to another path updates history only, no page start',
     fixtures: {
       '/': PAGE('<script>addEventListener("load", () => setTimeout(() => { location.hash = "#part"; history.pushState({}, "", "/pushed"); }, 0));</script>'),
     },
@@ -209,6 +212,8 @@ const ROWS: readonly Row[] = [
         `doUpdateVisitedHistory ${app.url('/')}`,
         `onPageFinished ${app.url('/')}`,
         `doUpdateVisitedHistory ${app.url('/#part')}`,
+        // AwWebContentsObserver: a fragment navigation's onPageFinished, with no onPageStarted.
+        `onPageFinished ${app.url('/#part')}`,
         `doUpdateVisitedHistory ${app.url('/pushed')}`,
       ]);
       assert.deepEqual(app.server.requestsFor('/pushed'), []);

@@ -127,9 +127,10 @@ export class NavigationPolicy {
         return;
       }
       const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url, isForMainFrame, isRedirect, hasGesture, method: 'GET', headers: e.request.headers });
+      const overridden = this.ask({ url, isForMainFrame, isRedirect, hasGesture, method: 'GET' });
       const engineRedirects = this.network.get(networkId)?.hops ?? request?.hops ?? 0;
-      const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect, engineRedirects }, hold.issued());
+      const namesPage = headerValue(e.request.headers, 'referer') !== undefined || headerValue(e.request.headers, 'origin') !== undefined;
+      const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect, engineRedirects, namesPage }, hold.issued());
       switch (outcome.kind) {
         case 'continueAsLoad':
           hold.take(outcome.loadIndex);
@@ -161,10 +162,13 @@ export class NavigationPolicy {
 
   /**
    * Asks the app; a client that throws gives the navigation up, as the phone's adapter answers
-   * true when the app's code fails inside the callback.
+   * true when the app's code fails inside the callback. The request offered carries no
+   * headers: AwContentBrowserClient::ShouldOverrideUrlLoading hands the client bridge an empty
+   * net::HttpRequestHeaders (a prerender's Sec-Purpose aside), so getRequestHeaders() is an
+   * empty map, and an app that loads the request's headers loads none.
    */
-  private ask(fields: ConstructorParameters<typeof DesktopWebResourceRequest>[0]): boolean {
-    const request = new DesktopWebResourceRequest(fields);
+  private ask(fields: Omit<ConstructorParameters<typeof DesktopWebResourceRequest>[0], 'headers'>): boolean {
+    const request = new DesktopWebResourceRequest({ ...fields, headers: {} });
     this.callbacks.record('shouldOverrideUrlLoading', {
       url: fields.url,
       isForMainFrame: fields.isForMainFrame,
@@ -203,7 +207,7 @@ export class NavigationPolicy {
     const started = this.frames.nextNavigation(e.frameId);
     this.callbacks.push(() => {
       const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET', headers: {} });
+      const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
       if (overridden && (scheme === 'about' || scheme === 'blob')) this.session.post('Page.stopLoading');
       if (!overridden || hold.issued().length === 0) {
         hold.release();
@@ -234,7 +238,7 @@ export class NavigationPolicy {
     const isForMainFrame = this.frames.isMain(request.frameId);
     const hasGesture = !this.ownNavigations.has(request.id) && request.hasGesture;
     this.callbacks.push(() => {
-      this.ask({ url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method, headers: request.headers });
+      this.ask({ url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method });
     });
   }
 
@@ -247,7 +251,7 @@ export class NavigationPolicy {
     this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
     if (this.callbacks.target.supportMultipleWindows || !/^https?:/i.test(e.url)) return;
     this.callbacks.push(() => {
-      const overridden = this.ask({ url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET', headers: {} });
+      const overridden = this.ask({ url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET' });
       if (overridden) return;
       // The engine's own load of the new window's address here: not to be offered again.
       const load = this.expectOwnLoad(e.url, {});

@@ -10,7 +10,7 @@ import type { NetworkRequest } from '../protocol/network_model.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { Callbacks } from './callbacks.ts';
 import { androidErrorPageHtml } from './error_page.ts';
-import { headerValue, isNetworkScheme, schemeOf } from './urls.ts';
+import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
 
 /**
  * WebViewClient.onPageFinished(view, url) with no onPageStarted before it: Android's web view
@@ -28,6 +28,8 @@ const NO_CONTENT_STATUSES: ReadonlySet<number> = new Set([204, 205]);
 interface HeldError {
   readonly request: DesktopWebResourceRequest;
   readonly error: DesktopWebResourceError;
+  /** False for a failure only its error page names: the app hears no load error for it. */
+  readonly reported: boolean;
 }
 
 export class PageLifecycle {
@@ -103,12 +105,22 @@ export class PageLifecycle {
   }
 
   /**
-   * Page.navigatedWithinDocument (main frame) → WebViewClient.doUpdateVisitedHistory only:
-   * #hash and pushState start no page and finish none.
+   * Page.navigatedWithinDocument (main frame) → WebViewClient.doUpdateVisitedHistory, then,
+   * for a fragment navigation, WebViewClient.onPageFinished(view, url#fragment) with no
+   * onPageStarted: AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts a page
+   * finish when isPrimaryMainFrameFragmentNavigation(), which navigation_handle_proxy.cc
+   * sets for a same-document commit whose URL equals the previous one but for its fragment
+   * (location.hash, a # link, a pushState or back to such a URL). A pushState to another path
+   * finishes no page. The page's own load goes on, and its finish follows as ever.
    */
   onNavigatedWithinDocument(e: Protocol.Page.NavigatedWithinDocumentEvent): void {
+    const previous = this.frames.mainDocument?.url;
     if (!this.frames.navigatedWithinDocument(e.frameId, e.url)) return;
-    this.callbacks.client('doUpdateVisitedHistory', { url: e.url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, e.url, false));
+    const url = e.url;
+    this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
+    if (previous !== undefined && requestUrlKey(previous) === requestUrlKey(url)) {
+      this.callbacks.client('onPageFinished', { url }, (c) => c.onPageFinished(this.callbacks.view, url));
+    }
   }
 
   /**
@@ -158,14 +170,16 @@ export class PageLifecycle {
   /**
    * Network.loadingFailed → WebViewClient.onReceivedError(view, request, error): a resource
    * failed at the network level, code from the ERROR_* table; cancellations (net::ERR_ABORTED)
-   * are not reported. A main document's failure comes after the error page's onPageStarted.
+   * and an empty HTTP error's error page are not reported (see UNREPORTED_NET_ERRORS). A main
+   * document's failure comes after the error page's onPageStarted.
    */
   onLoadingFailed(e: Protocol.Network.LoadingFailedEvent, request: NetworkRequest | undefined): void {
     if (e.type !== 'Document') this.progress.subresourceDone();
     const status = this.documentStatuses.get(e.requestId);
     this.documentStatuses.delete(e.requestId);
-    if (!isReportedNetError(e.errorText)) {
-      if (e.errorText === ABORTED && this.endedWithoutDocument(request, status)) reportNoDocumentEnd(this.callbacks, request!.url);
+    const reported = isReportedNetError(e.errorText);
+    if (e.errorText === ABORTED) {
+      if (this.endedWithoutDocument(request, status)) reportNoDocumentEnd(this.callbacks, request!.url);
       return;
     }
     if (request === undefined && e.type === 'Document') {
@@ -173,9 +187,11 @@ export class PageLifecycle {
       return;
     }
     const resourceRequest = this.resourceRequest(request, request?.url ?? '');
-    const held = { request: resourceRequest, error: new DesktopWebResourceError(androidErrorCode(e.errorText), e.errorText) };
+    const held = { request: resourceRequest, error: new DesktopWebResourceError(androidErrorCode(e.errorText), e.errorText), reported };
+    // An unreported failure of the main frame still names its error page, as Android's does
+    // (android_system_error_page::PopulateErrorPageHtml writes the error's name).
     if (resourceRequest.isForMainFrame()) this.heldMainFrameError = held;
-    else this.deliverError(held);
+    else if (reported) this.deliverError(held);
   }
 
   /**
@@ -197,7 +213,7 @@ export class PageLifecycle {
       method: 'GET',
       headers: {},
     });
-    const held = { request, error: new DesktopWebResourceError(androidErrorCode(name), name) };
+    const held = { request, error: new DesktopWebResourceError(androidErrorCode(name), name), reported: true };
     if (request.isForMainFrame()) this.heldMainFrameError = held;
     else this.deliverError(held);
   }
@@ -207,7 +223,8 @@ export class PageLifecycle {
     if (request !== undefined && request.type !== 'Document') this.progress.subresourceDone();
   }
 
-  private deliverError({ request, error }: HeldError): void {
+  private deliverError({ request, error, reported }: HeldError): void {
+    if (!reported) return;
     this.callbacks.client(
       'onReceivedError',
       { url: request.getUrl(), code: error.getErrorCode(), description: error.getDescription(), isForMainFrame: request.isForMainFrame() },

@@ -11,6 +11,13 @@ export interface OverrideAnswer {
   readonly isRedirect: boolean;
   /** Redirects the engine has followed in this request so far, the offered one included. */
   readonly engineRedirects: number;
+  /**
+   * Whether the hop's request names the page it came from (a Referer or an Origin: the
+   * redirect of a form's POST, of a navigation not offered). The app's load of it on the phone
+   * is a fresh one that names none, and the engine keeps a hop's referrer whatever its headers
+   * are made, so such a hop goes out as a fresh load here too.
+   */
+  readonly namesPage?: boolean;
 }
 
 /**
@@ -40,7 +47,7 @@ export type OverrideOutcome =
 export function overrideOutcome(answer: OverrideAnswer, issued: ReadonlyArray<HeldLoad | null>): OverrideOutcome {
   if (!answer.overridden) return { kind: 'continue' };
   const sole = issued.length === 1 ? issued[0] : null;
-  const foldable = answer.isForMainFrame && answer.isRedirect && answer.engineRedirects + 1 < ENGINE_FAILS_AT_REDIRECT;
+  const foldable = answer.isForMainFrame && answer.isRedirect && answer.namesPage !== true && answer.engineRedirects + 1 < ENGINE_FAILS_AT_REDIRECT;
   if (foldable && sole != null && requestUrlKey(sole.url) === requestUrlKey(answer.url)) {
     return { kind: 'continueAsLoad', loadIndex: 0, headers: sole.headers };
   }
