@@ -145,7 +145,7 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
       [line.data, line.package, line.component, line.selector, line.app],
       ['zxing://scan/', 'com.google.zxing.client.android', null, false, null],
     );
-    assert.match(await noticeText(), /the app com\.google\.zxing\.client\.android/);
+    assert.match(await noticeText(), /the app of package com\.google\.zxing\.client\.android/);
     // The fallback's own page, not the end the platform reports for a navigation the app cancelled.
     await waitForTrace(tracePath, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/fallback'));
     assert.equal(server.requestsFor('/fallback').length, 1);
