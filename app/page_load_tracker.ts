@@ -12,10 +12,10 @@ import {
   type WebResourceResponse,
   type WebView,
 } from '../platform/webkit/index.ts';
+import { errorPageUrl, TOO_MANY_REDIRECTS } from '../platform/webkit/error_page.ts';
 import { handOffToApp, isAppScheme } from './app_links.ts';
 import { ArgumentError } from './errors.ts';
 import { handleEvent } from './event_guard.ts';
-import { redirectLimitPageUrl } from './redirect_limit_page.ts';
 import { parseUri, quoteForLog, withoutUserInfo, type Uri } from './uri.ts';
 
 export interface NavigationRequest {
@@ -255,7 +255,7 @@ export class PageLoadTracker {
   private showRedirectLimitPage(url: string): void {
     if (this.loadRequest === null) throw new Error('the page-load tracker is not attached to a controller');
     this.followedLoad = { cancelled: url };
-    this.loadRequest(parseUri(redirectLimitPageUrl(url)), {});
+    this.loadRequest(parseUri(errorPageUrl(url, TOO_MANY_REDIRECTS)), {});
   }
 }
 

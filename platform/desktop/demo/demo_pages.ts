@@ -1,6 +1,7 @@
 // The pages of the demo's advertiser: a landing page that shows off what the app handles
 // (links, a download, a video with a full-screen button, a file input, dialogs, camera and
 // location requests, an iframe, a wide picture to pinch), and the few pages around it.
+import { escapeHtml } from '../../webkit/escape_html.ts';
 
 const STYLE = `
   :root { color-scheme: light; font-family: system-ui, sans-serif; }
@@ -187,8 +188,4 @@ export function cataloguePdf(): Buffer {
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n${offsets.map((o) => `${String(o).padStart(10, '0')} 00000 n \n`).join('')}`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
-}
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

@@ -1,6 +1,6 @@
 // The report's page: one HTML file with its style inside and no script, that loads nothing
 // (the screenshot is a data: URL), so it opens anywhere and reads the same offline.
-import { escapeHtml as esc } from '../escape_html.ts';
+import { escapeHtml as esc } from '../../webkit/escape_html.ts';
 import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
 import type { Band, Hop, Load, Mark, RunModel } from './run_model.ts';
 import { REPORT_CSS } from './style.ts';

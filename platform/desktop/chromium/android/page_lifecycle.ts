@@ -9,7 +9,7 @@ import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkRequest } from '../protocol/network_model.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { Callbacks } from './callbacks.ts';
-import { androidErrorPageHtml } from './error_page.ts';
+import { errorPageHtml } from '../../../webkit/error_page.ts';
 import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
 
 /**
@@ -97,7 +97,7 @@ export class PageLifecycle {
    * time the engine carries it out the frame may already hold the next page.
    */
   private showAndroidErrorPage(url: string): void {
-    const html = JSON.stringify(androidErrorPageHtml(url, this.errorPageName ?? 'net::ERR_FAILED'));
+    const html = JSON.stringify(errorPageHtml(url, this.errorPageName ?? 'net::ERR_FAILED'));
     this.errorPageName = null;
     this.session.post('Runtime.evaluate', {
       expression: `if (location.protocol === 'chrome-error:') { document.open(); document.write(${html}); document.close(); }`,
