@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser } from '../test/e2e/window/browser.ts';
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
+import { APP_WINDOW_SIZE } from '../platform/desktop/window/phone_window.ts';
 
 export interface WindowMark {
   /** This process's clock (epoch ms), once the probe is calibrated. */
@@ -109,7 +110,7 @@ export class WindowProbe {
   static async open(url: string, probe: { x: number; y: number } = { x: 206, y: 450 }): Promise<WindowProbe> {
     const browser = await launchBrowser();
     // The window at its phone size: the screen and the navigation bar under it.
-    const context = await browser.newContext({ viewport: { width: DEVICE.cssWidth, height: DEVICE.cssHeight + 48 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor: 1 });
     await context.addInitScript({ content: recorder(probe) });
     const page = await context.newPage();
     await page.goto(url);

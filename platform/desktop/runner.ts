@@ -19,14 +19,13 @@ import { whenSettled } from './settle_watch.ts';
 import { noTrace, type Tracer } from './trace.ts';
 import { TraceFile, TraceLines, traceConsole, traceLine } from './trace_file.ts';
 import { writeReport } from './report/report.ts';
-import { DEVICE, PHONE_PIXELS } from './chromium/device.ts';
+import { PHONE_PIXELS } from './chromium/device.ts';
 import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
 import { DesktopScreen } from './window/desktop_screen.ts';
+import { APP_WINDOW_SIZE } from './window/phone_window.ts';
 import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
 import { watchWindowPages } from './window/window_watch.ts';
 
-/** The Android navigation bar under the screen, where the back control sits. */
-const NAV_BAR_HEIGHT = 48;
 /**
  * How long the stop waits for the parts to end. Past it the run ends anyway: a part that
  * never ends must not hold the run, nor leave it with nothing to wait on (Node then ends
@@ -257,7 +256,7 @@ export async function runDesktop(settings: RunSettings, hooks: RunHooks = {}): P
       })();
     } else if (!settings.headless && (hooks.openWindow !== undefined || displayAvailable())) {
       const windowServer = server;
-      const opened = (hooks.openWindow ?? openAppWindow)(server.url, { width: DEVICE.cssWidth, height: DEVICE.cssHeight + NAV_BAR_HEIGHT });
+      const opened = (hooks.openWindow ?? openAppWindow)(server.url, APP_WINDOW_SIZE);
       appWindow = opened;
       stopWatchingWindow = watchWindowPages(opened.process, (status) => stop(1, `Lander: the app window's page crashed (${status}), so the run ends.`));
       void opened.ended.then(() => {

@@ -86,7 +86,7 @@ const BASE_ARGS: readonly string[] = [
   // costs no hop between processes, which is most of what intercepting a load adds. The one
   // --enable-features the engine gets (Chromium reads only one).
   '--enable-features=NetworkServiceInProcess2',
-  '--window-size=412,915',
+  `--window-size=${DEVICE.cssWidth},${DEVICE.cssHeight}`,
   // The screencast draws its frames at the headless screen's own density, whatever the
   // emulated one (at 1 they come at 412 x 915 and would be shown upscaled): at the phone's,
   // they come at its 1082 x 2402, or smaller when asked (Page.startScreencast's maxWidth).

@@ -3,7 +3,10 @@
 // a hand on this screen can make (the engine is not robust to the rest: a pinch by 1e39
 // crashes its renderer, a coordinate of 1e300 stops its input for good).
 import type { SurfaceInput } from '../surface.ts';
-import { DEVICE } from '../chromium/device.ts';
+import { INPUT_LIMITS, MAX_WINDOW_MESSAGE_BYTES } from './phone_window.ts';
+
+// The channel's limits belong with the window's other measures; a reader of messages finds them here too.
+export { INPUT_LIMITS, MAX_WINDOW_MESSAGE_BYTES };
 
 export type WindowMessage =
   | { readonly kind: 'back' }
@@ -11,34 +14,6 @@ export type WindowMessage =
   /** The window's screen in its own pixels: frames larger than it would only be scaled down. */
   | { readonly kind: 'viewport'; readonly width: number; readonly height: number }
   | { readonly kind: 'invalid'; readonly reason: string };
-
-/** The largest message the window page sends is a text of 10,000 characters. */
-export const MAX_WINDOW_MESSAGE_BYTES = 64 * 1024;
-
-/**
- * What one input event can carry. The window page keeps to these itself (it clamps what
- * the browser gives it), so only a message of another program's is refused.
- */
-export const INPUT_LIMITS = Object.freeze({
-  /** Coordinates lie on the screen, in its CSS px. */
-  width: DEVICE.cssWidth,
-  height: DEVICE.cssHeight,
-  /** A wheel turn or a trackpad swipe: at most about ten screens at once. */
-  maxWheelDelta: 10_000,
-  /** One pinch step: two fingers moving apart or together eightfold within one event is already beyond a hand. */
-  minPinchScale: 1 / 8,
-  maxPinchScale: 8,
-  maxTouchPoints: 10,
-  maxTouchId: 2 ** 31 - 1,
-  maxClickCount: 3,
-  /** alt, ctrl, meta, shift. */
-  maxModifiers: 15,
-  maxKeyCode: 255,
-  maxKeyNameLength: 32,
-  maxTextLength: 10_000,
-  /** A window's screen in pixels: beyond any display's. */
-  maxScreenPixels: 16_384,
-});
 
 type Json = Record<string, unknown>;
 

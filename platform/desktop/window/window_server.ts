@@ -7,10 +7,10 @@ import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { DesktopScreen, Scene } from './desktop_screen.ts';
 import type { FrameLimit, SurfaceFrame, SurfaceInput } from '../surface.ts';
-import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from './window_messages.ts';
+import { parseWindowMessage } from './window_messages.ts';
 import { ProblemTally } from './problem_tally.ts';
 import { encodeFrameMessage } from './frame_message.ts';
-import { DEVICE } from '../chromium/device.ts';
+import { MAX_WINDOW_MESSAGE_BYTES, PHONE_MODULE, PHONE_STYLE } from './phone_window.ts';
 
 export const DEFAULT_WINDOW_PORT = 8470;
 /** How many ports above the asked one are tried when it is taken. */
@@ -28,9 +28,6 @@ const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/window.js': { file: 'window.js', type: 'text/javascript; charset=utf-8' },
   '/window.css': { file: 'window.css', type: 'text/css; charset=utf-8' },
 };
-
-/** The phone's screen for the window page, which has no build step to import the device constant. */
-const PHONE_MODULE = `export const PHONE_WIDTH = ${DEVICE.cssWidth};\nexport const PHONE_HEIGHT = ${DEVICE.cssHeight};\n`;
 
 export interface WindowServerOptions {
   readonly screen: DesktopScreen;
@@ -56,7 +53,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const { screen } = options;
   const pageDir = new URL('./page/', import.meta.url);
   const files = new Map(Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]));
+  // The window's measures, written from the platform's own (phone_window.ts).
   files.set('/phone.js', { body: Buffer.from(PHONE_MODULE), type: 'text/javascript; charset=utf-8' });
+  files.set('/phone.css', { body: Buffer.from(PHONE_STYLE), type: 'text/css; charset=utf-8' });
 
   const server = createServer((request, response) => serve(request, response));
   const serve = (request: IncomingMessage, response: ServerResponse): void => {

@@ -3,6 +3,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
+import { APP_WINDOW_SIZE } from '../../../platform/desktop/window/phone_window.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -14,7 +15,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** The app window page at its phone size (screen and navigation bar) and a pixel density. */
 export async function openWindow(browser: Browser, url: string, deviceScaleFactor = 1): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: DEVICE.cssWidth, height: DEVICE.cssHeight + 48 }, deviceScaleFactor });
+  const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor });
   const page = await context.newPage();
   await page.goto(url);
   return page;

@@ -12,6 +12,7 @@ import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.t
 import { decodeFrameMessage, type FrameHeader } from '../../../platform/desktop/window/frame_message.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
+import { APP_WINDOW_SIZE } from '../../../platform/desktop/window/phone_window.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { FakeSurface, solidFrame } from './fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
@@ -223,7 +224,7 @@ describe('the window page decoding frames', () => {
 
   async function open(screen: DesktopScreen): Promise<{ window: Page; close: () => Promise<void> }> {
     const server = await startWindowServer({ screen, port: 0 });
-    const context = await browser.newContext({ viewport: { width: DEVICE.cssWidth, height: DEVICE.cssHeight + 48 }, deviceScaleFactor: 1 });
+    const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor: 1 });
     await context.addInitScript({ content: PAGE_HOOKS });
     const window = await context.newPage();
     await window.goto(server.url);

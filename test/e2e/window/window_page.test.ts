@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../../platform/toolkit/index.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
+import { NAV_BAR_HEIGHT } from '../../../platform/desktop/window/phone_window.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { FakeSurface } from './fake_surface.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
@@ -110,6 +111,12 @@ describe('the app window', () => {
     });
     const { cssWidth, cssHeight } = DEVICE;
     assert.deepEqual(size, [cssWidth * 2, cssHeight * 2, cssWidth, cssHeight]);
+    // The navigation bar under the screen, at the height the window was opened for.
+    const bar = await window.evaluate(() => {
+      const box = document.getElementById('system-bar')!.getBoundingClientRect();
+      return [box.top, box.height];
+    });
+    assert.deepEqual(bar, [cssHeight, NAV_BAR_HEIGHT]);
     for (const [x, y] of [
       [0, 0],
       [cssWidth / 2, Math.floor(cssHeight / 2)],

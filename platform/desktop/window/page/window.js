@@ -2,21 +2,19 @@
 // phone-sized canvas at the window's real pixel density, and sends input (only while a web
 // view is on screen) and the system back action back to it.
 // Plain JavaScript served as is: the page has no build step; its JSDoc types are checked
-// (tsconfig.json beside it), the scene's as desktop_screen.ts sends it. The phone's screen size comes
-// from the server (phone.js), which has it from the platform's one device constant.
-import { PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
+// (tsconfig.json beside it), the scene's as desktop_screen.ts sends it. The phone's screen size,
+// the navigation bar's height and the channel's limits come from the server (phone.js), which
+// writes them from the platform's own (phone_window.ts).
+import { INPUT_LIMITS, NAV_BAR_HEIGHT, PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
 
-const NAV_BAR_HEIGHT = 48;
 /** The spinner's box (logical px), as the platform's circular progress indicator is laid out. */
 const SPINNER_SIZE = 36;
 /** Lines and pages of wheel deltas, in px. */
 const WHEEL_LINE = 40;
 const WHEEL_PAGE = 800;
-// What the runner takes of one event (window_messages.ts): the page keeps to it, so that a
-// drag past the screen's edge or a fast flick is clamped, never refused.
-const MAX_WHEEL_DELTA = 10000;
-const MIN_PINCH_SCALE = 1 / 8;
-const MAX_PINCH_SCALE = 8;
+// What the runner takes of one event: the page keeps to it, so that a drag past the screen's
+// edge or a fast flick is clamped, never refused.
+const { maxWheelDelta: MAX_WHEEL_DELTA, minPinchScale: MIN_PINCH_SCALE, maxPinchScale: MAX_PINCH_SCALE, maxKeyNameLength: MAX_KEY_NAME_LENGTH } = INPUT_LIMITS;
 
 const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
 const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
@@ -414,7 +412,7 @@ const EDITING_SHORTCUTS = new Set(['a', 'c', 'x', 'z', 'y', 'backspace', 'delete
 /** @param {KeyboardEvent} event @param {'down' | 'up'} phase */
 function sendKey(event, phase) {
   // No key the page could act on has a longer name; its text comes as text anyway.
-  if (event.key.length > 32 || event.code.length > 32) return;
+  if (event.key.length > MAX_KEY_NAME_LENGTH || event.code.length > MAX_KEY_NAME_LENGTH) return;
   sendInput({ type: 'key', phase, key: event.key, code: event.code, keyCode: event.keyCode, modifiers: modifiersOf(event) });
 }
 
