@@ -26,6 +26,10 @@ const NO_FRAMING = { 'content-security-policy': "frame-ancestors 'none'", 'x-fra
 const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/window.js': { file: 'window.js', type: 'text/javascript; charset=utf-8' },
+  '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
+  '/spinner.js': { file: 'spinner.js', type: 'text/javascript; charset=utf-8' },
+  '/input.js': { file: 'input.js', type: 'text/javascript; charset=utf-8' },
+  '/notice.js': { file: 'notice.js', type: 'text/javascript; charset=utf-8' },
   '/window.css': { file: 'window.css', type: 'text/css; charset=utf-8' },
 };
 

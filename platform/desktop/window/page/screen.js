@@ -1,0 +1,181 @@
+// The phone's screen in the app window: draws the scenes and frames that the runner sends
+// on a phone-sized canvas at the window's real pixel density, and decodes the frames, only
+// the newest one at a time. The page's state (data-screen, data-pages, data-frames on the
+// root) says what it shows.
+import { NAV_BAR_HEIGHT, PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
+import { drawSpinner } from './spinner.js';
+
+/** @typedef {import('./spinner.js').SpinnerContent} SpinnerContent */
+/** @typedef {SpinnerContent | {kind: 'surface', surfaceId: number, frameId: number | null} | {kind: 'empty'}} SceneContent */
+/** @typedef {{background: string, content: SceneContent, pages: number, fullscreenDialog: boolean}} Scene */
+
+export const canvas = /** @type {HTMLCanvasElement} */ (document.getElementById('screen'));
+const context = /** @type {CanvasRenderingContext2D} */ (canvas.getContext('2d'));
+const statusLine = /** @type {HTMLElement} */ (document.getElementById('status'));
+const root = document.documentElement;
+
+/** @type {Scene | null} */
+let scene = null;
+/** The frame drawn for the scene's surface. @type {null | {image: ImageBitmap, surfaceId: number}} */
+let frame = null;
+/**
+ * The latest frame sent ahead while the spinner shows, decoded and kept: a scene that names
+ * it shows it at once. @type {null | {image: ImageBitmap, id: number}}
+ */
+let ahead = null;
+let framesDrawn = 0;
+let ended = false;
+/** Told of the screen's size in this window's pixels whenever it changes. @type {() => void} */
+let onViewport = () => {};
+
+/**
+ * Lays the screen out for this window, and again when the window's size or density changes.
+ * @param {() => void} viewportChanged
+ */
+export function startScreen(viewportChanged) {
+  onViewport = viewportChanged;
+  window.addEventListener('resize', layout);
+  matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener('change', layout);
+  layout();
+  reflectState();
+  requestAnimationFrame(animate);
+}
+
+/** The screen's size in this window's pixels: the runner has the frames made no larger. */
+export function viewport() {
+  return { width: canvas.width, height: canvas.height };
+}
+
+export function showsSurface() {
+  return scene !== null && scene.content.kind === 'surface';
+}
+
+/** @param {Scene} next */
+export function showScene(next) {
+  scene = next;
+  statusLine.textContent = '';
+  if (!takeAheadFrame()) draw(performance.now());
+  reflectState();
+}
+
+/** The app is gone: the screen says so, in `text`, and shows nothing more. @param {string} text */
+export function showEnded(text) {
+  ended = true;
+  statusLine.textContent = text;
+  reflectState();
+}
+
+export function hasEnded() {
+  return ended;
+}
+
+// ---- drawing ---------------------------------------------------------------------------
+
+function layout() {
+  const availableWidth = window.innerWidth;
+  const availableHeight = Math.max(window.innerHeight - NAV_BAR_HEIGHT, 1);
+  // Phone size when the window has room; smaller, keeping the phone's shape, when not.
+  const cssScale = Math.min(1, availableWidth / PHONE_WIDTH, availableHeight / PHONE_HEIGHT);
+  const cssWidth = PHONE_WIDTH * cssScale;
+  const cssHeight = PHONE_HEIGHT * cssScale;
+  const ratio = window.devicePixelRatio || 1;
+  canvas.style.width = `${cssWidth}px`;
+  canvas.style.height = `${cssHeight}px`;
+  canvas.width = Math.round(cssWidth * ratio);
+  canvas.height = Math.round(cssHeight * ratio);
+  draw(performance.now());
+  onViewport();
+}
+
+/** @param {number} now */
+function draw(now) {
+  context.setTransform(1, 0, 0, 1, 0, 0);
+  context.fillStyle = scene?.background ?? '#000000';
+  context.fillRect(0, 0, canvas.width, canvas.height);
+  if (scene === null) return;
+  const content = scene.content;
+  if (content.kind === 'spinner') {
+    drawSpinner(context, content, now);
+  } else if (content.kind === 'surface' && frame !== null && frame.surfaceId === content.surfaceId) {
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(frame.image, 0, 0, canvas.width, canvas.height);
+  }
+}
+
+/** @param {number} now */
+function animate(now) {
+  if (scene?.content.kind === 'spinner') draw(now);
+  requestAnimationFrame(animate);
+}
+
+function reflectState() {
+  root.dataset.screen = ended ? 'ended' : scene === null ? 'connecting' : scene.content.kind === 'surface' ? 'webview' : scene.content.kind;
+  root.dataset.pages = String(scene?.pages ?? 0);
+  root.dataset.frames = String(framesDrawn);
+}
+
+// ---- decoding --------------------------------------------------------------------------
+
+// Frames come as binary messages: a 4-byte big-endian length, that many bytes of JSON
+// header, then the image's bytes (frame_message.ts). Only the newest frame is decoded: one
+// that comes while another is being decoded waits, and a newer one takes its place, so the
+// window never works through a queue of pictures already out of date.
+
+/** @type {null | {header: {id: number, surfaceId: number, ahead: boolean, format: string}, blob: Blob}} */
+let waiting = null;
+let decoding = false;
+const headerText = new TextDecoder();
+
+/** @param {ArrayBuffer} buffer */
+export function receiveFrame(buffer) {
+  const length = new DataView(buffer).getUint32(0);
+  const header = JSON.parse(headerText.decode(new Uint8Array(buffer, 4, length)));
+  const blob = new Blob([new Uint8Array(buffer, 4 + length)], { type: `image/${header.format}` });
+  waiting = { header, blob };
+  if (!decoding) decodeFrames();
+}
+
+async function decodeFrames() {
+  decoding = true;
+  while (waiting !== null) {
+    const { header, blob } = waiting;
+    waiting = null;
+    const image = await createImageBitmap(blob).catch(() => null);
+    if (image === null) continue;
+    if (header.ahead) {
+      ahead?.image.close();
+      ahead = { image, id: header.id };
+      takeAheadFrame();
+    } else {
+      showFrame(image, header.surfaceId);
+    }
+  }
+  decoding = false;
+}
+
+/** @param {ImageBitmap} image @param {number} surfaceId */
+function showFrame(image, surfaceId) {
+  frame?.image.close();
+  frame = { image, surfaceId };
+  framesDrawn += 1;
+  draw(performance.now());
+  reflectState();
+}
+
+/** A scene that starts with the frame sent ahead gets it from here, without decoding; true when drawn so. */
+function takeAheadFrame() {
+  const content = scene?.content;
+  if (ahead === null || content?.kind !== 'surface') return false;
+  if (frame?.surfaceId === content.surfaceId) {
+    // The surface on screen has frames of its own: the one ahead is out of date.
+    ahead.image.close();
+    ahead = null;
+    return false;
+  }
+  if (content.frameId !== ahead.id) return false;
+  const { image } = ahead;
+  ahead = null;
+  showFrame(image, content.surfaceId);
+  return true;
+}
