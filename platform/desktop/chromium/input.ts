@@ -4,9 +4,15 @@
 // wider than the phone (no viewport tag: 980 px at 0.42) or zoomed in, the two differ, so
 // each gesture's points are mapped through the visual viewport as the engine reports it
 // when the gesture begins (a pinch's centre only by its zoom). Commands go out in the order
-// the input came.
+// the input came, several at a time rather than one round trip each, from a bounded queue
+// that merges what a browser merges (input_queue.ts), so that a flood of input drains
+// instead of backing up without end.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
+import { InputQueue } from './input_queue.ts';
+
+/** Commands sent and not yet answered: the engine takes them in order, so several may be on their way. */
+const MAX_IN_FLIGHT = 16;
 
 /** The visual viewport in the layout viewport: where the screen's top left lies, and the page's zoom. */
 interface ViewportMapping {
@@ -22,8 +28,15 @@ export class InputDispatcher {
   private readonly touches = new Map<number, { x: number; y: number }>();
   /** The mapping of the gesture under way: taken when its first point goes down. */
   private gesture: ViewportMapping = IDENTITY;
-  /** The input sent so far: the next goes once it has (a mapping may have to be asked for first). */
-  private sent: Promise<unknown> = Promise.resolve();
+  private readonly queue = new InputQueue();
+  private inFlight = 0;
+  /** The queue's first input starts a gesture, and its mapping is being asked for or has come. */
+  private mapping: 'none' | 'asked' | 'taken' = 'none';
+  private refusedBefore = 0;
+  /** A pinch is being carried out. */
+  private synthesizing = false;
+  /** The kind of the last input sent that moves or presses (keys, text and hovering aside). */
+  private previousGestural: SurfaceInput['type'] | null = null;
 
   constructor(
     private readonly session: () => Session | null,
@@ -32,13 +45,59 @@ export class InputDispatcher {
   ) {}
 
   dispatch(input: SurfaceInput): void {
-    const session = this.session();
-    if (session === null) return;
-    const next = this.sent.then(async () => {
-      if (startsGesture(input, this.touches.size)) this.gesture = await this.viewport(session);
-      return this.send(session, input, this.gesture);
-    });
-    this.sent = next.catch((error) => this.onFailure(`input ${input.type}`, error));
+    if (this.session() === null) return;
+    if (!this.queue.push(input) && this.refusedBefore++ === 0) {
+      // Said once: a flood that outruns the engine would otherwise flood the trace too.
+      this.onFailure(`input ${input.type}`, new Error(`refused: ${this.queue.length} inputs wait for the engine already`));
+    }
+    this.pump();
+  }
+
+  /** Sends what the queue holds, in order, up to MAX_IN_FLIGHT at a time. */
+  private pump(): void {
+    for (;;) {
+      const session = this.session();
+      if (session === null) {
+        this.queue.clear();
+        return;
+      }
+      const input = this.queue.peek();
+      if (input === undefined) {
+        this.refusedBefore = 0;
+        return;
+      }
+      if (this.inFlight >= MAX_IN_FLIGHT || this.mapping === 'asked' || this.synthesizing) return;
+      // A pinch is the engine's own gesture, carried out over several frames: it goes alone,
+      // and what follows waits for its end (a key let go after a pinch comes after its zoom).
+      if (input.type === 'pinch' && this.inFlight > 0) return;
+      if (this.mapping === 'none' && startsGesture(input, this.touches.size, this.previousGestural)) {
+        // The page may have moved or zoomed since the last gesture: its viewport is asked for
+        // once what went before has been applied. Input that comes meanwhile waits (or merges
+        // into this one, which then goes with the mapping).
+        if (this.inFlight > 0) return;
+        this.mapping = 'asked';
+        void this.viewport(session).then((mapping) => {
+          this.gesture = mapping;
+          this.mapping = 'taken';
+          this.pump();
+        });
+        return;
+      }
+      this.queue.shift();
+      this.mapping = 'none';
+      if (input.type !== 'key' && input.type !== 'text' && !(input.type === 'mouse' && input.phase === 'move')) this.previousGestural = input.type;
+      const sent = this.send(session, input, this.gesture);
+      if (sent === null) continue;
+      this.inFlight += 1;
+      if (input.type === 'pinch') this.synthesizing = true;
+      void sent
+        .catch((error: unknown) => this.onFailure(`input ${input.type}`, error))
+        .finally(() => {
+          this.inFlight -= 1;
+          if (input.type === 'pinch') this.synthesizing = false;
+          this.pump();
+        });
+    }
   }
 
   /** The visual viewport as the engine has it now; the identity when it cannot say (the page is going). */
@@ -135,15 +194,19 @@ export class InputDispatcher {
   }
 }
 
-/** A first finger down, a mouse press, a wheel turn or a pinch: the page may have moved or zoomed since the last. */
-function startsGesture(input: SurfaceInput, fingersDown: number): boolean {
+/** A first finger down, a mouse press, a pinch step, or the first of a wheel's turns: the page may have moved or zoomed since the last. */
+function startsGesture(input: SurfaceInput, fingersDown: number, previous: SurfaceInput['type'] | null): boolean {
   switch (input.type) {
     case 'touch':
       return input.phase === 'start' && fingersDown === 0;
     case 'mouse':
       return input.phase === 'down';
     case 'wheel':
+      // A burst of turns is one gesture, however the pointer moves or keys come between:
+      // mapped once, at its first, as a trackpad's scroll begins once.
+      return previous !== 'wheel';
     case 'pinch':
+      // Each step zooms: the next is placed at the zoom the last one left.
       return true;
     default:
       return false;
