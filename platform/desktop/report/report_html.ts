@@ -1,6 +1,7 @@
 // The report's page: one HTML file with its style inside and no script, that loads nothing
 // (the screenshot is a data: URL), so it opens anywhere and reads the same offline.
 import { escapeHtml as esc } from '../../webkit/escape_html.ts';
+import { fold, SHOWN_AT_EACH_END } from './fold.ts';
 import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
 import type { Band, Hop, Load, Mark, RunModel } from './run_model.ts';
 import { REPORT_CSS } from './style.ts';
@@ -27,9 +28,9 @@ export function reportHtml(model: RunModel, inputs: ReportInputs): string {
     model.records === 0 && model.unknown.length === 0 ? '<p class="empty" id="empty">The trace is empty: nothing happened in it to show.</p>' : '',
     '<section aria-label="Timeline" id="timeline">',
     row('axis', 'Time since the run started', axis.ticks.map((t) => `<span class="tick" style="left:${axis.at(t)}%">${formatMs(t)}</span>`).join('')),
-    row('screen', 'Screen', model.bands.map((band) => bandHtml(band, axis)).join(''), ' id="screen"'),
+    row('screen', 'Screen', bandsHtml(model.bands, axis), ' id="screen"'),
     row('marks', 'Callbacks and answers', marksHtml(model.marks, axis), ' id="marks"'),
-    model.loads.map((load, i) => loadHtml(load, i, axis, tick)).join(''),
+    loadsHtml(model.loads, axis, tick),
     '</section>',
     legendHtml(),
     unknownHtml(model),
@@ -77,6 +78,16 @@ const STATE_NAMES: Readonly<Record<Band['state'], string>> = {
   other: 'other screen',
 };
 
+/** A run's screen changes; past a few thousand, those in the middle as one band that counts them. */
+function bandsHtml(bands: readonly Band[], axis: TimeAxis): string {
+  const { head, omitted, tail } = fold(bands, SHOWN_AT_EACH_END.bands);
+  if (omitted === 0) return head.map((band) => bandHtml(band, axis)).join('');
+  const from = head.at(-1)!.to;
+  const to = tail[0]!.from;
+  const folded = `<span class="band folded" data-state="folded" style="left:${axis.at(from)}%;width:${axis.at(to) - axis.at(from)}%" title="${esc(`${omitted} screen changes between ${formatMs(from)} and ${formatMs(to)}, not drawn`)}">${omitted} changes</span>`;
+  return [...head.map((band) => bandHtml(band, axis)), folded, ...tail.map((band) => bandHtml(band, axis))].join('');
+}
+
 function bandHtml(band: Band, axis: TimeAxis): string {
   const left = axis.at(band.from);
   const width = axis.at(band.to) - left;
@@ -86,14 +97,22 @@ function bandHtml(band: Band, axis: TimeAxis): string {
 }
 
 function marksHtml(marks: readonly Mark[], axis: TimeAxis): string {
-  const ordered = [...marks].sort((a, b) => a.t - b.t);
+  const { head, omitted, tail } = fold(
+    [...marks].sort((a, b) => a.t - b.t),
+    SHOWN_AT_EACH_END.marks,
+  );
+  const ordered = [...head, ...tail];
+  const foldedNote =
+    omitted === 0
+      ? ''
+      : `<p class="folded" id="marks-folded">${omitted} marks between ${formatMs(head.at(-1)!.t)} and ${formatMs(tail[0]!.t)} are not drawn.</p>`;
   const lane = lanes(ordered.map((m) => axis.at(m.t)));
   const height = (lane.reduce((deepest, at) => Math.max(deepest, at), 0) + 1) * 22 + 4;
   const spans = ordered.map((m, i) => {
     const tip = `${m.label} at ${formatMs(m.t)}\n${m.details}`;
     return `<span class="mark ${m.tone}" tabindex="0" role="img" aria-label="${esc(`${m.label} at ${formatMs(m.t)}`)}" data-tip="${esc(tip)}" title="${esc(tip)}" style="left:${axis.at(m.t)}%;top:${lane[i]! * 22 + 3}px">${esc(m.symbol)}</span>`;
   });
-  return `<div style="height:${height}px">${spans.join('')}</div>`;
+  return `<div style="height:${height}px">${spans.join('')}</div>${foldedNote}`;
 }
 
 const CAUSES: Readonly<Record<Load['cause'], string>> = {
@@ -104,9 +123,29 @@ const CAUSES: Readonly<Record<Load['cause'], string>> = {
   page: "the page's own navigation",
 };
 
+function loadsHtml(loads: readonly Load[], axis: TimeAxis, tick: string): string {
+  const { head, omitted, tail } = fold(loads, SHOWN_AT_EACH_END.loads);
+  const shown = head.map((load, i) => loadHtml(load, i, axis, tick));
+  if (omitted > 0) {
+    const hops = loads.slice(head.length, loads.length - tail.length).reduce((sum, load) => sum + load.hops.length, 0);
+    shown.push(`<p class="folded" id="loads-folded">Loads ${head.length + 1} to ${head.length + omitted} (${omitted} loads, ${hops} hops) are not shown.</p>`);
+  }
+  shown.push(...tail.map((load, i) => loadHtml(load, head.length + omitted + i, axis, tick)));
+  return shown.join('');
+}
+
 function loadHtml(load: Load, index: number, axis: TimeAxis, tick: string): string {
   const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])}${load.finishedAt === null ? '' : `, page finished at ${formatMs(load.finishedAt)}`}</h2>`;
-  const rows = load.hops.map((hop) => hopHtml(hop, axis, tick));
+  const { head, omitted, tail } = fold(load.hops, SHOWN_AT_EACH_END.hops);
+  const rows = head.map((hop) => hopHtml(hop, axis, tick));
+  if (omitted > 0) {
+    const from = head.at(-1)!.to;
+    const to = tail[0]!.from;
+    rows.push(
+      `<li class="row folded" data-omitted="${omitted}">Hops ${head.length + 1} to ${head.length + omitted} (${omitted} hops, ${formatMs(from)} – ${formatMs(to)}) are not shown.</li>`,
+    );
+  }
+  rows.push(...tail.map((hop) => hopHtml(hop, axis, tick)));
   return `${heading}<ol class="hops" data-load="${index + 1}">${rows.join('')}</ol>`;
 }
 

@@ -38,6 +38,8 @@ ol.hops { list-style: none; margin: 0; padding: 0; }
 .band.webview { background: var(--webview); color: #0b2a5b; }
 .band.fullscreen { background: var(--fullscreen); color: #fff; }
 .band.other { background: var(--other); }
+.band.folded { background: repeating-linear-gradient(90deg, #b9b9b9 0 2px, #ececec 2px 6px); color: #333; }
+.folded { color: #555; font-style: italic; }
 .marks .track { height: auto; min-height: 26px; }
 .mark { position: absolute; width: 20px; height: 20px; margin-left: -10px; border-radius: 50%; border: 1.5px solid var(--muted); background: #fff; font-size: 11px; line-height: 17px; text-align: center; font-weight: 700; cursor: default; }
 .mark.error { border-color: var(--error); color: var(--error); }
