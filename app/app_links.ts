@@ -3,38 +3,10 @@
 // VIEW intent in the BROWSABLE category, so that only activities that say they may be
 // started from a web page can take it. An intent: link is parsed by Intent.parseUri, and its
 // component and selector are removed: a page never picks the exact activity that runs.
-import { ActivityNotFoundException, Intent, startActivity } from '../platform/content/index.ts';
+import { ActivityNotFoundException, Intent, NEVER_HANDED_OFF, WEB_SCHEMES, startActivity } from '../platform/content/index.ts';
+export { isAppScheme } from '../platform/content/index.ts';
 import { ArgumentError } from './errors.ts';
 import { quoteForLog } from './uri.ts';
-
-/**
- * Schemes that name a document, the device's own storage or the engine's own pages, never
- * an app: these stay dropped, whatever app might claim them.
- */
-const NEVER_HANDED_OFF: ReadonlySet<string> = new Set([
-  'file',
-  'content',
-  'data',
-  'javascript',
-  'blob',
-  'about',
-  'filesystem',
-  'view-source',
-  'chrome',
-  'chrome-error',
-  'chrome-extension',
-  'chrome-untrusted',
-  'chrome-search',
-  'chrome-native',
-  'devtools',
-]);
-
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
-
-/** Whether a navigation to a URL of this scheme (lower case) goes to another app. */
-export function isAppScheme(scheme: string): boolean {
-  return !WEB_SCHEMES.has(scheme) && !NEVER_HANDED_OFF.has(scheme);
-}
 
 /**
  * Hands `url` (of an app scheme) to the app that takes it. Returns the web address to follow

@@ -12,6 +12,7 @@ import {
   type WebResourceResponse,
   type WebView,
 } from '../platform/webkit/index.ts';
+import { WEB_SCHEMES } from '../platform/content/index.ts';
 import { errorPageUrl, TOO_MANY_REDIRECTS } from '../platform/webkit/error_page.ts';
 import { handOffToApp, isAppScheme } from './app_links.ts';
 import { ArgumentError } from './errors.ts';
@@ -121,9 +122,6 @@ interface FollowedLoad {
   cancelled: string | null;
 }
 
-/** Only these are carried out again: an app-issued load is trusted more than a page's own. */
-const FOLLOWED_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
-
 export class PageLoadTracker {
   readonly webViewClient: WebViewClient;
   readonly downloadListener: DownloadListener;
@@ -225,7 +223,7 @@ export class PageLoadTracker {
       const fallback = handOffToApp(url, uri.scheme);
       return fallback === null ? null : this.follow(fallback, {}, { mayHandOff: false });
     }
-    if (uri.scheme === null || !FOLLOWED_SCHEMES.has(uri.scheme)) {
+    if (uri.scheme === null || !WEB_SCHEMES.has(uri.scheme)) {
       throw new ArgumentError(`Not following a navigation to a non-web URL: "${quoteForLog(url)}"`);
     }
     if (this.loadRequest === null) throw new Error('the page-load tracker is not attached to a controller');

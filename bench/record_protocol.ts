@@ -143,6 +143,44 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await settle(200);
     },
   },
+  // Empty, about:blank and script-written iframes while the page's picture still loads.
+  iframe_blank: {
+    fixtures: {
+      '/': page(
+        '<iframe></iframe><iframe src="about:blank"></iframe><script>document.body.appendChild(document.createElement("iframe")).src = "about:blank"</script><img src="/slow.png">',
+      ),
+      '/slow.png': delayed(300, page('')),
+    },
+    start: '/',
+    play: (run) => finished(run, '/').then(() => settle(200)),
+  },
+  // An iframe whose script sends it to another page of the site.
+  iframe_navigation: {
+    fixtures: {
+      '/': page('<script>addEventListener("message", (e) => console.log("frame says " + e.data))</script><iframe src="/frame"></iframe>'),
+      '/frame': page('<script>addEventListener("load", () => setTimeout(() => { location.href = "/frame2"; }, 0));</script>'),
+      '/frame2': page('<script>parent.postMessage(location.pathname, "*")</script>'),
+    },
+    start: '/',
+    play: async (run) => {
+      await run.consoleLine('frame says ');
+      await settle(200);
+    },
+  },
+  // A loaded page that starts a navigation every 10 ms: the app follows its first.
+  self_navigation: {
+    fixtures: {
+      '/': page(
+        '<script>addEventListener("load", () => { let i = 0; const t = setInterval(() => { location.href = "/n" + (++i); if (i === 300) clearInterval(t); }, 10); })</script>',
+      ),
+      ...Object.fromEntries(Array.from({ length: 300 }, (_, i) => [`/n${i + 1}`, page(`n${i + 1}`)])),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/n1');
+      await settle(300);
+    },
+  },
   // A page that replaces its own navigation every few milliseconds.
   rapid_navigation: {
     fixtures: {

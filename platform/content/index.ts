@@ -1,2 +1,3 @@
 export * from './android_content.ts';
 export * from './backend.ts';
+export * from './schemes.ts';

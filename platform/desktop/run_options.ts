@@ -5,6 +5,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { isWebScheme } from '../content/schemes.ts';
 
 export interface HostMapping {
   readonly host: string;
@@ -300,7 +301,7 @@ export function parseAppFor(text: string): [scheme: string, name: string] {
   const name = equals < 0 ? '' : text.slice(equals + 1).trim();
   const bad = (why: string): OptionsError => new OptionsError(`--app-for takes SCHEME=NAME (e.g. tel=Dialer): "${text}" ${why}`);
   if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) throw bad('has no URI scheme before "="');
-  if (scheme === 'http' || scheme === 'https') throw bad('names a web scheme, which the web view loads itself');
+  if (isWebScheme(scheme)) throw bad('names a web scheme, which the web view loads itself');
   if (name === '' || name.length > 64) throw bad('has no app name (1 to 64 characters) after "="');
   return [scheme, name];
 }

@@ -121,9 +121,10 @@ describe('a tapped link', () => {
       hasGesture: true,
     },
     {
-      name: 'paused with no network id: decided at once, with no gesture known',
+      // Offered as its report came, as the phone offers a navigation as it starts: the pause is its by address.
+      name: 'paused with no network id: paired with the navigation offered as it started',
       events: recording.events.map((e, i) => (i === pausedAt ? { ...e, params: { ...(e.params as object), networkId: undefined } } : e)),
-      hasGesture: false,
+      hasGesture: true,
     },
   ];
   for (const order of orders) {
@@ -160,13 +161,22 @@ describe('a tapped link', () => {
 describe('a page that replaces its own navigations', () => {
   const recording = loadRecording('rapid_navigation');
 
-  it('is offered only the navigation that is still its frame’s, once', async () => {
+  it('is offered its first navigation as it starts; the later ones, while the app’s load of it is under way, are not', async () => {
+    // Recorded before the app followed the first one: the engine went on to the last.
     const rig = await play(recording);
     assert.deepEqual(
       offers(rig.records).map((r) => r.url),
-      [`${PAGE}/n20`],
+      [`${PAGE}/n1`],
     );
-    assert.deepEqual(rig.callbacks(['onPageStarted']).slice(-1), [`onPageStarted ${PAGE}/n20`]);
+    assert.deepEqual(
+      rig.view.loads.map((l) => l.url),
+      [startUrl(recording), `${PAGE}/n1`],
+    );
+    assert.deepEqual(
+      rig.records.filter((r) => (r as { noDocument?: unknown }).noDocument === true).map((r) => (r as { url?: string }).url),
+      [`${PAGE}/n1`],
+      'only the cancelled first one ends with no document; the others never were',
+    );
   });
 
   it('a navigation paused but replaced before the engine reported it is failed unseen, never offered late', async () => {
@@ -231,6 +241,74 @@ describe('a fragment navigation while the page still loads', () => {
       `doUpdateVisitedHistory ${PAGE}/pushed`,
       `onPageFinished ${PAGE}/pushed`,
     ]);
+  });
+});
+
+describe('a loaded page that starts a navigation every 10 ms', () => {
+  // AwContentBrowserClient::ShouldOverrideUrlLoading asks as each navigation starts, before
+  // the page's next could replace it; once the app's load is under way the engine ignores
+  // the page's navigations without a gesture (Navigator::ShouldIgnoreIncomingRendererRequest).
+  const recording = loadRecording('self_navigation');
+  const first = `${PAGE}/n1`;
+  const firstReported = indexOf(recording.events, 'Network.requestWillBeSent', (p) => p.request?.url === first);
+  const firstId = (recording.events[firstReported]!.params as { requestId: string }).requestId;
+  const firstEnded = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === firstId);
+
+  it('is offered the first one, reported and replaced before any pause of it, and the app follows it', async () => {
+    assert.ok(!recording.events.some((e) => e.method === 'Fetch.requestPaused' && params(e).networkId === firstId), 'the first one never paused');
+    const rig = await play(recording);
+    assert.deepEqual(
+      offers(rig.records).map((r) => [r.url, r.isForMainFrame, r.isRedirect]),
+      [[first, true, false]],
+    );
+    const load = rig.view.loads.find((l) => l.url === first);
+    assert.ok(load !== undefined && load.atEvent > firstEnded, `the app's load of it went once it had ended (event ${firstEnded + 1}), at ${load?.atEvent}`);
+    assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']), [
+      `onPageStarted ${PAGE}/`,
+      `onPageFinished ${PAGE}/`,
+      `onPageFinished ${first}`,
+      `onPageStarted ${first}`,
+      `onPageFinished ${first}`,
+    ]);
+    assert.ok(!rig.callbacks().some((line) => line.endsWith('/n2')), 'the page’s second navigation, which the phone’s engine ignores, is told to no one');
+    assert.equal(rig.mapping.bookkeeping, 0);
+  });
+});
+
+describe('iframes', () => {
+  it('empty, about:blank and script-written ones are not offered, and nothing stops the page', async () => {
+    // AwContentBrowserClient::ShouldOverrideUrlLoading: a sub-frame's about: is never offered.
+    const recording = loadRecording('iframe_blank');
+    assert.ok(
+      recording.events.some(
+        (e) => e.method === 'Page.frameRequestedNavigation' && params(e).url === 'about:blank' && params(e).frameId !== recording.mainFrameId,
+      ),
+    );
+    const rig = await play(recording);
+    assert.deepEqual(offers(rig.records), []);
+    assert.deepEqual(rig.session.sent('Page.stopLoading'), []);
+    assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']), [`onPageStarted ${PAGE}/`, `onPageFinished ${PAGE}/`]);
+  });
+
+  it('one that navigates itself is not offered, and its request goes on', async () => {
+    // AwContentsClientShouldOverrideUrlLoadingTest#testNotCalledForIframeHttpNavigations.
+    const recording = loadRecording('iframe_navigation');
+    const paused = recording.events
+      .filter((e) => e.method === 'Fetch.requestPaused' && params(e).request?.url === `${PAGE}/frame2`)
+      .map((e) => params(e).requestId);
+    assert.equal(paused.length, 2, 'its request and its response paused');
+    const rig = await play(recording);
+    assert.deepEqual(offers(rig.records), []);
+    const continued = rig.session.sent('Fetch.continueRequest').map((c) => c.params.requestId);
+    assert.ok(
+      paused.every((id) => continued.includes(id)),
+      'its request and response went on',
+    );
+    assert.deepEqual(failedDocuments(rig, recording), []);
+    assert.deepEqual(
+      rig.view.loads.map((l) => l.url),
+      [startUrl(recording)],
+    );
   });
 });
 

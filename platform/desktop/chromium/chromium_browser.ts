@@ -2,6 +2,7 @@
 // need, gives each web view a page target of its own, drops the windows that pages open,
 // routes downloads to the page they came from, and reports the engine's death.
 import type { Protocol } from 'devtools-protocol';
+import { isWebUrl } from '../../content/schemes.ts';
 import type { Session } from './connection.ts';
 import { engineVersion, webViewUserAgent } from './device.ts';
 import { ChromiumProcess, type LaunchOptions } from './launcher.ts';
@@ -197,7 +198,7 @@ export class ChromiumBrowser {
     // A window that requests no document (window.open() or about:blank) is closed once it
     // runs; a navigation its opener gives it after that meets a closed window, and one given
     // before the close meets the interception.
-    if (!/^https?:/i.test(targetInfo.url)) void resumed.then(close, close);
+    if (!isWebUrl(targetInfo.url)) void resumed.then(close, close);
   }
 
   /** Page targets the engine has open: the web views' own and any window not yet dropped. */

@@ -48,7 +48,14 @@ export class EnginePage {
       s.send('Network.enable'),
       s.send('Runtime.enable'),
       s.send('Log.enable'),
-      s.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+      s.send('Fetch.enable', {
+        // A document's response too: a redirect to another app's link is stopped there, before the engine meets it.
+        patterns: [
+          { urlPattern: '*', requestStage: 'Request' },
+          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        ],
+        handleAuthRequests: true,
+      }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: DEVICE.maxTouchPoints }),

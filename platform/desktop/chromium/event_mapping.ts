@@ -10,7 +10,7 @@ import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
 import { PageLifecycle } from './android/page_lifecycle.ts';
 import { PagePermissions } from './android/page_permissions.ts';
 import { PageRequests } from './android/page_requests.ts';
-import { parseHookReport, type HookChannel } from './page_hooks.ts';
+import { parseHookReport, type HookChannel, type NavigationHookReport } from './page_hooks.ts';
 import { ProgressEstimator } from './progress.ts';
 import { FrameModel } from './protocol/frame_model.ts';
 import { NetworkModel } from './protocol/network_model.ts';
@@ -47,6 +47,7 @@ export class AndroidCallbackMapping {
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
+      responded: (event) => this.navigation.onResponsePaused(event),
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.permissions = new PagePermissions(session, channel, callbacks);
@@ -118,8 +119,8 @@ export class AndroidCallbackMapping {
       // A navigation's request has the navigation's (loader) id: the main frame's own ended with no document.
       if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
       const request = this.network.requestEnded(e.requestId);
-      this.navigation.requestEnded(e.requestId);
-      this.lifecycle.onLoadingFailed(e, request);
+      // A navigation the phone would never have started ends unheard.
+      if (!this.navigation.requestEnded(e.requestId, e.errorText)) this.lifecycle.onLoadingFailed(e, request);
     });
     s.on('Network.loadingFinished', (e) => {
       const request = this.network.requestEnded(e.requestId);
@@ -149,6 +150,7 @@ export class AndroidCallbackMapping {
     // canGoBack answers as Android's does by the time the app hears of the page.
     s.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) {
+        this.navigation.committed(e.frame.loaderId);
         this.onMainNavigation(false);
         this.callbacks.push(() => this.history.changed());
       }
@@ -182,7 +184,7 @@ export class AndroidCallbackMapping {
     s.on('Runtime.bindingCalled', (e) => {
       if (e.name !== this.channel.bindingName) return;
       const report = parseHookReport(e.payload);
-      if (report?.kind === 'navigate') this.frames.navigationGestureReported(e.executionContextId, report.url, report.gesture);
+      if (report?.kind === 'navigate') this.onNavigationReport(e.executionContextId, report);
       else if (report !== null) this.permissions.onHookReport(report, e.executionContextId);
       else this.callbacks.note('page hook report refused', { length: e.payload.length });
     });
@@ -206,7 +208,13 @@ export class AndroidCallbackMapping {
       this.lifecycle.onRedirectResponse(previous, e.redirectResponse, e.timestamp);
       this.navigation.onRedirectWithoutRequest(request);
     }
+    this.navigation.onDocumentRequest(request, e.redirectResponse !== undefined);
     this.lifecycle.onRequest(request);
+  }
+
+  private onNavigationReport(contextId: number, report: NavigationHookReport): void {
+    const frameId = this.frames.navigationReported(contextId, { url: report.url, gesture: report.gesture, held: report.held });
+    if (frameId !== undefined && report.held) this.navigation.onHeldNavigation(frameId, report.url, report.gesture);
   }
 
   private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {

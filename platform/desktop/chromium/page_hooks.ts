@@ -17,6 +17,7 @@
 // and the request and answer travel as DOM events on the document under names drawn at
 // random for each engine, which a page cannot listen for without knowing them.
 import { randomBytes } from 'node:crypto';
+import { NEVER_HANDED_OFF, WEB_SCHEMES } from '../../content/schemes.ts';
 
 export interface HookChannel {
   /** The isolated world's name; its contexts carry the binding. */
@@ -41,8 +42,18 @@ export type HookReport =
   | { readonly kind: 'media'; readonly id: number; readonly audio: boolean; readonly video: boolean; readonly origin: string }
   | { readonly kind: 'geolocation'; readonly id: number; readonly origin: string }
   | { readonly kind: 'fullscreen'; readonly active: boolean }
-  /** A navigation the document starts to an address that needs no request, with its user activation then. */
-  | { readonly kind: 'navigate'; readonly url: string; readonly gesture: boolean };
+  | NavigationHookReport;
+
+/**
+ * A navigation the document starts to an address that needs no request, with its user
+ * activation then; held when the hook stopped it in the page for the platform to decide.
+ */
+export interface NavigationHookReport {
+  readonly kind: 'navigate';
+  readonly url: string;
+  readonly gesture: boolean;
+  readonly held: boolean;
+}
 
 /** The highest request id a page's hook hands out that is taken seriously. */
 const MAX_REQUEST_ID = 2 ** 31;
@@ -74,7 +85,8 @@ export function parseHookReport(payload: string): HookReport | null {
     case 'fullscreen':
       return typeof v.active === 'boolean' ? { kind: 'fullscreen', active: v.active } : null;
     case 'navigate':
-      return typeof v.url === 'string' && v.url.length <= 4096 && typeof v.gesture === 'boolean' ? { kind: 'navigate', url: v.url, gesture: v.gesture } : null;
+      if (typeof v.url !== 'string' || v.url.length > 4096 || typeof v.gesture !== 'boolean' || typeof v.held !== 'boolean') return null;
+      return { kind: 'navigate', url: v.url, gesture: v.gesture, held: v.held };
     default:
       return null;
   }
@@ -91,11 +103,20 @@ export function isolatedWorldScript(channel: HookChannel): string {
   // The engine's own notion of a gesture is the frame's user activation when a navigation
   // starts; a navigation that needs no request (mailto:, tel:, …) reports none itself, and
   // launching it may use the activation up, so it is read here, as the navigation begins.
+  // Held here, for the app's answer to decide as the phone's does: a link to another app
+  // (which the engine must never see), and a document the engine would make at once with
+  // no request (about: in the main frame, blob: in any).
   if (typeof navigation !== 'undefined') {
+    const web = ${JSON.stringify([...WEB_SCHEMES])};
+    const neverHandedOff = ${JSON.stringify([...NEVER_HANDED_OFF])};
     navigation.addEventListener('navigate', (event) => {
       const url = event.destination.url;
-      if (/^https?:/i.test(url)) return;
-      report(JSON.stringify({ kind: 'navigate', url, gesture: navigator.userActivation.isActive }));
+      const scheme = url.slice(0, Math.max(0, url.indexOf(':'))).toLowerCase();
+      if (web.includes(scheme)) return;
+      const madeAtOnce = scheme === 'blob' || (scheme === 'about' && window.top === window);
+      const hold = event.cancelable && (madeAtOnce || !neverHandedOff.includes(scheme));
+      if (hold) event.preventDefault();
+      report(JSON.stringify({ kind: 'navigate', url, gesture: navigator.userActivation.isActive, held: hold }));
     });
   }
   if (window.top === window) {

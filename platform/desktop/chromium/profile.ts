@@ -5,6 +5,7 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { DOCUMENT_SCHEMES, WEB_SCHEMES } from '../../content/schemes.ts';
 import { wrapperSwitches } from './find_chromium.ts';
 
 /** Which Chromium of ours: the web view's engine, the app window, the --screenshot one-shot. */
@@ -15,64 +16,17 @@ const PROFILE_NAME = /^lander-(chromium|window|shot|temp)-(\d+)-/;
 const UNOWNED_PROFILE_NAME = /^lander-(window|shot)-[A-Za-z0-9]{6}$/;
 
 /**
- * Schemes of links that name an app rather than a document. The engine lets a navigation to
- * one of them end without a document, as the phone does once the app has taken the link, and
- * without a dialog: a tab-modal dialog in a headless engine takes all input for good. The
- * launch that Chromium then tries finds no program (below). Any other scheme that is not the
- * web's is refused outright (an error page), so no scheme ever reaches the prompt.
- */
-export const APP_SCHEMES: readonly string[] = [
-  'mailto',
-  'tel',
-  'sms',
-  'smsto',
-  'mms',
-  'mmsto',
-  'geo',
-  'intent',
-  'market',
-  'sip',
-  'sips',
-  'callto',
-  'whatsapp',
-  'tg',
-  'viber',
-  'skype',
-  'fb',
-  'fb-messenger',
-  'instagram',
-  'twitter',
-  'line',
-  'weixin',
-  'itms',
-  'itms-apps',
-  'itms-appss',
-  'maps',
-  'comgooglemaps',
-  'waze',
-  'zoomus',
-  'msteams',
-  'spotify',
-  'vnd.youtube',
-  'youtube',
-  'upi',
-  'webcal',
-  'magnet',
-  'bitcoin',
-];
-
-/** What the engine loads itself; every other navigation is one of the above or refused. */
-const ENGINE_SCHEMES: readonly string[] = ['http', 'https', 'data', 'blob', 'about'];
-
-/**
  * The profile's preferences, written before the first start. The URL lists are Chromium's
- * (the ones its URLBlocklist / URLAllowlist policies set): an allowed URL of an app scheme is
- * handed to the system without asking, which finds nothing to start here; when the system
- * might find something, app schemes are refused like any other.
+ * (the ones its URLBlocklist / URLAllowlist policies set), made from the one scheme table:
+ * the engine loads the web's schemes and the documents it makes itself, and refuses every
+ * other scheme outright (an error page), so that no link ever reaches its external protocol
+ * handling, which would start a program or ask with a tab-modal dialog (in a headless engine
+ * that takes all input for good). A link to another app is stopped before the engine sees
+ * it, in the page or at its redirect, and offered to the app there.
  */
-function preferences(handOff: boolean): object {
-  const allowed = handOff ? [...ENGINE_SCHEMES, ...APP_SCHEMES] : ENGINE_SCHEMES;
-  return { policy: { url_blocklist: ['*'], url_allowlist: allowed.map((scheme) => `${scheme}:*`) } };
+function preferences(): object {
+  const loaded = [...WEB_SCHEMES, ...DOCUMENT_SCHEMES];
+  return { policy: { url_blocklist: ['*'], url_allowlist: loaded.map((scheme) => `${scheme}:*`) } };
 }
 
 /** Browser-wide preferences: no asking Google for the time (certificate dates are checked against the machine's clock). */
@@ -103,7 +57,7 @@ export interface ProfileOptions {
   readonly ownHome?: boolean;
   /**
    * Chromium is started through a launch script that needs PATH for its own tools: PATH
-   * stays, so no link is handed to the system at all (every scheme not the web's is refused).
+   * stays (the profile hands no link to the system either way).
    */
   readonly throughScript?: boolean;
 }
@@ -137,7 +91,7 @@ function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[])
   mkdirSync(noPrograms);
   mkdirSync(join(dir, 'Default'));
   const throughScript = options.throughScript === true;
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences(!throughScript)));
+  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences()));
   writeFileSync(join(dir, 'Local State'), JSON.stringify(localState()));
   // An empty catalogue of on-device models: Chromium asks Google's update service for it at
   // every start otherwise, whatever --disable-component-update says.
@@ -155,8 +109,8 @@ function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[])
   const temp = `${dir}${SINGLETON_SOCKET}`.length <= MAX_SOCKET_PATH ? dir : mkdtempSync(join(SHORT_TEMP_ROOT, `lander-temp-${process.pid}-`));
   if (temp !== dir) made.push(temp);
   env.TMPDIR = temp;
-  // Chromium opens a link to another app with xdg-open / xdg-email (or their kin), looked
-  // up on PATH, or through the desktop portal on the session bus: it finds neither.
+  // Should a link reach Chromium's own hand-off all the same, it would look for xdg-open /
+  // xdg-email (or their kin) on PATH, or the desktop portal on the session bus: it finds neither.
   if (!throughScript) env.PATH = noPrograms;
   env.DBUS_SESSION_BUS_ADDRESS = `unix:path=${dbusEscape(join(dir, 'no-bus'))}`;
   if (options.ownHome === true) {

@@ -152,15 +152,14 @@ describe('hostile pages on the engine', () => {
     await app.close();
   });
 
-  it('a link to a scheme no app is known for: the engine refuses it, reported as the phone would (an unsupported scheme, for the main frame)', async () => {
+  it('a link to a scheme no app is known for: offered and handed off as any other, the page stays', async () => {
     const logged = dropped.lines.length;
     const app = await suite.startApp({ '/': PAGE('<a id="odd" href="lander-odd:thing" style="display:block;height:150px">odd</a>') }, '/');
     await app.waitForEvent('onPageFinished', app.url('/'));
     await app.tap('#odd');
-    const error = await app.waitForEvent('onReceivedError');
-    assert.deepEqual([error.url, error.code, error.description, error.isForMainFrame], ['lander-odd:thing', -10, 'net::ERR_UNKNOWN_URL_SCHEME', true]);
-    await app.waitForEvent('onPageFinished', 'lander-odd:thing');
-    assert.match(await app.evaluate<string>('document.body.innerText'), /net::ERR_UNKNOWN_URL_SCHEME/);
+    await app.waitFor('the odd link offered', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === 'lander-odd:thing');
+    assert.equal(await app.evaluate('location.href'), app.url('/'));
+    assert.deepEqual(app.events('onReceivedError'), []);
     assert.deepEqual(dropped.lines.slice(logged), [notTaken('lander-odd:thing')]);
     await app.close();
   });

@@ -220,20 +220,21 @@ const ROWS: readonly Row[] = [
     },
   },
   {
-    name: 'a navigation inside an iframe: offered as a sub-frame, not followed, the page unharmed',
+    // AwContentsClientShouldOverrideUrlLoadingTest#testNotCalledForIframeHttpNavigations.
+    name: 'a navigation inside an iframe: not offered, the iframe navigates, the page unharmed',
     fixtures: {
       '/': PAGE('<iframe id="frame" src="/frame"></iframe>'),
       '/frame': html('<script>addEventListener("load", () => setTimeout(() => { location.href = "/frame2"; }, 0));</script>'),
-      '/frame2': html('second'),
+      '/frame2': html('<script>console.log("frame2 loaded")</script>'),
     },
     start: '/',
     async run(app) {
-      await app.waitFor('the sub-frame offer', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading');
       await loaded(app, '/');
-      assert.deepEqual(offers(app), [{ url: app.url('/frame2'), isForMainFrame: false, isRedirect: false, hasGesture: false }]);
+      await app.consoleLine('frame2 loaded');
+      assert.deepEqual(offers(app), []);
       assert.deepEqual(loads(app), [app.url('/')]);
-      assert.deepEqual(app.server.requestsFor('/frame2'), []);
-      assert.equal(await app.evaluate('document.getElementById("frame").contentDocument.location.pathname'), '/frame');
+      assert.equal(app.server.requestsFor('/frame2').length, 1);
+      assert.equal(await app.evaluate('location.pathname'), '/');
       assert.deepEqual(app.events('onReceivedError'), []);
     },
   },

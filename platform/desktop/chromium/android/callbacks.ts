@@ -72,6 +72,13 @@ export class Callbacks {
     });
   }
 
+  /** A web view client callback delivered at once, from within a step already under way. */
+  deliverNow(name: string, fields: Record<string, unknown>, call: (client: WebViewClient) => void): void {
+    this.record(name, fields);
+    const client = this.target.webViewClient;
+    if (client !== null) call(client);
+  }
+
   chrome(name: string, fields: Record<string, unknown>, call: (client: WebChromeClient) => void): void {
     this.push(() => {
       this.record(name, fields);

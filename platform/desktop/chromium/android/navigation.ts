@@ -2,12 +2,13 @@
 // shouldOverrideUrlLoading and how the answer is carried out, the app's own loads (never
 // offered back), new windows, and downloads. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
+import { isAppScheme, isWebUrl } from '../../../content/schemes.ts';
 import { DesktopWebResourceRequest } from '../android_objects.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { ProgressEstimator } from '../progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
-import type { Callbacks } from './callbacks.ts';
+import type { Callbacks, RequestHold } from './callbacks.ts';
 import { reportNoDocumentEnd } from './page_lifecycle.ts';
 import { overrideOutcome } from './redirect_fold.ts';
 import { headerValue, isNetworkScheme, lowerCaseKeys, requestUrlKey, safePathname, schemeOf } from './urls.ts';
@@ -23,6 +24,32 @@ const OFFERED_WITHOUT_REQUEST = (scheme: string): boolean =>
   // navigation; chrome-error: is the engine's own.
   !isNetworkScheme(scheme) && !['data', 'file', 'javascript', 'chrome-error'].includes(scheme);
 
+/**
+ * AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
+ * navigations can be overridden. Similarly, WebView Classic lets app override only top level
+ * about:blank navigations." A sub-frame's http(s) and about: navigations are never offered
+ * (AwContentsClientShouldOverrideUrlLoadingTest#testNotCalledForIframeHttpNavigations): the
+ * frame just navigates. Every other scheme is offered for a sub-frame too.
+ */
+function offeredFor(isForMainFrame: boolean, scheme: string | undefined): boolean {
+  return isForMainFrame || !(isNetworkScheme(scheme) || scheme === 'about');
+}
+
+/**
+ * A main-frame navigation the page started, offered as the engine reported its request: on
+ * the phone the offer is made as the navigation starts, before anything the page does next
+ * could replace it. Its paused request, should the engine get that far, waits for the answer.
+ */
+interface StartedOffer {
+  /** The app's answer, once given; `ignored` for one the engine on the phone would have ignored. */
+  answer: 'pending' | 'continue' | 'cancel' | 'ignored';
+  paused: Protocol.Fetch.RequestPausedEvent | null;
+  /** The engine ended it (replaced by the page's next) before the app was asked: its end is told after the answer. */
+  endedUnasked: boolean;
+  /** The answer has reached its paused request. */
+  carriedOut: boolean;
+}
+
 /** How many document responses are kept for a download's details: only the latest few can still become one. */
 const KEPT_DOCUMENT_RESPONSES = 32;
 
@@ -32,6 +59,14 @@ export class NavigationPolicy {
   /** The app's own navigations by network id, with their extra headers, for their redirect hops. */
   private readonly ownNavigations = new Map<string, Readonly<Record<string, string>>>();
   private readonly documentResponses = new Map<string, Protocol.Network.Response>();
+  /** Main-frame navigations offered as they started, by network id, with their answers, until their request ends. */
+  private readonly startedOffers = new Map<string, StartedOffer>();
+  /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
+  private readonly cancelHolds = new Set<RequestHold>();
+  /** The network ids of those, never offered twice (a pause may come before its report). */
+  private readonly offeredAtStart = new Set<string>();
+  /** The app's own main-frame navigations the engine has started and not yet committed or ended. */
+  private readonly ownUnderWay = new Set<string>();
   /** Whether the app has asked for any load yet: before that, the target's blank page is no page of the app's. */
   anyLoadIssued = false;
 
@@ -65,9 +100,10 @@ export class NavigationPolicy {
    * Fetch.requestPaused, paired with its network report →
    *   WebViewClient.shouldOverrideUrlLoading(view, request): "give the host application a
    *   chance to take control when a URL is about to be loaded"; true cancels the load and the
-   *   current page stays; not called for POST; called for server redirects (isRedirect) and
-   *   for sub-frames (isForMainFrame false); never for loadUrl itself, nor for a sub-frame's
-   *   first document, which is its parent's doing. Anything but a document goes on unchanged.
+   *   current page stays; not called for POST; called for server redirects (isRedirect);
+   *   never for loadUrl itself, nor for a sub-frame's http(s) document (offeredFor). A
+   *   main-frame navigation the page started is offered as it is reported (onDocumentRequest)
+   *   and its pause waits for that answer. Anything but a document goes on unchanged.
    */
   onPaused({ event: e, request }: PausedRequest): void {
     if (e.resourceType !== 'Document') {
@@ -91,21 +127,138 @@ export class NavigationPolicy {
       return;
     }
     if (isMainFrame && !isRedirect) {
-      const key = requestUrlKey(e.request.url);
-      const index = this.pendingLoads.findIndex((load) => load.url === key);
-      if (index !== -1) {
-        const [own] = this.pendingLoads.splice(index, 1);
-        this.ownNavigations.set(networkId, own!.headers);
+      const own = this.ownNavigations.get(networkId) ?? this.takeOwnLoad(networkId, e.request.url);
+      if (own !== undefined) {
         this.progress.loadStarted();
-        this.continue(e.requestId, own!.headers, e.request.headers);
+        this.continue(e.requestId, own, e.request.headers);
+        return;
+      }
+      // Offered as it started; paused before its report, it is offered now, as it starts.
+      if (request !== null && !this.offeredAtStart.has(networkId)) this.onDocumentRequest(request, false);
+      const started = this.startedOfferFor(networkId, e.request.url);
+      if (started !== undefined) {
+        started.offer.paused = e;
+        this.decideStarted(started.id, started.offer);
         return;
       }
     }
-    if (!isMainFrame && !isRedirect && this.frames.takeFirstLoad(e.frameId)) {
+    if (!isMainFrame) {
+      // A sub-frame's paused document is always the web's: never offered, on it goes.
+      this.frames.takeFirstLoad(e.frameId);
       this.continue(e.requestId);
       return;
     }
     this.offerPaused(e, request, isMainFrame, isRedirect);
+  }
+
+  /** The app's own load of `url`, matched to the engine's navigation `networkId`: its extra headers. */
+  private takeOwnLoad(networkId: string, url: string): Readonly<Record<string, string>> | undefined {
+    const key = requestUrlKey(url);
+    const index = this.pendingLoads.findIndex((load) => load.url === key);
+    if (index === -1) return undefined;
+    const [own] = this.pendingLoads.splice(index, 1);
+    this.ownNavigations.set(networkId, own!.headers);
+    this.ownUnderWay.add(networkId);
+    return own!.headers;
+  }
+
+  /** Page.frameNavigated: a document committed; an own load that made it is no longer under way. */
+  committed(loaderId: string): void {
+    this.ownUnderWay.delete(loaderId);
+  }
+
+  /**
+   * Network.requestWillBeSent of a main-frame document the page started →
+   *   WebViewClient.shouldOverrideUrlLoading(view, request), asked now:
+   *   AwContentBrowserClient::ShouldOverrideUrlLoading runs as the navigation starts, so a
+   *   page that starts another every few milliseconds has its first one offered, and once
+   *   the app's load of it is under way the engine ignores the page's later ones that carry
+   *   no gesture (Navigator::ShouldIgnoreIncomingRendererRequest): those are not offered.
+   */
+  onDocumentRequest(request: NetworkRequest, isRedirect: boolean): void {
+    if (request.type !== 'Document' || isRedirect || request.method !== 'GET' || !this.frames.isMain(request.frameId)) return;
+    if (!isNetworkScheme(schemeOf(request.url)) || this.frames.isHistoryNavigation(request.frameId!, request.id)) return;
+    if (this.offeredAtStart.has(request.id) || this.ownNavigations.has(request.id) || this.takeOwnLoad(request.id, request.url) !== undefined) return;
+    this.offeredAtStart.add(request.id);
+    const offer: StartedOffer = { answer: 'pending', paused: null, endedUnasked: false, carriedOut: false };
+    this.startedOffers.set(request.id, offer);
+    const ignore = (): void => {
+      offer.answer = 'ignored';
+      this.callbacks.note("navigation the engine ignores while the app's load is under way: not offered", { url: request.url });
+      this.decideStarted(request.id, offer);
+    };
+    if (!request.hasGesture && this.appLoadUnderWay()) {
+      ignore();
+      return;
+    }
+    this.callbacks.push(() => {
+      if (!request.hasGesture && this.appLoadUnderWay()) {
+        ignore();
+        return;
+      }
+      const hold = this.callbacks.target.holdRequests();
+      const overridden = this.ask({
+        url: request.url,
+        isForMainFrame: true,
+        isRedirect: false,
+        hasGesture: request.hasGesture,
+        method: 'GET',
+      });
+      offer.answer = overridden ? 'cancel' : 'continue';
+      this.decideStarted(request.id, offer);
+      // Replaced before the app was asked: its end, as the phone would have told it after the answer.
+      if (offer.endedUnasked)
+        this.callbacks.deliverNow('onPageFinished', { url: request.url, noDocument: true }, (c) => c.onPageFinished(this.callbacks.view, request.url));
+      if (!overridden || hold.issued().length === 0) {
+        hold.release();
+        return;
+      }
+      // On the phone the cancelled navigation is over before the app's loads go; here they
+      // wait for its end (a load sent earlier would be replaced by it).
+      this.cancelHolds.add(hold);
+      void this.network.whenEnded(request.id, this.frames.mainFrameId, this.frames.navigationOf(this.frames.mainFrameId) !== undefined).then(() => {
+        this.cancelHolds.delete(hold);
+        this.callbacks.note('cancelled navigation wound down: the app’s loads go', { url: request.url });
+        hold.release();
+      });
+    });
+  }
+
+  /** The navigation offered as it started that a pause is of: by network id, or by address for a pause that names none. */
+  private startedOfferFor(networkId: string, url: string): { id: string; offer: StartedOffer } | undefined {
+    const offer = this.startedOffers.get(networkId);
+    if (offer !== undefined) return { id: networkId, offer };
+    if (networkId !== '') return undefined;
+    const key = requestUrlKey(url);
+    for (const [id, candidate] of this.startedOffers) {
+      if (candidate.paused === null && !candidate.carriedOut && requestUrlKey(this.network.get(id)?.url ?? '') === key) return { id, offer: candidate };
+    }
+    return undefined;
+  }
+
+  /** Carries out the answer to a navigation offered as it started, once its request has paused. */
+  private decideStarted(networkId: string, offer: StartedOffer): void {
+    const paused = offer.paused;
+    if (paused === null || offer.answer === 'pending' || offer.carriedOut) return;
+    // Kept until the request ends: its end is told, or not, by the answer.
+    offer.carriedOut = true;
+    if (offer.answer === 'continue') {
+      this.progress.loadStarted();
+      this.continue(paused.requestId);
+    } else {
+      void this.fail(paused.requestId);
+    }
+  }
+
+  /**
+   * Whether a load the app asked for is still to reach the engine or to commit there: on the
+   * phone, a browser-initiated navigation under way, which the page's own cannot replace
+   * without a gesture.
+   */
+  private appLoadUnderWay(): boolean {
+    if (this.pendingLoads.length > 0 || this.ownUnderWay.size > 0) return true;
+    for (const hold of this.cancelHolds) if (hold.issued().some((load) => load !== null)) return true;
+    return false;
   }
 
   /** A paused document the engine gave up before reporting it: it is failed unseen, never offered late. */
@@ -191,24 +344,27 @@ export class NavigationPolicy {
   /**
    * Page.frameRequestedNavigation to a URL with no network request (mailto:, tel:, intent:,
    * about:blank, blob:, …) → WebViewClient.shouldOverrideUrlLoading: Android offers these
-   * too. hasGesture is the frame's user activation as the navigation began. There is no
-   * paused request to fail: a true answer for about: or blob: stops the page's loading, a
-   * best effort that the engine's own commit of such a document can beat on the desktop;
-   * other schemes the engine hands outside the page, where the platform launches nothing.
+   * too, but a sub-frame's about: (offeredFor). hasGesture is the frame's user activation as
+   * the navigation began. There is no paused request to fail: a main frame's about: and blob:
+   * are held in the page (onHeldNavigation), a sub-frame's goes on whatever the answer, as its
+   * frame alone is the engine's to stop; other schemes the engine hands outside the page,
+   * where the platform launches nothing.
    */
   onRequestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
     const scheme = schemeOf(e.url);
     if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || e.disposition !== 'currentTab') return;
     if (!this.frames.owns(e.frameId)) return;
     const isForMainFrame = this.frames.isMain(e.frameId);
-    const hasGesture = this.frames.takeNavigationGesture(e.frameId, e.url);
+    const reported = this.frames.takeNavigationReport(e.frameId, e.url);
+    // Held in the page by its hook, and offered from there.
+    if (reported?.held === true || !offeredFor(isForMainFrame, scheme)) return;
+    const hasGesture = reported?.gesture ?? false;
     // The page reports the navigation before the engine takes it on: asked from here, the
     // engine's start of it is still to come, and no earlier start can be mistaken for it.
     const started = this.frames.nextNavigation(e.frameId);
     this.callbacks.push(() => {
       const hold = this.callbacks.target.holdRequests();
       const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
-      if (overridden && (scheme === 'about' || scheme === 'blob')) this.session.post('Page.stopLoading');
       if (!overridden || hold.issued().length === 0) {
         hold.release();
         return;
@@ -227,6 +383,63 @@ export class NavigationPolicy {
   }
 
   /**
+   * A navigation to a document the engine makes with no request (a main frame's about:, any
+   * frame's blob:), which the platform's hook held back in the page as it began →
+   *   WebViewClient.shouldOverrideUrlLoading: true cancels it and the page stays, as on the
+   *   phone (AwContentsClientShouldOverrideUrlLoadingTest#testCalledBeforeOnPageStarted: a
+   *   link to about:blank answered true starts no page); false has the platform carry it out.
+   *   A sub-frame's answer is that frame's alone.
+   */
+  onHeldNavigation(frameId: string, url: string, hasGesture: boolean): void {
+    if (!this.frames.owns(frameId)) return;
+    const isForMainFrame = this.frames.isMain(frameId);
+    if (!offeredFor(isForMainFrame, schemeOf(url))) return;
+    this.callbacks.push(() => {
+      const overridden = this.ask({ url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
+      if (overridden) return;
+      this.session.send('Page.navigate', { url, frameId }).catch((error) => this.callbacks.debug('Page.navigate (a navigation the app let go)', error));
+    });
+  }
+
+  /**
+   * Fetch.requestPaused at a document's response. A redirect to another app's link (a 302 to
+   * market:, intent:, myapp:, …) → WebViewClient.shouldOverrideUrlLoading with isRedirect true,
+   * as Android offers every redirect (AwContentsClientShouldOverrideUrlLoadingTest
+   * #testCalledOn302Redirect), sub-frames' too but for http(s) and about: (offeredFor). True
+   * ends the navigation with no document and the page stays; false lets the engine go on,
+   * which refuses the scheme, as the phone's engine cannot load it. Every other response goes on.
+   */
+  onResponsePaused(e: Protocol.Fetch.RequestPausedEvent): void {
+    const status = e.responseStatusCode ?? 0;
+    const location = status >= 300 && status < 400 ? responseHeader(e.responseHeaders, 'location') : undefined;
+    const target = location === undefined ? undefined : resolvedUrl(location, e.request.url);
+    const scheme = target === undefined ? undefined : schemeOf(target);
+    const isForMainFrame = this.frames.isMain(e.frameId);
+    if (target === undefined || scheme === undefined || !isAppScheme(scheme) || !offeredFor(isForMainFrame, scheme)) {
+      this.session.post('Fetch.continueRequest', { requestId: e.requestId });
+      return;
+    }
+    const networkId = e.networkId ?? '';
+    const request = this.network.get(networkId);
+    const hasGesture = !this.ownNavigations.has(networkId) && (request?.hasGesture ?? false);
+    this.callbacks.push(() => {
+      const hold = this.callbacks.target.holdRequests();
+      const overridden = this.ask({ url: target, isForMainFrame, isRedirect: true, hasGesture, method: 'GET' });
+      if (!overridden) {
+        this.session.post('Fetch.continueRequest', { requestId: e.requestId });
+        hold.release();
+        return;
+      }
+      this.network.redirectedWithoutRequest(networkId, target);
+      // What the app asked for meanwhile (an intent's web fallback) goes once the navigation has wound down.
+      const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
+      void this.fail(e.requestId)
+        .then(() => ended)
+        .then(() => hold.release());
+    });
+  }
+
+  /**
    * Network.requestWillBeSent for a document's redirect to a URL with no network request
    * (a 302 to market:, intent:, mailto:, …) → WebViewClient.shouldOverrideUrlLoading with
    * isRedirect true, as Android offers every redirect. The engine ends the request itself.
@@ -236,6 +449,7 @@ export class NavigationPolicy {
     if (request.type !== 'Document' || request.frameId === undefined || isNetworkScheme(scheme)) return;
     if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || !this.frames.owns(request.frameId)) return;
     const isForMainFrame = this.frames.isMain(request.frameId);
+    if (!offeredFor(isForMainFrame, scheme)) return;
     const hasGesture = !this.ownNavigations.has(request.id) && request.hasGesture;
     this.callbacks.push(() => {
       this.ask({ url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method });
@@ -249,7 +463,7 @@ export class NavigationPolicy {
    */
   onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
     this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
-    if (this.callbacks.target.supportMultipleWindows || !/^https?:/i.test(e.url)) return;
+    if (this.callbacks.target.supportMultipleWindows || !isWebUrl(e.url)) return;
     this.callbacks.push(() => {
       const overridden = this.ask({ url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET' });
       if (overridden) return;
@@ -309,9 +523,19 @@ export class NavigationPolicy {
     });
   }
 
-  /** The cancelled navigation's own bookkeeping goes with its end. */
-  requestEnded(networkId: string): void {
+  /**
+   * The cancelled navigation's own bookkeeping goes with its end. True for one the phone's
+   * engine would never have started, whose end is told to no one.
+   */
+  requestEnded(networkId: string, errorText?: string): boolean {
     this.ownNavigations.delete(networkId);
+    this.ownUnderWay.delete(networkId);
+    this.offeredAtStart.delete(networkId);
+    const offer = this.startedOffers.get(networkId);
+    this.startedOffers.delete(networkId);
+    if (offer?.answer === 'ignored') return true;
+    if (offer?.answer === 'pending' && errorText === 'net::ERR_ABORTED') offer.endedUnasked = true;
+    return offer?.endedUnasked === true;
   }
 
   private continue(requestId: string, extraHeaders?: Readonly<Record<string, string>>, requestHeaders?: Readonly<Record<string, string>>): void {
@@ -333,4 +557,16 @@ function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Re
   for (const [name, value] of Object.entries(base)) merged.set(name.toLowerCase(), { name, value });
   for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
   return [...merged.values()];
+}
+
+function responseHeader(headers: readonly Protocol.Fetch.HeaderEntry[] | undefined, name: string): string | undefined {
+  return headers?.find((header) => header.name.toLowerCase() === name)?.value;
+}
+
+function resolvedUrl(location: string, base: string): string | undefined {
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return undefined;
+  }
 }

@@ -101,6 +101,14 @@ export class PageRequests {
    */
   onLogEntry(entry: Protocol.Log.LogEntry): void {
     if (entry.source === 'network' || entry.source === 'violation') return;
+    const launched = externalHandlerUrl(entry.text);
+    if (launched !== null) {
+      // The engine's word on handing a link to the system: the platform's to know, not the
+      // app's. Android's web view launches nothing itself (the app's client decides every
+      // link, AwContentsClientBridge::ShouldOverrideUrlLoading), so it logs no such line.
+      this.callbacks.note('engine handed a link to the system', { url: launched, line: entry.text });
+      return;
+    }
     const level = entry.level === 'verbose' ? 'debug' : entry.level === 'info' ? 'log' : entry.level;
     this.deliverConsole(new DesktopConsoleMessage(entry.text, entry.url ?? '', (entry.lineNumber ?? -1) + 1, consoleLevel(level)));
   }
@@ -156,6 +164,19 @@ export class PageRequests {
       return {};
     }
   }
+}
+
+/**
+ * The lines Chromium's external protocol handler writes to a page's console as it hands a
+ * link to the system (ExternalProtocolHandler: launched, not allowed, no handler): the URL
+ * they name, or null for any other line.
+ */
+export function externalHandlerUrl(text: string): string | null {
+  const match =
+    /^Launched external handler for '(.*)'\.$/s.exec(text) ??
+    /^Not allowed to launch '(.*?)'( because .*)?\.$/s.exec(text) ??
+    /^Failed to launch '(.*)' because the scheme does not have a registered handler\.$/s.exec(text);
+  return match?.[1] ?? null;
 }
 
 function dialogCallbackName(type: Protocol.Page.DialogType): string {

@@ -1,4 +1,7 @@
 // URL helpers of the Android policies.
+import { isWebScheme } from '../../../content/schemes.ts';
+
+export { schemeOf } from '../../../content/schemes.ts';
 
 /** A request's URL as the engine reports it: no fragment, the URL standard's spelling. */
 export function requestUrlKey(url: string): string {
@@ -11,14 +14,9 @@ export function requestUrlKey(url: string): string {
   }
 }
 
-/** The scheme of `url`, lower case, or undefined when it has none. */
-export function schemeOf(url: string): string | undefined {
-  return /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
-}
-
 /** Schemes whose navigations reach the network, and so pass through a paused request. */
 export function isNetworkScheme(scheme: string | undefined): boolean {
-  return scheme === 'http' || scheme === 'https';
+  return isWebScheme(scheme);
 }
 
 export function safeHostname(origin: string): string {

@@ -12,6 +12,15 @@ export interface MainDocument {
   readonly unreachable: boolean;
 }
 
+/** What a frame's hook said of a navigation as it began. */
+export interface NavigationReport {
+  readonly url: string;
+  /** The frame's user activation then. */
+  readonly gesture: boolean;
+  /** The hook held the navigation back in the page, for the platform to decide. */
+  readonly held: boolean;
+}
+
 export interface StartedNavigation {
   readonly loaderId: string;
   readonly url: string;
@@ -27,7 +36,7 @@ export class FrameModel {
   private document: MainDocument | null = null;
   /** Each frame's execution context in the platform's own isolated world. */
   private readonly worldContexts = new Map<string, number>();
-  private readonly navigationGestures = new Map<string, { readonly url: string; readonly gesture: boolean }>();
+  private readonly navigationGestures = new Map<string, NavigationReport>();
   /** Each frame's navigation under way to another document of its history (back or forward), by loader id. */
   private readonly historyNavigations = new Map<string, string>();
   /** Who waits for a frame's next navigation to start, by frame. */
@@ -160,17 +169,20 @@ export class FrameModel {
    * The frame's user activation as one of its navigations began, read by the platform's
    * hook in the frame, which reports before the engine reports the navigation itself.
    */
-  navigationGestureReported(contextId: number, url: string, gesture: boolean): void {
+  navigationReported(contextId: number, report: NavigationReport): string | undefined {
     for (const [frameId, id] of this.worldContexts) {
-      if (id === contextId) this.navigationGestures.set(frameId, { url, gesture });
+      if (id !== contextId) continue;
+      this.navigationGestures.set(frameId, report);
+      return frameId;
     }
+    return undefined;
   }
 
-  /** Whether the frame's navigation to `url` began with a user activation: false when its hook said nothing of it. */
-  takeNavigationGesture(frameId: string, url: string): boolean {
+  /** What the frame's hook said of its navigation to `url`, if anything. */
+  takeNavigationReport(frameId: string, url: string): NavigationReport | undefined {
     const reported = this.navigationGestures.get(frameId);
     this.navigationGestures.delete(frameId);
-    return reported !== undefined && reported.url === url && reported.gesture;
+    return reported !== undefined && reported.url === url ? reported : undefined;
   }
 
   /** The frame's context in the platform's isolated world, where the page's scripts cannot reach. */

@@ -34,6 +34,8 @@ export interface NetworkModelListener {
   ready(paused: PausedRequest): void;
   /** A paused document request the engine gave up before reporting it: nothing is to be decided for it. */
   abandoned(event: Protocol.Fetch.RequestPausedEvent): void;
+  /** A document's response (a redirect's too), paused before the engine acts on it. */
+  responded(event: Protocol.Fetch.RequestPausedEvent): void;
 }
 
 export class NetworkModel {
@@ -77,6 +79,10 @@ export class NetworkModel {
   }
 
   requestPaused(e: Protocol.Fetch.RequestPausedEvent): void {
+    if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+      this.listener.responded(e);
+      return;
+    }
     const networkId = e.networkId;
     const known = networkId === undefined ? undefined : this.requests.get(networkId);
     // Only a document's decision needs its report (for its gesture); a request with no
@@ -99,6 +105,15 @@ export class NetworkModel {
       for (const resolve of waiters) resolve();
     }
     return request;
+  }
+
+  /**
+   * A redirect the platform stopped at its response, to an address with no request of its
+   * own: the request's address is the one it was sent to, as the engine would have reported.
+   */
+  redirectedWithoutRequest(networkId: string, url: string): void {
+    const request = this.requests.get(networkId);
+    if (request !== undefined) this.requests.set(networkId, { ...request, url, hops: request.hops + 1 });
   }
 
   /** The engine will report nothing more of this request (it was failed before its report, say). */
