@@ -68,25 +68,9 @@ after(async () => {
   rmSync(standIns.dir, { recursive: true, force: true });
 });
 
-/** The engine's word that it has handed the link to the system (which finds nothing to start). */
-async function handedOver(app: AppRun, url: string): Promise<void> {
-  const session = app.webView.engineSession;
-  assert.ok(session !== null);
-  const seen = new Promise<void>((resolve, reject) => {
-    // A safety net, not a measure: a dialog that took the page's input gives no word at all.
-    const timer = setTimeout(() => reject(new Error(`the engine never said it handed ${url} over`)), 20_000);
-    session.on('Log.entryAdded', (e) => {
-      if (!e.entry.text.includes(url)) return;
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-  await session.send('Log.enable');
-  await seen;
-}
-
+/** The app's answer for the link (or a link that begins so): the page held it, and the engine never met it. */
 function answered(app: AppRun, url: string): Promise<unknown> {
-  return app.waitFor(`the answer for ${url}`, (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === url);
+  return app.waitFor(`the answer for ${url}`, (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith(url));
 }
 
 async function startOnPage(): Promise<AppRun> {
@@ -107,13 +91,10 @@ describe('links to other apps', { concurrency: true }, () => {
       it(`${scheme}: ${way}, starts no program and leaves the page taking taps`, async () => {
         const app = await startOnPage();
         try {
-          const handled = handedOver(app, url);
           if (way === 'tapped') await app.tap(`#${scheme}`);
           else if (way === 'clicked by a script') await app.evaluate(`document.getElementById(${JSON.stringify(scheme)}).click()`);
           else await app.tap(`#via-302-${scheme}`);
-          // A redirect's target may be given up by the platform before the engine sees it:
-          // the app's answer is then the last word on it.
-          await (way === 'reached by a 302' ? Promise.race([handled, answered(app, url)]) : handled);
+          await answered(app, url);
           await app.tap('#web');
           await app.waitForEvent('onPageFinished', app.url('/next'));
           assert.deepEqual(standIns.ran(), [], 'no program was started');
@@ -125,13 +106,11 @@ describe('links to other apps', { concurrency: true }, () => {
     }
   }
 
-  it('a scheme no app is known for is refused by the engine, and starts nothing either', async () => {
+  it('a scheme no app is known for is offered and handed off as any other, and starts nothing either', async () => {
     const app = await startOnPage();
     try {
       await app.evaluate(`location.href = 'lander-unknown-scheme:thing'`);
-      await app.waitForEvent('onPageFinished', 'lander-unknown-scheme:thing');
-      app.webView.loadUrl(app.url('/page'), {});
-      await app.waitForEvent('onPageFinished', app.url('/page'), 2);
+      await answered(app, 'lander-unknown-scheme:thing');
       await app.tap('#web');
       await app.waitForEvent('onPageFinished', app.url('/next'));
       assert.deepEqual(standIns.ran(), [], 'no program was started');
@@ -142,7 +121,7 @@ describe('links to other apps', { concurrency: true }, () => {
   });
 });
 
-/** Other ways a page reaches a link to another app: each page also has the web link. */
+/** Other ways a page reaches a link to another app: each page also has the web link. A sub-frame's is offered too, as Android offers a sub-frame what is not http(s) or about:, and not handed off. */
 interface OtherWay {
   readonly name: string;
   readonly url: string;
@@ -203,9 +182,10 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
       const app = await suite.startApp(fixtures, '/page');
       try {
         await app.waitForEvent('onPageFinished', app.url('/page'));
-        const handled = handedOver(app, way.url);
         await way.act(app);
-        await handled;
+        await (way.notTaken === null && way.name.includes('window')
+          ? app.waitFor('the new window dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped')
+          : answered(app, way.url));
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(standIns.ran(), [], 'no program was started');

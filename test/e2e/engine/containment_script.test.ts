@@ -1,7 +1,7 @@
 // A Chromium started through a launch script of its own (CHROMIUM_PATH names one that the
 // platform cannot see through) keeps the person's PATH, which the script needs: its links to
-// other apps are then refused by the engine, so still nothing is started and no dialog takes
-// the page's input. Stand-ins for the openers come first on PATH, as in the containment test.
+// other apps are held in the page as on any engine, so still nothing is started and no dialog
+// takes the page's input. Stand-ins for the openers come first on PATH, as in the containment test.
 import assert from 'node:assert/strict';
 import { chmodSync, mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,7 +34,7 @@ const LINKS = { tel: 'tel:+15550100', mailto: 'mailto:someone@example.com' } as 
 
 describe('links to other apps, Chromium started through a launch script', { concurrency: true }, () => {
   for (const [scheme, url] of Object.entries(LINKS)) {
-    it(`${scheme}: tapped, is refused by the engine; nothing starts and the page takes taps again`, async () => {
+    it(`${scheme}: tapped, is offered and handed off; nothing starts and the page takes taps again`, async () => {
       const fixtures = {
         '/page': html(
           `<!doctype html><meta name="viewport" content="width=device-width"><a id="app" href="${url}" style="display:block;height:48px">app</a><a id="web" href="/next" style="display:block;height:48px">next</a>`,
@@ -45,9 +45,7 @@ describe('links to other apps, Chromium started through a launch script', { conc
       try {
         await app.waitForEvent('onPageFinished', app.url('/page'));
         await app.tap('#app');
-        await app.waitForEvent('onPageFinished', url);
-        app.webView.loadUrl(app.url('/page'), {});
-        await app.waitForEvent('onPageFinished', app.url('/page'), 2);
+        await app.waitFor(`the answer for ${url}`, (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === url);
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(standIns.ran(), [], 'no program was started');

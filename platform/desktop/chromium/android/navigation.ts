@@ -65,6 +65,8 @@ export class NavigationPolicy {
   private readonly cancelHolds = new Set<RequestHold>();
   /** The network ids of those, never offered twice (a pause may come before its report). */
   private readonly offeredAtStart = new Set<string>();
+  /** Each frame's last navigation offered from the engine's report of it, before its hook held it. */
+  private readonly offeredUnheld = new Map<string, string>();
   /** The app's own main-frame navigations the engine has started and not yet committed or ended. */
   private readonly ownUnderWay = new Set<string>();
   /** Whether the app has asked for any load yet: before that, the target's blank page is no page of the app's. */
@@ -359,6 +361,8 @@ export class NavigationPolicy {
     // Held in the page by its hook, and offered from there.
     if (reported?.held === true || !offeredFor(isForMainFrame, scheme)) return;
     const hasGesture = reported?.gesture ?? false;
+    // A form's navigation is reported before its hook sees it: that hook's report is this one.
+    this.offeredUnheld.set(e.frameId, e.url);
     // The page reports the navigation before the engine takes it on: asked from here, the
     // engine's start of it is still to come, and no earlier start can be mistaken for it.
     const started = this.frames.nextNavigation(e.frameId);
@@ -392,6 +396,10 @@ export class NavigationPolicy {
    */
   onHeldNavigation(frameId: string, url: string, hasGesture: boolean): void {
     if (!this.frames.owns(frameId)) return;
+    if (this.offeredUnheld.get(frameId) === url) {
+      this.offeredUnheld.delete(frameId);
+      return;
+    }
     const isForMainFrame = this.frames.isMain(frameId);
     if (!offeredFor(isForMainFrame, schemeOf(url))) return;
     this.callbacks.push(() => {
