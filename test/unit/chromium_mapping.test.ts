@@ -381,6 +381,22 @@ describe('what a page does besides loading', () => {
     assert.equal(rig.mapping.bookkeeping, 0);
   });
 
+  it('the engine’s own line on handing a link to the system reaches the app as no console message', async () => {
+    // Android's web view launches nothing itself, so it logs no such line; the platform keeps it in its trace.
+    const recording = loadRecording('intent_fallback');
+    assert.ok(
+      recording.events.some(
+        (e) => e.method === 'Log.entryAdded' && String((e.params as { entry: { text: string } }).entry.text).startsWith('Launched external handler'),
+      ),
+    );
+    const rig = await play(recording);
+    assert.deepEqual(
+      rig.callbacks(['onConsoleMessage']).filter((line) => /launch/i.test(line)),
+      [],
+    );
+    assert.ok(rig.records.some((r) => r.kind === 'debug' && (r as { what?: unknown }).what === 'engine handed a link to the system'));
+  });
+
   it('a renderer crash mid-load ends the app once, with nothing left in flight', async () => {
     const rig = await play(loadRecording('renderer_crash'));
     assert.equal(rig.fatal.length, 1);

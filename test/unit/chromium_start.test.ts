@@ -7,6 +7,7 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { DOCUMENT_SCHEMES, WEB_SCHEMES } from '../../platform/content/schemes.ts';
 import { chromiumBinary, wrapperSwitches } from '../../platform/desktop/chromium/find_chromium.ts';
 import { createProfile, removeStaleProfiles } from '../../platform/desktop/chromium/profile.ts';
 
@@ -105,6 +106,20 @@ describe('the sweep of profiles left by killed runs', () => {
         preferences.policy.url_allowlist.filter((pattern) => /^(mailto|tel|intent|market):/.test(pattern)),
         [],
       );
+    } finally {
+      profile.remove();
+    }
+  });
+
+  it('a profile lets the engine load only the web and the documents it makes itself, whatever scheme a link names', () => {
+    // Made from the one scheme table: no app scheme is named, so none ever reaches the engine's own hand-off.
+    const profile = createProfile('chromium');
+    try {
+      const preferences = JSON.parse(readFileSync(join(profile.dir, 'Default', 'Preferences'), 'utf8')) as {
+        policy: { url_allowlist: string[]; url_blocklist: string[] };
+      };
+      assert.deepEqual(preferences.policy.url_blocklist, ['*']);
+      assert.deepEqual([...preferences.policy.url_allowlist].sort(), [...WEB_SCHEMES, ...DOCUMENT_SCHEMES].map((scheme) => `${scheme}:*`).sort());
     } finally {
       profile.remove();
     }

@@ -140,7 +140,7 @@ export class NavigationPolicy {
       const started = this.startedOfferFor(networkId, e.request.url);
       if (started !== undefined) {
         started.offer.paused = e;
-        this.decideStarted(started.id, started.offer);
+        this.decideStarted(started.offer);
         return;
       }
     }
@@ -187,7 +187,7 @@ export class NavigationPolicy {
     const ignore = (): void => {
       offer.answer = 'ignored';
       this.callbacks.note("navigation the engine ignores while the app's load is under way: not offered", { url: request.url });
-      this.decideStarted(request.id, offer);
+      this.decideStarted(offer);
     };
     if (!request.hasGesture && this.appLoadUnderWay()) {
       ignore();
@@ -207,7 +207,7 @@ export class NavigationPolicy {
         method: 'GET',
       });
       offer.answer = overridden ? 'cancel' : 'continue';
-      this.decideStarted(request.id, offer);
+      this.decideStarted(offer);
       // Replaced before the app was asked: its end, as the phone would have told it after the answer.
       if (offer.endedUnasked)
         this.callbacks.deliverNow('onPageFinished', { url: request.url, noDocument: true }, (c) => c.onPageFinished(this.callbacks.view, request.url));
@@ -239,7 +239,7 @@ export class NavigationPolicy {
   }
 
   /** Carries out the answer to a navigation offered as it started, once its request has paused. */
-  private decideStarted(networkId: string, offer: StartedOffer): void {
+  private decideStarted(offer: StartedOffer): void {
     const paused = offer.paused;
     if (paused === null || offer.answer === 'pending' || offer.carriedOut) return;
     // Kept until the request ends: its end is told, or not, by the answer.
