@@ -403,9 +403,14 @@ export class NavigationPolicy {
     const isForMainFrame = this.frames.isMain(frameId);
     if (!offeredFor(isForMainFrame, schemeOf(url))) return;
     this.callbacks.push(() => {
+      // What the app asks for while it answers goes after the answer, as on the phone; the
+      // engine never started this navigation, so nothing is to wind down first.
+      const hold = this.callbacks.target.holdRequests();
       const overridden = this.ask({ url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
-      if (overridden) return;
-      this.session.send('Page.navigate', { url, frameId }).catch((error) => this.callbacks.debug('Page.navigate (a navigation the app let go)', error));
+      if (!overridden) {
+        this.session.send('Page.navigate', { url, frameId }).catch((error) => this.callbacks.debug('Page.navigate (a navigation the app let go)', error));
+      }
+      hold.release();
     });
   }
 
