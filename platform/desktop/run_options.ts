@@ -270,7 +270,7 @@ function parseStartUrl(text: string): string {
     url.password = '';
     throw new OptionsError(`--start-url carries a user name or password before "@" (${url.href}): it must name the host only`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+  if (!isWebScheme(url.protocol.slice(0, -1))) {
     throw new OptionsError(`--start-url must be an http or https address, got "${text}"`);
   }
   return text;

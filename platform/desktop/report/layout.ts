@@ -1,5 +1,6 @@
 // The report's shared time axis: where a moment falls (a percentage of the track's width),
 // round ticks, and lanes that keep marks close in time from covering each other.
+import { isWebScheme } from '../../content/schemes.ts';
 
 export interface TimeAxis {
   /** The axis's right end, in ms. */
@@ -50,7 +51,7 @@ export function addressParts(url: string, keep = 36): { host: string; rest: stri
   let rest: string;
   try {
     const parsed = new URL(url);
-    if (parsed.host !== '' && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
+    if (parsed.host !== '' && isWebScheme(parsed.protocol.slice(0, -1))) {
       host = parsed.host;
       rest = `${parsed.pathname}${parsed.search}`;
     } else {
