@@ -6,6 +6,7 @@
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from './connection.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
+import { DownloadReports } from './android/downloads.ts';
 import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
 import { PageLifecycle } from './android/page_lifecycle.ts';
 import { PagePermissions } from './android/page_permissions.ts';
@@ -25,6 +26,7 @@ export class AndroidCallbackMapping {
   private readonly frames: FrameModel;
   private readonly network: NetworkModel;
   private readonly navigation: NavigationPolicy;
+  private readonly downloads: DownloadReports;
   private readonly lifecycle: PageLifecycle;
   private readonly requests: PageRequests;
   private readonly permissions: PagePermissions;
@@ -47,9 +49,10 @@ export class AndroidCallbackMapping {
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
-      responded: (event) => this.navigation.onResponsePaused(event),
+      responded: (event) => this.navigation.appLinks.onResponsePaused(event),
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
+    this.downloads = new DownloadReports(callbacks);
     this.permissions = new PagePermissions(session, channel, callbacks);
     this.lifecycle = new PageLifecycle(
       session,
@@ -93,7 +96,7 @@ export class AndroidCallbackMapping {
 
   /** Browser.downloadWillBegin, routed here by the browser for a frame of this page. */
   onDownloadWillBegin(e: Protocol.Browser.DownloadWillBeginEvent): void {
-    this.navigation.onDownloadWillBegin(e);
+    this.downloads.onDownloadWillBegin(e);
   }
 
   /** Requests in flight as the model knows them: zero once the page is idle. */
@@ -112,7 +115,7 @@ export class AndroidCallbackMapping {
       const request = this.network.get(e.requestId);
       // The main frame's navigation has its final response: its document (or none) is next.
       if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
-      if (e.type === 'Document') this.navigation.onDocumentResponse(e.response);
+      if (e.type === 'Document') this.downloads.onDocumentResponse(e.response);
       this.lifecycle.onResponse(e, request);
     });
     s.on('Network.loadingFailed', (e) => {
@@ -214,7 +217,7 @@ export class AndroidCallbackMapping {
 
   private onNavigationReport(contextId: number, report: NavigationHookReport): void {
     const frameId = this.frames.navigationReported(contextId, { url: report.url, gesture: report.gesture, held: report.held });
-    if (frameId !== undefined && report.held) this.navigation.onHeldNavigation(frameId, report.url, report.gesture);
+    if (frameId !== undefined && report.held) this.navigation.appLinks.onHeldNavigation(frameId, report.url, report.gesture);
   }
 
   private onContextCreated(context: Protocol.Runtime.ExecutionContextDescription): void {

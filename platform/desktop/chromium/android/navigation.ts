@@ -1,76 +1,31 @@
 // Android's navigation contract over the protocol model: which navigations are offered to
 // shouldOverrideUrlLoading and how the answer is carried out, the app's own loads (never
-// offered back), new windows, and downloads. Each rule names the Android contract it keeps.
+// offered back) and new windows. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
-import { isAppScheme, isWebUrl } from '../../../content/schemes.ts';
-import { DesktopWebResourceRequest } from '../android_objects.ts';
+import { isWebUrl } from '../../../content/schemes.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { ProgressEstimator } from '../progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
 import type { Callbacks, RequestHold } from './callbacks.ts';
+import { HeldNavigations } from './held_navigations.ts';
+import { askShouldOverride, failRequest } from './offer.ts';
+import { OFFERED_WITHOUT_REQUEST, offeredFor } from './offer_rules.ts';
 import { reportNoDocumentEnd } from './page_lifecycle.ts';
 import { overrideOutcome } from './redirect_fold.ts';
-import { headerValue, isNetworkScheme, lowerCaseKeys, requestUrlKey, safePathname, schemeOf } from './urls.ts';
+import { OwnLoads, type PendingLoad } from './own_loads.ts';
+import { StartedOffers, type StartedOffer } from './started_offers.ts';
+import { headerValue, isNetworkScheme, requestUrlKey, safePathname, schemeOf } from './urls.ts';
 
-export interface PendingLoad {
-  readonly url: string;
-  readonly headers: Readonly<Record<string, string>>;
-}
-
-/** Navigations the engine makes without a network request, offered from the page's request for them. */
-const OFFERED_WITHOUT_REQUEST = (scheme: string): boolean =>
-  // data: and file: from a web page the engine blocks before any event; javascript: is no
-  // navigation; chrome-error: is the engine's own.
-  !isNetworkScheme(scheme) && !['data', 'file', 'javascript', 'chrome-error'].includes(scheme);
-
-/**
- * AwContentBrowserClient::ShouldOverrideUrlLoading: "For HTTP schemes, only top-level
- * navigations can be overridden. Similarly, WebView Classic lets app override only top level
- * about:blank navigations." A sub-frame's http(s) and about: navigations are never offered
- * (AwContentsClientShouldOverrideUrlLoadingTest#testNotCalledForIframeHttpNavigations): the
- * frame just navigates. Every other scheme is offered for a sub-frame too.
- */
-function offeredFor(isForMainFrame: boolean, scheme: string | undefined): boolean {
-  return isForMainFrame || !(isNetworkScheme(scheme) || scheme === 'about');
-}
-
-/**
- * A main-frame navigation the page started, offered as the engine reported its request: on
- * the phone the offer is made as the navigation starts, before anything the page does next
- * could replace it. Its paused request, should the engine get that far, waits for the answer.
- */
-interface StartedOffer {
-  /** The app's answer, once given; `ignored` for one the engine on the phone would have ignored. */
-  answer: 'pending' | 'continue' | 'cancel' | 'ignored';
-  paused: Protocol.Fetch.RequestPausedEvent | null;
-  /** The engine ended it (replaced by the page's next) before the app was asked: its end is told after the answer. */
-  endedUnasked: boolean;
-  /** The answer has reached its paused request. */
-  carriedOut: boolean;
-}
-
-/** How many document responses are kept for a download's details: only the latest few can still become one. */
-const KEPT_DOCUMENT_RESPONSES = 32;
+export type { PendingLoad } from './own_loads.ts';
 
 export class NavigationPolicy {
-  /** The app's own loadUrl calls whose requests have not been seen yet, oldest first. */
-  private readonly pendingLoads: PendingLoad[] = [];
-  /** The app's own navigations by network id, with their extra headers, for their redirect hops. */
-  private readonly ownNavigations = new Map<string, Readonly<Record<string, string>>>();
-  private readonly documentResponses = new Map<string, Protocol.Network.Response>();
-  /** Main-frame navigations offered as they started, by network id, with their answers, until their request ends. */
-  private readonly startedOffers = new Map<string, StartedOffer>();
+  private readonly own = new OwnLoads();
+  /** Links to other apps and documents made at once, stopped before the engine meets them. */
+  readonly appLinks: HeldNavigations;
+  private readonly startedOffers = new StartedOffers();
   /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
   private readonly cancelHolds = new Set<RequestHold>();
-  /** The network ids of those, never offered twice (a pause may come before its report). */
-  private readonly offeredAtStart = new Set<string>();
-  /** Each frame's last navigation offered from the engine's report of it, before its hook held it. */
-  private readonly offeredUnheld = new Map<string, string>();
-  /** The app's own main-frame navigations the engine has started and not yet committed or ended. */
-  private readonly ownUnderWay = new Set<string>();
-  /** Whether the app has asked for any load yet: before that, the target's blank page is no page of the app's. */
-  anyLoadIssued = false;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -78,22 +33,29 @@ export class NavigationPolicy {
     private readonly network: NetworkModel,
     private readonly callbacks: Callbacks,
     private readonly progress: ProgressEstimator,
-  ) {}
+  ) {
+    this.appLinks = new HeldNavigations(session, frames, network, callbacks, this.own);
+  }
 
   // ---- the app's own loads ----------------------------------------------------------------
 
   /** Called for each loadUrl before the engine is asked: its request must not be offered back. */
   expectOwnLoad(url: string, headers: Readonly<Record<string, string>>): PendingLoad {
-    this.anyLoadIssued = true;
-    const load = { url: requestUrlKey(url), headers };
-    this.pendingLoads.push(load);
-    return load;
+    return this.own.expect(url, headers);
   }
 
-  /** Page.navigate has answered for `load`: by then its request was seen, or it never will be. */
   ownLoadSettled(load: PendingLoad): void {
-    const index = this.pendingLoads.indexOf(load);
-    if (index !== -1) this.pendingLoads.splice(index, 1);
+    this.own.settled(load);
+  }
+
+  /** Whether the app has asked for any load yet: before that, the target's blank page is no page of the app's. */
+  get anyLoadIssued(): boolean {
+    return this.own.anyIssued;
+  }
+
+  /** Page.frameNavigated: a document committed. */
+  committed(loaderId: string): void {
+    this.own.committed(loaderId);
   }
 
   // ---- paused requests ------------------------------------------------------------------------
@@ -118,7 +80,7 @@ export class NavigationPolicy {
     const networkId = e.networkId ?? '';
     if (e.request.method !== 'GET') {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
+      this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
       return;
     }
     // WebView.goBack, or the page's own history.back(): Android offers no navigation to a
@@ -129,18 +91,18 @@ export class NavigationPolicy {
       return;
     }
     if (isMainFrame && !isRedirect) {
-      const own = this.ownNavigations.get(networkId) ?? this.takeOwnLoad(networkId, e.request.url);
+      const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
       if (own !== undefined) {
         this.progress.loadStarted();
         this.continue(e.requestId, own, e.request.headers);
         return;
       }
       // Offered as it started; paused before its report, it is offered now, as it starts.
-      if (request !== null && !this.offeredAtStart.has(networkId)) this.onDocumentRequest(request, false);
-      const started = this.startedOfferFor(networkId, e.request.url);
+      if (request !== null && !this.startedOffers.has(networkId)) this.onDocumentRequest(request, false);
+      const started = this.startedOffers.forPause(networkId, e.request.url, (id) => this.network.get(id)?.url);
       if (started !== undefined) {
-        started.offer.paused = e;
-        this.decideStarted(started.offer);
+        started.paused = e;
+        this.decideStarted(started);
         return;
       }
     }
@@ -151,22 +113,6 @@ export class NavigationPolicy {
       return;
     }
     this.offerPaused(e, request, isMainFrame, isRedirect);
-  }
-
-  /** The app's own load of `url`, matched to the engine's navigation `networkId`: its extra headers. */
-  private takeOwnLoad(networkId: string, url: string): Readonly<Record<string, string>> | undefined {
-    const key = requestUrlKey(url);
-    const index = this.pendingLoads.findIndex((load) => load.url === key);
-    if (index === -1) return undefined;
-    const [own] = this.pendingLoads.splice(index, 1);
-    this.ownNavigations.set(networkId, own!.headers);
-    this.ownUnderWay.add(networkId);
-    return own!.headers;
-  }
-
-  /** Page.frameNavigated: a document committed; an own load that made it is no longer under way. */
-  committed(loaderId: string): void {
-    this.ownUnderWay.delete(loaderId);
   }
 
   /**
@@ -180,10 +126,8 @@ export class NavigationPolicy {
   onDocumentRequest(request: NetworkRequest, isRedirect: boolean): void {
     if (request.type !== 'Document' || isRedirect || request.method !== 'GET' || !this.frames.isMain(request.frameId)) return;
     if (!isNetworkScheme(schemeOf(request.url)) || this.frames.isHistoryNavigation(request.frameId!, request.id)) return;
-    if (this.offeredAtStart.has(request.id) || this.ownNavigations.has(request.id) || this.takeOwnLoad(request.id, request.url) !== undefined) return;
-    this.offeredAtStart.add(request.id);
-    const offer: StartedOffer = { answer: 'pending', paused: null, endedUnasked: false, carriedOut: false };
-    this.startedOffers.set(request.id, offer);
+    if (this.startedOffers.has(request.id) || this.own.isOwn(request.id) || this.own.take(request.id, request.url) !== undefined) return;
+    const offer = this.startedOffers.begin(request.id);
     const ignore = (): void => {
       offer.answer = 'ignored';
       this.callbacks.note("navigation the engine ignores while the app's load is under way: not offered", { url: request.url });
@@ -199,7 +143,7 @@ export class NavigationPolicy {
         return;
       }
       const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({
+      const overridden = askShouldOverride(this.callbacks, {
         url: request.url,
         isForMainFrame: true,
         isRedirect: false,
@@ -226,18 +170,6 @@ export class NavigationPolicy {
     });
   }
 
-  /** The navigation offered as it started that a pause is of: by network id, or by address for a pause that names none. */
-  private startedOfferFor(networkId: string, url: string): { id: string; offer: StartedOffer } | undefined {
-    const offer = this.startedOffers.get(networkId);
-    if (offer !== undefined) return { id: networkId, offer };
-    if (networkId !== '') return undefined;
-    const key = requestUrlKey(url);
-    for (const [id, candidate] of this.startedOffers) {
-      if (candidate.paused === null && !candidate.carriedOut && requestUrlKey(this.network.get(id)?.url ?? '') === key) return { id, offer: candidate };
-    }
-    return undefined;
-  }
-
   /** Carries out the answer to a navigation offered as it started, once its request has paused. */
   private decideStarted(offer: StartedOffer): void {
     const paused = offer.paused;
@@ -258,7 +190,7 @@ export class NavigationPolicy {
    * without a gesture.
    */
   private appLoadUnderWay(): boolean {
-    if (this.pendingLoads.length > 0 || this.ownUnderWay.size > 0) return true;
+    if (this.own.isUnderWay) return true;
     for (const hold of this.cancelHolds) if (hold.issued().some((load) => load !== null)) return true;
     return false;
   }
@@ -273,7 +205,7 @@ export class NavigationPolicy {
     const networkId = e.networkId ?? '';
     const url = e.request.url + (e.request.urlFragment ?? '');
     // As the app's own load, a chain's further hops carry no gesture of the page's.
-    const hasGesture = !this.ownNavigations.has(networkId) && (request?.hasGesture ?? false);
+    const hasGesture = !this.own.isOwn(networkId) && (request?.hasGesture ?? false);
     this.callbacks.push(() => {
       // A navigation its frame has replaced while it waited its turn is not offered late.
       const current = this.frames.navigationOf(e.frameId);
@@ -282,14 +214,14 @@ export class NavigationPolicy {
         return;
       }
       const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url, isForMainFrame, isRedirect, hasGesture, method: 'GET' });
+      const overridden = askShouldOverride(this.callbacks, { url, isForMainFrame, isRedirect, hasGesture, method: 'GET' });
       const engineRedirects = this.network.get(networkId)?.hops ?? request?.hops ?? 0;
       const namesPage = headerValue(e.request.headers, 'referer') !== undefined || headerValue(e.request.headers, 'origin') !== undefined;
       const outcome = overrideOutcome({ url, overridden, isForMainFrame, isRedirect, engineRedirects, namesPage }, hold.issued());
       switch (outcome.kind) {
         case 'continueAsLoad':
           hold.take(outcome.loadIndex);
-          this.ownNavigations.set(networkId, outcome.headers);
+          this.own.adopt(networkId, outcome.headers);
           this.progress.loadStarted();
           this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
           this.continue(e.requestId, outcome.headers, e.request.headers);
@@ -299,7 +231,7 @@ export class NavigationPolicy {
           hold.release();
           return;
         case 'fail': {
-          this.ownNavigations.delete(networkId);
+          this.own.forget(networkId);
           const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
           void this.fail(e.requestId)
             .then(() => ended)
@@ -308,37 +240,11 @@ export class NavigationPolicy {
         }
         case 'continue':
           if (isForMainFrame) this.progress.loadStarted();
-          this.continue(e.requestId, this.ownNavigations.get(networkId), e.request.headers);
+          this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
           hold.release();
           return;
       }
     });
-  }
-
-  /**
-   * Asks the app; a client that throws gives the navigation up, as the phone's adapter answers
-   * true when the app's code fails inside the callback. The request offered carries no
-   * headers: AwContentBrowserClient::ShouldOverrideUrlLoading hands the client bridge an empty
-   * net::HttpRequestHeaders (a prerender's Sec-Purpose aside), so getRequestHeaders() is an
-   * empty map, and an app that loads the request's headers loads none.
-   */
-  private ask(fields: Omit<ConstructorParameters<typeof DesktopWebResourceRequest>[0], 'headers'>): boolean {
-    const request = new DesktopWebResourceRequest({ ...fields, headers: {} });
-    this.callbacks.record('shouldOverrideUrlLoading', {
-      url: fields.url,
-      isForMainFrame: fields.isForMainFrame,
-      isRedirect: fields.isRedirect,
-      hasGesture: fields.hasGesture,
-    });
-    const client = this.callbacks.target.webViewClient;
-    let overridden = true;
-    try {
-      overridden = client !== null && client.shouldOverrideUrlLoading(this.callbacks.view, request) === true;
-    } catch (error) {
-      this.callbacks.debug('shouldOverrideUrlLoading threw: the navigation is given up', error);
-    }
-    this.callbacks.answer('shouldOverrideUrlLoading', { url: fields.url, value: overridden });
-    return overridden;
   }
 
   // ---- navigations with no request of their own ----------------------------------------------------
@@ -362,13 +268,13 @@ export class NavigationPolicy {
     if (reported?.held === true || !offeredFor(isForMainFrame, scheme)) return;
     const hasGesture = reported?.gesture ?? false;
     // A form's navigation is reported before its hook sees it: that hook's report is this one.
-    this.offeredUnheld.set(e.frameId, e.url);
+    this.appLinks.offeredFromRequest(e.frameId, e.url);
     // The page reports the navigation before the engine takes it on: asked from here, the
     // engine's start of it is still to come, and no earlier start can be mistaken for it.
     const started = this.frames.nextNavigation(e.frameId);
     this.callbacks.push(() => {
       const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
+      const overridden = askShouldOverride(this.callbacks, { url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
       if (!overridden || hold.issued().length === 0) {
         hold.release();
         return;
@@ -387,72 +293,6 @@ export class NavigationPolicy {
   }
 
   /**
-   * A navigation to a document the engine makes with no request (a main frame's about:, any
-   * frame's blob:), which the platform's hook held back in the page as it began →
-   *   WebViewClient.shouldOverrideUrlLoading: true cancels it and the page stays, as on the
-   *   phone (AwContentsClientShouldOverrideUrlLoadingTest#testCalledBeforeOnPageStarted: a
-   *   link to about:blank answered true starts no page); false has the platform carry it out.
-   *   A sub-frame's answer is that frame's alone.
-   */
-  onHeldNavigation(frameId: string, url: string, hasGesture: boolean): void {
-    if (!this.frames.owns(frameId)) return;
-    if (this.offeredUnheld.get(frameId) === url) {
-      this.offeredUnheld.delete(frameId);
-      return;
-    }
-    const isForMainFrame = this.frames.isMain(frameId);
-    if (!offeredFor(isForMainFrame, schemeOf(url))) return;
-    this.callbacks.push(() => {
-      // What the app asks for while it answers goes after the answer, as on the phone; the
-      // engine never started this navigation, so nothing is to wind down first.
-      const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
-      if (!overridden) {
-        this.session.send('Page.navigate', { url, frameId }).catch((error) => this.callbacks.debug('Page.navigate (a navigation the app let go)', error));
-      }
-      hold.release();
-    });
-  }
-
-  /**
-   * Fetch.requestPaused at a document's response. A redirect to another app's link (a 302 to
-   * market:, intent:, myapp:, …) → WebViewClient.shouldOverrideUrlLoading with isRedirect true,
-   * as Android offers every redirect (AwContentsClientShouldOverrideUrlLoadingTest
-   * #testCalledOn302Redirect), sub-frames' too but for http(s) and about: (offeredFor). True
-   * ends the navigation with no document and the page stays; false lets the engine go on,
-   * which refuses the scheme, as the phone's engine cannot load it. Every other response goes on.
-   */
-  onResponsePaused(e: Protocol.Fetch.RequestPausedEvent): void {
-    const status = e.responseStatusCode ?? 0;
-    const location = status >= 300 && status < 400 ? responseHeader(e.responseHeaders, 'location') : undefined;
-    const target = location === undefined ? undefined : resolvedUrl(location, e.request.url);
-    const scheme = target === undefined ? undefined : schemeOf(target);
-    const isForMainFrame = this.frames.isMain(e.frameId);
-    if (target === undefined || scheme === undefined || !isAppScheme(scheme) || !offeredFor(isForMainFrame, scheme)) {
-      this.session.post('Fetch.continueRequest', { requestId: e.requestId });
-      return;
-    }
-    const networkId = e.networkId ?? '';
-    const request = this.network.get(networkId);
-    const hasGesture = !this.ownNavigations.has(networkId) && (request?.hasGesture ?? false);
-    this.callbacks.push(() => {
-      const hold = this.callbacks.target.holdRequests();
-      const overridden = this.ask({ url: target, isForMainFrame, isRedirect: true, hasGesture, method: 'GET' });
-      if (!overridden) {
-        this.session.post('Fetch.continueRequest', { requestId: e.requestId });
-        hold.release();
-        return;
-      }
-      this.network.redirectedWithoutRequest(networkId, target);
-      // What the app asked for meanwhile (an intent's web fallback) goes once the navigation has wound down.
-      const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
-      void this.fail(e.requestId)
-        .then(() => ended)
-        .then(() => hold.release());
-    });
-  }
-
-  /**
    * Network.requestWillBeSent for a document's redirect to a URL with no network request
    * (a 302 to market:, intent:, mailto:, …) → WebViewClient.shouldOverrideUrlLoading with
    * isRedirect true, as Android offers every redirect. The engine ends the request itself.
@@ -463,9 +303,9 @@ export class NavigationPolicy {
     if (scheme === undefined || !OFFERED_WITHOUT_REQUEST(scheme) || !this.frames.owns(request.frameId)) return;
     const isForMainFrame = this.frames.isMain(request.frameId);
     if (!offeredFor(isForMainFrame, scheme)) return;
-    const hasGesture = !this.ownNavigations.has(request.id) && request.hasGesture;
+    const hasGesture = !this.own.isOwn(request.id) && request.hasGesture;
     this.callbacks.push(() => {
-      this.ask({ url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method });
+      askShouldOverride(this.callbacks, { url: request.url, isForMainFrame, isRedirect: true, hasGesture, method: request.method });
     });
   }
 
@@ -478,7 +318,7 @@ export class NavigationPolicy {
     this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
     if (this.callbacks.target.supportMultipleWindows || !isWebUrl(e.url)) return;
     this.callbacks.push(() => {
-      const overridden = this.ask({ url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET' });
+      const overridden = askShouldOverride(this.callbacks, { url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET' });
       if (overridden) return;
       // The engine's own load of the new window's address here: not to be offered again.
       const load = this.expectOwnLoad(e.url, {});
@@ -489,32 +329,6 @@ export class NavigationPolicy {
           this.callbacks.debug('Page.navigate (new window)', error);
         },
       );
-    });
-  }
-
-  // ---- downloads --------------------------------------------------------------------------
-
-  /** Network.responseReceived of a document: kept, should it turn out to be a download. */
-  onDocumentResponse(response: Protocol.Network.Response): void {
-    this.documentResponses.set(requestUrlKey(response.url), response);
-    if (this.documentResponses.size > KEPT_DOCUMENT_RESPONSES) this.documentResponses.delete(this.documentResponses.keys().next().value!);
-  }
-
-  /**
-   * Browser.downloadWillBegin, routed here by frame → DownloadListener.onDownloadStart(url,
-   * userAgent, contentDisposition, mimetype, contentLength) for a main-frame download; the
-   * engine is told to write nothing, and the page stays.
-   */
-  onDownloadWillBegin(e: Protocol.Browser.DownloadWillBeginEvent): void {
-    const response = this.documentResponses.get(requestUrlKey(e.url));
-    const headers = lowerCaseKeys(response?.headers ?? {});
-    const disposition = headers['content-disposition'] ?? '';
-    const mimetype = response?.mimeType ?? 'application/octet-stream';
-    const length = Number(headers['content-length'] ?? -1);
-    const contentLength = Number.isFinite(length) ? length : -1;
-    this.callbacks.push(() => {
-      this.callbacks.record('onDownloadStart', { url: e.url, mimetype, contentDisposition: disposition, contentLength });
-      this.callbacks.target.downloadListener?.onDownloadStart(e.url, this.callbacks.target.userAgent, disposition, mimetype, contentLength);
     });
   }
 
@@ -541,14 +355,8 @@ export class NavigationPolicy {
    * engine would never have started, whose end is told to no one.
    */
   requestEnded(networkId: string, errorText?: string): boolean {
-    this.ownNavigations.delete(networkId);
-    this.ownUnderWay.delete(networkId);
-    this.offeredAtStart.delete(networkId);
-    const offer = this.startedOffers.get(networkId);
-    this.startedOffers.delete(networkId);
-    if (offer?.answer === 'ignored') return true;
-    if (offer?.answer === 'pending' && errorText === 'net::ERR_ABORTED') offer.endedUnasked = true;
-    return offer?.endedUnasked === true;
+    this.own.ended(networkId);
+    return this.startedOffers.ended(networkId, errorText);
   }
 
   private continue(requestId: string, extraHeaders?: Readonly<Record<string, string>>, requestHeaders?: Readonly<Record<string, string>>): void {
@@ -558,10 +366,7 @@ export class NavigationPolicy {
   }
 
   private fail(requestId: string): Promise<void> {
-    return this.session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }).then(
-      () => {},
-      (error) => this.callbacks.debug('Fetch.failRequest', error),
-    );
+    return failRequest(this.session, this.callbacks, requestId);
   }
 }
 
@@ -570,16 +375,4 @@ function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Re
   for (const [name, value] of Object.entries(base)) merged.set(name.toLowerCase(), { name, value });
   for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
   return [...merged.values()];
-}
-
-function responseHeader(headers: readonly Protocol.Fetch.HeaderEntry[] | undefined, name: string): string | undefined {
-  return headers?.find((header) => header.name.toLowerCase() === name)?.value;
-}
-
-function resolvedUrl(location: string, base: string): string | undefined {
-  try {
-    return new URL(location, base).href;
-  } catch {
-    return undefined;
-  }
 }
