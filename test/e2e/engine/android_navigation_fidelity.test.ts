@@ -162,7 +162,7 @@ const ROWS: readonly Row[] = [
   },
   {
     name: 'a link to an app scheme no list names: offered, handed off, the page stays',
-    android: 'AwContentBrowserClient::ShouldOverrideUrlLoading offers every main-frame GET the page starts, whatever its scheme',
+    android: 'AwContentsClientShouldOverrideUrlLoadingTest#testCalledForUnsupportedSchemes (a link to foobar://resource/1 is offered)',
     fixtures: () => ({ fixtures: { '/': PAGE(LINK('app', 'lander-app://open?item=1') + LINK('next', '/next')), ...NEXT } }),
     expected: ['started /', 'finished /', 'offer lander-app://open?item=1 main', 'offer /next main', 'started /next', 'finished /next'],
     handedOff: ['lander-app://open?item=1'],

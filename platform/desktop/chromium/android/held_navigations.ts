@@ -35,7 +35,9 @@ export class HeldNavigations {
    * link, in any frame, or to a document the engine makes with no request (a main frame's
    * about:, any frame's blob:) → WebViewClient.shouldOverrideUrlLoading, as
    * AwContentBrowserClient::ShouldOverrideUrlLoading offers every scheme but a sub-frame's
-   * http(s) and about: (offeredFor). True cancels it and the page stays, as on the phone
+   * http(s) and about: (offeredFor; AwContentsClientShouldOverrideUrlLoadingTest
+   * #testCalledForUnsupportedSchemes: a link to foobar://resource/1 is offered). True cancels
+   * it and the page stays, as on the phone
    * (AwContentsClientShouldOverrideUrlLoadingTest#testCalledBeforeOnPageStarted: a link to
    * about:blank answered true starts no page); false has the platform carry it out (the
    * engine refuses an app's scheme, as the phone's cannot load it). A sub-frame's answer is
