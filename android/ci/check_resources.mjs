@@ -1,12 +1,17 @@
 #!/usr/bin/env node
 // Checks App_Resources/Android for what the phone build relies on and Gradle would only show
-// on a device: the manifest's permission, hardware acceleration and configuration changes;
-// the network security configuration (cleartext permitted, the system's trust anchors only);
-// app.gradle's id, SDK levels and single ABI; light themes that stay light; launcher icons
-// with PNG fallbacks below API 26. Every XML file must parse.
+// on a device: the manifest's permission, hardware acceleration and configuration changes; the
+// launcher activity exported (the manifest merger refuses an intent filter without it from
+// target SDK 31) and resized for the keyboard (adjustResize: under adjustPan the keyboard's inset
+// never reaches the page); no backups (allowBackup off, the backup rules of Android 6-11 and
+// 12+ excluding every domain); predictive back; the network security configuration (cleartext
+// permitted, the system's trust anchors only); app.gradle's id, SDK levels and single ABI;
+// light themes that stay light; launcher icons with PNG fallbacks below API 26. Every XML file
+// must parse.
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { typingsLevel } from './platform_levels.mjs';
 
 const project = join(dirname(fileURLToPath(import.meta.url)), '..');
 const android = process.argv[2] ?? join(project, 'App_Resources/Android');
@@ -52,6 +57,31 @@ expect(/<uses-permission\s+android:name="android\.permission\.INTERNET"\s*\/>/.t
 const activity = manifest.match(/<activity\s[^>]*android:name="com\.tns\.NativeScriptActivity"[^>]*>/)?.[0] ?? '';
 expect(activity !== '', 'manifest: no com.tns.NativeScriptActivity');
 expect(/android:hardwareAccelerated="true"/.test(activity), 'manifest: the activity is not hardware accelerated');
+const attribute = (tag, name) => tag.match(new RegExp(`\\sandroid:${name}="([^"]*)"`))?.[1];
+
+// Every component with an intent filter says whether other apps may start it: from target SDK
+// 31 the manifest merger fails the build on one that does not. The launcher's must be exported.
+const components = [...manifest.matchAll(/<(activity|activity-alias|service|receiver)\s[^>]*?(\/>|>[\s\S]*?<\/\1>)/g)].map((m) => m[0]);
+for (const component of components) {
+  const tag = component.match(/^<[^>]*>/)?.[0] ?? '';
+  if (/<intent-filter\b/.test(component) && attribute(tag, 'exported') === undefined) {
+    problems.push(`manifest: ${attribute(tag, 'name')} has an intent filter and no android:exported`);
+  }
+}
+const launchers = components.filter(
+  (c) => /<action\s+android:name="android\.intent\.action\.MAIN"/.test(c) && /<category\s+android:name="android\.intent\.category\.LAUNCHER"/.test(c),
+);
+expect(launchers.length === 1, `manifest: ${launchers.length} launcher activities, not one`);
+for (const launcher of launchers) {
+  const tag = launcher.match(/^<[^>]*>/)?.[0] ?? '';
+  expect(attribute(tag, 'name') === 'com.tns.NativeScriptActivity', `manifest: the launcher is ${attribute(tag, 'name')}, not com.tns.NativeScriptActivity`);
+  expect(attribute(tag, 'exported') === 'true', `manifest: the launcher activity is not android:exported="true" (${attribute(tag, 'exported') ?? 'unset'})`);
+}
+// The window resizes for the keyboard, so that its inset reaches the page's root (adjustPan
+// would move the window instead, and the page would never learn of the keyboard).
+const softInput = (attribute(activity, 'windowSoftInputMode') ?? '').split('|');
+const adjust = softInput.filter((mode) => mode.startsWith('adjust'));
+expect(adjust.length === 1 && adjust[0] === 'adjustResize', `manifest: windowSoftInputMode adjusts by [${adjust}], not adjustResize alone`);
 const changes = new Set((activity.match(/android:configChanges="([^"]*)"/)?.[1] ?? '').split('|'));
 // Every change the web view lives through: any other recreates the activity (core then keeps
 // the old Frame), and with it the page.
@@ -82,6 +112,36 @@ expect(!/title_activity_kimera/.test(manifest), "manifest: the template's activi
 
 // http hops and landing pages load; certificates are checked against the system's CAs only.
 const application = manifest.match(/<application\s[^>]*>/)?.[0] ?? '';
+
+// No backups and no device-to-device transfer of the web view's data: the app keeps no state.
+expect(attribute(application, 'allowBackup') === 'false', `manifest: allowBackup is ${attribute(application, 'allowBackup') ?? 'unset (true)'}, not false`);
+const BACKUP_RULES = [
+  // [attribute, file, root element, sections that must each exclude every domain]
+  ['dataExtractionRules', 'data_extraction_rules', 'data-extraction-rules', ['cloud-backup', 'device-transfer']],
+  ['fullBackupContent', 'full_backup_content', 'full-backup-content', [null]],
+];
+// Each a tree of its own to Android's backup agent (FullBackup.BackupScheme, BackupAgent.onFullBackup).
+const DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external', 'device_root', 'device_file', 'device_database', 'device_sharedpref'];
+for (const [name, file, root, sections] of BACKUP_RULES) {
+  expect(attribute(application, name) === `@xml/${file}`, `manifest: ${name} is ${attribute(application, name) ?? 'unset'}, not @xml/${file}`);
+  const path = join(main, `res/xml/${file}.xml`);
+  const rules = existsSync(path) ? readFileSync(path, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : '';
+  expect(new RegExp(`<${root}[\\s>]`).test(rules), `backup rules: res/xml/${file}.xml has no <${root}>`);
+  for (const section of sections) {
+    const where = section === null ? `res/xml/${file}.xml` : `res/xml/${file}.xml <${section}>`;
+    const body = section === null ? rules : (rules.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1] ?? '');
+    expect(!/<include\b/.test(body), `backup rules: ${where} includes something (an include backs up what it names)`);
+    // A path left out (or ".") is the domain's directory itself.
+    const excluded = new Set([...body.matchAll(/<exclude\s+domain="([^"]+)"(?:\s+path="\.?")?\s*\/>/g)].map((m) => m[1]));
+    const missing = DOMAINS.filter((domain) => !excluded.has(domain));
+    expect(missing.length === 0, `backup rules: ${where} does not exclude the whole of [${missing}]`);
+  }
+}
+// Back through AndroidX's dispatcher, where core's callback takes it (Android 13+ predictive back).
+expect(
+  attribute(application, 'enableOnBackInvokedCallback') === 'true',
+  `manifest: enableOnBackInvokedCallback is ${attribute(application, 'enableOnBackInvokedCallback') ?? 'unset'}, not true`,
+);
 expect(/android:networkSecurityConfig="@xml\/network_security_config"/.test(application), 'manifest: the application has no @xml/network_security_config');
 expect(!/android:usesCleartextTraffic=/.test(manifest), 'manifest: usesCleartextTraffic is ignored under a network security configuration; leave it out');
 const nscFile = join(main, 'res/xml/network_security_config.xml');
@@ -106,9 +166,16 @@ const config = readFileSync(join(project, 'nativescript.config.ts'), 'utf8');
 const id = config.match(/\bid:\s*'([^']+)'/)?.[1];
 expect(id !== undefined && gradle.includes(`applicationId = "${id}"`), `app.gradle: applicationId is not the id of nativescript.config.ts (${id})`);
 expect(/\bminSdkVersion 24\b/.test(gradle), 'app.gradle: minSdkVersion is not 24');
+const level = (name) => Number(gradle.match(new RegExp(`\\b${name}\\s+(\\d+)`))?.[1] ?? NaN);
+const [targetSdk, compileSdk] = [level('targetSdkVersion'), level('compileSdk')];
+// The Play store takes new apps and updates only at this level or above from 31 August 2026.
+const STORE_TARGET_SDK = 36;
+expect(targetSdk >= STORE_TARGET_SDK, `app.gradle: targetSdkVersion ${targetSdk} is below the store's ${STORE_TARGET_SDK}`);
+expect(targetSdk >= Number(runtimeSdk), `app.gradle: targetSdkVersion ${targetSdk} is below the level the runtime builds against (${runtimeSdk})`);
+expect(compileSdk === targetSdk, `app.gradle: compileSdk ${compileSdk} is not the target SDK ${targetSdk}`);
 expect(
-  runtimeSdk !== undefined && new RegExp(`\\btargetSdkVersion ${runtimeSdk}\\b`).test(gradle),
-  `app.gradle: targetSdkVersion is not the runtime's ${runtimeSdk}`,
+  targetSdk <= typingsLevel(),
+  `app.gradle: targetSdkVersion ${targetSdk} is above the Android typings' highest level ${typingsLevel()}, against which the checks run`,
 );
 const abis = [...gradle.matchAll(/abiFilters\.add\("([^"]+)"\)/g)].map((m) => m[1]);
 expect(/abiFilters\.clear\(\)/.test(gradle) && abis.length === 1 && abis[0] === 'arm64-v8a', 'app.gradle: the ABIs are not arm64-v8a alone');
@@ -143,4 +210,6 @@ if (problems.length > 0) {
   for (const problem of problems) console.error(`resources: ${problem}`);
   process.exit(1);
 }
-console.log(`resources: manifest, app.gradle (target SDK ${runtimeSdk}, arm64-v8a), light themes and launcher icons as required`);
+console.log(
+  `resources: manifest (exported launcher, adjustResize, no backups, predictive back), app.gradle (target and compile SDK ${targetSdk}, arm64-v8a), light themes and launcher icons as required`,
+);
