@@ -4,8 +4,9 @@
 const webpack = require('@nativescript/webpack');
 
 module.exports = (env) => {
-  // Built by the NativeScript CLI, env carries the CLI's path (for nativescript.config.ts);
-  // built by CI with webpack alone, there is none, and package.json's "main" is the entry.
+  // Built by the NativeScript CLI (ns prepare, build, run), env carries the CLI's path (for
+  // nativescript.config.ts); built with webpack alone (npm run bundle), there is none, and
+  // package.json's "main" is the entry.
   if (env.nativescriptLibPath === undefined) env.nativescriptLibPath = false;
   webpack.init(env);
   return webpack.resolveConfig();

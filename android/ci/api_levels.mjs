@@ -12,7 +12,16 @@
 // method we override is not a use (Android only calls it at levels that have it). Core's own
 // code (vendor.mjs) is core's to guard.
 //
-// Usage: node ci/api_levels.mjs [sources directory, in place of src/]
+// A call by a computed name on an Android object, `this.android[setting.setter](value)`, uses each
+// member the name's type can be (the settings table's setters and getters, one per row), and
+// each is held to its own level. A call the scan cannot resolve fails: one through `any` (which
+// Android API it reaches, if any, the types do not say), or by a name whose type is not a set of
+// literal names. The NativeScript runtime's own globals that core declares as `any` are not
+// Android's API (RUNTIME_GLOBALS).
+//
+// Usage: node ci/api_levels.mjs [sources directory, in place of src/] [--substitute FILE=COPY ...]
+//   --substitute reads COPY in place of FILE (one of the app's or platform's files, say), the
+//   imports resolving as from FILE.
 import { readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -23,7 +32,15 @@ const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(join(project, 'package.json'));
 const ts = require('typescript');
 
-const sourcesDir = process.argv[2] === undefined ? null : resolve(process.argv[2]);
+const args = process.argv.slice(2);
+const substitutes = new Map();
+for (let at = args.indexOf('--substitute'); at !== -1; at = args.indexOf('--substitute')) {
+  const [file, copy] = (args.splice(at, 2)[1] ?? '').split('=');
+  substitutes.set(resolve(file), resolve(copy));
+}
+const sourcesDir = args[0] === undefined ? null : resolve(args[0]);
+// Calls through globals of the NativeScript runtime, which core's declarations type as `any`.
+const RUNTIME_GLOBALS = new Set(['global.__native']);
 const minSdk = gradleLevel('minSdkVersion');
 const PLATFORM_TYPINGS = 'android-platform-21-37-merged.d.ts';
 
@@ -36,12 +53,27 @@ function filesUnder(dir) {
 
 const config = ts.getParsedCommandLineOfConfigFile(join(project, 'tsconfig.json'), {}, { ...ts.sys, onUnRecoverableConfigFileDiagnostic: () => {} });
 let rootNames = config.fileNames;
+const realSrc = join(project, 'src') + '/';
 if (sourcesDir !== null) {
-  // A copy of src/ in place of the real one (the app and platform code stay as they are).
-  const real = join(project, 'src') + '/';
-  rootNames = [...rootNames.filter((file) => !file.startsWith(real)), ...filesUnder(sourcesDir)];
+  // A copy of src/ read in place of the real one, as if it were there: its imports resolve as
+  // the real files' do (the app and platform code stay as they are).
+  for (const file of filesUnder(sourcesDir)) substitutes.set(join(realSrc, relative(sourcesDir, file)), file);
+  rootNames = [...rootNames.filter((file) => !file.startsWith(realSrc)), ...[...substitutes.keys()].filter((file) => file.startsWith(realSrc))];
 }
-const program = ts.createProgram({ rootNames, options: config.options });
+const host = ts.createCompilerHost(config.options);
+const [readSource, exists, read] = [host.getSourceFile, host.fileExists, host.readFile];
+const replaced = (fileName) => sourcesDir !== null && resolve(fileName).startsWith(realSrc);
+host.fileExists = (fileName) => (substitutes.has(resolve(fileName)) ? true : replaced(fileName) ? false : exists.call(host, fileName));
+host.readFile = (fileName) => {
+  const copy = substitutes.get(resolve(fileName));
+  return copy === undefined ? (replaced(fileName) ? undefined : read.call(host, fileName)) : ts.sys.readFile(copy);
+};
+host.getSourceFile = (fileName, languageVersion, ...rest) => {
+  const copy = substitutes.get(resolve(fileName));
+  if (copy === undefined) return replaced(fileName) ? undefined : readSource.call(host, fileName, languageVersion, ...rest);
+  return ts.createSourceFile(fileName, ts.sys.readFile(copy) ?? '', languageVersion, true);
+};
+const program = ts.createProgram({ rootNames, options: config.options, host });
 const checker = program.getTypeChecker();
 
 /** The `@since` level of a declaration of the platform typings; 0 for one that has none. */
@@ -132,11 +164,67 @@ const problems = [];
 let uses = 0;
 const ours = (file) => !file.isDeclarationFile && !file.fileName.includes('/node_modules/');
 
+/** Reports `what` at `node` unless a guard of `level` covers it. */
+function check(file, node, what, level) {
+  uses += 1;
+  if (level <= minSdk) return;
+  const guard = guardLevel(node);
+  if (guard >= level) return;
+  const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
+  problems.push(
+    `${relative(project, file.fileName)}:${line + 1}: ${what} comes with API ${level}, above minSdk ${minSdk}, and no SDK_INT guard of ${level} or more covers it${guard > 0 ? ` (the guard here is ${guard})` : ''}`,
+  );
+}
+
+function unresolved(file, node, why) {
+  const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
+  problems.push(`${relative(project, file.fileName)}:${line + 1}: ${node.expression.getText(file)}: ${why}, so the scan cannot tell its API level`);
+}
+
+/** The literal names a computed member name can be, or null when its type is not made of them. */
+function literalNames(expression) {
+  const type = checker.getTypeAtLocation(expression);
+  const parts = type.isUnion() ? type.types : [type];
+  if (!parts.every((part) => part.isStringLiteral())) return null;
+  return parts.map((part) => part.value);
+}
+
+/**
+ * A call by computed name on an object of the Android typings: each member the name can be is a
+ * use at its own level (of its overloads that take that many arguments, the highest).
+ */
+function checkComputedCall(file, call) {
+  const access = call.expression;
+  const receiver = checker.getTypeAtLocation(access.expression);
+  const names = literalNames(access.argumentExpression);
+  const members = (names ?? []).map((name) => [name, receiver.getProperty(name) ?? checker.getPropertyOfType(checker.getApparentType(receiver), name)]);
+  const platform = (symbol) => (symbol?.declarations ?? []).filter((d) => levelOf(d) !== null);
+  if (names === null) {
+    const apparent = checker.getApparentType(receiver);
+    if (apparent.getProperties().some((p) => platform(p).length > 0)) {
+      unresolved(file, call, `the member's name is a ${checker.typeToString(checker.getTypeAtLocation(access.argumentExpression))}, not a set of names`);
+    }
+    return;
+  }
+  for (const [name, symbol] of members) {
+    const declarations = platform(symbol);
+    if (declarations.length === 0) continue;
+    const fitting = declarations.filter((d) => !ts.isFunctionLike(d) || d.parameters.length === call.arguments.length);
+    const level = Math.max(...(fitting.length > 0 ? fitting : declarations).map((d) => Math.max(levelOf(d), containerLevel(d))));
+    check(file, call, `${access.getText(file)} (as ${name})`, level);
+  }
+}
+
 for (const file of program.getSourceFiles().filter(ours)) {
   const visit = (node) => {
     let declaration;
     let what = null;
-    if (ts.isCallExpression(node) || ts.isNewExpression(node)) {
+    const calling = ts.isCallExpression(node) || ts.isNewExpression(node);
+    if (calling && (checker.getTypeAtLocation(node.expression).flags & ts.TypeFlags.Any) !== 0) {
+      if (!RUNTIME_GLOBALS.has(node.expression.getText(file))) unresolved(file, node, 'a call through `any`');
+    } else if (ts.isCallExpression(node) && ts.isElementAccessExpression(node.expression)) {
+      checkComputedCall(file, node);
+    } else if (calling) {
       declaration = checker.getResolvedSignature(node)?.declaration;
       what = node.expression.getText(file);
     } else if (ts.isPropertyAccessExpression(node) && !(ts.isCallExpression(node.parent) && node.parent.expression === node)) {
@@ -147,19 +235,7 @@ for (const file of program.getSourceFiles().filter(ours)) {
     }
     if (declaration !== undefined && what !== null) {
       const own = levelOf(declaration);
-      if (own !== null) {
-        uses += 1;
-        const level = Math.max(own, containerLevel(declaration));
-        if (level > minSdk) {
-          const guard = guardLevel(node);
-          if (guard < level) {
-            const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
-            problems.push(
-              `${relative(project, file.fileName)}:${line + 1}: ${what} comes with API ${level}, above minSdk ${minSdk}, and no SDK_INT guard of ${level} or more covers it${guard > 0 ? ` (the guard here is ${guard})` : ''}`,
-            );
-          }
-        }
-      }
+      if (own !== null) check(file, node, what, Math.max(own, containerLevel(declaration)));
     }
     ts.forEachChild(node, visit);
   };

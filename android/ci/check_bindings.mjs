@@ -5,10 +5,11 @@
 // base, its interfaces and every method it overrides. Fails when one is missing or differs, or
 // when the bundle has a Java binding of our code that the sources do not declare.
 //
-// What the sources declare is read from src/ with the TypeScript compiler: each class under
-// @NativeClass(), its `extends` type, the types in its @Interfaces([...]) and its methods.
+// What the sources declare is read from src/ with the TypeScript compiler: each class that
+// extends or implements a Java type, its `extends` type, the types in its @Interfaces([...]) and
+// its methods. One without @NativeClass() fails: the runtime binds no Java class for it.
 //
-// Usage: node ci/check_bindings.mjs [bundle directory]
+// Usage: node ci/check_bindings.mjs [bundle directory] [sources directory, in place of src/]
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -25,6 +26,7 @@ const parserScript = join(runtime, 'build-tools/jsparser/js_parser.js');
 const tsHelpers = join(runtime, 'app/src/main/assets/internal/ts_helpers.js');
 const typings = join(project, 'node_modules/@nativescript/types-android/lib/android');
 const bundleDir = resolve(process.argv[2] ?? join(project, 'platforms/android/app/src/main/assets/app'));
+const sourcesDir = resolve(process.argv[3] ?? join(project, 'src'));
 
 function fail(message) {
   console.error(`bindings: ${message}`);
@@ -43,6 +45,9 @@ function filesUnder(dir, accept) {
 
 // --- What the sources declare -------------------------------------------------------------
 
+/** A type of the Android typings, as code names it. */
+const JAVA_TYPE = /^(android|androidx|java|javax)\./;
+
 function decoratorName(decorator) {
   const expression = ts.isCallExpression(decorator.expression) ? decorator.expression.expression : decorator.expression;
   return ts.isIdentifier(expression) ? expression.text : null;
@@ -51,7 +56,7 @@ function decoratorName(decorator) {
 function declaredNativeClasses() {
   const classes = [];
   const problems = [];
-  for (const file of filesUnder(join(project, 'src'), (name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))) {
+  for (const file of filesUnder(sourcesDir, (name) => name.endsWith('.ts') && !name.endsWith('.d.ts'))) {
     const text = readFileSync(file, 'utf8');
     const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
     const where = (node) => `${relative(project, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
@@ -59,6 +64,13 @@ function declaredNativeClasses() {
       if (ts.isClassDeclaration(node)) {
         const decorators = ts.getDecorators(node) ?? [];
         const nativeClass = decorators.find((d) => decoratorName(d) === 'NativeClass');
+        const javaHeritage = (node.heritageClauses ?? []).some((h) => h.types.some((type) => JAVA_TYPE.test(type.expression.getText(source))));
+        if (nativeClass === undefined && javaHeritage) {
+          const name = node.name?.text ?? '';
+          problems.push(`${where(node)}: ${name} extends or implements a Java type without @NativeClass(): the runtime binds no Java class for it`);
+          const base = (node.heritageClauses ?? []).find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText(source) ?? '';
+          classes.push({ name, base, interfaces: [], methods: [], where: where(node) });
+        }
         if (nativeClass !== undefined) {
           const name = node.name?.text ?? '';
           // The bundler drops a class whose @NativeClass() shares its line with the class, and
@@ -86,7 +98,7 @@ function declaredNativeClasses() {
           const implemented = (node.heritageClauses ?? [])
             .filter((h) => h.token === ts.SyntaxKind.ImplementsKeyword)
             .flatMap((h) => h.types.map((type) => type.expression.getText(source)))
-            .filter((type) => /^(android|androidx|java)\./.test(type));
+            .filter((type) => JAVA_TYPE.test(type));
           for (const type of implemented) if (!interfaces.includes(type)) interfaces.push(type);
           const methods = [];
           for (const member of node.members) {
@@ -166,7 +178,7 @@ function parseBundle() {
 const same = (a, b) => a.length === b.length && a.every((item, index) => item === b[index]);
 
 const { classes, problems } = declaredNativeClasses();
-if (classes.length === 0) problems.push('no @NativeClass() class found under src/');
+if (classes.length === 0) problems.push(`no @NativeClass() class found under ${relative(project, sourcesDir) || '.'}`);
 const bindings = parseBundle();
 const ours = bindings.filter((binding) => binding.file === 'bundle');
 

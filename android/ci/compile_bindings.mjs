@@ -272,7 +272,10 @@ function declaredClasses(dir) {
     const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
     const where = (node) => `${relative(project, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
     const visit = (node) => {
-      if (ts.isClassDeclaration(node) && (ts.getDecorators(node) ?? []).some((d) => /^NativeClass\b/.test(d.expression.getText(source)))) {
+      // Every class that extends or implements a Java type: one without @NativeClass() has no
+      // generated Java class, and fails for it.
+      const java = (node.heritageClauses ?? []).some((h) => h.types.some((type) => /^(android|androidx|java|javax)\./.test(type.expression.getText(source))));
+      if (ts.isClassDeclaration(node) && (java || (ts.getDecorators(node) ?? []).some((d) => /^NativeClass\b/.test(d.expression.getText(source))))) {
         const base = (node.heritageClauses ?? []).find((h) => h.token === ts.SyntaxKind.ExtendsKeyword)?.types[0]?.expression.getText(source) ?? '';
         const byName = new Map();
         for (const member of node.members) {

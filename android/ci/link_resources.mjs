@@ -19,20 +19,23 @@
 // With --merged DIR (the CLI's platforms/android/app/src/main after `ns prepare`), the CLI's own
 // merge is linked instead, after it is held against the merge described above, file by file.
 //
-// Usage: node ci/link_resources.mjs [App_Resources/Android directory] [--merged DIR]
+// Usage: node ci/link_resources.mjs [App_Resources/Android directory] [--merged DIR] [--newer-attributes MODULE]
+//   --newer-attributes reads the list from MODULE in place of ci/newer_attributes.mjs.
 import { execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gradleLevel } from './app_gradle.mjs';
-import { NEWER_ATTRIBUTES } from './newer_attributes.mjs';
 import { staticMemberLevels } from './platform_levels.mjs';
 
 const project = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
 const mergedAt = args.indexOf('--merged');
 const cliMerged = mergedAt === -1 ? null : resolve(args.splice(mergedAt, 2)[1] ?? '');
+const listAt = args.indexOf('--newer-attributes');
+const listModule = listAt === -1 ? join(project, 'ci/newer_attributes.mjs') : resolve(args.splice(listAt, 2)[1] ?? '');
+const { NEWER_ATTRIBUTES } = await import(pathToFileURL(listModule).href);
 const appResources = resolve(args[0] ?? join(project, 'App_Resources/Android'));
 const ours = join(appResources, 'src/main');
 const template = join(project, 'node_modules/@nativescript/android/framework/app/src/main');

@@ -14,7 +14,7 @@
 //
 // Usage: node ci/ns_prepare.mjs
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -89,7 +89,8 @@ for (const file of ['bundle.mjs', 'runtime.mjs', 'vendor.mjs']) {
   if (!existsSync(join(bundleDir, file))) fail(`the CLI wrote no ${file} to ${bundleDir}`);
 }
 if (existsSync(join(project, 'platforms/tempPlugin'))) fail("the CLI built a plugin's native library, which needs the SDK");
-const version = output.match(/Platform android successfully added\. v([\d.]+)/)?.[1] ?? '?';
+const runtime = output.match(/Platform android successfully added\. v([\d.]+)/)?.[1] ?? '?';
+const { version } = JSON.parse(readFileSync(join(project, 'node_modules/nativescript/package.json'), 'utf8'));
 console.log(
-  `ns prepare: the pinned CLI prepared platforms/android (runtime ${version}${noNetwork ? ', no network' : ''}); bundle: ${readdirSync(bundleDir).sort().join(' ')}`,
+  `ns prepare: NativeScript CLI ${version} prepared platforms/android (runtime ${runtime}${noNetwork ? ', no network' : ''}); bundle: ${readdirSync(bundleDir).sort().join(' ')}`,
 );

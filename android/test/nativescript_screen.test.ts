@@ -1,10 +1,13 @@
 // The app on the phone's NativeScript screen, over stand-ins for the `android` global and for
 // @nativescript/core: what the Frame and its pages show through a page load and a page's full
-// screen, the one web view moved between layouts and never destroyed, the system back action.
+// screen, the one web view moved between layouts and never destroyed, the system back action as
+// Android delivers it to core's callbacks (with the manifest's enableOnBackInvokedCallback).
 import {
   callsOn,
   dispatchInsets,
   javaObject,
+  javaRequest,
+  pressBack,
   resetJavaCalls,
   stand,
   windowInsets,
@@ -15,6 +18,8 @@ import {
 import './support/core_alias.ts';
 import * as core from './support/core_stand_in.ts';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import { main } from '../../app/main.ts';
 import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
@@ -85,11 +90,16 @@ function contextOf(webView: StandInWebView): unknown {
   return context.getBaseContext?.() ?? context;
 }
 
-function back(): boolean {
-  const args = { eventName: 'activityBackPressed', cancel: false };
-  core.Application.android.notify(args);
+const MANIFEST = readFileSync(join(__dirname, '../App_Resources/Android/src/main/AndroidManifest.xml'), 'utf8');
+const ON_BACK_INVOKED_CALLBACK = /<application\b[^>]*\sandroid:enableOnBackInvokedCallback="true"/.test(MANIFEST);
+
+/** The system back on `activity`, as Android delivers it; whether it reached the app, which took it. */
+function back(activity: CoreActivity): boolean {
+  const before = core.backPresses.length;
+  pressBack(activity, ON_BACK_INVOKED_CALLBACK);
   core.runAnimationFrames();
-  return args.cancel;
+  const reached = core.backPresses.slice(before);
+  return reached.length === 1 && reached[0]?.taken === true;
 }
 
 describe('the app on the NativeScript screen', () => {
@@ -166,14 +176,14 @@ describe('the app on the NativeScript screen', () => {
   });
 
   it('takes the system back action: it closes the full-screen page, then leaves the app', () => {
-    const { frame, chrome } = launch().createActivity();
+    const { activity, frame, chrome } = launch().createActivity();
     chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
     core.runAnimationFrames();
     resetJavaCalls();
-    assert.equal(back(), true);
+    assert.equal(back(activity), true);
     assert.deepEqual([frame.backs, pages(frame)], [1, [HOME_WEB_VIEW]]);
     assert.deepEqual(callsOn('Activity'), []);
-    assert.equal(back(), true);
+    assert.equal(back(activity), true);
     assert.equal(frame.backs, 1);
     assert.deepEqual(
       callsOn('Activity').map((call) => [call.method, call.args]),
@@ -194,10 +204,59 @@ describe('the app on the NativeScript screen', () => {
       stand.android.os.Build.VERSION.SDK_INT = sdk;
       activity.taskRoot = taskRoot;
       resetJavaCalls();
-      assert.equal(back(), true);
+      assert.equal(back(activity), true);
       assert.deepEqual(
         callsOn('Activity').map((call) => call.method),
         [method],
+      );
+    });
+  }
+
+  it('sets predictive back in the manifest: from API 33 back comes through the callbacks, not onBackPressed', () => {
+    assert.equal(ON_BACK_INVOKED_CALLBACK, true, 'the application sets android:enableOnBackInvokedCallback="true"');
+  });
+
+  // How Android delivers back at each level (with the manifest's setting), and where core takes
+  // it: below 33 the activity's onBackPressed, which core overrides; from 33 the AndroidX
+  // dispatcher's callback core registers, Activity.onBackPressed never called.
+  const deliveries: ReadonlyArray<[number, string, string]> = [
+    [24, 'onBackPressed', 'finish'],
+    [30, 'onBackPressed', 'finish'],
+    [32, 'onBackPressed', 'moveTaskToBack'],
+    [33, 'OnBackPressedCallback', 'moveTaskToBack'],
+    [34, 'OnBackPressedCallback', 'moveTaskToBack'],
+    [36, 'OnBackPressedCallback', 'moveTaskToBack'],
+  ];
+  for (const [sdk, via, leaving] of deliveries) {
+    it(`on API ${sdk}, back reaches the app through core's ${via}: full screen, history, then leaving`, () => {
+      stand.android.os.Build.VERSION.SDK_INT = sdk;
+      const { activity, frame, webView, client, chrome } = launch().createActivity();
+      const before = core.backPresses.length;
+      chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
+      core.runAnimationFrames();
+      assert.equal(back(activity), true);
+      assert.deepEqual([frame.backs, pages(frame)], [1, [HOME_WEB_VIEW]], 'the full-screen page is closed');
+      webView.commitPage('https://shop.example/landing');
+      client.onPageFinished(webView, 'https://shop.example/landing');
+      assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest('https://shop.example/a', true)), true);
+      webView.commitPage('https://shop.example/a');
+      client.onPageFinished(webView, 'https://shop.example/a');
+      core.runAnimationFrames();
+      resetJavaCalls();
+      assert.equal(back(activity), true);
+      assert.deepEqual(
+        callsOn('WebView').map((call) => call.method),
+        ['canGoBack', 'goBack'],
+        'back goes back in the history',
+      );
+      client.onPageStarted(webView, 'https://shop.example/landing', null);
+      client.onPageFinished(webView, 'https://shop.example/landing');
+      core.runAnimationFrames();
+      assert.equal(back(activity), true);
+      assert.deepEqual(activity.asked, [leaving], 'the app leaves, nothing falls to the system');
+      assert.deepEqual(
+        core.backPresses.slice(before).map((press) => press.via),
+        [via, via, via],
       );
     });
   }
@@ -246,7 +305,7 @@ describe('the app on the NativeScript screen', () => {
     client.onPageFinished(webView, START);
     core.runAnimationFrames();
     resetJavaCalls();
-    assert.equal(back(), true);
+    assert.equal(back(second), true);
     assert.deepEqual([first.asked, second.asked], [[], ['moveTaskToBack']]);
   });
 
@@ -262,7 +321,7 @@ describe('the app on the NativeScript screen', () => {
     notify('activityStarted', activity);
     assert.equal(contextOf(webView), activity);
     resetJavaCalls();
-    assert.equal(back(), true);
+    assert.equal(back(activity), true);
     assert.deepEqual([activity.asked, report.asked], [['moveTaskToBack'], []]);
     assert.deepEqual(pages(frame), [HOME_WEB_VIEW]);
   });
@@ -297,14 +356,14 @@ describe('the app on the NativeScript screen', () => {
     const { createActivity } = launch();
     const first = createActivity();
     stand.android.os.Build.VERSION.SDK_INT = 30;
-    assert.equal(back(), true);
+    assert.equal(back(first.activity), true);
     const second = createActivity();
     assert.equal(second.frame, first.frame);
     destroyActivity(first.activity, first.frame);
     assert.notEqual((second.frame as unknown as { nativeViewProtected: unknown }).nativeViewProtected, null, 'the Frame is still set up');
     assert.equal(contextOf(second.webView), second.activity);
     assert.deepEqual(pages(second.frame), [HOME_WEB_VIEW]);
-    assert.equal(back(), true, 'back still goes to the app');
+    assert.equal(back(second.activity), true, 'back still goes to the app');
     assert.deepEqual(second.activity.asked, ['finish']);
   });
 
@@ -314,7 +373,7 @@ describe('the app on the NativeScript screen', () => {
     stand.android.os.Build.VERSION.SDK_INT = 30;
     const made = stand.android.webkit.WebView.instances.length;
     resetJavaCalls();
-    assert.equal(back(), true);
+    assert.equal(back(first.activity), true);
     assert.deepEqual(first.activity.asked, ['finish']);
     destroyActivity(first.activity, first.frame);
     assert.deepEqual(

@@ -34,7 +34,8 @@ export function recordFromJavaMap(map: java.util.Map<string, string> | null): Re
   if (map === null || map === undefined) return record;
   const entries = map.entrySet().iterator();
   while (entries.hasNext()) {
-    const entry = entries.next();
+    // The typings' iterators give `any`: named, so that what is called on it is typed.
+    const entry: java.util.Map.Entry<string, string> = entries.next();
     record[String(entry.getKey())] = String(entry.getValue());
   }
   return record;

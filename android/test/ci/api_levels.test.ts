@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, it } from 'node:test';
 import { project, runCheck, withBrokenCopy } from './support.ts';
 
@@ -69,6 +69,52 @@ describe('the API-level scan', () => {
       rmSync(join(copy, '..'), { recursive: true, force: true });
     }
   });
+
+  it("follows the settings table's setters and getters to android.webkit.WebSettings: a row newer than minSdk is flagged", () => {
+    const table = join(project, '../platform/webkit/web_settings.ts');
+    const row = "  row('safeBrowsingEnabled', 'setSafeBrowsingEnabled', 'getSafeBrowsingEnabled', true),\n  row('builtInZoomControls',";
+    withBrokenCopy(
+      dirname(table),
+      'web_settings.ts',
+      (text) => text.replace("  row('builtInZoomControls',", row),
+      (copy) => {
+        const run = runCheck('api_levels.mjs', '--substitute', `${table}=${join(copy, 'web_settings.ts')}`);
+        assert.notEqual(run.status, 0);
+        const reported = [...run.output.matchAll(/^API levels: (.*)$/gm)].map((match) => match[1]?.replace(/:\d+:/, ':'));
+        assert.deepEqual(reported, [
+          'src/webkit/android_web_view.ts: this.android[setting.setter] (as setSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
+          'src/webkit/android_web_view.ts: this.android[setting.getter] (as getSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
+        ]);
+      },
+    );
+  });
+
+  // Calls whose API the types do not tell: each is flagged.
+  const unresolvable: ReadonlyArray<[string, (text: string) => string, RegExp]> = [
+    [
+      'a call through any',
+      (text) =>
+        text.replace(
+          '    this.android[setting.setter](value);',
+          '    this.android[setting.setter](value);\n    (this.android as any).setSafeBrowsingEnabled(value);',
+        ),
+      /android_web_view\.ts:\d+: \(this\.android as any\)\.setSafeBrowsingEnabled: a call through `any`, so the scan cannot tell its API level/,
+    ],
+    [
+      'a call by a name made at run time',
+      (text) => text.replace('this.android[setting.setter](value);', 'this.android[String(setting.setter)](value);'),
+      /android_web_view\.ts:\d+: this\.android\[String\(setting\.setter\)\]: a call through `any`/,
+    ],
+  ];
+  for (const [name, edit, expected] of unresolvable) {
+    it(`flags ${name}`, () => {
+      withBrokenCopy(join(project, 'src'), 'webkit/android_web_view.ts', edit, (copy) => {
+        const run = runCheck('api_levels.mjs', copy);
+        assert.notEqual(run.status, 0);
+        assert.match(run.output, expected);
+      });
+    });
+  }
 
   it('flags the web view package lookup of start-up once its guard is gone', () => {
     const edit = (text: string): string => text.replace('android.os.Build.VERSION.SDK_INT >= 26 && android.webkit.WebView', 'android.webkit.WebView');

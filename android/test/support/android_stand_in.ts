@@ -368,9 +368,58 @@ class MutableContextWrapper extends Context {
   }
 }
 
+/** androidx.activity.OnBackPressedCallback: enabled or not; what it does is its subclass's. */
+class OnBackPressedCallback extends JavaObject {
+  constructor(private enabled: boolean) {
+    super();
+  }
+  isEnabled(): boolean {
+    return this.enabled;
+  }
+  setEnabled(enabled: boolean): void {
+    this.enabled = enabled;
+  }
+  handleOnBackPressed(): void {}
+}
+
+/**
+ * androidx.activity.OnBackPressedDispatcher, as ComponentActivity has one: the enabled callback
+ * added last takes a back; with none enabled, the activity's own back (the fallback) does.
+ */
+class OnBackPressedDispatcher extends JavaObject {
+  private readonly callbacks: OnBackPressedCallback[] = [];
+  constructor(private readonly fallback: () => void) {
+    super();
+  }
+  addCallback(_owner: unknown, callback: OnBackPressedCallback): void {
+    this.callbacks.push(callback);
+  }
+  hasEnabledCallbacks(): boolean {
+    return this.callbacks.some((callback) => callback.isEnabled());
+  }
+  onBackPressed(): void {
+    const callback = [...this.callbacks].reverse().find((c) => c.isEnabled());
+    if (callback === undefined) this.fallback();
+    else callback.handleOnBackPressed();
+  }
+}
+
 class Activity extends Context {
   /** Set once Android has destroyed the activity: what is asked of it then does nothing. */
   destroyed = false;
+  private readonly backDispatcher = new OnBackPressedDispatcher(() => this.systemBack());
+  /** ComponentActivity's back dispatcher. */
+  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
+    return this.backDispatcher;
+  }
+  /** ComponentActivity.onBackPressed (Android's KEYCODE_BACK path): to the dispatcher. */
+  onBackPressed(): void {
+    this.backDispatcher.onBackPressed();
+  }
+  /** Android's own back (finishing, or the task going back), for a back no callback took: recorded as such. */
+  systemBack(): void {
+    this.asked.push('system back');
+  }
   /** What was asked of this very activity (startActivity, finish, moveTaskToBack), with ' (destroyed)' once it is. */
   readonly asked: string[] = [];
   /** Which intents an installed app takes; none by default, as on a phone with no such app. */
@@ -594,6 +643,30 @@ export function dispatchInsets(
   return given;
 }
 
+/** How a back reached the activity: see pressBack. */
+export type BackDelivery = 'OnBackInvokedCallback' | 'onBackPressed' | 'system';
+
+/**
+ * The system's back (gesture or key) on `activity`, as Android delivers it (ViewRootImpl,
+ * WindowOnBackInvokedDispatcher). From API 33 with enableOnBackInvokedCallback: to the window's
+ * OnBackInvokedCallback, which AndroidX's dispatcher registers while it has an enabled callback,
+ * and without one the system goes back itself, never asking the activity; otherwise as
+ * KEYCODE_BACK to Activity.onBackPressed.
+ */
+export function pressBack(activity: Activity, enableOnBackInvokedCallback: boolean): BackDelivery {
+  if (standIn.android.os.Build.VERSION.SDK_INT >= 33 && enableOnBackInvokedCallback) {
+    const dispatcher = activity.getOnBackPressedDispatcher();
+    if (!dispatcher.hasEnabledCallbacks()) {
+      activity.systemBack();
+      return 'system';
+    }
+    dispatcher.onBackPressed();
+    return 'OnBackInvokedCallback';
+  }
+  activity.onBackPressed();
+  return 'onBackPressed';
+}
+
 // The Java base classes: what the adapters extend. Android's own defaults are not needed here,
 // since the adapters override what they handle.
 class WebViewClient extends JavaObject {}
@@ -615,6 +688,7 @@ const standIn = {
     webkit: { WebView, WebSettings, WebViewClient, WebChromeClient, DownloadListener },
   },
   androidx: {
+    activity: { OnBackPressedCallback, OnBackPressedDispatcher },
     appcompat: { app: { AppCompatDelegate } },
     core: { view: { ViewCompat, WindowInsetsCompat, OnApplyWindowInsetsListener }, graphics: { Insets } },
   },

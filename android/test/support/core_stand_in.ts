@@ -209,9 +209,47 @@ export const Application = {
 /** core's activity: marked as its own, with the callbacks that hold the root view it set up. */
 export type NativeScriptActivity = StandInActivity & { readonly _callbacks: { _rootView: View | null } };
 
-/** The app's activity, as core's com.tns.NativeScriptActivity marks itself before it is created. */
+/** Each back that reached core's callbacks: by which of them, and whether the app took it (cancelled the event). */
+export const backPresses: Array<{ readonly via: 'OnBackPressedCallback' | 'onBackPressed'; readonly taken: boolean }> = [];
+
+/** core's activityBackPressed event for `activity`; true when a listener cancelled it. */
+function notifyBack(activity: StandInActivity, via: 'OnBackPressedCallback' | 'onBackPressed'): boolean {
+  const args = { eventName: 'activityBackPressed', activity, cancel: false };
+  Application.android.notify(args);
+  backPresses.push({ via, taken: args.cancel });
+  return args.cancel;
+}
+
+/**
+ * core's OnBackPressedCallback (ui/frame), which setActivityCallbacks adds to the activity's
+ * AndroidX dispatcher from API 33, always enabled: it fires activityBackPressed, and when no
+ * listener cancels it, steps aside for Android's own back. (Between the two core offers the
+ * back to the root view; the app's Frame never takes it.)
+ */
+class CoreBackCallback extends stand.androidx.activity.OnBackPressedCallback {
+  constructor(private readonly activity: StandInActivity) {
+    super(true);
+  }
+  override handleOnBackPressed(): void {
+    if (notifyBack(this.activity, 'OnBackPressedCallback')) return;
+    this.setEnabled(false);
+    this.activity.getOnBackPressedDispatcher().onBackPressed();
+    this.setEnabled(true);
+  }
+}
+
+/**
+ * The app's activity, as core's com.tns.NativeScriptActivity makes itself: marked as its own,
+ * with its callbacks set (from API 33, core's back callback on the dispatcher), and its
+ * onBackPressed, where Android still calls it, going to core's callbacks (the same event first).
+ */
 export function nativeScriptActivity(): NativeScriptActivity {
-  return Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true, _callbacks: { _rootView: null } });
+  const activity = Object.assign(new stand.android.app.Activity(), { isNativeScriptActivity: true, _callbacks: { _rootView: null } });
+  activity.onBackPressed = () => {
+    if (!notifyBack(activity, 'onBackPressed')) activity.systemBack();
+  };
+  if (stand.android.os.Build.VERSION.SDK_INT >= 33) activity.getOnBackPressedDispatcher().addCallback(activity, new CoreBackCallback(activity));
+  return activity;
 }
 
 /** core's Application.android telling its listeners of `activity`'s event. */
