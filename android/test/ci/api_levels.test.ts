@@ -1,9 +1,11 @@
 // The API-level scan on our sources and on a copy with uses above minSdk 24: each use is
-// flagged unless an SDK_INT guard of its level covers it.
+// flagged unless an SDK_INT guard of its level covers it, a call by computed name at the level
+// of each member it can be (the settings table's rows among them), and a call the types do not
+// resolve (through any, by a name made at run time) whatever its guard.
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { project, runCheck, withBrokenCopy } from './support.ts';
 
@@ -40,6 +42,16 @@ export function tooEarly(view: android.webkit.WebView): unknown {
   }
   return view.getWebViewRenderProcess(); // flagged
 }
+
+export function computed(settings: android.webkit.WebSettings, name: 'setJavaScriptEnabled' | 'setSafeBrowsingEnabled'): void {
+  settings[name](true); // flagged
+  if (android.os.Build.VERSION.SDK_INT >= 26) settings[name](true);
+}
+
+export function unresolvable(settings: android.webkit.WebSettings): void {
+  (settings as any).setJavaScriptEnabled(true); // flagged
+  settings[String('setJavaScriptEnabled')](true); // flagged
+}
 `;
 
 function flaggedLines(): number[] {
@@ -52,12 +64,18 @@ describe('the API-level scan', () => {
     assert.equal(run.status, 0, run.output);
   });
 
-  it('flags each use above minSdk that no guard of its level covers, and only those', () => {
+  it('flags each use above minSdk that no guard of its level covers, and each call it cannot resolve, and only those', () => {
+    // The same scan reads a settings table with a row newer than minSdk (android.webkit.WebSettings'
+    // setSafeBrowsingEnabled, API 26): the phone's settings call each row's setter and getter.
     const copy = join(mkdtempSync(join(tmpdir(), 'lander-levels-')), 'src');
+    const table = join(project, '../platform/webkit/web_settings.ts');
+    const tableCopy = join(copy, '..', 'web_settings.ts');
     try {
       cpSync(join(project, 'src'), copy, { recursive: true });
       writeFileSync(join(copy, 'webkit/levels_fixture.ts'), FIXTURE);
-      const run = runCheck('api_levels.mjs', copy);
+      const row = "  row('safeBrowsingEnabled', 'setSafeBrowsingEnabled', 'getSafeBrowsingEnabled', true),\n  row('builtInZoomControls',";
+      writeFileSync(tableCopy, readFileSync(table, 'utf8').replace("  row('builtInZoomControls',", row));
+      const run = runCheck('api_levels.mjs', copy, '--substitute', `${table}=${tableCopy}`);
       assert.notEqual(run.status, 0);
       const reported = [...run.output.matchAll(/levels_fixture\.ts:(\d+): /g)].map((match) => Number(match[1]));
       assert.deepEqual(reported, flaggedLines(), run.output);
@@ -65,56 +83,17 @@ describe('the API-level scan', () => {
         run.output,
         /view\.getWebViewLooper comes with API 28, above minSdk 24, and no SDK_INT guard of 28 or more covers it \(the guard here is 26\)/,
       );
+      assert.match(run.output, /settings\[name\] \(as setSafeBrowsingEnabled\) comes with API 26/);
+      assert.match(run.output, /\(settings as any\)\.setJavaScriptEnabled: a call through `any`, so the scan cannot tell its API level/);
+      const tableUses = [...run.output.matchAll(/^API levels: src\/webkit\/android_web_view\.ts:\d+: (.*)$/gm)].map((match) => match[1]);
+      assert.deepEqual(tableUses, [
+        'this.android[setting.setter] (as setSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
+        'this.android[setting.getter] (as getSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
+      ]);
     } finally {
       rmSync(join(copy, '..'), { recursive: true, force: true });
     }
   });
-
-  it("follows the settings table's setters and getters to android.webkit.WebSettings: a row newer than minSdk is flagged", () => {
-    const table = join(project, '../platform/webkit/web_settings.ts');
-    const row = "  row('safeBrowsingEnabled', 'setSafeBrowsingEnabled', 'getSafeBrowsingEnabled', true),\n  row('builtInZoomControls',";
-    withBrokenCopy(
-      dirname(table),
-      'web_settings.ts',
-      (text) => text.replace("  row('builtInZoomControls',", row),
-      (copy) => {
-        const run = runCheck('api_levels.mjs', '--substitute', `${table}=${join(copy, 'web_settings.ts')}`);
-        assert.notEqual(run.status, 0);
-        const reported = [...run.output.matchAll(/^API levels: (.*)$/gm)].map((match) => match[1]?.replace(/:\d+:/, ':'));
-        assert.deepEqual(reported, [
-          'src/webkit/android_web_view.ts: this.android[setting.setter] (as setSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
-          'src/webkit/android_web_view.ts: this.android[setting.getter] (as getSafeBrowsingEnabled) comes with API 26, above minSdk 24, and no SDK_INT guard of 26 or more covers it',
-        ]);
-      },
-    );
-  });
-
-  // Calls whose API the types do not tell: each is flagged.
-  const unresolvable: ReadonlyArray<[string, (text: string) => string, RegExp]> = [
-    [
-      'a call through any',
-      (text) =>
-        text.replace(
-          '    this.android[setting.setter](value);',
-          '    this.android[setting.setter](value);\n    (this.android as any).setSafeBrowsingEnabled(value);',
-        ),
-      /android_web_view\.ts:\d+: \(this\.android as any\)\.setSafeBrowsingEnabled: a call through `any`, so the scan cannot tell its API level/,
-    ],
-    [
-      'a call by a name made at run time',
-      (text) => text.replace('this.android[setting.setter](value);', 'this.android[String(setting.setter)](value);'),
-      /android_web_view\.ts:\d+: this\.android\[String\(setting\.setter\)\]: a call through `any`/,
-    ],
-  ];
-  for (const [name, edit, expected] of unresolvable) {
-    it(`flags ${name}`, () => {
-      withBrokenCopy(join(project, 'src'), 'webkit/android_web_view.ts', edit, (copy) => {
-        const run = runCheck('api_levels.mjs', copy);
-        assert.notEqual(run.status, 0);
-        assert.match(run.output, expected);
-      });
-    });
-  }
 
   it('flags the web view package lookup of start-up once its guard is gone', () => {
     const edit = (text: string): string => text.replace('android.os.Build.VERSION.SDK_INT >= 26 && android.webkit.WebView', 'android.webkit.WebView');
