@@ -110,7 +110,6 @@ for (const change of [
 expect(/android:icon="@mipmap\/ic_launcher"/.test(manifest), 'manifest: the icon is not @mipmap/ic_launcher');
 expect(!/title_activity_kimera/.test(manifest), "manifest: the template's activity title is still used");
 
-// http hops and landing pages load; certificates are checked against the system's CAs only.
 const application = manifest.match(/<application\s[^>]*>/)?.[0] ?? '';
 
 // No backups and no device-to-device transfer of the web view's data: the app keeps no state.
@@ -142,6 +141,7 @@ expect(
   attribute(application, 'enableOnBackInvokedCallback') === 'true',
   `manifest: enableOnBackInvokedCallback is ${attribute(application, 'enableOnBackInvokedCallback') ?? 'unset'}, not true`,
 );
+// http hops and landing pages load; certificates are checked against the system's CAs only.
 expect(/android:networkSecurityConfig="@xml\/network_security_config"/.test(application), 'manifest: the application has no @xml/network_security_config');
 expect(!/android:usesCleartextTraffic=/.test(manifest), 'manifest: usesCleartextTraffic is ignored under a network security configuration; leave it out');
 const nscFile = join(main, 'res/xml/network_security_config.xml');

@@ -139,10 +139,11 @@ describe('the app hands links to other apps to Android', () => {
     assert.deepEqual(loads(), []);
   });
 
-  it('an intent: link is parsed by Intent.parseUri and loses its component and selector before it is started', () => {
+  it('an intent: link is parsed by Intent.parseUri and loses its component, its selector and the flags a page may not set before it is started', () => {
     const { webView, client } = start();
     Activity.takes = () => true;
-    const url = 'intent://open/#Intent;scheme=victim;component=com.victim/.Secret;SEL;component=com.victim/.Other;end';
+    // NEW_TASK and CLEAR_TASK: the first is a page's to set, the second is not.
+    const url = 'intent://open/#Intent;scheme=victim;launchFlags=0x10008000;component=com.victim/.Secret;SEL;component=com.victim/.Other;end';
     client.shouldOverrideUrlLoading(webView, javaRequest(url, true));
     assert.deepEqual(
       javaCalls.map(
@@ -153,12 +154,13 @@ describe('the app hands links to other apps to Android', () => {
         `Intent.parseUri(${url}, 1)`,
         'Intent.setComponent(null)',
         'Intent.setSelector(null)',
+        `Intent.setFlags(${0x10000000})`,
         `Intent.addCategory(${BROWSABLE})`,
         'Activity.startActivity(Intent)',
       ],
     );
     const started = Activity.started[0]!.intent;
-    assert.deepEqual([started.component, started.selector, started.getDataString()], [null, null, 'victim://open/']);
+    assert.deepEqual([started.component, started.selector, started.getDataString(), started.flags], [null, null, 'victim://open/', 0x10000000]);
   });
 
   it('when no app takes an intent with a web fallback, the fallback is loaded; with an app, it is not', () => {

@@ -271,6 +271,7 @@ class Intent extends JavaObject {
   pkg: string | null = null;
   component: ComponentName | null = null;
   selector: Intent | null = null;
+  flags = 0;
   readonly categories = new Set<string>();
   readonly extras = new Map<string, unknown>();
   constructor(
@@ -296,6 +297,7 @@ class Intent extends JavaObject {
       if (component !== null) intent.component = new ComponentName(component.getPackageName(), component.getClassName());
       for (const category of plain.getCategories()) intent.categories.add(category);
       for (const [key, value] of plain.extras) intent.extras.set(key, value);
+      intent.flags = plain.getFlags();
       return intent;
     };
     const intent = fromPlain(parsed);
@@ -322,6 +324,14 @@ class Intent extends JavaObject {
   }
   getSelector(): Intent | null {
     return this.selector;
+  }
+  getFlags(): number {
+    return this.flags;
+  }
+  setFlags(flags: number): Intent {
+    javaCalls.push({ target: 'Intent', method: 'setFlags', args: [flags] });
+    this.flags = flags;
+    return this;
   }
   getCategories(): ReturnType<typeof javaSet> | null {
     return this.categories.size === 0 ? null : javaSet(this.categories);
