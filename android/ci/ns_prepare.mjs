@@ -89,6 +89,9 @@ for (const file of ['bundle.mjs', 'runtime.mjs', 'vendor.mjs']) {
   if (!existsSync(join(bundleDir, file))) fail(`the CLI wrote no ${file} to ${bundleDir}`);
 }
 if (existsSync(join(project, 'platforms/tempPlugin'))) fail("the CLI built a plugin's native library, which needs the SDK");
+// This prepare left core's native part out. Without its prepare info, the CLI's next prepare
+// (`npx ns build` on a machine with the SDK) takes the platform as never prepared and does all of it.
+rmSync(join(project, 'platforms/android/.nsprepareinfo'), { force: true });
 const runtime = output.match(/Platform android successfully added\. v([\d.]+)/)?.[1] ?? '?';
 const { version } = JSON.parse(readFileSync(join(project, 'node_modules/nativescript/package.json'), 'utf8'));
 console.log(
