@@ -71,21 +71,87 @@ const orders: ReadonlyArray<readonly [string, (engine: ScriptedEngine) => void]>
   ],
 ];
 
+/** Runs `body` with the screencast's timers on a mock clock (the scripted engine's own turns stay real). */
+async function withMockClock(body: () => Promise<void>): Promise<void> {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    await body();
+  } finally {
+    mock.timers.reset();
+  }
+}
+
 for (const [name, events] of orders) {
-  test(`a surface attached after the load shows the article: ${name}`, async () => {
+  test(`a surface attached after the load shows the article: ${name}`, () =>
+    withMockClock(async () => {
+      const { engine, screencast, failures } = await landingThenArticle();
+      events(engine);
+      // The page has finished: the web view is embedded again. A still page sends nothing
+      // more, so the screencast's fallback restart is what brings its picture.
+      const article = sink();
+      screencast.add(article);
+      mock.timers.tick(QUIET_MS);
+      await turn();
+      await turn();
+      assert.ok(article.shown.length > 0, 'a frame reached the surface');
+      assert.ok(!article.shown.includes('landing'), `no frame of the landing page (${article.shown})`);
+      assert.equal(article.shown.at(-1), 'article');
+      assert.deepEqual(failures, []);
+    }));
+}
+
+// At a page's finish the engine has usually painted the new document, and its frame is on
+// its way: the surface embedded again waits for it, and the screencast is restarted only
+// if none comes.
+test("a surface attached at the finish gets the frame in flight, with no restart; the old document's late frame is not shown", () =>
+  withMockClock(async () => {
     const { engine, screencast, failures } = await landingThenArticle();
-    events(engine);
-    // The page has finished: the web view is embedded again.
+    engine.navigated('https://shop.example/article');
+    const commands = engine.commands.length;
     const article = sink();
     screencast.add(article);
+    assert.deepEqual(engine.commands.slice(commands), [], 'no stop and start at the attach');
+    // The landing page's last frame, made before the commit, arrives after it; then the article's.
+    mock.timers.tick(QUIET_MS / 2);
+    engine.frame('landing', 30);
+    assert.deepEqual(article.shown, [], "the old document's frame is withheld");
+    engine.frame('article');
+    assert.deepEqual(article.shown, ['article']);
+    // Past the time a missing frame would have restarted the screencast (the page's own
+    // frames then start the quiet watch of a still page, a catch-up of its own).
+    mock.timers.tick(QUIET_MS - 1);
     await turn();
-    await turn();
-    assert.ok(article.shown.length > 0, 'a frame reached the surface');
-    assert.ok(!article.shown.includes('landing'), `no frame of the landing page (${article.shown})`);
-    assert.equal(article.shown.at(-1), 'article');
+    assert.equal(count(engine, 'Page.stopScreencast'), 0, 'the screencast was not restarted');
+    assert.equal(starts(engine), 1);
+    assert.deepEqual(article.shown, ['article']);
     assert.deepEqual(failures, []);
-  });
-}
+  }));
+
+test('a surface attached at the finish has the screencast restarted only once no frame came within the quiet time', () =>
+  withMockClock(async () => {
+    const { engine, screencast, failures } = await landingThenArticle();
+    engine.navigated('https://shop.example/article');
+    const article = sink();
+    screencast.add(article);
+    // A second surface attached meanwhile waits on the same restart.
+    const fullScreen = sink();
+    mock.timers.tick(QUIET_MS / 2);
+    screencast.add(fullScreen);
+    mock.timers.tick(QUIET_MS / 2 - 1);
+    await turn();
+    assert.equal(starts(engine), 1, 'no restart before the quiet time is over');
+    assert.deepEqual(article.shown, []);
+    mock.timers.tick(1);
+    assert.equal(count(engine, 'Page.stopScreencast'), 1);
+    assert.equal(starts(engine), 2, 'restarted once for the current picture');
+    await turn();
+    assert.deepEqual(article.shown, ['article']);
+    assert.deepEqual(fullScreen.shown, ['article']);
+    mock.timers.tick(10 * QUIET_MS);
+    await turn();
+    assert.equal(starts(engine), 2, 'the restart is not repeated');
+    assert.deepEqual(failures, []);
+  }));
 
 test('a frame kept from the current document is handed over at once, with no restart', async () => {
   const { engine, screencast } = await landingThenArticle();
@@ -174,35 +240,39 @@ const navigationEnds: ReadonlyArray<readonly [string, (engine: ScriptedEngine, s
 
 for (const [name, end, picture] of navigationEnds) {
   for (const surfaceStays of [true, false]) {
-    test(`the screencast is paused during a navigation, and resumes: ${name}, ${surfaceStays ? 'the surface stays' : 'a surface attached after the load'}`, async () => {
-      const { engine, screencast, shown: first, failures } = await onLanding();
-      assert.deepEqual(first.shown, ['landing']);
-      if (!surfaceStays) screencast.remove(first);
+    test(`the screencast is paused during a navigation, and resumes: ${name}, ${surfaceStays ? 'the surface stays' : 'a surface attached after the load'}`, () =>
+      withMockClock(async () => {
+        const { engine, screencast, shown: first, failures } = await onLanding();
+        assert.deepEqual(first.shown, ['landing']);
+        if (!surfaceStays) screencast.remove(first);
 
-      screencast.navigating(true);
-      const acks = count(engine, 'Page.screencastFrameAck');
-      // The old document paints on: three frames come, unacknowledged, then the engine makes none.
-      for (let i = 0; i < 5; i += 1) engine.frame('landing');
-      await turn();
-      assert.equal(count(engine, 'Page.screencastFrameAck'), acks, 'no acknowledgement while paused');
-      assert.deepEqual(engine.dropped, ['landing', 'landing'], 'the engine stops making frames');
-      assert.equal(count(engine, 'Page.stopScreencast'), 0, 'the screencast runs on: a start would be refused until the commit');
+        screencast.navigating(true);
+        const acks = count(engine, 'Page.screencastFrameAck');
+        // The old document paints on: three frames come, unacknowledged, then the engine makes none.
+        for (let i = 0; i < 5; i += 1) engine.frame('landing');
+        await turn();
+        assert.equal(count(engine, 'Page.screencastFrameAck'), acks, 'no acknowledgement while paused');
+        assert.deepEqual(engine.dropped, ['landing', 'landing'], 'the engine stops making frames');
+        assert.equal(count(engine, 'Page.stopScreencast'), 0, 'the screencast runs on: a start would be refused until the commit');
 
-      end(engine, screencast);
-      await turn();
-      await turn();
-      assert.equal(count(engine, 'Page.screencastFrameAck') - acks >= 3, true, 'the held frames acknowledged');
-      assert.ok(!engine.dropped.includes('article'), "the new document's first paint is sent");
-      const shown = surfaceStays ? first : sink();
-      if (!surfaceStays) {
-        screencast.add(shown);
+        end(engine, screencast);
         await turn();
         await turn();
-      }
-      assert.equal(shown.shown.at(-1), picture);
-      if (picture === 'article' && !surfaceStays) assert.ok(!shown.shown.includes('landing'), `no frame of the landing page (${shown.shown})`);
-      assert.deepEqual(failures, []);
-    });
+        assert.equal(count(engine, 'Page.screencastFrameAck') - acks >= 3, true, 'the held frames acknowledged');
+        assert.ok(!engine.dropped.includes('article'), "the new document's first paint is sent");
+        const shown = surfaceStays ? first : sink();
+        if (!surfaceStays) {
+          screencast.add(shown);
+          // A frame of the article made before its commit was told is not kept: with no
+          // frame coming, the picture is asked for once the quiet time is over.
+          mock.timers.tick(QUIET_MS);
+          await turn();
+          await turn();
+        }
+        assert.equal(shown.shown.at(-1), picture);
+        if (picture === 'article' && !surfaceStays) assert.ok(!shown.shown.includes('landing'), `no frame of the landing page (${shown.shown})`);
+        assert.deepEqual(failures, []);
+      }));
   }
 }
 

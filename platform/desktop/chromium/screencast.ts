@@ -13,9 +13,14 @@
 // a commit's Page.frameNavigated from the page's renderer, in no fixed order: the new
 // document's first frames may come before the event (and a small page that then stays
 // still sends no more), and the old document's last frame after it. So the kept frame goes
-// at the event, a frame made before the event was received is not kept (it may be either
-// document's), and a surface attached with no kept frame has the screencast restarted,
-// which makes the engine send its current picture at once.
+// at the event, and a frame made before the event was received is not kept (it may be
+// either document's). A surface attached with no kept frame (the page finishes at its load
+// event, and the engine has often painted it by then) waits for the frame that is usually
+// on its way: restarting the screencast would throw that frame away and cost the new
+// document's picture a start's 50 ms or more. Until a frame of the current document comes,
+// such a surface gets no frame made before the commit was received. Only when none comes
+// within QUIET_MS is the page taken to be still (a still page sends no frames) and the
+// screencast restarted, which makes the engine send its current picture at once.
 //
 // The engine also drops frames: it sends none while three are unacknowledged, and a frame
 // it drops is never sent later. When the runner is slow to acknowledge (busy sending frames
@@ -83,6 +88,10 @@ export class Screencast {
   private heldAcks: number[] = [];
   /** A fresh picture was wanted while paused: the engine refuses a start during a navigation. */
   private refreshAfterPause = false;
+  /** Surfaces attached with no kept frame: they get only a frame of the current document. */
+  private readonly waiting = new Set<SurfaceSink>();
+  /** Restarts the screencast if the frame the waiting surfaces wait for never comes. */
+  private firstFrameTimer: NodeJS.Timeout | null = null;
 
   constructor(private readonly onFailure: (what: string, error: unknown) => void) {}
 
@@ -101,11 +110,15 @@ export class Screencast {
         deviceScaleFactor: this.frameScale,
         timestamp: event.metadata.timestamp !== undefined ? event.metadata.timestamp * 1000 : Date.now(),
       };
-      if (frame.timestamp >= this.navigatedAt) this.latest = frame;
+      const current = frame.timestamp >= this.navigatedAt;
+      if (current) {
+        this.latest = frame;
+        this.stopWaiting();
+      }
       this.framesSinceStart += 1;
       this.watchForQuiet();
       // Attached surfaces get every frame in order: a later one replaces it on screen.
-      for (const sink of [...this.sinks]) sink.onFrame(frame);
+      for (const sink of [...this.sinks]) if (!this.waiting.has(sink)) sink.onFrame(frame);
     });
     session.on('Page.frameNavigated', (event) => {
       if (event.frame.parentId !== undefined) return;
@@ -120,8 +133,27 @@ export class Screencast {
     this.endWarmPeriod();
     const latest = this.latest;
     if (latest !== null) sink.onFrame(latest);
+    else if (this.running && !this.paused) this.waitForFrame(sink);
     else this.refresh();
     this.update();
+  }
+
+  /** The current document's frame is likely on its way: it is awaited rather than thrown away by a restart. */
+  private waitForFrame(sink: SurfaceSink): void {
+    this.waiting.add(sink);
+    if (this.firstFrameTimer !== null) return;
+    this.firstFrameTimer = setTimeout(() => {
+      this.firstFrameTimer = null;
+      // Whatever the page sent meanwhile may be the old document's: the restart's picture is the current one.
+      if (this.waiting.size > 0) this.refresh();
+    }, QUIET_MS);
+    this.firstFrameTimer.unref();
+  }
+
+  private stopWaiting(): void {
+    this.waiting.clear();
+    if (this.firstFrameTimer !== null) clearTimeout(this.firstFrameTimer);
+    this.firstFrameTimer = null;
   }
 
   /**
@@ -155,6 +187,8 @@ export class Screencast {
 
   remove(sink: SurfaceSink): void {
     if (!this.sinks.delete(sink)) return;
+    this.waiting.delete(sink);
+    if (this.waiting.size === 0) this.stopWaiting();
     if (this.sinks.size === 0 && this.running) {
       this.warm = true;
       this.warmTimer = setTimeout(() => {
