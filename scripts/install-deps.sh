@@ -4,7 +4,9 @@
 # (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
 # then builds the runner's bundle that `npm start` runs, when a source is newer than it.
 # Every npm script runs it first; the code's own checks (typecheck, lint, format) need only the
-# npm packages.
+# npm packages. Before `npm start` it only checks, which costs a few milliseconds when nothing
+# is missing: the start itself checks the bundle (scripts/start.mjs), and a second look over
+# every source, in a Node process of its own, would add a tenth of a second to each start.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -46,6 +48,6 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 case "$event" in
-  pretypecheck | prelint | preformat) ;;
+  pretypecheck | prelint | preformat | prestart) ;;
   *) node scripts/bundle.mjs ;;
 esac

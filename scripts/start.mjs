@@ -3,5 +3,5 @@ import { pathToFileURL } from 'node:url';
 import { RUNNER, ensureBundle } from './bundle.mjs';
 
 const { entry, built } = await ensureBundle(RUNNER);
-if (built) process.stderr.write("Lander: rebuilt the runner's bundle (a source had changed).\n");
+if (built) process.stderr.write("Lander: built the runner's bundle (there was none, or a source had changed).\n");
 await import(pathToFileURL(entry).href);
