@@ -58,6 +58,82 @@ export function meets(value: number, target: Target): boolean {
   return target.op === '<=' ? value <= target.value : value >= target.value;
 }
 
+/**
+ * A 95 % interval of a figure's statistic, by resampling its runs (pairs and rounds whole,
+ * so that each resample keeps the sides' alternation): how far the figure could move were
+ * the run repeated on the same machine.
+ */
+export interface Interval {
+  readonly low: number;
+  readonly high: number;
+  readonly level: number;
+}
+
+/**
+ * `met`: the figure meets its target; `MISS`: its whole interval lies beyond the target;
+ * `unresolved`: it misses, but its interval reaches the target, so the run cannot tell;
+ * `info`: no target.
+ */
+export type Verdict = 'met' | 'MISS' | 'unresolved' | 'info';
+
+/** Resamples drawn for an interval. */
+const RESAMPLES = 2000;
+const LEVEL = 0.95;
+
+/** The same pseudo-random draws every run, so that an interval is reproducible from its runs. */
+function seededRandom(seed = 0x5eed): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * The percentile bootstrap interval of `statistic` over `count` runs: each resample draws
+ * `count` run indices with replacement and hands them to `statistic`.
+ */
+export function bootstrapInterval(count: number, statistic: (indices: readonly number[]) => number, level = LEVEL): Interval {
+  if (count < 2) throw new RangeError('an interval needs at least two runs');
+  const random = seededRandom();
+  const values: number[] = [];
+  const indices = new Array<number>(count);
+  for (let r = 0; r < RESAMPLES; r += 1) {
+    for (let i = 0; i < count; i += 1) indices[i] = Math.floor(random() * count);
+    const value = statistic(indices);
+    if (Number.isFinite(value)) values.push(value);
+  }
+  values.sort((a, b) => a - b);
+  const tail = (1 - level) / 2;
+  return { low: quantile(values, tail), high: quantile(values, 1 - tail), level };
+}
+
+function statisticOf(statistic: string): (sorted: readonly number[]) => number {
+  if (statistic === 'p95') return (sorted) => quantile(sorted, 0.95);
+  if (statistic === 'mean') return (sorted) => sorted.reduce((sum, v) => sum + v, 0) / sorted.length;
+  return (sorted) => quantile(sorted, 0.5);
+}
+
+/** The interval of `statistic` of `values`, resampled value by value. */
+function valuesInterval(values: readonly number[], statistic: string): Interval {
+  const of = statisticOf(statistic);
+  return bootstrapInterval(values.length, (indices) => of(indices.map((i) => values[i]!).sort((a, b) => a - b)));
+}
+
+/** Whether the whole interval lies beyond the target. */
+function beyond(interval: Interval, target: Target): boolean {
+  return target.op === '<=' ? interval.low > target.value : interval.high < target.value;
+}
+
+export function verdictOf(value: number, target: Target | null, interval?: Interval): Verdict {
+  if (target === null) return 'info';
+  if (meets(value, target)) return 'met';
+  return interval === undefined || beyond(interval, target) ? 'MISS' : 'unresolved';
+}
+
 export interface Figure {
   /** Which benchmark, e.g. "1 load overhead". */
   readonly benchmark: string;
@@ -76,7 +152,11 @@ export interface Figure {
   /** The statistic that `value` is: median unless said otherwise (p95, growth, …). */
   readonly statistic: string;
   readonly target: Target | null;
+  /** Whether the figure meets its target; null with no target. */
   readonly met: boolean | null;
+  readonly verdict: Verdict;
+  /** The statistic's 95 % interval, for figures of ten runs or more. */
+  readonly interval?: Interval;
   /** Each side's own summary, for reading the raw scale. */
   readonly sides?: { readonly a: Stats; readonly b: Stats; readonly unit: string };
   readonly note?: string;
@@ -97,7 +177,36 @@ export function sampleFigure(input: FigureInput, samples: readonly number[]): Fi
   const stats = summarize(samples);
   const statistic = input.statistic ?? 'median';
   const value = statistic === 'p95' ? stats.p95 : statistic === 'mean' ? stats.mean : stats.median;
-  return finish(input, statistic, value, stats.min, stats.max, stats.n);
+  const interval = samples.length >= MIN_PAIRS ? valuesInterval(samples, statistic) : undefined;
+  return finish(input, statistic, value, stats.min, stats.max, stats.n, undefined, interval);
+}
+
+/**
+ * A comparison of one statistic of each side (say, app p95 / reference p95) over pairs or
+ * rounds run alternately: the statistic's ratio, its interval from resampling whole pairs.
+ */
+export function statisticRatioFigure(input: FigureInput & { readonly statistic: string }, result: PairResult, sideUnit: string): Figure {
+  if (result.a.length !== result.b.length) throw new RangeError('pair sides differ in length');
+  if (result.a.length < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${result.a.length}`);
+  const of = statisticOf(input.statistic);
+  const ratio = (indices: readonly number[]): number => {
+    const b = of(indices.map((i) => result.b[i]!).sort((x, y) => x - y));
+    return b > 0 ? of(indices.map((i) => result.a[i]!).sort((x, y) => x - y)) / b : Number.NaN;
+  };
+  const all = result.a.map((_, i) => i);
+  const value = ratio(all);
+  if (!Number.isFinite(value)) throw new RangeError(`the reference's ${input.statistic} is not positive: a ratio needs a positive reference`);
+  const interval = bootstrapInterval(all.length, ratio);
+  return finish(
+    { ...input, unit: 'ratio' },
+    input.statistic,
+    value,
+    interval.low,
+    interval.high,
+    all.length,
+    { a: summarize(result.a), b: summarize(result.b), unit: sideUnit },
+    interval,
+  );
 }
 
 /** A figure of one value measured once (a growth, a count), with no spread. */
@@ -105,7 +214,16 @@ export function singleFigure(input: FigureInput, value: number, runs = 1): Figur
   return finish(input, input.statistic ?? 'value', value, value, value, runs);
 }
 
-function finish(input: FigureInput, statistic: string, value: number, min: number, max: number, runs: number, sides?: Figure['sides']): Figure {
+function finish(
+  input: FigureInput,
+  statistic: string,
+  value: number,
+  min: number,
+  max: number,
+  runs: number,
+  sides?: Figure['sides'],
+  interval?: Interval,
+): Figure {
   const target = input.target ?? null;
   return {
     benchmark: input.benchmark,
@@ -119,6 +237,8 @@ function finish(input: FigureInput, statistic: string, value: number, min: numbe
     statistic,
     target,
     met: target === null ? null : meets(value, target),
+    verdict: verdictOf(value, target, interval),
+    ...(interval === undefined ? {} : { interval }),
     ...(sides === undefined ? {} : { sides }),
     ...(input.note === undefined ? {} : { note: input.note }),
   };
@@ -226,11 +346,20 @@ export function roundFigure<R extends Record<string, number[]>>(
     combine(Object.fromEntries(names.map((name) => [name, rounds[name]![i]!])) as Record<keyof R, number>),
   );
   const stats = summarize(values);
-  return finish(input, input.statistic ?? 'median', stats.median, stats.min, stats.max, stats.n, {
-    a: summarize(rounds[show[0]]!),
-    b: summarize(rounds[show[1]]!),
-    unit: sideUnit,
-  });
+  return finish(
+    input,
+    input.statistic ?? 'median',
+    stats.median,
+    stats.min,
+    stats.max,
+    stats.n,
+    {
+      a: summarize(rounds[show[0]]!),
+      b: summarize(rounds[show[1]]!),
+      unit: sideUnit,
+    },
+    valuesInterval(values, 'median'),
+  );
 }
 
 /** The figure of a comparison: the median of the pair ratios a/b with their min and max. */
@@ -247,11 +376,20 @@ export function pairFigure(input: FigureInput, result: PairResult, sideUnit: str
   if (result.a.length < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${result.a.length}`);
   const values = result.a.map((a, i) => combine(a, result.b[i]!));
   const stats = summarize(values);
-  return finish(input, input.statistic ?? 'median', stats.median, stats.min, stats.max, stats.n, {
-    a: summarize(result.a),
-    b: summarize(result.b),
-    unit: sideUnit,
-  });
+  return finish(
+    input,
+    input.statistic ?? 'median',
+    stats.median,
+    stats.min,
+    stats.max,
+    stats.n,
+    {
+      a: summarize(result.a),
+      b: summarize(result.b),
+      unit: sideUnit,
+    },
+    valuesInterval(values, 'median'),
+  );
 }
 
 function fmt(value: number): string {
@@ -265,13 +403,16 @@ function fmt(value: number): string {
 
 /** The one printed line of a figure. */
 export function formatFigure(f: Figure): string {
-  const verdict = f.met === null ? '[info]' : f.met ? '[met]' : '[MISS]';
+  const verdict = `[${f.verdict}]`;
   const unit = f.unit === 'ratio' ? '' : ` ${f.unit}`;
   const target = f.target === null ? '' : `  target ${f.target.op === '<=' ? '≤' : '≥'} ${fmt(f.target.value)}${unit}`;
-  const spread = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
-  const kind = f.unit === 'ratio' ? 'ratio' : f.statistic;
+  const range = f.min === f.max ? '' : ` (min ${fmt(f.min)}, max ${fmt(f.max)})`;
+  const interval = f.interval === undefined ? '' : ` [${Math.round(f.interval.level * 100)} % ${fmt(f.interval.low)} … ${fmt(f.interval.high)}]`;
+  // A ratio of two sides' statistics has no per-run range: its min and max are its interval.
+  const spread = f.interval !== undefined && f.min === f.interval.low && f.max === f.interval.high ? '' : range;
+  const kind = f.unit === 'ratio' ? (f.statistic === 'median' ? 'ratio' : `${f.statistic} ratio`) : f.statistic;
   const sides = f.sides === undefined ? '' : `  [median ${fmt(f.sides.a.median)} vs ${fmt(f.sides.b.median)} ${f.sides.unit}]`;
-  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ${kind} ${fmt(f.value)}${unit}${spread} | runs ${f.runs}${target}${sides}`;
+  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ${kind} ${fmt(f.value)}${unit}${spread}${interval} | runs ${f.runs}${target}${sides}`;
 }
 
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');

@@ -21,6 +21,7 @@ import {
   runRounds,
   sampleFigure,
   singleFigure,
+  statisticRatioFigure,
   summarize,
 } from '../../bench/harness.ts';
 
@@ -166,9 +167,44 @@ test('one printed line per figure names figure, reference, value and runs; the J
       'target',
       'unit',
       'value',
+      'verdict',
     ]);
     assert.deepEqual(body.figures[0]!.target, { op: '<=', value: 50 });
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+// A figure of ten runs or more carries its interval, and misses its target only when the
+// whole interval lies beyond it: a run too noisy to tell says so.
+test('intervals: a miss only when the whole interval lies beyond the target', () => {
+  const spread = Array.from({ length: 20 }, (_, i) => 10 + i);
+  const rows: ReadonlyArray<readonly [string, number, string]> = [
+    ['the median meets the target', 25, 'met'],
+    ['the median misses, the interval reaches the target', 19, 'unresolved'],
+    ['the whole interval lies beyond the target', 12, 'MISS'],
+  ];
+  for (const [name, target, verdict] of rows) {
+    const f = sampleFigure({ benchmark: 'x', figure: name, reference: 'r', unit: 'ms', target: atMost(target) }, spread);
+    assert.equal(f.verdict, verdict, `${name}: median ${f.value}, interval ${f.interval?.low} … ${f.interval?.high}`);
+    assert.ok(f.interval !== undefined && f.interval.low <= f.value && f.value <= f.interval.high);
+    assert.match(formatFigure(f), new RegExp(`^\\[${verdict}\\] .*\\[95 % [0-9.]+ … [0-9.]+\\]`));
+  }
+  const noTarget = sampleFigure({ benchmark: 'x', figure: 'f', reference: 'r', unit: 'ms' }, spread);
+  assert.equal(noTarget.verdict, 'info');
+  assert.equal(sampleFigure({ benchmark: 'x', figure: 'few', reference: 'r', unit: 'ms' }, [1, 2, 3]).interval, undefined);
+});
+
+test("a ratio of the sides' p95s, its interval from whole pairs resampled", () => {
+  const a = Array.from({ length: 20 }, (_, i) => 20 + i);
+  const b = Array.from({ length: 20 }, (_, i) => 10 + i / 2);
+  const f = statisticRatioFigure({ benchmark: 'x', figure: 'p95', reference: 'bare', unit: 'ms', statistic: 'p95', target: atMost(1.1) }, { a, b }, 'ms');
+  assert.equal(f.unit, 'ratio');
+  assert.equal(f.value, quantile(a, 0.95) / quantile(b, 0.95));
+  assert.equal(f.verdict, 'MISS');
+  assert.ok(f.interval!.low > 1.1, `the interval lies beyond 1.1: ${f.interval!.low}`);
+  assert.match(formatFigure(f), /p95 ratio 2\.0/);
+  // Identical sides: the ratio is 1 in every resample.
+  const same = statisticRatioFigure({ benchmark: 'x', figure: 'control', reference: 'itself', unit: 'ms', statistic: 'median' }, { a, b: a }, 'ms');
+  assert.deepEqual([same.value, same.interval!.low, same.interval!.high], [1, 1, 1]);
 });
