@@ -25,6 +25,8 @@ export class BareEngine {
   /** Load events of the main frame seen and not yet claimed, by loader id. */
   private readonly loads = new Map<string, number>();
   private readonly waiters = new Map<string, (t: number) => void>();
+  /** Told of every main-frame load event, for a load the engine began by itself. */
+  private onAnyLoad: ((loaderId: string, t: number) => void) | null = null;
 
   private constructor(
     readonly process: ChromiumProcess,
@@ -34,6 +36,7 @@ export class BareEngine {
     session.on('Page.lifecycleEvent', (e) => {
       if (e.name !== 'load' || e.frameId !== targetId) return;
       const t = epochNow();
+      this.onAnyLoad?.(e.loaderId, t);
       const waiter = this.waiters.get(e.loaderId);
       if (waiter === undefined) this.loads.set(e.loaderId, t);
       else waiter(t);
@@ -127,6 +130,29 @@ export class BareEngine {
 
   get args(): readonly string[] {
     return this.process.args;
+  }
+
+  /**
+   * Clicks `selector` in the page as a person's tap would (with a user gesture), and
+   * resolves with ms from the click's command to the load event of the document it led to.
+   */
+  async clickAndWait(selector: string, timeoutMs = 30_000): Promise<number> {
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    const before = frameTree.frame.loaderId;
+    return new Promise<number>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.onAnyLoad = null;
+        reject(new Error(`the click on ${selector} loaded nothing within ${timeoutMs} ms`));
+      }, timeoutMs);
+      const start = epochNow();
+      this.onAnyLoad = (loaderId, t) => {
+        if (loaderId === before) return;
+        clearTimeout(timer);
+        this.onAnyLoad = null;
+        resolve(t - start);
+      };
+      this.session.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)}).click()`, userGesture: true }).catch(reject);
+    });
   }
 
   /** Loads `url` directly; resolves with ms from the request to the final document's load event. */

@@ -1,6 +1,7 @@
 // What the benchmarks' page server answers: a redirect chain of a given number of hops to a
-// landing page with a few sub-resources, pages that move on by themselves for the soak, and
-// an animation page. Every response says no-store.
+// landing page with a few sub-resources, a heavy landing page of a hundred, a page with a
+// link to the landing page, pages that move on by themselves for the soak, and an
+// animation page. Every response says no-store.
 import type { ServerResponse } from 'node:http';
 
 // A 1 × 1 PNG.
@@ -20,6 +21,34 @@ function landingPage(run: string): string {
 <img src="${base}/a.png" width="40" height="40" alt="">
 <img src="${base}/b.png" width="40" height="40" alt="">
 <p><a id="next" href="${base}/landing?again=1">again</a></p>
+</body></html>`;
+}
+
+/** Sub-resources of the heavy landing page. */
+export const HEAVY_RESOURCES = 100;
+
+/** A landing page of HEAVY_RESOURCES images, each a request of its own: what casting during a load costs shows here. */
+function heavyPage(run: string): string {
+  const base = `/r/${run}`;
+  const images = Array.from({ length: HEAVY_RESOURCES }, (_, i) => `<img src="${base}/img/${i}.png" width="40" height="40" alt="">`).join('\n');
+  return `<!doctype html>
+<html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Heavy</title>
+</head><body>
+<h1>Heavy landing page</h1>
+${images}
+</body></html>`;
+}
+
+/** A page whose link, filling its top, leads to the run's landing page. */
+function linkPage(run: string): string {
+  return `<!doctype html>
+<html><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Link</title>
+</head><body style="margin:0">
+<a id="go" href="/r/${run}/landing" style="display:block;height:300px">to the landing page</a>
 </body></html>`;
 }
 
@@ -79,7 +108,17 @@ export function reply(url: URL, res: ServerResponse, hops: number): void {
     res.writeHead(302, { ...headers, location: next, 'content-length': '0' }).end();
     return;
   }
+  if (/^img\/\d+\.png$/.test(rest)) {
+    send(res, 200, 'image/png', PIXEL);
+    return;
+  }
   switch (rest) {
+    case 'heavy':
+      send(res, 200, 'text/html; charset=utf-8', heavyPage(run));
+      return;
+    case 'link':
+      send(res, 200, 'text/html; charset=utf-8', linkPage(run));
+      return;
     case 'landing':
       send(res, 200, 'text/html; charset=utf-8', landingPage(run));
       return;

@@ -92,6 +92,16 @@ export class ChainServer {
     });
   }
 
+  /** When `path` first reached the server, if it has (after `sync()`, for every request made before it). */
+  firstRequestAt(path: string): number | undefined {
+    return this.firstAt.get(path);
+  }
+
+  /** A fresh run's heavy landing page and link page, beside its chain. */
+  pagesOf(run: string): { heavy: string; link: string } {
+    return { heavy: `${this.origin}/r/${run}/heavy`, link: `${this.origin}/r/${run}/link` };
+  }
+
   /** When `path` first reached the server (epoch ms, stamped by the server on arrival). */
   requested(path: string, timeoutMs = 30_000): Promise<number> {
     const seen = this.firstAt.get(path);

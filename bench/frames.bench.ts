@@ -2,19 +2,21 @@
 // its app window open in a browser.
 //   - Frames per second drawn by the window, one second at a time, alternating with the
 //     bare engine (the same Chromium, flags and phone, the same page) screencasting with the
-//     platform's settings and every frame acknowledged at once: the app window's rate, and
-//     its ratio to what the engine itself delivers.
+//     platform's settings at the app's own frame size (the window's pixels) and every frame
+//     acknowledged at once: the app window's rate, and its ratio to what the engine itself
+//     delivers at that size.
 //   - From a tap in the window (its pointerdown) to the first frame the window draws that
 //     shows the tap's effect (the page turns the tapped area red and back on each tap, and
 //     scrolls by one pixel, so that the engine's frame with the effect is known by its
-//     metadata, for the app's path and the bare engine's alike).
+//     metadata, for the app's path and the bare engine's alike), window and bare engine
+//     taps alternated, both casting at the app's frame size: the window / bare ratio of p95s.
 import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { DesktopApp } from './desktop_app.ts';
-import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure } from './harness.ts';
+import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure, statisticRatioFigure } from './harness.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
@@ -57,9 +59,9 @@ class BareCast {
     return this.bare.startScreencast(scale);
   }
 
-  async fps(ms: number): Promise<number> {
+  async fps(ms: number, scale: number): Promise<number> {
     const session = this.bare.session;
-    await this.start();
+    await this.start(scale);
     // The first frames come as the cast starts up; count a steady stretch.
     await sleep(300);
     this.count = 0;
@@ -104,8 +106,14 @@ await runBenchmark('frames', BENCH, async (report) => {
     // The same phone on both sides: the page (taller than the screen) reads its layout width,
     // scale, screen, touch and user agent in each engine.
     checkSameEmulation(await readEmulation(app.engineSession()), await readEmulation(bare.session));
+    // The size the app's frames come at (the window's own pixels, when fewer than the
+    // phone's): the bare engine casts at the same, so that both encode and send alike.
+    let appScale = 0;
+    app.screen.subscribe({ onScene: () => {}, onFrame: (frame) => (appScale = frame.deviceScaleFactor), onExit: () => {} });
     probe = await WindowProbe.open(app.server.url, TAP);
     await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
+    if (!(appScale > 0)) throw new Error("the app's frames said no scale");
+    const scaleNote = `both cast at ${appScale.toFixed(3)} px per CSS px (${Math.round(DEVICE.cssWidth * appScale)} px wide)`;
 
     const cast = new BareCast(bare);
     const handling: number[] = [];
@@ -135,7 +143,7 @@ await runBenchmark('frames', BENCH, async (report) => {
         });
         return rate;
       },
-      b: () => cast.fps(1000),
+      b: () => cast.fps(1000, appScale),
     });
     report.add(
       sampleFigure(
@@ -147,9 +155,10 @@ await runBenchmark('frames', BENCH, async (report) => {
       ratioFigure(
         {
           benchmark: BENCH,
-          figure: 'frame rate: app window / bare engine screencast',
+          figure: 'frame rate: app window / bare engine screencast, at the same frame size',
           reference: 'the same Chromium, flags, phone and page, screencast acknowledged at once',
           unit: 'ratio',
+          note: scaleNote,
         },
         fps,
         'fps',
@@ -217,16 +226,16 @@ await runBenchmark('frames', BENCH, async (report) => {
         },
         [TAP.x, TAP.y, DEVICE.cssWidth],
       );
-    for (let i = 0; i < TAPS + 2; i += 1) {
-      const tapsBefore = (await probe.taps()).length;
+    const windowTap = async (window: WindowProbe): Promise<number | null> => {
+      const tapsBefore = (await window.taps()).length;
       const wasRed = await canvasRed();
-      await probe.takeMarks();
-      await probe.takeReceived();
+      await window.takeMarks();
+      await window.takeReceived();
       inputs.length = 0;
       const scrollBefore = atRunner.at(-1)?.scrollY ?? 0;
       atRunner.length = 0;
-      await probe.page.mouse.click(x, y);
-      const taps = await probe.taps();
+      await window.page.mouse.click(x, y);
+      const taps = await window.taps();
       const tapAt = taps[tapsBefore];
       if (tapAt === undefined) throw new Error('the window saw no pointerdown');
       const marks: WindowMark[] = [];
@@ -234,17 +243,13 @@ await runBenchmark('frames', BENCH, async (report) => {
       const until = Date.now() + 2_000;
       while (shown === undefined && Date.now() < until) {
         await sleep(20);
-        marks.push(...(await probe.takeMarks()));
+        marks.push(...(await window.takeMarks()));
         shown = marks.find((m) => m.t >= tapAt && isRed(m.pixel) !== wasRed);
       }
-      if (i < 2) continue;
-      if (shown === undefined) {
-        missed += 1;
-        continue;
-      }
-      latencies.push(shown.t - tapAt);
+      if (shown === undefined) return null;
       // The frame message that carried the effect: the last one received before it was shown.
-      const received = (await probe.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shown.t);
+      const shownAt = shown.t;
+      const received = (await window.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shownAt);
       const carrier = received.at(-1);
       const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
       if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {
@@ -253,34 +258,40 @@ await runBenchmark('frames', BENCH, async (report) => {
         split.toReceived.push(carrier.t - tapAt);
       }
       await sleep(150);
-    }
-    if (latencies.length === 0) throw new Error('no tap showed its effect');
-
-    // The bare engine's own: touch input to the frame with the effect, at the protocol client;
-    // at the platform's cast size, and at the probe window's own pixel size (1 px per CSS px).
-    const bareTapsAt = async (scale: number): Promise<number[]> => {
-      await cast.start(scale);
-      await sleep(300);
-      const taps: number[] = [];
-      for (let i = 0; i < TAPS + 2; i += 1) {
-        const ms = await cast.tap(TAP.x, TAP.y);
-        if (i >= 2 && ms !== null) taps.push(ms);
-      }
-      await bare.session.send('Page.stopScreencast');
-      return taps;
+      return shownAt - tapAt;
     };
-    const bareTaps = await bareTapsAt(DEVICE.deviceScaleFactor);
-    const smallTaps = await bareTapsAt(1);
-    if (smallTaps.length > 0) {
+    // Window and bare engine taps alternated, the bare engine casting at the app's frame
+    // size throughout; a pair whose either side showed nothing is not kept.
+    const bareTaps: number[] = [];
+    await cast.start(appScale);
+    await sleep(300);
+    for (let i = 0; i < TAPS + 2; i += 1) {
+      const windowMs = await windowTap(probe);
+      const bareMs = await cast.tap(TAP.x, TAP.y);
+      if (i < 2) continue;
+      if (windowMs === null || bareMs === null) {
+        missed += 1;
+        continue;
+      }
+      latencies.push(windowMs);
+      bareTaps.push(bareMs);
+    }
+    await bare.session.send('Page.stopScreencast');
+    if (latencies.length === 0) throw new Error('no tap showed its effect');
+    if (latencies.length >= 10) {
       report.add(
-        sampleFigure(
+        statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: "bare engine: touch input to effect frame, cast at 1 px per CSS px (the probe window's density)",
-            reference: 'what the engine itself takes',
-            unit: 'ms',
+            figure: 'tap to effect, p95: app window / bare engine, taps alternated',
+            reference: "the bare engine's touch input to its effect frame at the protocol client, at the same frame size",
+            unit: 'ratio',
+            statistic: 'p95',
+            target: atMost(1.1),
+            note: scaleNote,
           },
-          smallTaps,
+          { a: latencies, b: bareTaps },
+          'ms',
         ),
       );
     }
@@ -318,7 +329,7 @@ await runBenchmark('frames', BENCH, async (report) => {
           unit: 'ms',
           statistic: 'p95',
           target: atMost(40),
-          ...(missed > 0 ? { note: `${missed} taps showed nothing within 2 s` } : {}),
+          ...(missed > 0 ? { note: `${missed} tap pairs had a side that showed nothing` } : {}),
         },
         latencies,
       ),

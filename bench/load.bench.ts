@@ -15,6 +15,7 @@
 //   2: loopback with no added latency; per redirect and per page, app − floor.
 import { BareEngine, comparableArgs } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
+import { HEAVY_RESOURCES } from './chain_pages.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { epochNow } from './window_probe.ts';
@@ -35,7 +36,7 @@ const LOOPBACK_ROUNDS = Number(process.env.BENCH_LOOPBACK_ROUNDS ?? 60);
 let lost = 0;
 
 /** The app's load of `start` to `landing`'s finish; the server must have seen each of `documents` once. */
-async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean): Promise<number> {
+async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean, onRun?: (run: string) => void): Promise<number> {
   for (let attempt = 0; attempt < 5; attempt += 1) {
     const run = server.nextStart();
     const start = chain ? run.start : run.landing;
@@ -49,6 +50,7 @@ async function appLoad(app: DesktopApp, server: ChainServer, chain: boolean): Pr
       const count = server.seen.get(new URL(url).pathname) ?? 0;
       if (count !== 1) throw new Error(`${url} was requested ${count} times`);
     }
+    onRun?.(run.run);
     return stamps.finished.t - stamps.request.t;
   }
   throw new Error('five loads in a row were lost');
@@ -71,39 +73,119 @@ async function checkSameEngine(app: DesktopApp, server: ChainServer, references:
   }
 }
 
+/** A fresh run's page `page` (its start address, heavy page or link page) loaded by the app to its finish. */
+async function appPageLoad(app: DesktopApp, server: ChainServer, page: (run: { start: string; landing: string; run: string }) => string): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const url = page(server.nextStart());
+    const stamps = await app.loadAndWait(url, url);
+    if (stamps === null) {
+      lost += 1;
+      continue;
+    }
+    return stamps.finished.t - stamps.request.t;
+  }
+  throw new Error('five loads in a row were lost');
+}
+
+/** The link page loaded, then its link clicked with a user gesture: ms from the click to the landing page's finish. */
+async function appLinkLoad(app: DesktopApp, server: ChainServer): Promise<number> {
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    const run = server.nextStart();
+    const { link } = server.pagesOf(run.run);
+    if ((await app.loadAndWait(link, link)) === null) {
+      lost += 1;
+      continue;
+    }
+    const landed = app.pageFinished(run.landing, 5_000);
+    const clicked = epochNow();
+    await app.engineSession().send('Runtime.evaluate', { expression: "document.querySelector('#go').click()", userGesture: true });
+    const page = await landed.catch(() => null);
+    if (page === null) {
+      lost += 1;
+      continue;
+    }
+    await server.sync();
+    const count = server.seen.get(new URL(run.landing).pathname) ?? 0;
+    if (count !== 1) throw new Error(`${run.landing} was requested ${count} times`);
+    return page.finished.t - clicked;
+  }
+  throw new Error('five link loads in a row were lost');
+}
+
+/** The server's own time between a chain's first request and its landing page's, per redirect. */
+async function serverGap(server: ChainServer, run: string): Promise<number> {
+  await server.sync();
+  const [first, last] = [`/r/${run}/start`, `/r/${run}/landing`].map((path) => server.firstRequestAt(path));
+  if (first === undefined || last === undefined) throw new Error(`the server did not see chain ${run} whole`);
+  return (last - first) / REDIRECTS;
+}
+
 async function compare(report: Report, latencyMs: number): Promise<void> {
   const server = await ChainServer.start({ hops: HOPS, latencyMs });
   const first = server.nextStart();
   const app = await DesktopApp.start(first.start);
   app.recording = false;
   const floor = await BareEngine.launch(undefined, 'platform');
+  // The control: a second floor, the same as the first, run beside it. What the two differ
+  // by is the bench's own resolution, below which no difference can be told.
+  const control = await BareEngine.launch(undefined, 'platform');
   const direct = await BareEngine.launch();
   try {
     // The app's start: its own first load, on a fresh engine; a warm-up, not counted.
     await app.settle(first.landing, () => server.nextStart());
     await checkSameEngine(app, server, [
       ['floor', floor],
+      ['control', control],
       ['direct', direct],
     ]);
 
     lost = 0;
     const rounds = latencyMs > 0 ? PAIRS : LOOPBACK_ROUNDS;
-    const r = await runRounds({
-      rounds,
-      warmup: 2,
-      sides: {
-        app: () => appLoad(app, server, true),
-        floor: () => floor.load(server.nextStart().start),
-        direct: () => direct.load(server.nextStart().start),
-        appPage: () => appLoad(app, server, false),
-        floorPage: () => floor.load(server.nextStart().landing),
-        directPage: () => direct.load(server.nextStart().landing),
+    const WARMUP = 2;
+    // Per redirect at the server: the time between the chain's first request and its landing
+    // page's request, which no load event's or callback's spread enters.
+    const gaps = { app: [] as number[], floor: [] as number[], control: [] as number[] };
+    const chainOn = async (side: 'floor' | 'control', engine: BareEngine): Promise<number> => {
+      const run = server.nextStart();
+      const ms = await engine.load(run.start);
+      gaps[side].push(await serverGap(server, run.run));
+      return ms;
+    };
+    const heavy = latencyMs > 0;
+    const sides: Record<string, () => Promise<number>> = {
+      app: async () => {
+        let run = '';
+        const ms = await appLoad(app, server, true, (r) => (run = r));
+        gaps.app.push(await serverGap(server, run));
+        return ms;
       },
-    });
+      floor: () => chainOn('floor', floor),
+      control: () => chainOn('control', control),
+      direct: () => direct.load(server.nextStart().start),
+      appPage: () => appLoad(app, server, false),
+      floorPage: () => floor.load(server.nextStart().landing),
+      directPage: () => direct.load(server.nextStart().landing),
+      ...(heavy
+        ? {
+            appHeavy: () => appPageLoad(app, server, (run) => server.pagesOf(run.run).heavy),
+            floorHeavy: () => floor.load(server.pagesOf(server.nextStart().run).heavy),
+            appLink: () => appLinkLoad(app, server),
+            floorLink: async () => {
+              const run = server.nextStart();
+              await floor.load(server.pagesOf(run.run).link);
+              return floor.clickAndWait('#go');
+            },
+          }
+        : {}),
+    };
+    const r = await runRounds({ rounds, warmup: WARMUP, sides });
+    const rr = r;
+    for (const side of Object.values(gaps)) side.splice(0, WARMUP);
     const bench = latencyMs > 0 ? '1 load overhead' : '2 hop overhead';
     const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
     const FLOOR = "the platform's interception with no app (same engine, flags and phone)";
     const DIRECT = 'the same engine, flags and phone loading the address directly';
+    const CONTROL = 'a second floor, the same as the first (the bench’s resolution)';
     report.add(
       singleFigure(
         {
@@ -115,37 +197,90 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
           target: atMost(0),
         },
         lost,
-        2 * (rounds + 2) + lost,
+        (heavy ? 4 : 2) * (rounds + WARMUP) + lost,
       ),
     );
     const chain = `load request to landing page finished, ${HOPS} hops, ${at}`;
+    const resolution = ratioFigure(
+      { benchmark: bench, figure: `${chain}: control / floor`, reference: CONTROL, unit: 'ratio' },
+      pairOf(r, 'control', 'floor'),
+      'ms',
+    );
     report.add(
       ratioFigure(
-        { benchmark: bench, figure: `${chain}: app / floor`, reference: FLOOR, unit: 'ratio', target: latencyMs > 0 ? atMost(1.02) : null },
+        {
+          benchmark: bench,
+          figure: `${chain}: app / floor`,
+          reference: FLOOR,
+          unit: 'ratio',
+          target: latencyMs > 0 ? atMost(1.02) : null,
+          note: `the control pair's interval: ${resolution.interval?.low.toFixed(3)} … ${resolution.interval?.high.toFixed(3)}`,
+        },
         pairOf(r, 'app', 'floor'),
         'ms',
       ),
     );
-    report.add(
-      ratioFigure(
-        { benchmark: bench, figure: `${chain}: floor / direct`, reference: DIRECT, unit: 'ratio', target: latencyMs > 0 ? atMost(1.1) : null },
-        pairOf(r, 'floor', 'direct'),
-        'ms',
-      ),
-    );
+    report.add(resolution);
+    if (heavy) {
+      report.add(
+        ratioFigure(
+          {
+            benchmark: bench,
+            figure: `a landing page of ${HEAVY_RESOURCES} sub-resources, load request to its finish, ${at}: app / floor`,
+            reference: FLOOR,
+            unit: 'ratio',
+            target: atMost(1.03),
+          },
+          { a: rr.appHeavy!, b: rr.floorHeavy! },
+          'ms',
+        ),
+      );
+      report.add(
+        ratioFigure(
+          {
+            benchmark: bench,
+            figure: `a link clicked with a user gesture to the landing page's finish, ${at}: app / floor`,
+            reference: FLOOR,
+            unit: 'ratio',
+            target: atMost(1.05),
+          },
+          { a: rr.appLink!, b: rr.floorLink! },
+          'ms',
+        ),
+      );
+    }
+    // The interception's own cost is the engine's (see bench/README.md): for information only.
+    report.add(ratioFigure({ benchmark: bench, figure: `${chain}: floor / direct`, reference: DIRECT, unit: 'ratio' }, pairOf(r, 'floor', 'direct'), 'ms'));
     report.add(ratioFigure({ benchmark: bench, figure: `${chain}: app / direct`, reference: DIRECT, unit: 'ratio' }, pairOf(r, 'app', 'direct'), 'ms'));
-    const perRedirect = (side: 'app' | 'floor', ref: 'floor' | 'direct') => (round: Readonly<Record<keyof typeof r, number>>) =>
-      (round[side] - round[ref] - (round[`${side}Page`] - round[`${ref}Page`])) / REDIRECTS;
+    const controlGap = pairFigure(
+      { benchmark: bench, figure: `per redirect at the server, ${at}: control − floor`, reference: CONTROL, unit: 'ms' },
+      { a: gaps.control, b: gaps.floor },
+      'ms',
+      (a, b) => a - b,
+    );
+    const within = controlGap.interval === undefined ? 0 : Math.max(Math.abs(controlGap.interval.low), Math.abs(controlGap.interval.high));
     report.add(
-      roundFigure(
+      pairFigure(
         {
           benchmark: bench,
-          figure: `per redirect, ${at}: app − floor, ((chain − page alone) / ${REDIRECTS})`,
+          figure: `per redirect at the server (first request to landing request / ${REDIRECTS}), ${at}: app − floor`,
           reference: FLOOR,
           unit: 'ms',
-          target: latencyMs > 0 ? null : atMost(0.3),
+          // Within the bench's resolution: the control pair's interval, either way.
+          target: atMost(within),
         },
-        r,
+        { a: gaps.app, b: gaps.floor },
+        'ms',
+        (a, b) => a - b,
+      ),
+    );
+    report.add(controlGap);
+    const perRedirect = (side: 'app' | 'floor', ref: 'floor' | 'direct') => (round: Readonly<Record<string, number>>) =>
+      (round[side]! - round[ref]! - (round[`${side}Page`]! - round[`${ref}Page`]!)) / REDIRECTS;
+    report.add(
+      roundFigure(
+        { benchmark: bench, figure: `per redirect, ${at}: app − floor, ((chain − page alone) / ${REDIRECTS}), at the client`, reference: FLOOR, unit: 'ms' },
+        rr,
         ['app', 'floor'],
         'ms',
         perRedirect('app', 'floor'),
@@ -162,7 +297,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     report.add(
       roundFigure(
         { benchmark: bench, figure: `per redirect, ${at}: floor − direct, ((chain − page alone) / ${REDIRECTS})`, reference: DIRECT, unit: 'ms' },
-        r,
+        rr,
         ['floor', 'direct'],
         'ms',
         perRedirect('floor', 'direct'),
@@ -177,7 +312,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
       ),
     );
   } finally {
-    await Promise.allSettled([app.close(), floor.close(), direct.close()]);
+    await Promise.allSettled([app.close(), floor.close(), control.close(), direct.close()]);
     await server.close();
   }
 }

@@ -6,7 +6,8 @@
 // measured); p95 over the loads against one frame at 60 Hz.
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp, type Stamped } from './desktop_app.ts';
-import { atMost, runBenchmark, sampleFigure, singleFigure } from './harness.ts';
+import { atMost, runBenchmark, sampleFigure, singleFigure, statisticRatioFigure } from './harness.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { BareEngine } from './bare_engine.ts';
 
@@ -14,6 +15,8 @@ const BENCH = '3 spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
 /** How long after a page finishes its first frame may take to show before the run counts as failed. */
 const FRAME_WAIT_MS = 3_000;
+
+const quantile95 = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[Math.floor(0.95 * (values.length - 1))] ?? 0;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -30,45 +33,52 @@ async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: W
 
 /**
  * The engine's own part of a page's finish → its frame: the bare engine as the same phone,
- * with the platform's screencast at the phone's density, from the main frame's load event
+ * with the platform's screencast at the app's frame size, from the main frame's load event
  * to the first frame of the page that arrives after it (0 when one came before it).
  */
-async function bareLoadToFrame(server: ChainServer, loads: number): Promise<number[]> {
-  const bare = await BareEngine.launch();
-  try {
+class BareLoads {
+  private loader = '';
+  private committedAt = 0;
+  private frameAt = 0;
+  private loadAt = 0;
+
+  private constructor(private readonly bare: BareEngine) {
     const session = bare.session;
-    let loader = '';
-    let committedAt = 0;
-    let frameAt = 0;
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
-      loader = e.frame.loaderId;
-      committedAt = epochNow();
-      frameAt = 0;
+      this.loader = e.frame.loaderId;
+      this.committedAt = epochNow();
+      this.frameAt = 0;
     });
-    let loadAt = 0;
     session.on('Page.lifecycleEvent', (e) => {
-      if (e.name === 'load' && e.loaderId === loader) loadAt = epochNow();
+      if (e.name === 'load' && e.loaderId === this.loader) this.loadAt = epochNow();
     });
     bare.onScreencastFrame((e) => {
       // A frame drawn after the commit is the new page's.
-      if (committedAt > 0 && frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= committedAt) frameAt = epochNow();
+      if (this.committedAt > 0 && this.frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= this.committedAt) this.frameAt = epochNow();
     });
-    await bare.startScreencast();
-    const values: number[] = [];
-    for (let i = 0; i < loads + 2; i += 1) {
-      committedAt = 0;
-      loadAt = 0;
-      await bare.load(server.nextStart().start);
-      const until = Date.now() + FRAME_WAIT_MS;
-      while (frameAt === 0 && Date.now() < until) await sleep(2);
-      if (frameAt === 0) throw new Error('the bare engine sent no frame of its page');
-      if (i >= 2) values.push(Math.max(0, frameAt - loadAt));
-      await sleep(100);
-    }
-    return values;
-  } finally {
-    await bare.close();
+  }
+
+  /** `scale`: device px per CSS px of the app's frames, which the bare engine casts at too. */
+  static async start(scale: number): Promise<BareLoads> {
+    const bare = await BareEngine.launch();
+    const loads = new BareLoads(bare);
+    await bare.startScreencast(scale);
+    return loads;
+  }
+
+  async measure(url: string): Promise<number> {
+    this.committedAt = 0;
+    this.loadAt = 0;
+    await this.bare.load(url);
+    const until = Date.now() + FRAME_WAIT_MS;
+    while (this.frameAt === 0 && Date.now() < until) await sleep(2);
+    if (this.frameAt === 0) throw new Error('the bare engine sent no frame of its page');
+    return Math.max(0, this.frameAt - this.loadAt);
+  }
+
+  close(): Promise<void> {
+    return this.bare.close();
   }
 }
 
@@ -78,21 +88,31 @@ await runBenchmark('spinner', BENCH, async (report) => {
   const app = await DesktopApp.start(first.start);
   app.recording = false;
   let probe: WindowProbe | null = null;
+  let bare: BareLoads | null = null;
   try {
     await app.settle(first.landing, () => server.nextStart());
     probe = await WindowProbe.open(app.server.url);
     // When the desktop screen (the runner's side of the window) has each scene and frame.
     const atScreen: Array<{ t: number; kind: 'spinner' | 'surface' | 'frame' | 'other' }> = [];
+    let appScale = 0;
     app.screen.subscribe({
       onScene: (scene) =>
         atScreen.push({ t: epochNow(), kind: scene.content.kind === 'spinner' ? 'spinner' : scene.content.kind === 'surface' ? 'surface' : 'other' }),
-      onFrame: () => atScreen.push({ t: epochNow(), kind: 'frame' }),
+      onFrame: (frame) => {
+        appScale = frame.deviceScaleFactor;
+        atScreen.push({ t: epochNow(), kind: 'frame' });
+      },
       onExit: () => {},
     });
     const split = { screenSpinner: [] as number[], windowScene: [] as number[], screenFrame: [] as number[], windowFrame: [] as number[] };
     const marks: WindowMark[] = [];
     // The window shows the first page's frames before the runs begin.
     await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > 0, FRAME_WAIT_MS);
+    // The reference casts at the app's frame size (the window's pixels), loads alternated with the app's.
+    if (!(appScale > 0)) throw new Error("the app's frames said no scale");
+    bare = await BareLoads.start(appScale);
+    const bareToFrame: number[] = [];
+    const appToFrame: number[] = [];
 
     let lost = 0;
     const toSpinner: number[] = [];
@@ -116,9 +136,12 @@ await runBenchmark('spinner', BENCH, async (report) => {
       const finish: Stamped = stamps.finished;
       const spinner = await waitForMark(probe, marks, (m) => m.screen === 'spinner' && m.t >= start.t - 1, FRAME_WAIT_MS);
       const frame = await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > framesBefore && m.t >= finish.t - 1, FRAME_WAIT_MS);
+      const bareMs = await bare.measure(server.nextStart().start);
       if (i < 2) continue; // warm-up
       toSpinner.push(spinner.t - start.t);
       toFrame.push(frame.t - finish.t);
+      appToFrame.push(frame.t - finish.t);
+      bareToFrame.push(bareMs);
       // Where the time went: at the runner's screen, then received by the window, then shown.
       const received = await probe.takeReceived();
       const screenSpinner = atScreen.find((e) => e.kind === 'spinner' && e.t >= start.t);
@@ -188,23 +211,43 @@ await runBenchmark('spinner', BENCH, async (report) => {
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
     }
     // The floor under the page-finish figure: how long the engine itself takes to send a
-    // page's first frame after its load event, on the same pages.
+    // page's first frame after its load event, on the same pages at the same frame size.
+    const scaleNote = `both cast at ${appScale.toFixed(3)} px per CSS px (${Math.round(DEVICE.cssWidth * appScale)} px wide)`;
     report.add(
       sampleFigure(
         {
           benchmark: BENCH,
           figure: "bare engine: the page's load event to its first frame at the protocol client",
-          reference: 'the engine alone, as the same phone, same pages',
+          reference: 'the engine alone, as the same phone, same pages, same frame size',
           unit: 'ms',
           statistic: 'p95',
+          note: scaleNote,
         },
-        await bareLoadToFrame(server, LOADS),
+        bareToFrame,
       ),
     );
+    if (appToFrame.length >= 10 && quantile95(bareToFrame) > 0) {
+      report.add(
+        statisticRatioFigure(
+          {
+            benchmark: BENCH,
+            figure: "page finish to the page's first frame, p95: app (onPageFinished to the window) / bare engine (load event to the frame)",
+            reference: 'the bare engine at the same frame size, loads alternated',
+            unit: 'ratio',
+            statistic: 'p95',
+            target: atMost(1.1),
+            note: scaleNote,
+          },
+          { a: appToFrame, b: bareToFrame },
+          'ms',
+        ),
+      );
+    }
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageStarted to spinner, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toSpinner));
     report.add(sampleFigure({ benchmark: BENCH, figure: 'onPageFinished to first page frame, median', reference: 'one frame at 60 Hz', unit: 'ms' }, toFrame));
   } finally {
     await probe?.close();
+    await bare?.close();
     await app.close();
     await server.close();
   }
