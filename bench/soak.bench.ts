@@ -1,10 +1,15 @@
 // 6. Soak. 1,000 navigations through the app on the desktop platform: pages that, once
 // loaded, move on to the next by themselves (location.href), each navigation offered to the
 // app, cancelled and issued again by it. The runner here is this process: its heap after a
-// forced collection and its RSS, after a warm-up and after the 1,000; and every collection
-// the platform keeps per request or per load (its maps, sets, queues and lists, found by
-// walking the web view, the engine's connection and the screen) back to its size after the
-// warm-up.
+// forced collection and its RSS, after a warm-up and after the 1,000; the engine's memory
+// (the proportional set size of its whole process tree, and the page's JavaScript heap, each
+// after the page's collection); and every collection the platform keeps per request or per
+// load (its maps, sets, queues and lists, found by walking the web view, the engine's
+// connection and the screen) back to its size after the warm-up. Each reading waits for the
+// engine's own page-icon fetch to be over: an icon fetch still in flight is one entry that
+// says nothing of growth.
+import { readFileSync, readdirSync } from 'node:fs';
+
 import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { MB, atMost, forceGc, runBenchmark, singleFigure } from './harness.ts';
@@ -70,6 +75,45 @@ export function collectionSizes(roots: Record<string, unknown>, maxDepth = 7): M
   return sizes;
 }
 
+/** The engine's memory, kB: the proportional set size of `pid` and every process under it (RSS where smaps cannot be read). */
+function treeMemoryKb(pid: number): number {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // The parent is the 4th field, after the command in parentheses (which may hold spaces).
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([pid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [child, parent] of parents) {
+      if (tree.has(parent) && !tree.has(child)) {
+        tree.add(child);
+        grew = true;
+      }
+    }
+  }
+  let kb = 0;
+  for (const p of tree) {
+    try {
+      const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      try {
+        kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return kb;
+}
+
 /** Paths only, without element indexes, so that the same collection compares across readings. */
 function byCollection(sizes: Map<string, number>): Map<string, number> {
   const out = new Map<string, number>();
@@ -110,6 +154,33 @@ await runBenchmark('soak', BENCH, async (report) => {
       engine: await (app.backend as unknown as { browser: Promise<unknown> | null }).browser,
       screen: app.screen,
     });
+    // The platform's requests in flight (the network model's, read past its privacy).
+    const inFlight = (): Map<string, { url: string; type?: string; method: string }> | undefined =>
+      (
+        app.state.controller.webView as unknown as {
+          page: { mapping: { network: { requests: Map<string, { url: string; type?: string; method: string }> } } } | null;
+        }
+      ).page?.mapping.network.requests;
+    const enginePid = await app.backend.enginePid();
+    /** A reading of the page that stays: once no icon fetch of the engine's is in flight, after the collections. */
+    const reading = async (): Promise<{ heap: number; rss: number; sizes: Map<string, number>; engineKb: number; pageHeap: number; iconWait: boolean }> => {
+      const until = Date.now() + 5_000;
+      const icon = (): boolean => [...(inFlight()?.values() ?? [])].some((r) => new URL(r.url).pathname.endsWith('/favicon.ico'));
+      while (icon() && Date.now() < until) await sleep(20);
+      const session = app.engineSession();
+      await session.send('HeapProfiler.collectGarbage');
+      const { usedSize } = await session.send('Runtime.getHeapUsage');
+      forceGc();
+      const memory = process.memoryUsage();
+      return {
+        heap: memory.heapUsed,
+        rss: memory.rss,
+        sizes: byCollection(collectionSizes(await roots())),
+        engineKb: enginePid === null ? Number.NaN : treeMemoryKb(enginePid),
+        pageHeap: usedSize,
+        iconWait: icon(),
+      };
+    };
     const runTo = async (page: number): Promise<void> => {
       lastPage = 0;
       lastAt = Date.now();
@@ -130,20 +201,46 @@ await runBenchmark('soak', BENCH, async (report) => {
     await runTo(WARMUP);
     finished = 0;
     await sleep(500);
-    forceGc();
-    const heapBefore = process.memoryUsage().heapUsed;
-    const rssBefore = process.memoryUsage().rss;
-    const sizesBefore = byCollection(collectionSizes(await roots()));
+    const before = await reading();
+    const { heap: heapBefore, rss: rssBefore, sizes: sizesBefore } = before;
     const startedAt = Date.now();
 
     chain = soak;
     await runTo(NAVIGATIONS);
     const seconds = (Date.now() - startedAt) / 1000;
     await sleep(500);
-    forceGc();
-    const heapAfter = process.memoryUsage().heapUsed;
-    const rssAfter = process.memoryUsage().rss;
-    const sizesAfter = byCollection(collectionSizes(await roots()));
+    const after = await reading();
+    const { heap: heapAfter, rss: rssAfter, sizes: sizesAfter } = after;
+    if (Number.isFinite(before.engineKb) && Number.isFinite(after.engineKb)) {
+      report.add(
+        singleFigure(
+          {
+            benchmark: BENCH,
+            figure: `engine memory growth over ${NAVIGATIONS} navigations (its process tree's proportional set size, after the page's collection)`,
+            reference: `the engine after the warm-up (${(before.engineKb / 1024).toFixed(1)} MB)`,
+            unit: 'MB',
+            statistic: 'growth',
+            target: atMost(20),
+          },
+          (after.engineKb - before.engineKb) / 1024,
+          NAVIGATIONS,
+        ),
+      );
+    }
+    report.add(
+      singleFigure(
+        {
+          benchmark: BENCH,
+          figure: `the page's JavaScript heap growth over ${NAVIGATIONS} navigations, after its collection`,
+          reference: `the page's heap after the warm-up (${(before.pageHeap / MB).toFixed(1)} MB)`,
+          unit: 'MB',
+          statistic: 'growth',
+          target: atMost(5),
+        },
+        (after.pageHeap - before.pageHeap) / MB,
+        NAVIGATIONS,
+      ),
+    );
 
     report.add(
       singleFigure(
@@ -191,7 +288,9 @@ await runBenchmark('soak', BENCH, async (report) => {
           unit: 'entries',
           statistic: 'growth',
           target: atMost(0),
-          ...(grown.length > 0 ? { note: grown.join('; ') } : {}),
+          ...(grown.length > 0 || before.iconWait || after.iconWait
+            ? { note: [...grown, ...(before.iconWait || after.iconWait ? ['an engine icon fetch was still in flight after 5 s'] : [])].join('; ') }
+            : {}),
         },
         growth,
         NAVIGATIONS,
@@ -200,14 +299,10 @@ await runBenchmark('soak', BENCH, async (report) => {
     for (const line of grown) console.log(`   grown: ${line}`);
     // What the platform still holds per request, for its owner to read.
     // (the protocol model's requests in flight: event_mapping's network model, read past its privacy)
-    const inFlight = (
-      app.state.controller.webView as unknown as {
-        page: { mapping: { network: { requests: Map<string, { url: string; type?: string; method: string }> } } } | null;
-      }
-    ).page?.mapping.network.requests;
-    if (inFlight !== undefined) {
-      const held = [...inFlight.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
-      if (held.length > 0) console.log(`   requests still held (last ${held.length} of ${inFlight.size}): ${held.join('; ')}`);
+    const held = inFlight();
+    if (held !== undefined) {
+      const last = [...held.values()].slice(-5).map((r) => `${r.type ?? '?'} ${r.method} ${r.url.replace(server.origin, '')}`);
+      if (last.length > 0) console.log(`   requests still held (last ${last.length} of ${held.size}): ${last.join('; ')}`);
     }
     report.add(
       singleFigure(

@@ -5,7 +5,10 @@
 // the same flags: for the request, the bare launch asked for one page at the address; for
 // the frame, the bare engine made to look like the same phone (bench/bare_engine.ts) with
 // the platform's screencast, from its launch through Page.navigate to the first frame of
-// the page after its commit. Ten rounds, runner, bare launch, bare engine in turn.
+// the page after its commit. And what a person types, `npm start -- --headless` (npm
+// itself, its install check, the start's bundle check, the runner), from its spawn to the
+// start page's request, against `node scripts/start.mjs` of the same (target ≤ 1.3) and
+// against the bare launch (target ≤ 1.6). Ten rounds, every side in turn.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
@@ -15,7 +18,7 @@ import type { Protocol } from 'devtools-protocol';
 import { BareEngine } from './bare_engine.ts';
 import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, SkipBenchmark } from './harness.ts';
 import { epochNow } from './window_probe.ts';
-import { RUNNER, ensureBundle } from '../scripts/bundle.mjs';
+import { ROOT, RUNNER, ensureBundle } from '../scripts/bundle.mjs';
 
 const BENCH = '7 start-up';
 // The window server takes the next free port from here when this one is taken.
@@ -63,6 +66,34 @@ async function runnerStartup(server: ChainServer, childEntry: string): Promise<S
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
     if (code !== 0 && code !== 143 && code !== null) process.stderr.write(`bench: the runner exited with ${code}\n`);
+  }
+}
+
+/**
+ * `command` started as a person starts it, from the project's folder: ms from its spawn to
+ * the start page's request at the server; ended with SIGTERM once the request came (npm
+ * passes it on to the runner).
+ */
+async function commandToRequest(server: ChainServer, command: string, args: readonly string[]): Promise<number> {
+  const { start } = server.nextStart();
+  const path = new URL(start).pathname;
+  const t0 = epochNow();
+  const child = spawn(command, [...args, '--headless', '--start-url', start, '--port', String(PORT + 10), '--for', '30'], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
+  try {
+    const requested = await Promise.race([
+      server.requested(path, 30_000),
+      exited.then((code) => Promise.reject(new Error(`${command} ${args.join(' ')} ended (${code}) before its start page's request:\n${errors}`))),
+    ]);
+    return requested - t0;
+  } finally {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    await exited;
   }
 }
 
@@ -150,6 +181,8 @@ await runBenchmark('startup', BENCH, async (report) => {
     const r = await runRounds({
       warmup: 1,
       sides: {
+        npmStart: () => commandToRequest(server, 'npm', ['start', '--silent', '--']),
+        startScript: () => commandToRequest(server, process.execPath, ['scripts/start.mjs']),
         runner: async () => {
           const run = await runnerStartup(server, childEntry);
           runs.push(run);
@@ -169,7 +202,33 @@ await runBenchmark('startup', BENCH, async (report) => {
     const REF = 'bare launch of the same Chromium, same flags';
     report.add(
       ratioFigure(
-        { benchmark: BENCH, figure: "start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio', target: atMost(1.6) },
+        {
+          benchmark: BENCH,
+          figure: "`npm start -- --headless` spawned to the start page's request: npm start / node scripts/start.mjs",
+          reference: 'node scripts/start.mjs of the same, spawned alike',
+          unit: 'ratio',
+          target: atMost(1.3),
+        },
+        pairOf(r, 'npmStart', 'startScript'),
+        'ms',
+      ),
+    );
+    report.add(
+      ratioFigure(
+        {
+          benchmark: BENCH,
+          figure: "`npm start -- --headless` spawned to the start page's request: npm start / bare launch",
+          reference: REF,
+          unit: 'ratio',
+          target: atMost(1.6),
+        },
+        pairOf(r, 'npmStart', 'bareRequest'),
+        'ms',
+      ),
+    );
+    report.add(
+      ratioFigure(
+        { benchmark: BENCH, figure: "the runner's process start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio' },
         pairOf(r, 'runner', 'bareRequest'),
         'ms',
       ),

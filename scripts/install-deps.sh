@@ -4,9 +4,10 @@
 # (npm test) Xvfb, a virtual display on which the app window's Chromium runs as on a desktop;
 # then builds the runner's bundle that `npm start` runs, when a source is newer than it.
 # Every npm script runs it first; the code's own checks (typecheck, lint, format) need only the
-# npm packages. Before `npm start` it only checks, which costs a few milliseconds when nothing
-# is missing: the start itself checks the bundle (scripts/start.mjs), and a second look over
-# every source, in a Node process of its own, would add a tenth of a second to each start.
+# npm packages. `npm start` runs it only when its own check finds something missing
+# (scripts/start.mjs), and then it builds no bundle: the start checks the bundle itself, and
+# a second look over every source, in a Node process of its own, would add a tenth of a
+# second to the start.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
