@@ -11,6 +11,7 @@ import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';
 import type { RequestHold } from './event_mapping.ts';
 import { InputDispatcher } from './input.ts';
+import { FrameViewport } from './viewport.ts';
 import { Screencast } from './screencast.ts';
 import { DesktopWebSettings, type SettingKey } from './web_settings.ts';
 
@@ -79,6 +80,7 @@ export class DesktopWebView implements WebView, Surface {
   private starting = false;
   private readonly screencast: Screencast;
   private readonly input: InputDispatcher;
+  private readonly viewport = new FrameViewport();
   private readonly surface: PageSurface;
   readonly fullScreenView: FullScreenView;
 
@@ -93,6 +95,7 @@ export class DesktopWebView implements WebView, Surface {
       () => this.page?.session ?? null,
       () => this.settings.values.builtInZoomControls,
       (what, error) => this.debug(what, error),
+      this.viewport.source,
     );
     this.surface = new PageSurface(this.screencast, this.input);
     this.fullScreenView = new FullScreenView(this.screencast, this.input);
@@ -259,6 +262,7 @@ export class DesktopWebView implements WebView, Surface {
     const page = new EnginePage(session, targetId, browser.version, browser.userAgent, browser.channel, target);
     browser.addDownloadRoute(page.mapping);
     this.screencast.bind(session);
+    this.viewport.bind(session);
     await page.setUp();
     browser.resume(session);
     this.page = page;

@@ -2,26 +2,19 @@
 // The screen shows the page's visual viewport; the engine places input in the page's
 // layout viewport (a touch at x lands where the page's clientX is x). On a page laid out
 // wider than the phone (no viewport tag: 980 px at 0.42) or zoomed in, the two differ, so
-// each gesture's points are mapped through the visual viewport as the engine reports it
-// when the gesture begins (a pinch's centre only by its zoom). Commands go out in the order
+// each gesture's points are mapped through the visual viewport as it is when the gesture
+// begins (a pinch's centre only by its zoom), from a source the dispatcher is given
+// (viewport.ts: the engine asked, or the screencast's frames vouching for its last answer). Commands go out in the order
 // the input came, several at a time rather than one round trip each, from a bounded queue
 // that merges what a browser merges (input_queue.ts), so that a flood of input drains
 // instead of backing up without end.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
 import { InputQueue } from './input_queue.ts';
+import { IDENTITY, askedViewport, type ViewportMapping, type ViewportSource } from './viewport.ts';
 
 /** Commands sent and not yet answered: the engine takes them in order, so several may be on their way. */
 const MAX_IN_FLIGHT = 16;
-
-/** The visual viewport in the layout viewport: where the screen's top left lies, and the page's zoom. */
-interface ViewportMapping {
-  readonly offsetX: number;
-  readonly offsetY: number;
-  readonly scale: number;
-}
-
-const IDENTITY: ViewportMapping = { offsetX: 0, offsetY: 0, scale: 1 };
 
 export class InputDispatcher {
   /** Touch points that are down, by id, in the page's CSS px, so that each touch command lists the points still active. */
@@ -42,6 +35,7 @@ export class InputDispatcher {
     private readonly session: () => Session | null,
     private readonly pinchAllowed: () => boolean,
     private readonly onFailure: (what: string, error: unknown) => void,
+    private readonly viewport: ViewportSource = askedViewport,
   ) {}
 
   dispatch(input: SurfaceInput): void {
@@ -76,7 +70,7 @@ export class InputDispatcher {
         // into this one, which then goes with the mapping).
         if (this.inFlight > 0) return;
         this.mapping = 'asked';
-        void this.viewport(session).then((mapping) => {
+        void this.viewport(session, this.previousGestural).then((mapping) => {
           this.gesture = mapping;
           this.mapping = 'taken';
           this.pump();
@@ -97,16 +91,6 @@ export class InputDispatcher {
           if (input.type === 'pinch') this.synthesizing = false;
           this.pump();
         });
-    }
-  }
-
-  /** The visual viewport as the engine has it now; the identity when it cannot say (the page is going). */
-  private async viewport(session: Session): Promise<ViewportMapping> {
-    try {
-      const { cssVisualViewport: v } = await session.send('Page.getLayoutMetrics');
-      return Number.isFinite(v.scale) && v.scale > 0 ? { offsetX: v.offsetX, offsetY: v.offsetY, scale: v.scale } : IDENTITY;
-    } catch {
-      return IDENTITY;
     }
   }
 
