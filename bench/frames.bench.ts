@@ -226,7 +226,7 @@ await runBenchmark('frames', BENCH, async (report) => {
         },
         [TAP.x, TAP.y, DEVICE.cssWidth],
       );
-    const windowTap = async (window: WindowProbe): Promise<number | null> => {
+    const windowTap = async (window: WindowProbe, warmup: boolean): Promise<number | null> => {
       const tapsBefore = (await window.taps()).length;
       const wasRed = await canvasRed();
       await window.takeMarks();
@@ -252,7 +252,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       const received = (await window.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shownAt);
       const carrier = received.at(-1);
       const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
-      if (inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {
+      if (!warmup && inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {
         split.toRunner.push(inputs[0] - tapAt);
         split.toRunnerFrame.push(effect.t - tapAt);
         split.toReceived.push(carrier.t - tapAt);
@@ -266,7 +266,7 @@ await runBenchmark('frames', BENCH, async (report) => {
     await cast.start(appScale);
     await sleep(300);
     for (let i = 0; i < TAPS + 2; i += 1) {
-      const windowMs = await windowTap(probe);
+      const windowMs = await windowTap(probe, i < 2);
       const bareMs = await cast.tap(TAP.x, TAP.y);
       if (i < 2) continue;
       if (windowMs === null || bareMs === null) {
