@@ -134,7 +134,9 @@ export class StandInWebView implements WebView {
   canGoBack(): boolean {
     return this.mapping?.canGoBack ?? false;
   }
-  goBack(): void {}
+  goBack(): void {
+    this.mapping?.goBack();
+  }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     if (this.holds > 0) this.held.push({ url, headers });
