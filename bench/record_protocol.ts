@@ -195,6 +195,31 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await settle(300);
     },
   },
+  // Back twice from the third page, the second back as the engine reports the first one's commit.
+  two_backs: {
+    fixtures: {
+      '/': page('<a id="next" href="/a" style="display:block;height:200px">a</a>'),
+      '/a': page('<a id="next" href="/b" style="display:block;height:200px">b</a>'),
+      '/b': page('b'),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#next');
+      await finished(run, '/a');
+      await run.tap('#next');
+      await finished(run, '/b');
+      let second = true;
+      run.webView.engineSession?.on('Page.frameNavigated', (e) => {
+        if (!second || e.frame.url !== run.url('/a')) return;
+        second = false;
+        run.screen.systemBack();
+      });
+      run.screen.systemBack();
+      await run.waitForEvent('onPageFinished', run.url('/'), 2);
+      await settle(300);
+    },
+  },
   // A page that replaces its own navigation every few milliseconds.
   rapid_navigation: {
     fixtures: {

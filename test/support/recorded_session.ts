@@ -43,12 +43,19 @@ export class RecordedSession implements ProtocolSession {
   replayed = 0;
   /** Commands that fail, by name. */
   readonly failing = new Set<string>();
+  /** Answers the test gives itself, by command name: an Error is a refusal. */
+  readonly responders = new Map<string, (params: unknown) => unknown>();
   /** Answers kept back until released, by command name. */
   private readonly withheld = new Map<string, Array<() => void>>();
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>> {
     this.commands.push({ method, params: (params[0] ?? {}) as Record<string, unknown>, atEvent: this.replayed });
     if (this.failing.has(method)) return Promise.reject(new Error(`${method}: refused by the stand-in`));
+    const respond = this.responders.get(method);
+    if (respond !== undefined) {
+      const answer = respond(params[0] ?? {});
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as Result<M>);
+    }
     const waiting = this.withheld.get(method);
     if (waiting !== undefined) return new Promise((resolve) => waiting.push(() => resolve(cannedResult(method) as Result<M>)));
     return Promise.resolve(cannedResult(method) as Result<M>);

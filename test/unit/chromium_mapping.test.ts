@@ -465,6 +465,57 @@ describe('an intent: link the app answers with its web fallback', () => {
   }
 });
 
+describe('two backs in quick succession', () => {
+  // Recorded: back from the third page, and back again as the engine reports the first
+  // back's commit. At that commit the engine moves the page to the document's host and, for
+  // a while, refuses every command ("Not attached to an active page"): here, the next eight.
+  const recording = loadRecording('two_backs');
+  const pages = ['about:blank', `${PAGE}/`, `${PAGE}/a`, `${PAGE}/b`];
+  const firstBackAt = indexOf(
+    recording.events,
+    'Page.frameStartedNavigating',
+    (p, e) => (e.params as { navigationType?: string }).navigationType === 'historyDifferentDocument',
+  );
+  const committedAt = recording.events.findIndex(
+    (e, i) => i > firstBackAt && e.method === 'Page.frameNavigated' && (params(e).frame as { url?: string } | undefined)?.url === `${PAGE}/a`,
+  );
+
+  it("the second, refused while the first commits, is sent again and goes to the entry before the first one's", async () => {
+    const rig = mappingRig(recording);
+    // The engine's history: its current entry is the pending one once a move is made.
+    let current = 3;
+    let refusals = 0;
+    const moves: number[] = [];
+    const refusing = (answer: () => unknown) => () => (refusals > 0 && refusals-- > 0 ? new Error('Not attached to an active page') : answer());
+    rig.session.responders.set(
+      'Page.getNavigationHistory',
+      refusing(() => ({ currentIndex: current, entries: pages.map((url, id) => ({ id, url, userTypedURL: url, title: '', transitionType: 'link' })) })),
+    );
+    rig.session.responders.set('Page.navigateToHistoryEntry', (params) =>
+      refusing(() => {
+        current = (params as { entryId: number }).entryId;
+        moves.push(current);
+        return {};
+      })(),
+    );
+    assert.ok(committedAt > firstBackAt, "the recording has the first back's commit");
+    rig.view.loadUrl(startUrl(recording), {});
+    await rig.replay(recording.events.slice(0, firstBackAt));
+    rig.view.goBack();
+    await rig.replay(recording.events.slice(firstBackAt, committedAt + 1));
+    refusals = 8;
+    rig.view.goBack();
+    await rig.replay(recording.events.slice(committedAt + 1));
+    assert.deepEqual(
+      moves.map((id) => pages[id]),
+      [`${PAGE}/a`, `${PAGE}/`],
+      "each back made its move, the second from the first one's pending entry",
+    );
+    assert.equal(refusals, 0, 'the engine refused as scripted');
+    assert.ok(!rig.records.some((r) => r.kind === 'debug' && String((r as { what?: unknown }).what).startsWith('Page.navigateToHistoryEntry')));
+  });
+});
+
 describe('a main-frame load that leaves no document', () => {
   it('a cancelled navigation ends before the app’s load of it starts its page', async () => {
     const rig = await play(loadRecording('link_tap'));
