@@ -1,8 +1,11 @@
 // Records what the engine tells a page's session while the real app loads a few small
 // scenarios, for the protocol unit tests to replay without an engine. Every page-session
 // event is kept in order (but the bulk data ones), with the fixture server's port written
-// as 8000 so that a recording reads the same from one run to the next. Not a benchmark:
-// `node --import tsx bench/record_protocol.ts [NAME…]` rewrites test/unit/protocol_recordings/.
+// as 8000 so that a recording reads the same from one run to the next. Each event carries the
+// number of the read of the engine's pipe it came in: the platform handles the events of one
+// read one after the other with nothing of its own in between, and a replay does the same.
+// Not a benchmark: `node --import tsx bench/record_protocol.ts [NAME…]` rewrites
+// test/unit/protocol_recordings/ (NAME=FILE writes NAME's recording as FILE.json).
 import { writeFileSync } from 'node:fs';
 import { Session } from '../platform/desktop/chromium/connection.ts';
 import { EngineSuite, type AppRun } from '../test/e2e/engine/engine_harness.ts';
@@ -12,6 +15,7 @@ interface Recorded {
   readonly session: string;
   readonly method: string;
   readonly params: unknown;
+  readonly read: number;
 }
 
 const SKIPPED = new Set([
@@ -23,10 +27,20 @@ const SKIPPED = new Set([
   'Network.policyUpdated',
 ]);
 let recording: Recorded[] | null = null;
+/** The pipe's reads so far: the events of one are handed out in one turn, before any promise of the platform's settles. */
+let reads = 0;
+let readOpen = false;
 // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its own object below, with .call(this)
 const emit = Session.prototype.emit;
 Session.prototype.emit = function (this: Session, method: string, params: unknown) {
-  if (recording !== null && this.id !== '' && !SKIPPED.has(method)) recording.push({ session: this.id, method, params: structuredClone(params) });
+  if (!readOpen) {
+    readOpen = true;
+    queueMicrotask(() => {
+      readOpen = false;
+      reads += 1;
+    });
+  }
+  if (recording !== null && this.id !== '' && !SKIPPED.has(method)) recording.push({ session: this.id, method, params: structuredClone(params), read: reads });
   emit.call(this, method, params);
 };
 
@@ -181,6 +195,31 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await settle(300);
     },
   },
+  // Back twice from the third page, the second back as the engine reports the first one's commit.
+  two_backs: {
+    fixtures: {
+      '/': page('<a id="next" href="/a" style="display:block;height:200px">a</a>'),
+      '/a': page('<a id="next" href="/b" style="display:block;height:200px">b</a>'),
+      '/b': page('b'),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#next');
+      await finished(run, '/a');
+      await run.tap('#next');
+      await finished(run, '/b');
+      let second = true;
+      run.webView.engineSession?.on('Page.frameNavigated', (e) => {
+        if (!second || e.frame.url !== run.url('/a')) return;
+        second = false;
+        run.screen.systemBack();
+      });
+      run.screen.systemBack();
+      await run.waitForEvent('onPageFinished', run.url('/'), 2);
+      await settle(300);
+    },
+  },
   // A page that replaces its own navigation every few milliseconds.
   rapid_navigation: {
     fixtures: {
@@ -195,24 +234,28 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
   },
 };
 
-const names = process.argv.slice(2);
+/** Each scenario asked for, and the file its recording goes to. */
+const asked = new Map(process.argv.slice(2).map((arg) => [arg.split('=')[0]!, arg.split('=')[1] ?? arg.split('=')[0]!]));
 const suite = EngineSuite.start();
 try {
   for (const [name, scenario] of Object.entries(SCENARIOS)) {
-    if (names.length > 0 && !names.includes(name)) continue;
+    if (asked.size > 0 && !asked.has(name)) continue;
     recording = [];
     const run = await suite.startApp(scenario.fixtures, scenario.start);
     await scenario.play(run);
     // Only the app's own page: the session of the first navigation (a dropped window has its own).
     const pageSession = recording.find((e) => e.method === 'Page.frameStartedNavigating')?.session;
-    const events = recording.filter((e) => e.session === pageSession).map(({ method, params }) => ({ method, params }));
+    const own = recording.filter((e) => e.session === pageSession);
+    // Reads numbered from the recording's first.
+    const first = own[0]?.read ?? 0;
+    const events = own.map(({ method, params, read }) => ({ method, params, read: read - first }));
     recording = null;
     const port = new URL(run.server.url('/')).port;
     const text = JSON.stringify({ mainFrameId: mainFrameId(events), events }, null, 0)
       .replaceAll(`127.0.0.1:${port}`, '127.0.0.1:8000')
       .replaceAll(`127.0.0.1%3A${port}`, '127.0.0.1%3A8000');
     const lines = text.replace(/\{"method":/g, '\n{"method":');
-    writeFileSync(new URL(`../test/unit/protocol_recordings/${name}.json`, import.meta.url), `${lines}\n`);
+    writeFileSync(new URL(`../test/unit/protocol_recordings/${asked.get(name) ?? name}.json`, import.meta.url), `${lines}\n`);
     process.stdout.write(`${name}: ${events.length} events\n`);
     await run.close();
   }

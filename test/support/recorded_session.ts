@@ -15,6 +15,8 @@ import { WebChromeClient, WebViewClient, type WebResourceRequest, type WebSettin
 export interface RecordedEvent {
   readonly method: string;
   readonly params: unknown;
+  /** The read of the engine's pipe it came in, when the recorder noted it: the events of one read are handled in one turn. */
+  readonly read?: number;
 }
 
 export interface Recording {
@@ -41,11 +43,32 @@ export class RecordedSession implements ProtocolSession {
   replayed = 0;
   /** Commands that fail, by name. */
   readonly failing = new Set<string>();
+  /** Answers the test gives itself, by command name: an Error is a refusal. */
+  readonly responders = new Map<string, (params: unknown) => unknown>();
+  /** Answers kept back until released, by command name. */
+  private readonly withheld = new Map<string, Array<() => void>>();
 
   send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>> {
     this.commands.push({ method, params: (params[0] ?? {}) as Record<string, unknown>, atEvent: this.replayed });
     if (this.failing.has(method)) return Promise.reject(new Error(`${method}: refused by the stand-in`));
+    const respond = this.responders.get(method);
+    if (respond !== undefined) {
+      const answer = respond(params[0] ?? {});
+      return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer as Result<M>);
+    }
+    const waiting = this.withheld.get(method);
+    if (waiting !== undefined) return new Promise((resolve) => waiting.push(() => resolve(cannedResult(method) as Result<M>)));
     return Promise.resolve(cannedResult(method) as Result<M>);
+  }
+
+  /** The engine is slow to answer `method`: its answers from now on wait until the returned call gives them. */
+  withhold(method: string): () => void {
+    const waiting: Array<() => void> = [];
+    this.withheld.set(method, waiting);
+    return () => {
+      this.withheld.delete(method);
+      for (const answer of waiting.splice(0)) answer();
+    };
   }
 
   post<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): void {
@@ -118,7 +141,9 @@ export class StandInWebView implements WebView {
   canGoBack(): boolean {
     return this.mapping?.canGoBack ?? false;
   }
-  goBack(): void {}
+  goBack(): void {
+    this.mapping?.goBack();
+  }
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     if (this.holds > 0) this.held.push({ url, headers });
@@ -161,7 +186,11 @@ export interface MappingRig {
   readonly navigations: boolean[];
   /** "name url" of each callback the app was given, in order. */
   callbacks(names?: readonly string[]): string[];
-  /** Replays the events, one engine message at a time, letting the mapping's promises settle between them. */
+  /**
+   * Replays the events, one engine message at a time, letting the mapping's promises settle
+   * between them; events of one read of the engine's pipe go out in one turn, as the
+   * connection hands them out.
+   */
   replay(events: readonly RecordedEvent[]): Promise<void>;
 }
 
@@ -201,12 +230,13 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
         .filter((r) => names === undefined || names.includes(r.name))
         .map((r) => `${r.name} ${(r as { url?: string }).url ?? ''}`.trim()),
     replay: async (events) => {
-      for (const event of events) {
+      for (const [index, event] of events.entries()) {
         session.replayed += 1;
         // The download's start reaches the web view through the browser's own session.
         if (event.method === 'Page.downloadWillBegin') mapping.onDownloadWillBegin(event.params as Protocol.Browser.DownloadWillBeginEvent);
         else session.emit(event.method, event.params);
-        await new Promise((resolve) => setImmediate(resolve));
+        const next = events[index + 1];
+        if (event.read === undefined || next?.read !== event.read) await new Promise((resolve) => setImmediate(resolve));
       }
     },
   };

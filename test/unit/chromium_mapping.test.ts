@@ -361,26 +361,6 @@ describe('what a page does besides loading', () => {
     );
   });
 
-  it('an intent: link the app answers with its web fallback: the fallback goes once the engine has ended the link’s navigation', async () => {
-    // The page reports its navigation before the engine takes it on; a load begun before that
-    // would be cancelled by the navigation the tap began.
-    const recording = loadRecording('intent_fallback');
-    const requestedAt = indexOf(recording.events, 'Page.frameRequestedNavigation', (p) => String(p.url).startsWith('intent:'));
-    const loaderId = params(recording.events.find((e, i) => i > requestedAt && e.method === 'Page.frameStartedNavigating')!).loaderId;
-    const endedAt = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === loaderId);
-    const rig = await play(recording);
-    assert.deepEqual(
-      offers(rig.records).map((r) => String(r.url).slice(0, 7)),
-      ['intent:'],
-    );
-    const fallback = rig.view.loads.find((l) => l.url === `${PAGE}/fallback`);
-    assert.ok(
-      fallback !== undefined && fallback.atEvent > endedAt,
-      `the fallback waited for the link's end (event ${endedAt + 1}), went at ${fallback?.atEvent}`,
-    );
-    assert.equal(rig.mapping.bookkeeping, 0);
-  });
-
   it('the engine’s own line on handing a link to the system reaches the app as no console message', async () => {
     // Android's web view launches nothing itself, so it logs no such line; the platform keeps it in its trace.
     const recording = loadRecording('intent_fallback');
@@ -403,6 +383,136 @@ describe('what a page does besides loading', () => {
     assert.match(rig.fatal[0]!.message, /renderer process crashed/);
     assert.ok(rig.callbacks().includes('onRenderProcessGone'));
     assert.equal(rig.mapping.bookkeeping, 0);
+  });
+});
+
+describe('an intent: link the app answers with its web fallback', () => {
+  // The page reports the link's navigation before the engine takes it on; a load begun before
+  // that would be cancelled by the navigation the tap began, so the fallback goes once the
+  // engine has begun the link's navigation and ended it, whatever the order of its reports.
+  const isLink = (p: Params): boolean => String(p.url).startsWith('intent:');
+  const linkLoader = (events: readonly RecordedEvent[]): string => {
+    const requestedAt = indexOf(events, 'Page.frameRequestedNavigation', isLink);
+    return params(events.find((e, i) => i > requestedAt && e.method === 'Page.frameStartedNavigating')!).loaderId!;
+  };
+  /** Where the engine ended the link's navigation: its request's failure. */
+  const linkEnd = (events: readonly RecordedEvent[]): number => indexOf(events, 'Network.loadingFailed', (p) => p.requestId === linkLoader(events));
+  const isConsoleLine = (e: RecordedEvent): boolean => e.method === 'Log.entryAdded';
+  const moved = (events: readonly RecordedEvent[], from: number, to: number): RecordedEvent[] => {
+    const copy = [...events];
+    const [event] = copy.splice(from, 1);
+    copy.splice(to, 0, event!);
+    return copy;
+  };
+  const recorded = loadRecording('intent_fallback');
+  const oneRead = loadRecording('intent_fallback_one_read');
+
+  const orders: ReadonlyArray<{ name: string; recording: Recording; events: RecordedEvent[]; slowHistoryUntil?: number }> = [
+    { name: 'each report in a read of its own (as recorded)', recording: recorded, events: recorded.events },
+    {
+      name: "the link's start, its end and the frame's stop in one read of the engine's pipe (recorded under load)",
+      recording: oneRead,
+      events: oneRead.events,
+    },
+    {
+      name: 'its end and the frame\'s stop before the engine\'s "Launched external handler" line',
+      recording: recorded,
+      events: moved(
+        recorded.events,
+        recorded.events.findIndex(isConsoleLine),
+        recorded.events.findIndex((e, i) => i > linkEnd(recorded.events) && e.method === 'Page.frameStoppedLoading'),
+      ),
+    },
+    {
+      // The app's callbacks wait behind the page commit's history question, which the engine
+      // answers only once the link's navigation is over: the app answers the link after its end.
+      name: 'the app answers only after the engine has ended the link and the frame has stopped',
+      recording: recorded,
+      events: recorded.events,
+      slowHistoryUntil: recorded.events.findIndex((e, i) => i > linkEnd(recorded.events) && e.method === 'Page.frameStoppedLoading') + 1,
+    },
+  ];
+  for (const order of orders) {
+    it(`${order.name}: offered once, and the fallback loads once the link's navigation has ended`, async () => {
+      const endedAt = linkEnd(order.events);
+      const rig = mappingRig(order.recording);
+      rig.view.loadUrl(startUrl(order.recording), {});
+      if (order.slowHistoryUntil === undefined) await rig.replay(order.events);
+      else {
+        const committedAt = indexOf(order.events, 'Page.frameNavigated');
+        await rig.replay(order.events.slice(0, committedAt));
+        const answer = rig.session.withhold('Page.getNavigationHistory');
+        await rig.replay(order.events.slice(committedAt, order.slowHistoryUntil));
+        assert.deepEqual(offers(rig.records), [], 'not offered yet: the callbacks wait for the history');
+        answer();
+        await new Promise((resolve) => setImmediate(resolve));
+        await rig.replay(order.events.slice(order.slowHistoryUntil));
+      }
+      assert.deepEqual(
+        offers(rig.records).map((r) => String(r.url).slice(0, 7)),
+        ['intent:'],
+      );
+      // The recording goes on with the engine's start of the fallback, which the app's load caused.
+      const startedAt = indexOf(order.events, 'Page.frameStartedNavigating', (p) => p.url === `${PAGE}/fallback`);
+      const fallback = rig.view.loads.filter((l) => l.url === `${PAGE}/fallback`);
+      assert.ok(
+        fallback.length === 1 && fallback[0]!.atEvent > endedAt && fallback[0]!.atEvent <= startedAt,
+        `the fallback went once, after the link's end (event ${endedAt + 1}) and before the engine started it (event ${startedAt + 1}): ${JSON.stringify(fallback)}`,
+      );
+      assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']).slice(-2), [`onPageStarted ${PAGE}/fallback`, `onPageFinished ${PAGE}/fallback`]);
+      assert.equal(rig.mapping.bookkeeping, 0);
+    });
+  }
+});
+
+describe('two backs in quick succession', () => {
+  // Recorded: back from the third page, and back again as the engine reports the first
+  // back's commit. At that commit the engine moves the page to the document's host and, for
+  // a while, refuses every command ("Not attached to an active page"): here, the next eight.
+  const recording = loadRecording('two_backs');
+  const pages = ['about:blank', `${PAGE}/`, `${PAGE}/a`, `${PAGE}/b`];
+  const firstBackAt = indexOf(
+    recording.events,
+    'Page.frameStartedNavigating',
+    (p, e) => (e.params as { navigationType?: string }).navigationType === 'historyDifferentDocument',
+  );
+  const committedAt = recording.events.findIndex(
+    (e, i) => i > firstBackAt && e.method === 'Page.frameNavigated' && (params(e).frame as { url?: string } | undefined)?.url === `${PAGE}/a`,
+  );
+
+  it("the second, refused while the first commits, is sent again and goes to the entry before the first one's", async () => {
+    const rig = mappingRig(recording);
+    // The engine's history: its current entry is the pending one once a move is made.
+    let current = 3;
+    let refusals = 0;
+    const moves: number[] = [];
+    const refusing = (answer: () => unknown) => () => (refusals > 0 && refusals-- > 0 ? new Error('Not attached to an active page') : answer());
+    rig.session.responders.set(
+      'Page.getNavigationHistory',
+      refusing(() => ({ currentIndex: current, entries: pages.map((url, id) => ({ id, url, userTypedURL: url, title: '', transitionType: 'link' })) })),
+    );
+    rig.session.responders.set('Page.navigateToHistoryEntry', (params) =>
+      refusing(() => {
+        current = (params as { entryId: number }).entryId;
+        moves.push(current);
+        return {};
+      })(),
+    );
+    assert.ok(committedAt > firstBackAt, "the recording has the first back's commit");
+    rig.view.loadUrl(startUrl(recording), {});
+    await rig.replay(recording.events.slice(0, firstBackAt));
+    rig.view.goBack();
+    await rig.replay(recording.events.slice(firstBackAt, committedAt + 1));
+    refusals = 8;
+    rig.view.goBack();
+    await rig.replay(recording.events.slice(committedAt + 1));
+    assert.deepEqual(
+      moves.map((id) => pages[id]),
+      [`${PAGE}/a`, `${PAGE}/`],
+      "each back made its move, the second from the first one's pending entry",
+    );
+    assert.equal(refusals, 0, 'the engine refused as scripted');
+    assert.ok(!rig.records.some((r) => r.kind === 'debug' && String((r as { what?: unknown }).what).startsWith('Page.navigateToHistoryEntry')));
   });
 });
 

@@ -1,33 +1,54 @@
 // The desktop web view's history as the engine reports it: answered at once from the latest
-// report, the target's blank start page no entry to go back to, a back during a back's
-// navigation one entry further, a question the engine refuses asked again.
+// report, the target's blank start page no entry to go back to, a back read from the engine's
+// history as it goes and a back during a back's move one entry further, a command the engine
+// refuses sent again.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from '../../platform/desktop/chromium/connection.ts';
 import { SessionHistory } from '../../platform/desktop/chromium/protocol/session_history.ts';
 
-type Answer = Protocol.Page.GetNavigationHistoryResponse | Error;
+type Answer = Protocol.Page.GetNavigationHistoryResponse | Record<string, never> | Error;
 
-/** A session whose history questions the test answers, in order, when it likes. */
+const REFUSAL = 'Not attached to an active page';
+
+/** A session whose commands the test answers, in order, when it likes. */
 function questionedSession() {
-  const waiting: Array<(answer: Answer) => void> = [];
+  const waiting: Array<{ method: string; params: unknown; answer: (answer: Answer) => void }> = [];
   const session = {
-    send: (method: string) => {
-      assert.equal(method, 'Page.getNavigationHistory');
-      return new Promise((resolve, reject) => waiting.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))));
+    send: (method: string, params?: unknown) => {
+      assert.ok(['Page.getNavigationHistory', 'Page.navigateToHistoryEntry'].includes(method), method);
+      return new Promise((resolve, reject) =>
+        waiting.push({ method, params, answer: (answer) => (answer instanceof Error ? reject(answer) : resolve(answer)) }),
+      );
     },
     post: () => {},
     on: () => {},
   } as unknown as ProtocolSession;
   const answer = async (value: Answer): Promise<void> => {
     const next = waiting.shift();
-    assert.ok(next !== undefined, 'a question was asked');
-    next(value);
+    assert.ok(next !== undefined, 'a command was sent');
+    next.answer(value);
     await new Promise((resolve) => setImmediate(resolve));
   };
-  return { session, answer, asked: () => waiting.length };
+  /** Refuses every command sent, as the engine does while the page moves hosts, until the model stops sending; returns how many. */
+  const refuseAll = async (): Promise<number> => {
+    let refused = 0;
+    for (; waiting.length > 0 && refused < 1000; refused++) await answer(new Error(REFUSAL));
+    return refused;
+  };
+  return {
+    session,
+    answer,
+    refuseAll,
+    asked: () => waiting.length,
+    /** The command waiting for an answer, first in line. */
+    next: () => waiting[0] && { method: waiting[0].method, params: waiting[0].params },
+  };
 }
+
+/** Lets the model's promises settle. */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 const history = (currentIndex: number, ...urls: string[]): Protocol.Page.GetNavigationHistoryResponse => ({
   currentIndex,
@@ -55,16 +76,63 @@ describe('the desktop session history', () => {
     assert.deepEqual(failures, []);
   });
 
-  it('a back goes to the entry before and counts it current, so a second goes one further', async () => {
-    const { session, answer } = questionedSession();
+  it('a back reads the history as it goes; a second, asked while the first moves, goes one further', async () => {
+    const { session, answer, asked, next } = questionedSession();
+    const model = new SessionHistory(session, () => {});
+    const pages = ['about:blank', 'https://a.example/', 'https://b.example/', 'https://c.example/'];
+    const settled = model.changed();
+    await answer(history(3, ...pages));
+    await settled;
+    model.goBack();
+    await turn();
+    assert.deepEqual(next(), { method: 'Page.getNavigationHistory', params: undefined }, 'the engine is asked as the back goes');
+    await answer(history(3, ...pages));
+    assert.deepEqual(next(), { method: 'Page.navigateToHistoryEntry', params: { entryId: 2 } });
+    model.goBack();
+    await turn();
+    assert.equal(model.canGoBack, false, 'two backs from c.example leave none before a.example');
+    assert.equal(asked(), 1, 'the second back waits for the first to make its move');
+    await answer({});
+    // The engine's answers from now on count the first back's pending entry as current.
+    assert.equal(asked(), 2);
+    await answer(history(2, ...pages));
+    await answer(history(2, ...pages));
+    assert.deepEqual(next(), { method: 'Page.navigateToHistoryEntry', params: { entryId: 1 } });
+    await answer({});
+    await answer(history(1, ...pages));
+    assert.deepEqual([asked(), model.canGoBack], [0, false]);
+  });
+
+  it('a back goes from the history as the engine reports it then, not from a kept answer', async () => {
+    const { session, answer, next } = questionedSession();
     const model = new SessionHistory(session, () => {});
     const settled = model.changed();
-    await answer(history(3, 'about:blank', 'https://a.example/', 'https://b.example/', 'https://c.example/'));
+    // Kept from before the page's latest commit, whose own question went unanswered.
+    await answer(history(2, 'about:blank', 'https://shop.example/landing', 'https://shop.example/a'));
     await settled;
-    assert.equal(model.takeBack()?.url, 'https://b.example/');
-    assert.equal(model.takeBack()?.url, 'https://a.example/');
-    assert.equal(model.canGoBack, false);
-    assert.equal(model.takeBack(), null);
+    model.goBack();
+    await turn();
+    await answer(history(3, 'about:blank', 'https://shop.example/landing', 'https://shop.example/a', 'https://shop.example/b'));
+    assert.deepEqual(next(), { method: 'Page.navigateToHistoryEntry', params: { entryId: 2 } }, 'back from b goes to a');
+  });
+
+  it('a move in the history the engine refuses while the page moves hosts is sent again until it is made', async () => {
+    const { session, answer, asked, next } = questionedSession();
+    const failures: unknown[] = [];
+    const model = new SessionHistory(session, (what) => failures.push(what));
+    const settled = model.changed();
+    await answer(history(2, 'https://a.example/', 'https://b.example/', 'https://c.example/'));
+    await settled;
+    model.goBack();
+    await turn();
+    await answer(new Error(REFUSAL));
+    await answer(history(2, 'https://a.example/', 'https://b.example/', 'https://c.example/'));
+    for (let i = 0; i < 3; i++) await answer(new Error(REFUSAL));
+    assert.deepEqual(next(), { method: 'Page.navigateToHistoryEntry', params: { entryId: 1 } }, 'sent again');
+    await answer({});
+    assert.deepEqual([next()?.method, failures], ['Page.getNavigationHistory', []]);
+    await answer(history(1, 'https://a.example/', 'https://b.example/', 'https://c.example/'));
+    assert.deepEqual([asked(), model.canGoBack], [0, true]);
   });
 
   it("keeps the latest question's answer; a commit waits for the questions after it", async () => {
@@ -80,28 +148,37 @@ describe('the desktop session history', () => {
     assert.deepEqual([first, model.canGoBack], [true, true]);
   });
 
-  it('asks again when the engine refuses, and notes the third refusal', async () => {
-    const { session, answer, asked } = questionedSession();
+  it('a question the engine refuses is asked again as the refusal comes back, with no event of the page needed', async () => {
+    const { session, answer, asked, refuseAll } = questionedSession();
     const failures: unknown[] = [];
-    const model = new SessionHistory(session, (error) => failures.push(error));
+    const model = new SessionHistory(session, (what, error) => failures.push([what, (error as Error).message]));
     const settled = model.changed();
-    await answer(new Error('Not attached to an active page'));
+    await answer(new Error(REFUSAL));
     assert.equal(asked(), 1, 'asked again at once');
-    await answer(history(1, 'https://a.example/', 'https://b.example/'));
+    await answer(history(1, 'about:blank', 'https://shop.example/landing'));
     await settled;
-    assert.deepEqual([model.canGoBack, failures.length], [true, 0]);
+    assert.deepEqual([model.canGoBack, failures.length], [false, 0]);
 
-    const failing = model.changed();
-    for (let i = 0; i < 3; i++) await answer(new Error('Not attached to an active page'));
-    await failing;
-    assert.deepEqual([asked(), failures.length, model.canGoBack], [0, 1, true], 'the last answer stands');
+    // The page commits its next document, and the engine refuses while it moves hosts.
+    const committed = model.changed();
+    for (let i = 0; i < 3; i++) await answer(new Error(REFUSAL));
+    assert.equal(asked(), 1, 'still asked, as each refusal comes back');
+    await answer(history(2, 'about:blank', 'https://shop.example/landing', 'https://shop.example/a'));
+    await committed;
+    assert.deepEqual([model.canGoBack, failures], [true, []], 'the answer of the page now current is taken');
+
+    // An engine that refuses throughout is asked a bounded number of times, and the refusal noted.
+    const refusing = model.changed();
+    assert.ok((await refuseAll()) < 1000, 'the asking ends');
+    await refusing;
+    assert.deepEqual([asked(), failures], [0, [['Page.getNavigationHistory', REFUSAL]]]);
   });
 
-  it("a refusal that outlasts three questions is asked again at the main frame's next progress, and that answer is kept", async () => {
-    const { session, answer, asked } = questionedSession();
+  it("a refusal that outlasts its askings again is asked again at the main frame's next progress, and that answer is kept", async () => {
+    const { session, answer, asked, refuseAll } = questionedSession();
     const model = new SessionHistory(session, () => {});
     const settled = model.changed();
-    for (let i = 0; i < 3; i++) await answer(new Error('Not attached to an active page'));
+    await refuseAll();
     await settled;
     assert.equal(model.canGoBack, false, 'no answer yet');
     assert.equal(asked(), 0);

@@ -117,21 +117,8 @@ export class EnginePage {
     return this.mapping.canGoBack;
   }
 
-  /**
-   * The entry before the current one; its navigation is the engine's, never offered to the
-   * app. The engine refuses it while the page moves to a new document's host (a back during
-   * a back's commit): it is asked again at once then.
-   */
   goBack(): void {
-    const entry = this.mapping.takeBackEntry();
-    if (entry === null) return;
-    const go = (tries: number): void => {
-      this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }).catch((error: unknown) => {
-        if (tries > 1) go(tries - 1);
-        else this.target.debug('Page.navigateToHistoryEntry', error);
-      });
-    };
-    go(3);
+    this.mapping.goBack();
   }
 
   private deviceMetrics(): Promise<unknown> {

@@ -45,7 +45,7 @@ export class AndroidCallbackMapping {
       callbacks.chrome('onProgressChanged', { progress: value }, (client) => client.onProgressChanged(target.view, value)),
     );
     this.frames = new FrameModel(mainFrameId);
-    this.history = new SessionHistory(session, (error) => callbacks.debug('Page.getNavigationHistory', error));
+    this.history = new SessionHistory(session, (what, error) => callbacks.debug(what, error));
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
@@ -89,9 +89,15 @@ export class AndroidCallbackMapping {
     return this.history.canGoBack;
   }
 
-  /** WebView.goBack: the history entry to go to, now the current one; null when there is none. */
-  takeBackEntry(): Protocol.Page.NavigationEntry | null {
-    return this.history.takeBack();
+  /**
+   * WebView.goBack → NavigationController.goBack, which goes to the entry before the current
+   * one, the pending entry counting as current (NavigationControllerImpl::GetIndexForOffset
+   * and GetCurrentEntryIndex, content/browser/renderer_host/navigation_controller_impl.cc):
+   * a second back before the first has committed goes one further. Its navigation is the
+   * engine's, never offered to the app.
+   */
+  goBack(): void {
+    this.history.goBack();
   }
 
   /** Browser.downloadWillBegin, routed here by the browser for a frame of this page. */

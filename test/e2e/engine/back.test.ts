@@ -145,6 +145,50 @@ describe('back on the engine', { concurrency: true }, () => {
     }
   });
 
+  // The second back comes as the engine reports the first one's navigation, before the app
+  // hears of it: at its commit the engine is moving the page to that document's host and
+  // refuses commands for a while. The back is not lost, and goes one further.
+  const moments = ['Page.frameStartedNavigating', 'Page.frameNavigated'] as const;
+  for (const moment of moments) {
+    it(`two quick backs, the second as the engine reports the first one's ${moment.slice(5)}, go back two pages`, async () => {
+      const app = await suite.startApp(
+        {
+          '/landing': PAGE(LINK('next', '/a')),
+          '/a': PAGE(LINK('next', '/b')),
+          '/b': PAGE('<p>b</p>'),
+        },
+        '/landing',
+      );
+      try {
+        await finished(app, '/landing');
+        await app.tap('#next');
+        await finished(app, '/a');
+        await app.tap('#next');
+        await finished(app, '/b');
+        let waiting = true;
+        const second = (url: string): void => {
+          if (!waiting || url !== app.url('/a')) return;
+          waiting = false;
+          app.screen.systemBack();
+        };
+        const session = app.webView.engineSession!;
+        if (moment === 'Page.frameStartedNavigating') session.on(moment, (e) => second(e.url));
+        else session.on(moment, (e) => second(e.frame.url));
+        app.screen.systemBack();
+        await finished(app, '/landing', 2);
+        assert.deepEqual([waiting, goBacks(app), app.screen.exited, app.webView.canGoBack()], [false, 2, false, false], app.dump());
+        assert.deepEqual(
+          app.records.filter((r) => r.kind === 'debug' && String(r.what).startsWith('Page.navigateToHistoryEntry')),
+          [],
+          'no back was given up',
+        );
+        assert.deepEqual(suite.fatal, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
   it("a fragment is an entry gone back to within the page; the page's own history.back() is not offered either", async () => {
     const app = await suite.startApp(
       {

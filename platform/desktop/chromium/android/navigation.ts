@@ -269,9 +269,7 @@ export class NavigationPolicy {
     const hasGesture = reported?.gesture ?? false;
     // A form's navigation is reported before its hook sees it: that hook's report is this one.
     this.appLinks.offeredFromRequest(e.frameId, e.url);
-    // The page reports the navigation before the engine takes it on: asked from here, the
-    // engine's start of it is still to come, and no earlier start can be mistaken for it.
-    const started = this.frames.nextNavigation(e.frameId);
+    const over = this.requestedNavigationOver(e.frameId, e.url);
     this.callbacks.push(() => {
       const hold = this.callbacks.target.holdRequests();
       const overridden = askShouldOverride(this.callbacks, { url: e.url, isForMainFrame, isRedirect: false, hasGesture, method: 'GET' });
@@ -282,14 +280,25 @@ export class NavigationPolicy {
       // On the phone a true answer ends the navigation before the app's own loads go. Here the
       // engine goes on with it, and a navigation a person's tap began cancels a load begun
       // before it: the app's loads go once it has ended, or the frame has moved on.
-      void started
-        .then((navigation) =>
-          navigation !== null && requestUrlKey(navigation.url) === requestUrlKey(e.url)
-            ? this.network.whenEnded(navigation.loaderId, e.frameId, true)
-            : undefined,
-        )
-        .then(() => hold.release());
+      void over.then(() => hold.release());
     });
+  }
+
+  /**
+   * Resolves once the engine has begun the frame's navigation to `url` and ended it, or the
+   * frame has moved on (it began another, or is gone). Watched from the page's report of it,
+   * which comes before the engine takes it on, so no earlier start can be mistaken for it;
+   * and its end from its start, as the engine reports them: the engine may send the start,
+   * the end and the frame's stop in one read of its pipe, and all before the app has
+   * answered, so nothing waits for a turn before it watches.
+   */
+  private requestedNavigationOver(frameId: string, url: string): Promise<void> {
+    return new Promise((resolve) =>
+      this.frames.onNextNavigation(frameId, (navigation) => {
+        if (navigation === null || requestUrlKey(navigation.url) !== requestUrlKey(url)) resolve();
+        else void this.network.whenEnded(navigation.loaderId, frameId, true).then(resolve);
+      }),
+    );
   }
 
   /**

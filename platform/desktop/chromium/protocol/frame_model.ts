@@ -89,16 +89,19 @@ export class FrameModel {
   }
 
   /**
-   * Resolves as the frame's next navigation starts, or with null once the frame is gone. A
-   * navigation its page requested starts only once the engine has taken the request on.
+   * `then` is called as the frame's next navigation starts, or with null once the frame is
+   * gone. A navigation its page requested starts only once the engine has taken the request
+   * on. It is called within the engine's report of the start, not a turn later: the events
+   * the engine sends with the start (the navigation's end among them) come after it.
    */
-  nextNavigation(frameId: string): Promise<StartedNavigation | null> {
-    if (!this.frames.has(frameId)) return Promise.resolve(null);
-    return new Promise((resolve) => {
-      const list = this.startWaiters.get(frameId) ?? [];
-      list.push(resolve);
-      this.startWaiters.set(frameId, list);
-    });
+  onNextNavigation(frameId: string, then: (started: StartedNavigation | null) => void): void {
+    if (!this.frames.has(frameId)) {
+      then(null);
+      return;
+    }
+    const list = this.startWaiters.get(frameId) ?? [];
+    list.push(then);
+    this.startWaiters.set(frameId, list);
   }
 
   private resolveStartWaiters(frameId: string, started: StartedNavigation | null): void {

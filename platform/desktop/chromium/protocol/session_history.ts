@@ -1,66 +1,69 @@
-// The page's session history as the engine last reported it, with no Android knowledge. The
-// engine changes it only as the main frame starts, commits or ends a navigation, or navigates
-// within its document, so it is asked again at each of those, and its answer stands until
-// the next: the question it answers is asked at once (WebView.canGoBack is synchronous).
+// The page's session history as the engine reports it, and going back in it, with no Android
+// knowledge. The engine changes it only as the main frame starts, commits or ends a
+// navigation, or navigates within its document, so it is asked again at each of those; the
+// question it answers is asked at once (WebView.canGoBack is synchronous), from the latest
+// answer. A back goes from the history the engine reports as the back is carried out, never
+// from a kept answer, as Playwright's and Puppeteer's goBack do.
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from '../connection.ts';
 
 /**
- * The engine's refusals while the page moves to a new document's host can outlast three
- * questions in a row (more often with the network service in its browser process): the
- * question is then asked again at each of the main frame's next events, this many times at most.
+ * The engine refuses a history question or a move in the history while the page moves to a
+ * new document's host ("Not attached to an active page"); the refusal ends as the engine
+ * goes on with the move, whatever the page does. So a refused command is sent again as soon
+ * as its refusal comes back, this many times in a row at most: the asking goes at the
+ * engine's own pace, and ends with its first answer.
+ */
+const SENT_AGAIN = 50;
+
+/**
+ * A question still refused after that is asked again at each of the main frame's next
+ * events, this many times at most.
  */
 const LATER_TRIES = 20;
+
+type History = Protocol.Page.GetNavigationHistoryResponse;
+
+/** A back the app asked for: the first question whose answer counts it (one asked once its move is made), Infinity until then. */
+interface Back {
+  countedBy: number;
+}
 
 export class SessionHistory {
   private entries: readonly Protocol.Page.NavigationEntry[] = [];
   private currentIndex = -1;
+  /** Questions asked so far: only the latest one's answer is taken. */
   private asked = 0;
+  /** The latest change's question, and its settling. */
+  private changes = 0;
   private latest: Promise<void> = Promise.resolve();
   private laterTries = 0;
   /** The latest question was refused: its answer is still to be had. */
   private refused = false;
+  /** Backs the app asked for that the latest answer does not count yet, oldest first. */
+  private readonly uncounted: Back[] = [];
+  /** The backs, one after the other: each reads the history once the one before it has made its move. */
+  private backs: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly session: ProtocolSession,
-    private readonly failed: (error: unknown) => void,
+    private readonly failed: (what: string, error: unknown) => void,
   ) {}
 
   /**
    * The main frame's history may have changed: it is asked for again, the latest answer
-   * kept. Resolves once this question, and any asked after it, is settled. The engine
-   * refuses it while the page moves to a new document's host; it is asked again at once
-   * then, unless a newer one is on its way.
+   * kept. Resolves once this question, and any asked after it, is settled.
    */
   changed(): Promise<void> {
-    const asked = (this.asked += 1);
-    const ask = (tries: number): Promise<void> =>
-      this.session.send('Page.getNavigationHistory').then(
-        (history) => {
-          if (asked !== this.asked) return;
-          this.laterTries = 0;
-          this.refused = false;
-          this.entries = history.entries ?? [];
-          this.currentIndex = history.currentIndex ?? -1;
-        },
-        (error: unknown) => {
-          if (asked !== this.asked) return undefined;
-          if (tries > 1) return ask(tries - 1);
-          this.failed(error);
-          // What waited on the answer goes on with the last one; the right one is asked for
-          // again as the engine next reports the main frame's progress.
-          this.refused = true;
-          return undefined;
-        },
-      );
-    const settled = ask(3).then(() => (asked === this.asked ? undefined : this.latest));
+    const change = (this.changes += 1);
+    const settled = this.ask().then(() => (change === this.changes ? undefined : this.latest));
     this.latest = settled;
     return settled;
   }
 
   /**
    * The engine reported more of the main frame's progress (a lifecycle event): a question it
-   * refused while the page moved hosts is asked again, the page now past that move.
+   * refused even when asked again is asked once more.
    */
   progressed(): void {
     if (!this.refused || this.laterTries >= LATER_TRIES) return;
@@ -70,25 +73,93 @@ export class SessionHistory {
   }
 
   /**
-   * An entry of the web view's comes before the current one; the current one is that of a
-   * navigation to an entry under way, as the engine's is.
+   * An entry of the web view's comes before the current one; the current one counts the
+   * backs asked for and not yet reported, as the engine counts its own pending entry.
    */
   get canGoBack(): boolean {
-    const index = this.currentIndex - 1;
-    const before = this.entries[index];
-    // A first entry at about:blank is the blank page the target was created on, which the
-    // engine may or may not have committed before the web view's first load (loads of web
-    // addresses only): it is no page of the web view's to go back to.
-    return before !== undefined && !(index === 0 && before.url === 'about:blank');
+    return entryBefore(this.entries, this.currentIndex - this.uncounted.length) !== null;
   }
 
   /**
-   * The entry before the current one, now current: a second back before the engine next
-   * answers goes one further, as on the engine's own pending entry. Null when there is none.
+   * Goes to the entry before the current one, as the engine reports them when the back is
+   * carried out. A back asked for while another is under way goes from the history the
+   * engine reports once that one's move is made, which counts its pending entry as the
+   * current one: it goes one further.
    */
-  takeBack(): Protocol.Page.NavigationEntry | null {
-    if (!this.canGoBack) return null;
-    this.currentIndex -= 1;
-    return this.entries[this.currentIndex] ?? null;
+  goBack(): void {
+    const back: Back = { countedBy: Infinity };
+    this.uncounted.push(back);
+    this.backs = this.backs.then(() => this.goOneBack(back));
   }
+
+  private async goOneBack(back: Back): Promise<void> {
+    const reported = await this.ask();
+    // Refused throughout: the latest answer, less the backs before this one it does not count.
+    const current = reported === null ? this.currentIndex - this.uncounted.indexOf(back) : (reported.currentIndex ?? -1);
+    const entry = entryBefore(reported?.entries ?? this.entries, current);
+    if (entry === null) {
+      this.drop(back);
+      return;
+    }
+    try {
+      await this.sendAgainWhileRefused(() => this.session.send('Page.navigateToHistoryEntry', { entryId: entry.id }));
+    } catch (error) {
+      this.failed('Page.navigateToHistoryEntry', error);
+      this.drop(back);
+      return;
+    }
+    back.countedBy = this.asked + 1;
+    void this.changed();
+  }
+
+  private drop(back: Back): void {
+    const at = this.uncounted.indexOf(back);
+    if (at !== -1) this.uncounted.splice(at, 1);
+  }
+
+  /** Asks the engine; the answer is kept unless a later question has been asked. Null when it refused throughout. */
+  private async ask(): Promise<History | null> {
+    const asked = (this.asked += 1);
+    try {
+      const history = await this.sendAgainWhileRefused(() => this.session.send('Page.getNavigationHistory'));
+      if (asked === this.asked) this.take(asked, history);
+      return history;
+    } catch (error) {
+      this.failed('Page.getNavigationHistory', error);
+      // What waited on the answer goes on with the last one; the right one is asked for
+      // again as the engine next reports the main frame's progress.
+      if (asked === this.asked) this.refused = true;
+      return null;
+    }
+  }
+
+  private take(asked: number, history: History): void {
+    this.laterTries = 0;
+    this.refused = false;
+    this.entries = history.entries ?? [];
+    this.currentIndex = history.currentIndex ?? -1;
+    // Backs whose moves were made before this question was asked count in its answer.
+    for (const back of [...this.uncounted]) if (back.countedBy <= asked) this.drop(back);
+  }
+
+  private async sendAgainWhileRefused<T>(send: () => Promise<T>): Promise<T> {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await send();
+      } catch (error) {
+        if (tries >= SENT_AGAIN) throw error;
+      }
+    }
+  }
+}
+
+/**
+ * The entry before `current`. A first entry at about:blank is the blank page the target was
+ * created on, which the engine may or may not have committed before the web view's first
+ * load (loads of web addresses only): it is no page of the web view's to go back to.
+ */
+function entryBefore(entries: readonly Protocol.Page.NavigationEntry[], current: number): Protocol.Page.NavigationEntry | null {
+  const index = current - 1;
+  const before = entries[index];
+  return before === undefined || (index === 0 && before.url === 'about:blank') ? null : before;
 }
