@@ -22,7 +22,7 @@ have_chromium() {
 event="${npm_lifecycle_event:-}"
 missing=()
 case "$event" in
-  pretypecheck | prelint | preformat) ;;
+  pretypecheck | prelint | preformat | prereport) ;;
   *)
     have_chromium || missing+=(chromium)
     if [ "$event" = pretest ] || [ "${CI:-}" = true ]; then
@@ -49,6 +49,6 @@ if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.j
 fi
 
 case "$event" in
-  pretypecheck | prelint | preformat | prestart) ;;
+  pretypecheck | prelint | preformat | prestart | prereport) ;;
   *) node scripts/bundle.mjs ;;
 esac

@@ -1,6 +1,7 @@
 // The desktop platform's command line around runDesktop(). The engine's launch goes first,
 // before the rest of the platform is loaded, so that the two overlap.
 import { EarlyEngine } from './early_engine.ts';
+import { refuseOptionsNpmTook, workInCallersFolder } from './npm_script.ts';
 import { OptionsError, USAGE, parseRunOptions } from './run_options.ts';
 import { placeholderHint } from './start_hint.ts';
 
@@ -12,6 +13,8 @@ export interface CliHooks {
 export async function cli(argv: readonly string[], hooks: CliHooks = {}): Promise<number> {
   let options;
   try {
+    refuseOptionsNpmTook(process.env);
+    workInCallersFolder(process.env);
     options = parseRunOptions(argv);
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;

@@ -3,19 +3,21 @@
 // window as a short notice naming the link and what would open it. The desktop has no other
 // apps, so no intent is taken (the app then follows an intent's web fallback, as on a phone),
 // unless the run says that an app takes a scheme (`--app-for tel=Dialer`, for tests).
-import { ActivityNotFoundException, type Intent } from '../content/android_content.ts';
+import { ActivityNotFoundException, Intent } from '../content/android_content.ts';
 import type { ContentBackend } from '../content/backend.ts';
 import { PlainIntent, parseIntentUri } from '../content/intent_uri.ts';
 import { noTrace, type Tracer } from './trace.ts';
 
 /** What the app window shows of one hand-off. */
 export interface HandoffNotice {
-  /** The link the page went to. */
+  /** The link the page went to, as the app sent it (an intent: link without the component or selector it lost). */
   readonly url: string;
   /** What would open it: the run's app for its scheme, or the kind of app a phone would use. */
   readonly opener: string;
   /** Whether an app of this run took it (otherwise none would on this desktop). */
   readonly taken: boolean;
+  /** The web page the app opens instead when no app takes the link (an intent's http or https fallback); null: none. */
+  readonly fallback: string | null;
 }
 
 export interface DesktopContentOptions {
@@ -72,7 +74,12 @@ export class DesktopContentBackend implements ContentBackend {
       selector: intent.getSelector() !== null,
       app,
     });
-    this.options.notify?.({ url: withoutBidiControls(url), opener: app ?? describeOpener(intent, scheme), taken: app !== null });
+    this.options.notify?.({
+      url: withoutBidiControls(asSent(url, intent)),
+      opener: app ?? describeOpener(intent, scheme),
+      taken: app !== null,
+      fallback: app === null ? webFallback(intent) : null,
+    });
     if (app === null) throw new ActivityNotFoundException(`No Activity found to handle ${String(intent)} (this desktop has no other apps)`);
   }
 }
@@ -86,6 +93,38 @@ const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
+}
+
+/**
+ * An intent: link as the intent it became: without its `component=` item when the intent has
+ * no component, and without its selector (SEL and the items after it) when it has none, so
+ * that the notice never shows an activity the page named but cannot pick.
+ */
+function asSent(url: string, intent: Intent): string {
+  const at = url.indexOf('#Intent;');
+  if (!/^intent:/i.test(url) || at < 0) return url;
+  let items = url.slice(at + '#Intent;'.length).split(';');
+  const selector = items.indexOf('SEL');
+  if (selector >= 0 && intent.getSelector() === null) {
+    const end = items.indexOf('end', selector);
+    items = [...items.slice(0, selector), ...(end < 0 ? [] : items.slice(end))];
+  }
+  if (intent.getComponent() === null) items = items.filter((item) => !item.startsWith('component='));
+  return `${url.slice(0, at)}#Intent;${items.join(';')}`;
+}
+
+/**
+ * The address the app follows when no app takes this intent: its browser fallback, when
+ * that is an http or https one (the app's rule for a page's intent: link).
+ */
+function webFallback(intent: Intent): string | null {
+  const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+  if (fallback === null) return null;
+  try {
+    return ['http:', 'https:'].includes(new URL(fallback).protocol) ? withoutBidiControls(fallback) : null;
+  } catch {
+    return null;
+  }
 }
 
 /** An Android package name (PackageParser's rule): two or more dot-separated Java identifiers of ASCII letters, digits and _. */

@@ -34,7 +34,7 @@ describe('hand-offs on the desktop', () => {
         app: null,
       },
     ]);
-    assert.deepEqual(notices, [{ url, opener: 'the app of package com.google.zxing.client.android', taken: false }]);
+    assert.deepEqual(notices, [{ url, opener: 'the app of package com.google.zxing.client.android', taken: false, fallback: null }]);
   });
 
   it('shows no bidirectional control of a link, and names only a valid package as one', () => {
@@ -44,9 +44,58 @@ describe('hand-offs on the desktop', () => {
     assert.throws(() => content.startActivity(content.parseUri(reversed, Intent.URI_INTENT_SCHEME)), ActivityNotFoundException);
     assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, spoofedLink)), ActivityNotFoundException);
     assert.deepEqual(notices, [
-      { url: reversed, opener: 'no app (the link names no valid package)', taken: false },
-      { url: 'tel:+15550100', opener: 'a phone app', taken: false },
+      { url: reversed, opener: 'no app (the link names no valid package)', taken: false, fallback: null },
+      { url: 'tel:+15550100', opener: 'a phone app', taken: false, fallback: null },
     ]);
+  });
+
+  it('shows an intent: link as the app sent it (no component, no selector) and the web fallback that opens instead', () => {
+    const { content, records, notices } = backend();
+    const fallback = 'https://shop.example.org/app?x=1';
+    const cases = [
+      // [the link, what the notice shows of it, the fallback the notice names]
+      [
+        `intent://scan/#Intent;scheme=zxing;package=com.example.scan;component=com.example.scan/.Hidden;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+        `intent://scan/#Intent;scheme=zxing;package=com.example.scan;S.browser_fallback_url=${encodeURIComponent(fallback)};end`,
+        fallback,
+      ],
+      [
+        'intent://x/#Intent;scheme=zxing;component=com.example/.A;SEL;component=com.example/.B;action=android.intent.action.MAIN;end',
+        'intent://x/#Intent;scheme=zxing;end',
+        null,
+      ],
+      // A fallback that is no web address is not followed, so not named.
+      [
+        'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+        'intent://x/#Intent;scheme=zxing;S.browser_fallback_url=javascript%3Aalert(1);end',
+        null,
+      ],
+    ] as const;
+    for (const [link] of cases) {
+      // As the app hands it over: its component and selector removed.
+      const intent = content.parseUri(link, Intent.URI_INTENT_SCHEME).addCategory(Intent.CATEGORY_BROWSABLE);
+      intent.setComponent(null);
+      intent.setSelector(null);
+      assert.throws(() => content.startActivity(intent), ActivityNotFoundException);
+    }
+    assert.deepEqual(
+      notices.map((n) => [n.url, n.fallback]),
+      cases.map(([, shown, named]) => [shown, named]),
+    );
+    assert.deepEqual(
+      records.map((r) => r.kind === 'handoff' && r.url),
+      cases.map(([link]) => link),
+      'the trace keeps the link as the page gave it',
+    );
+  });
+
+  it('names no fallback for a link an app of the run takes', () => {
+    const { content, notices } = backend({ zxing: 'Scanner' });
+    content.startActivity(content.parseUri('intent://x/#Intent;scheme=zxing;S.browser_fallback_url=https%3A%2F%2Fa.example%2F;end', Intent.URI_INTENT_SCHEME));
+    assert.deepEqual(
+      notices.map((n) => [n.taken, n.fallback]),
+      [[true, null]],
+    );
   });
 
   const openers: ReadonlyArray<readonly [string, string]> = [
@@ -61,7 +110,7 @@ describe('hand-offs on the desktop', () => {
     it(`names what would open ${url.slice(0, url.indexOf(':'))}: links`, () => {
       const { content, notices } = backend();
       assert.throws(() => content.startActivity(content.newIntent(Intent.ACTION_VIEW, url)), ActivityNotFoundException);
-      assert.deepEqual(notices, [{ url, opener, taken: false }]);
+      assert.deepEqual(notices, [{ url, opener, taken: false, fallback: null }]);
     });
   }
 
@@ -90,7 +139,7 @@ describe('hand-offs on the desktop', () => {
     const listener = { onScene: () => {}, onFrame: () => {}, onExit: () => {} };
     screen.subscribe({ ...listener, onNotice: (n) => seen.push(n) });
     screen.subscribe(listener); // a listener without onNotice is fine
-    const notice = { url: 'tel:1', opener: 'a phone app', taken: false };
+    const notice = { url: 'tel:1', opener: 'a phone app', taken: false, fallback: null };
     screen.showNotice(notice);
     const late: HandoffNotice[] = [];
     screen.subscribe({ ...listener, onNotice: (n) => late.push(n) });

@@ -1,10 +1,13 @@
 // `npm run demo`: the demo's command line around runDemo().
+import { refuseOptionsNpmTook, workInCallersFolder } from '../npm_script.ts';
 import { OptionsError, parseRunOptions, type RunOptions } from '../run_options.ts';
 import { DEMO_USAGE, runDemo } from './run_demo.ts';
 
 async function cli(argv: readonly string[]): Promise<number> {
   let options: RunOptions;
   try {
+    refuseOptionsNpmTook(process.env);
+    workInCallersFolder(process.env);
     options = parseRunOptions(argv, { startUrl: false });
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;

@@ -1,6 +1,7 @@
 // `npm run report -- TRACE.jsonl FILE.html`: the report of a run traced earlier.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { workInCallersFolder } from '../npm_script.ts';
 import { outputFileProblem } from '../run_options.ts';
 import { writeReport } from './report.ts';
 
@@ -40,4 +41,5 @@ export function reportCli(argv: readonly string[]): number {
   return 0;
 }
 
+workInCallersFolder(process.env);
 process.exitCode = reportCli(process.argv.slice(2));

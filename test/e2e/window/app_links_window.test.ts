@@ -145,7 +145,10 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
       [line.data, line.package, line.component, line.selector, line.app],
       ['zxing://scan/', 'com.google.zxing.client.android', null, false, null],
     );
-    assert.match(await noticeText(), /the app of package com\.google\.zxing\.client\.android/);
+    const text = await noticeText();
+    assert.match(text, /the app of package com\.google\.zxing\.client\.android/);
+    assert.match(text, /None on this desktop, so its web page opens instead: http:\/\/127\.0\.0\.1:\d+\/fallback/);
+    assert.doesNotMatch(text, /component=/, 'the notice shows the link without the component the app removed');
     // The fallback's own page, not the end the platform reports for a navigation the app cancelled.
     await waitForTrace(tracePath, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/fallback'));
     assert.equal(server.requestsFor('/fallback').length, 1);

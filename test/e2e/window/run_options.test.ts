@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { refuseOptionsNpmTook } from '../../../platform/desktop/npm_script.ts';
 import { OPTIONS, OptionsError, USAGE, parseRunOptions } from '../../../platform/desktop/run_options.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lander-options-test-'));
@@ -108,6 +109,33 @@ test('--app-for names the apps a run has, by scheme, and refuses what is no sche
       (error: unknown) => error instanceof OptionsError && message.test(error.message),
       value,
     );
+  }
+});
+
+test('options npm kept as its own settings (given before `--`) are refused, naming the command they belong in', () => {
+  const cases: ReadonlyArray<readonly [Record<string, string>, string | null]> = [
+    [
+      { npm_lifecycle_event: 'start', npm_config_headless: 'true' },
+      'npm took --headless for itself, as it came before `--`: options go after `--`: npm start -- --headless',
+    ],
+    [
+      { npm_lifecycle_event: 'demo', npm_config_for: 'true', npm_config_map_host: 'a=127.0.0.1:1' },
+      'npm took --map-host, --for for itself, as they came before `--`: options go after `--`: npm run demo -- --map-host HOST=ADDRESS:PORT --for SECONDS',
+    ],
+    // npm's own settings, and runs not from npm start or the demo (a test under npm test), are left alone.
+    [{ npm_lifecycle_event: 'start', npm_config_cache: '/x', npm_config_user_agent: 'npm/11' }, null],
+    [{ npm_lifecycle_event: 'test', npm_config_headless: 'true' }, null],
+    [{ npm_config_headless: 'true' }, null],
+  ];
+  for (const [env, message] of cases) {
+    let said: string | null = null;
+    try {
+      refuseOptionsNpmTook(env);
+    } catch (error) {
+      assert.ok(error instanceof OptionsError);
+      said = error.message;
+    }
+    assert.equal(said, message, JSON.stringify(env));
   }
 });
 

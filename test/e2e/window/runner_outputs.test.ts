@@ -180,6 +180,29 @@ describe("the runner's outputs", () => {
     });
   }
 
+  test('options npm kept for itself (`npm start --headless --start-url URL`, no `--`) are refused, saying where they go', async () => {
+    // What npm 11 leaves the script: the flags as its own settings, the value as a stray argument.
+    const runner = startRunner([server.url('/final')], undefined, {
+      npm_lifecycle_event: 'start',
+      npm_config_headless: 'true',
+      npm_config_start_url: 'true',
+    });
+    const { code } = await runner.exit;
+    assert.equal(code, 2, runner.output());
+    assert.match(runner.output(), /npm took --headless, --start-url for itself.*options go after `--`: npm start -- --headless --start-url URL/);
+    assert.doesNotMatch(runner.output(), /unexpected argument/);
+  });
+
+  test('under npm, a relative output file is written in the folder npm was run from (INIT_CWD), not at the package root', async () => {
+    const folder = mkdtempSync(join(dir, 'caller-'));
+    const runner = startRunner(['--headless', '--for', '0.5', '--start-url', server.url('/final'), '--trace', 'run.jsonl'], undefined, {
+      npm_lifecycle_event: 'start',
+      INIT_CWD: folder,
+    });
+    assert.equal((await runner.exit).code, 0, runner.output());
+    assert.ok(readTrace(join(folder, 'run.jsonl')).length > 0, "the trace is in the caller's folder");
+  });
+
   test('a run from the built-in start address says in one line that its host is the placeholder', async () => {
     const host = new URL(buildStartAddress()).host;
     // The start host is mapped to our own server, so that nothing leaves this machine.

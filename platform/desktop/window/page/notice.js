@@ -8,16 +8,23 @@ const notice = /** @type {HTMLElement} */ (document.getElementById('notice'));
 /** @type {number | undefined} */
 let noticeTimer;
 
-/** @param {{url: string, opener: string, taken: boolean}} shown */
+/** @param {{url: string, opener: string, taken: boolean, fallback: string | null}} shown */
 export function showNotice(shown) {
   const url = String(shown.url);
-  /** @type {HTMLElement} */ (document.getElementById('notice-url')).textContent = url.length > 300 ? `${url.slice(0, 300)}…` : url;
+  /** @type {HTMLElement} */ (document.getElementById('notice-url')).textContent = shorten(url);
   /** @type {HTMLElement} */ (document.getElementById('notice-opener')).textContent = shown.taken
     ? `Opens in ${shown.opener}`
-    : `On a phone: ${shown.opener}. None on this desktop.`;
+    : shown.fallback === null
+      ? `On a phone: ${shown.opener}. None on this desktop.`
+      : `On a phone: ${shown.opener}. None on this desktop, so its web page opens instead: ${shorten(String(shown.fallback))}`;
   notice.hidden = false;
   clearTimeout(noticeTimer);
   noticeTimer = setTimeout(hideNotice, NOTICE_MS);
+}
+
+/** @param {string} text */
+function shorten(text) {
+  return text.length > 300 ? `${text.slice(0, 300)}…` : text;
 }
 
 function hideNotice() {
