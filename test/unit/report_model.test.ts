@@ -41,7 +41,8 @@ test('a redirect chain: one load, a hop per response timed from its request, the
   );
   assert.equal(load!.finishedAt, 600, "the page's finish, not the cancelled hop's");
   assert.deepEqual(model.bands, [
-    { state: 'webview', from: 2, to: 43 },
+    // Before the first page starts (commits), the web view shows no page.
+    { state: 'blank', from: 2, to: 43 },
     { state: 'spinner', from: 43, to: 601 },
     { state: 'webview', from: 601, to: 601 },
   ]);
@@ -52,7 +53,7 @@ test('a redirect chain: one load, a hop per response timed from its request, the
       [600, 'F', 'page finished'],
     ],
   );
-  assert.deepEqual(model.summary, { hops: 2, landing: { end: 'page', ms: 599 }, spinnerMs: 558, errors: 0 });
+  assert.deepEqual(model.summary, { hops: 2, loads: 1, landing: { end: 'page', ms: 599 }, firstHops: 2, spinnerMs: 558, errors: 0 });
   assert.deepEqual(model.unknown, []);
 });
 
@@ -222,7 +223,7 @@ test('an empty trace makes a report that says so', () => {
   for (const text of ['', '\n\n']) {
     const model = readRun(text);
     assert.deepEqual([model.loads, model.bands, model.marks, model.unknown, model.records], [[], [], [], [], 0]);
-    assert.deepEqual(model.summary, { hops: 0, landing: { end: 'open' }, spinnerMs: 0, errors: 0 });
+    assert.deepEqual(model.summary, { hops: 0, loads: 0, landing: { end: 'open' }, firstHops: 0, spinnerMs: 0, errors: 0 });
     assert.match(buildReport({ traceText: text, source: 'empty' }), /The trace is empty/);
   }
 });
@@ -288,4 +289,44 @@ test('a long run: a quarter of a million screen changes are read, and the report
   const text = lines(...CHAIN) + renders.map((r) => `${JSON.stringify(r)}\n`).join('');
   assert.equal(readRun(text).lastEvent, 700 + 249_999);
   assert.match(buildReport({ traceText: text, source: 'long.jsonl' }), /<html/);
+});
+
+test("the web view's frames before the first commit are of no page; from the commit on, of the page", () => {
+  const url = 'http://127.0.0.1:9/p';
+  const cases: ReadonlyArray<readonly [string, ReadonlyArray<Record<string, unknown>>, ReadonlyArray<readonly [string, number, number]>]> = [
+    [
+      'a commit between two frames of the web view',
+      [
+        { t: 5, kind: 'render', loader: false, screen: 'webview', pages: 1 },
+        { t: 400, kind: 'event', name: 'onPageStarted', url },
+        { t: 450, kind: 'render', loader: false, screen: 'webview', pages: 1 },
+      ],
+      [
+        ['blank', 5, 400],
+        ['webview', 400, 450],
+      ],
+    ],
+    ['no commit at all', [{ t: 5, kind: 'render', loader: false, screen: 'webview', pages: 1 }], [['blank', 5, 5]]],
+    [
+      'the spinner from before the commit',
+      [
+        { t: 5, kind: 'render', loader: false, screen: 'webview', pages: 1 },
+        { t: 50, kind: 'render', loader: true, screen: 'spinner', pages: 1 },
+        { t: 400, kind: 'event', name: 'onPageStarted', url },
+        { t: 450, kind: 'render', loader: false, screen: 'webview', pages: 1 },
+      ],
+      [
+        ['blank', 5, 50],
+        ['spinner', 50, 450],
+        ['webview', 450, 450],
+      ],
+    ],
+  ];
+  for (const [name, records, bands] of cases) {
+    assert.deepEqual(
+      readRun(lines(...records)).bands.map((b) => [b.state, b.from, b.to]),
+      bands,
+      name,
+    );
+  }
 });

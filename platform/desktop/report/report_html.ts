@@ -3,7 +3,7 @@
 import { escapeHtml as esc } from '../../webkit/escape_html.ts';
 import { fold, SHOWN_AT_EACH_END } from './fold.ts';
 import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
-import type { Band, Hop, Load, Mark, RunModel } from './run_model.ts';
+import { loadFigures, type Band, type Hop, type Landing, type Load, type Mark, type RunModel } from './run_model.ts';
 import { REPORT_CSS } from './style.ts';
 
 export interface ReportInputs {
@@ -14,7 +14,8 @@ export interface ReportInputs {
 }
 
 export function reportHtml(model: RunModel, inputs: ReportInputs): string {
-  const axis = timeAxis(model.lastEvent);
+  // The run's overview reaches its last line, so that nothing it holds is off the axis's end.
+  const axis = timeAxis(Math.max(model.lastEvent, model.end));
   const tick = `--tick:${(100 * (axis.ticks[1] ?? axis.end)) / axis.end}%`;
   const track = (inner: string, extra = ''): string => `<div class="track"${extra} style="${tick}">${inner}</div>`;
   const row = (cls: string, label: string, inner: string, extra = ''): string =>
@@ -27,7 +28,11 @@ export function reportHtml(model: RunModel, inputs: ReportInputs): string {
     '</header>',
     model.records === 0 && model.unknown.length === 0 ? '<p class="empty" id="empty">The trace is empty: nothing happened in it to show.</p>' : '',
     '<section aria-label="Timeline" id="timeline">',
-    row('axis', 'Time since the run started', axis.ticks.map((t) => `<span class="tick" style="left:${axis.at(t)}%">${formatMs(t)}</span>`).join('')),
+    row(
+      'axis',
+      'Time since the run started',
+      axis.ticks.map((t) => `<span class="tick" data-ms="${t}" style="left:${axis.at(t)}%">${formatMs(t)}</span>`).join(''),
+    ),
     row('screen', 'Screen', bandsHtml(model.bands, axis), ' id="screen"'),
     row('marks', 'Callbacks and answers', marksHtml(model.marks, axis), ' id="marks"'),
     loadsHtml(model.loads, axis, tick),
@@ -52,26 +57,36 @@ ${body.filter((part) => part !== '').join('\n')}
 `;
 }
 
+const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
+
+/** How a load ended, as its heading and the summary both say it. */
+function landingText(landing: Landing): string {
+  switch (landing.end) {
+    case 'page':
+      return `landing page after ${formatMs(landing.ms)}`;
+    case 'handoff':
+      return `handed to another app after ${formatMs(landing.ms)}`;
+    case 'error':
+      return `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`;
+    case 'open':
+      return 'no landing page';
+  }
+}
+
+/** The first load's hops and ending, as its heading says them; then, for a run of several loads, the run's. */
 function summaryText(model: RunModel): string {
-  const { hops, landing, spinnerMs, errors } = model.summary;
-  const ended =
-    landing.end === 'page'
-      ? `landing page after ${formatMs(landing.ms)}`
-      : landing.end === 'handoff'
-        ? `handed to another app after ${formatMs(landing.ms)}`
-        : landing.end === 'error'
-          ? `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`
-          : 'no landing page';
+  const { hops, loads, landing, firstHops, spinnerMs, errors } = model.summary;
+  const first = [count(firstHops, 'hop', 'hops'), landingText(landing)];
   const parts = [
-    `${hops} ${hops === 1 ? 'hop' : 'hops'}`,
-    ended,
+    ...(loads > 1 ? [`Load 1: ${first.join(', ')}`, `${loads} loads, ${count(hops, 'hop', 'hops')} in all`] : first),
     `${formatMs(spinnerMs)} under the spinner`,
-    errors === 0 ? 'no errors' : `<span class="bad">✕ ${errors} ${errors === 1 ? 'error' : 'errors'}</span>`,
+    errors === 0 ? 'no errors' : `<span class="bad">✕ ${count(errors, 'error', 'errors')}</span>`,
   ];
   return parts.join(' · ');
 }
 
 const STATE_NAMES: Readonly<Record<Band['state'], string>> = {
+  blank: 'nothing committed yet',
   spinner: 'spinner',
   webview: 'web view',
   fullscreen: 'full-screen page',
@@ -135,7 +150,8 @@ function loadsHtml(loads: readonly Load[], axis: TimeAxis, tick: string): string
 }
 
 function loadHtml(load: Load, index: number, axis: TimeAxis, tick: string): string {
-  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])}${load.finishedAt === null ? '' : `, page finished at ${formatMs(load.finishedAt)}`}</h2>`;
+  const figures = loadFigures(load);
+  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])} at ${formatMs(load.at)} · ${count(figures.hops, 'hop', 'hops')}, ${landingText(figures.landing)}</h2>`;
   const { head, omitted, tail } = fold(load.hops, SHOWN_AT_EACH_END.hops);
   const rows = head.map((hop) => hopHtml(hop, axis, tick));
   if (omitted > 0) {
@@ -158,7 +174,8 @@ function hopStatus(hop: Hop): string {
     case 'http-error':
       return `⚠ ${hop.status} error`;
     case 'error':
-      return `✕ ${hop.error?.name ?? 'error'}`;
+      // Android's name (what the app hears) and the engine's (what the error page shows), when they differ.
+      return `✕ ${hop.error?.name ?? 'error'}${hop.error?.description != null && hop.error.description !== hop.error.name ? ` · ${hop.error.description}` : ''}`;
     case 'handoff':
       return `↗ to another app${hop.app ? ` (${hop.app})` : ': none took it'}`;
     case 'no-response':
@@ -199,6 +216,7 @@ function legendHtml(): string {
     ['var(--error)', 'error (✕, ⚠)'],
     ['var(--handoff)', 'hand-off to another app (↗)'],
     ['var(--spinner)', 'spinner'],
+    ['var(--blank)', 'nothing committed yet'],
     ['var(--webview)', 'web view'],
     ['var(--fullscreen)', 'full-screen page'],
   ];

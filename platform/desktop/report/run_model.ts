@@ -8,7 +8,8 @@ import { readTraceLines, type TraceEntry, type UnreadLine } from './trace_lines.
 export type { Hop, HopOutcome, Load, LoadCause } from './run_loads.ts';
 export type { Mark, MarkTone } from './run_marks.ts';
 
-export type ScreenState = 'spinner' | 'webview' | 'fullscreen' | 'other';
+/** `blank`: the web view shows, but no page has committed in it yet (it draws nothing of a page). */
+export type ScreenState = 'blank' | 'spinner' | 'webview' | 'fullscreen' | 'other';
 
 export interface Band {
   readonly state: ScreenState;
@@ -16,14 +17,29 @@ export interface Band {
   readonly to: number;
 }
 
-export interface Summary {
+/**
+ * How a load ended, and when from its request: its page finished, it went to another app,
+ * it failed, or neither happened before the trace ends.
+ */
+export type Landing = { readonly end: 'page' | 'handoff' | 'error'; readonly ms: number } | { readonly end: 'open' };
+
+/** One load's figures: the summary says the first load's and each load's heading its own, from this alone. */
+export interface LoadFigures {
   readonly hops: number;
-  /**
-   * How the first load ended, and when from its request: its page finished, it went to
-   * another app, it failed, or neither happened before the trace ends.
-   */
-  readonly landing: { readonly end: 'page' | 'handoff' | 'error'; readonly ms: number } | { readonly end: 'open' };
+  readonly landing: Landing;
+  readonly errors: number;
+}
+
+export interface Summary {
+  /** Every hop of the run, over all its loads. */
+  readonly hops: number;
+  readonly loads: number;
+  /** The first load's ending (the start address's, as a rule). */
+  readonly landing: Landing;
+  /** The first load's hops. */
+  readonly firstHops: number;
   readonly spinnerMs: number;
+  /** Every error of the run. */
   readonly errors: number;
 }
 
@@ -56,6 +72,8 @@ class RunReader {
   private readonly marks: Mark[] = [];
   private readonly renders: Array<{ t: number; state: ScreenState }> = [];
   private screenshot: string | null = null;
+  /** The main frame's first commit (its first onPageStarted); until then the web view has no page to show. */
+  private firstCommit: number | null = null;
 
   constructor(private readonly unknown: UnreadLine[]) {}
 
@@ -110,6 +128,7 @@ class RunReader {
       const description = typeof f.description === 'string' ? f.description : null;
       this.loads.failed(typeof f.url === 'string' ? f.url : null, f.code, description, entry.t, entry.line);
     }
+    if (name === 'onPageStarted' && this.firstCommit === null) this.firstCommit = entry.t;
     // The end of a hop the app cancelled to follow is no page's finish.
     if (name === 'onPageFinished' && f.noDocument === true) return;
     if (name === 'onPageFinished') this.loads.pageFinished(entry.t);
@@ -125,7 +144,7 @@ class RunReader {
     const end = entries.reduce((latest, entry) => Math.max(latest, entry.t), 0);
     this.loads.end(end);
     const { loads } = this.loads;
-    const bands = bandsOf(this.renders, end);
+    const bands = bandsOf(blankUntil(this.renders, this.firstCommit), end);
     const hops = loads.flatMap((load) => load.hops);
     // A long run has too many of these to pass as arguments.
     const latest = (times: Iterable<number>): number => {
@@ -145,21 +164,47 @@ class RunReader {
       screenshot: this.screenshot,
       summary: {
         hops: hops.length,
-        landing: landingOf(loads[0]),
+        loads: loads.length,
+        landing: loads[0] === undefined ? { end: 'open' } : loadFigures(loads[0]).landing,
+        firstHops: loads[0]?.hops.length ?? 0,
         spinnerMs: bands.filter((band) => band.state === 'spinner').reduce((sum, band) => sum + band.to - band.from, 0),
-        errors: hops.filter((hop) => hop.outcome === 'error' || hop.outcome === 'http-error').length,
+        errors: hops.filter(isError).length,
       },
     };
   }
 }
 
-function landingOf(load: Load | undefined): Summary['landing'] {
-  const last = load?.hops.at(-1);
-  if (load === undefined || last === undefined) return { end: 'open' };
+const isError = (hop: Load['hops'][number]): boolean => hop.outcome === 'error' || hop.outcome === 'http-error';
+
+export function loadFigures(load: Load): LoadFigures {
+  return { hops: load.hops.length, landing: landingOf(load), errors: load.hops.filter(isError).length };
+}
+
+function landingOf(load: Load): Landing {
+  const last = load.hops.at(-1);
+  if (last === undefined) return { end: 'open' };
   if (last.outcome === 'handoff') return { end: 'handoff', ms: last.to - load.at };
   if (last.outcome === 'error' || last.outcome === 'http-error') return { end: 'error', ms: last.to - load.at };
   if (load.finishedAt !== null) return { end: 'page', ms: load.finishedAt - load.at };
   return { end: 'open' };
+}
+
+/**
+ * The web view's frames before the main frame's first commit are of no page: drawn as such,
+ * up to the commit itself (where the screen then shows what it showed last).
+ */
+function blankUntil(renders: ReadonlyArray<{ t: number; state: ScreenState }>, commit: number | null): Array<{ t: number; state: ScreenState }> {
+  const out: Array<{ t: number; state: ScreenState }> = [];
+  let committed = false;
+  for (const render of renders) {
+    if (!committed && commit !== null && render.t >= commit) {
+      committed = true;
+      // The web view that showed nothing shows the committed page from the commit on.
+      if (out.at(-1)?.state === 'blank' && render.t > commit) out.push({ t: commit, state: 'webview' });
+    }
+    out.push({ t: render.t, state: !committed && render.state === 'webview' ? 'blank' : render.state });
+  }
+  return out;
 }
 
 /** Consecutive frames of one state as one band, from its first frame to the next state's. */

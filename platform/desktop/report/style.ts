@@ -2,7 +2,7 @@
 // on white, and a symbol beside every colour that means something.
 export const REPORT_CSS = `
 :root { color-scheme: light; --ink: #1f2328; --muted: #57606a; --line: #d0d7de; --redirect: #3b64b0; --page: #1a7f37;
-  --error: #b42318; --handoff: #7a3fb0; --spinner: #e3a008; --webview: #9ec5fe; --fullscreen: #24292f; --other: #c9ccd1; }
+  --error: #b42318; --handoff: #7a3fb0; --spinner: #e3a008; --webview: #9ec5fe; --fullscreen: #24292f; --other: #c9ccd1; --blank: #eef0f2; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
 main { max-width: 1200px; margin: 0 auto; padding: 16px; }
@@ -35,6 +35,7 @@ ol.hops { list-style: none; margin: 0; padding: 0; }
 .screen .track { height: 26px; }
 .band { position: absolute; top: 2px; height: 22px; min-width: 2px; overflow: hidden; font-size: 11px; line-height: 22px; padding-left: 4px; white-space: nowrap; }
 .band.spinner { background: repeating-linear-gradient(135deg, var(--spinner) 0 6px, #f5c542 6px 12px); color: #3d2e00; }
+.band.blank { background: repeating-linear-gradient(90deg, var(--blank) 0 6px, #fff 6px 9px); color: var(--muted); }
 .band.webview { background: var(--webview); color: #0b2a5b; }
 .band.fullscreen { background: var(--fullscreen); color: #fff; }
 .band.other { background: var(--other); }
@@ -57,6 +58,10 @@ figure { margin: 16px 0; }
 figure img { width: 180px; height: auto; border: 1px solid var(--line); border-radius: 8px; }
 figcaption { color: var(--muted); font-size: 12px; }
 .empty { color: var(--muted); }
+/* Where a track is narrow, every other tick keeps its label and the axis's end always does, so that neighbours never run into each other. */
+@media (max-width: 900px) {
+  .tick:nth-child(even):not(:last-child), .tick:nth-last-child(2):not(:first-child) { display: none; }
+}
 @media (max-width: 640px) {
   main { padding: 10px; }
   .row { grid-template-columns: 1fr; }
