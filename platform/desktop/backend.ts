@@ -37,6 +37,8 @@ export interface ChromiumBackendOptions {
   readonly onFatal?: (error: Error) => void;
   /** Starts the engine's process for these launch options; by default a fresh launch. */
   readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
+  /** The engine also open to DevTools clients on 127.0.0.1 (--inspect). */
+  readonly devTools?: boolean;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {

@@ -24,10 +24,13 @@ export class EarlyEngine {
 
   /** Launches the engine that a run with these settings will ask for. */
   static start(
-    settings: { readonly mapHosts: readonly HostMapping[]; readonly trustedSpkiHashes?: readonly string[] },
+    settings: { readonly mapHosts: readonly HostMapping[]; readonly trustedSpkiHashes?: readonly string[]; readonly inspect?: boolean },
     launch: (options: LaunchOptions) => ChromiumProcess = (o) => ChromiumProcess.launch(o),
   ): EarlyEngine {
-    return new EarlyEngine(webViewLaunchOptions({ hostMap: hostMapOf(settings.mapHosts), trustedSpkiHashes: settings.trustedSpkiHashes ?? [] }), launch);
+    return new EarlyEngine(
+      webViewLaunchOptions({ hostMap: hostMapOf(settings.mapHosts), trustedSpkiHashes: settings.trustedSpkiHashes ?? [], devTools: settings.inspect === true }),
+      launch,
+    );
   }
 
   /** The backend's launch: the early engine, once, for the same options and while it runs; else a fresh one. */

@@ -28,6 +28,8 @@ export interface RunOptions {
   readonly forSeconds: number | null;
   /** Apps this run pretends are installed, by the link scheme each takes (--app-for); none when absent. */
   readonly appFor?: Readonly<Record<string, string>>;
+  /** The web view's page open to Chrome DevTools on 127.0.0.1 (--inspect); off when absent. */
+  readonly inspect?: boolean;
 }
 
 /** --map-host's mappings as the engine's host map: host → "address:port", an IPv6 address in brackets. */
@@ -54,6 +56,7 @@ interface Draft {
   mapHosts: HostMapping[];
   forSeconds: number | null;
   appFor: Record<string, string>;
+  inspect: boolean;
 }
 
 interface OptionBase {
@@ -116,6 +119,12 @@ export const OPTIONS: readonly OptionDefinition[] = [
     describe: ['resolve HOST to ADDRESS:PORT for this run (repeatable)'],
     apply: (d, text) => void d.mapHosts.push(parseHostMapping(text)),
   },
+  {
+    name: 'inspect',
+    value: null,
+    describe: ["open the web view's page to Chrome DevTools on 127.0.0.1 and print", 'its address (elements, console, network); off by default'],
+    apply: (d) => void (d.inspect = true),
+  },
   { name: 'for', value: 'SECONDS', describe: ['stop after SECONDS'], apply: (d, text) => void (d.forSeconds = parseSeconds(text)) },
   {
     name: 'app-for',
@@ -160,6 +169,7 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     mapHosts: [],
     forSeconds: null,
     appFor: {},
+    inspect: false,
   };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {

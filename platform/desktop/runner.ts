@@ -11,7 +11,8 @@ import { DesktopContentBackend } from './content_backend.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
 import { hostMapOf, type HostMapping, type RunOptions } from './run_options.ts';
-import type { ChromiumProcess, LaunchOptions } from './chromium/launcher.ts';
+import { ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
+import { announceDevTools } from './devtools_address.ts';
 import { longTimeout } from './long_timeout.ts';
 import { whenNpmEnds } from './parent_watch.ts';
 import { pngSize, writeScreenshot } from './screenshot_file.ts';
@@ -43,6 +44,8 @@ export interface BackendOptions {
   readonly trustedSpkiHashes: readonly string[];
   readonly onFatal: (error: Error) => void;
   readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
+  /** The engine also open to DevTools on 127.0.0.1 (--inspect). */
+  readonly devTools?: boolean;
 }
 
 /** The web view backend with what the runner needs to end it. */
@@ -77,6 +80,7 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
     trustedSpkiHashes: options.trustedSpkiHashes,
     onFatal: options.onFatal,
     ...(options.launchEngine === undefined ? {} : { launchEngine: options.launchEngine }),
+    ...(options.devTools === true ? { devTools: true } : {}),
   });
 }
 
@@ -178,10 +182,25 @@ class DesktopRun {
       mapHosts: this.settings.mapHosts,
       trustedSpkiHashes: this.settings.trustedSpkiHashes ?? [],
       onFatal: (error) => this.stop(1, `Lander: the web view's engine failed, so the app ends: ${error.message}`),
-      ...(this.hooks.launchEngine === undefined ? {} : { launchEngine: this.hooks.launchEngine }),
+      ...this.engineLaunch(),
     });
     this.backend = backend;
     return backend;
+  }
+
+  /** The engine's launch; with --inspect, the engine's DevTools address is printed once it listens. */
+  private engineLaunch(): { launchEngine?: (options: LaunchOptions) => ChromiumProcess; devTools?: boolean } {
+    const given = this.hooks.launchEngine;
+    if (this.settings.inspect !== true) return given === undefined ? {} : { launchEngine: given };
+    const launch = given ?? ((options: LaunchOptions) => ChromiumProcess.launch(options));
+    return {
+      devTools: true,
+      launchEngine: (options) => {
+        const engine = launch(options);
+        void announceDevTools(engine.devToolsUrl, this.say, this.tracer);
+        return engine;
+      },
+    };
   }
 
   /** Registers the screen and the backends, then runs the app's own main(), as the phone's entry does. */

@@ -19,6 +19,8 @@ export interface LaunchOptions {
   /** Switches that only take effect at launch, from the web view's settings. */
   readonly extraArgs?: readonly string[];
   readonly executablePath?: string;
+  /** Also open the engine to DevTools clients on 127.0.0.1, on a port of its choosing (--inspect). */
+  readonly devTools?: boolean;
 }
 
 /** The web view engine's launch options: host names sent elsewhere, further resolver rules, keys trusted beyond the system's. */
@@ -26,10 +28,12 @@ export function webViewLaunchOptions(options: {
   readonly hostMap?: Readonly<Record<string, string>>;
   readonly hostResolverRules?: readonly string[];
   readonly trustedSpkiHashes?: readonly string[];
+  readonly devTools?: boolean;
 }): LaunchOptions {
   return {
     hostResolverRules: [...Object.entries(options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`), ...(options.hostResolverRules ?? [])],
     trustedSpkiHashes: options.trustedSpkiHashes ?? [],
+    ...(options.devTools === true ? { devTools: true } : {}),
   };
 }
 
@@ -93,8 +97,13 @@ const BASE_ARGS: readonly string[] = [
   `--force-device-scale-factor=${DEVICE.deviceScaleFactor}`,
 ];
 
+/** The line Chromium writes on stderr once its DevTools server listens. */
+const DEVTOOLS_LISTENING = /DevTools listening on (ws:\/\/127\.0\.0\.1:\d+\/\S*)/;
+
 export class ChromiumProcess {
   readonly connection: Connection;
+  /** The engine's DevTools address (ws://127.0.0.1:PORT/devtools/browser/…) once it listens; null when it was not asked to, or ended first. */
+  readonly devToolsUrl: Promise<string | null>;
   private exited = false;
   private readonly exitListeners: Array<(code: number | null, signal: NodeJS.Signals | null) => void> = [];
   private readonly removeHooks: () => void;
@@ -108,6 +117,7 @@ export class ChromiumProcess {
     this.connection = new Connection(new PipeTransport(stdio[3], stdio[4]));
     // The engine's own log lines are not ours to show; keep the stream drained.
     stdio[2].resume();
+    this.devToolsUrl = args.some((arg) => arg.startsWith('--remote-debugging-port=')) ? devToolsAddress(stdio[2], child) : Promise.resolve(null);
     child.on('exit', (code, signal) => {
       this.exited = true;
       // The engine's helpers (zygotes, renderers) outlive its main process for a moment and
@@ -132,6 +142,8 @@ export class ChromiumProcess {
     if (options.trustedSpkiHashes && options.trustedSpkiHashes.length > 0) {
       args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
     }
+    // Beside the pipe, which stays the app's: a port the engine picks, on loopback only.
+    if (options.devTools === true) args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
     args.push(...(options.extraArgs ?? []), 'about:blank');
     const child = spawn(executable, args, {
       env: profile.env,
@@ -185,6 +197,22 @@ export class ChromiumProcess {
     // A profile that cannot be removed now is removed by the next launch (removeStaleProfiles).
     this.profile.remove();
   }
+}
+
+/** The DevTools address from the engine's stderr, or null once it ends without one. */
+function devToolsAddress(stderr: Readable, child: ChildProcess): Promise<string | null> {
+  return new Promise((resolve) => {
+    let seen = '';
+    const onData = (chunk: Buffer): void => {
+      seen = (seen + chunk.toString()).slice(-8192);
+      const match = DEVTOOLS_LISTENING.exec(seen);
+      if (match === null) return;
+      stderr.off('data', onData);
+      resolve(match[1]!);
+    };
+    stderr.on('data', onData);
+    child.once('exit', () => resolve(null));
+  });
 }
 
 const TERMINATING_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];

@@ -22,6 +22,7 @@ test('options and their values', () => {
     mapHosts: [],
     forSeconds: null,
     appFor: {},
+    inspect: false,
   });
   const parsed = parseRunOptions([
     '--port',
@@ -41,6 +42,7 @@ test('options and their values', () => {
     '2.5',
     '--report',
     'r.html',
+    '--inspect',
   ]);
   assert.deepEqual(parsed, {
     help: false,
@@ -56,6 +58,7 @@ test('options and their values', () => {
     ],
     forSeconds: 2.5,
     appFor: {},
+    inspect: true,
   });
   assert.equal(parseRunOptions(['--help']).help, true);
 });
