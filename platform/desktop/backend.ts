@@ -23,6 +23,7 @@ import type { WebViewBackend } from '../webkit/backend.ts';
 import { ChromiumBrowser } from './chromium/chromium_browser.ts';
 import { DesktopWebView, type EngineProvider } from './chromium/desktop_web_view.ts';
 import { webViewLaunchOptions, type ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
+import { NO_PHONE_CONDITIONS, type PhoneConditions } from './chromium/phone_conditions.ts';
 import { noTrace, type Tracer } from './trace.ts';
 
 export interface ChromiumBackendOptions {
@@ -39,6 +40,8 @@ export interface ChromiumBackendOptions {
   readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
   /** The engine also open to DevTools clients on 127.0.0.1 (--inspect). */
   readonly devTools?: boolean;
+  /** The phone's network and processor for the engine's pages (--network, --cpu). */
+  readonly phoneConditions?: PhoneConditions;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {
@@ -99,7 +102,10 @@ export class ChromiumWebViewBackend implements WebViewBackend {
       (error) => this.fatal(error),
       (what, error) => this.tracer.record({ kind: 'debug', what, error: error instanceof Error ? error.message : String(error) }),
       this.options.launchEngine,
-    );
+    ).then((browser) => {
+      browser.phoneConditions = this.options.phoneConditions ?? NO_PHONE_CONDITIONS;
+      return browser;
+    });
     return this.browser;
   }
 

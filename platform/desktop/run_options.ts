@@ -5,6 +5,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
+import { NETWORK_PRESETS, type NetworkConditions } from './chromium/phone_conditions.ts';
 import { isWebScheme } from '../content/schemes.ts';
 
 export interface HostMapping {
@@ -30,6 +31,10 @@ export interface RunOptions {
   readonly appFor?: Readonly<Record<string, string>>;
   /** The web view's page open to Chrome DevTools on 127.0.0.1 (--inspect); off when absent. */
   readonly inspect?: boolean;
+  /** The phone's network the page is given (--network); null or absent: the machine's own. */
+  readonly network?: NetworkConditions | null;
+  /** How many times slower the page's processor runs (--cpu); null or absent: as fast as the machine. */
+  readonly cpu?: number | null;
 }
 
 /** --map-host's mappings as the engine's host map: host → "address:port", an IPv6 address in brackets. */
@@ -57,6 +62,8 @@ interface Draft {
   forSeconds: number | null;
   appFor: Record<string, string>;
   inspect: boolean;
+  network: NetworkConditions | null;
+  cpu: number | null;
 }
 
 interface OptionBase {
@@ -125,6 +132,18 @@ export const OPTIONS: readonly OptionDefinition[] = [
     describe: ["open the web view's page to Chrome DevTools on 127.0.0.1 and print", 'its address (elements, console, network); off by default'],
     apply: (d) => void (d.inspect = true),
   },
+  {
+    name: 'network',
+    value: 'PRESET',
+    describe: ["the page's network as a phone's: offline, slow-3g or fast-3g (Chrome", "DevTools' presets), or LATENCY_MS:DOWN_KBITS:UP_KBITS"],
+    apply: (d, text) => void (d.network = parseNetwork(text)),
+  },
+  {
+    name: 'cpu',
+    value: 'N',
+    describe: ["the page's processor N times slower (1 to 100; 4 and 6 are DevTools'", 'mid-tier and low-end phones)'],
+    apply: (d, text) => void (d.cpu = parseCpu(text)),
+  },
   { name: 'for', value: 'SECONDS', describe: ['stop after SECONDS'], apply: (d, text) => void (d.forSeconds = parseSeconds(text)) },
   {
     name: 'app-for',
@@ -170,6 +189,8 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     forSeconds: null,
     appFor: {},
     inspect: false,
+    network: null,
+    cpu: null,
   };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
@@ -264,6 +285,26 @@ function parseSeconds(text: string): number {
   const seconds = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
   if (!(seconds > 0) || !Number.isFinite(seconds)) throw new OptionsError(`--for must be a positive number of seconds, got "${text}"`);
   return seconds;
+}
+
+/** A preset's name, or LATENCY_MS:DOWN_KBITS:UP_KBITS (kbit/s, as DevTools' custom profiles take them). */
+function parseNetwork(text: string): NetworkConditions {
+  const name = text.toLowerCase();
+  if (Object.hasOwn(NETWORK_PRESETS, name)) return NETWORK_PRESETS[name as keyof typeof NETWORK_PRESETS];
+  const bad = (why: string): OptionsError =>
+    new OptionsError(`--network takes ${Object.keys(NETWORK_PRESETS).join(', ')} or LATENCY_MS:DOWN_KBITS:UP_KBITS (e.g. 150:1600:750): "${text}" ${why}`);
+  const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(text);
+  if (match === null) throw bad('is neither');
+  const [latency, down, up] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (latency > 60_000) throw bad('has a latency over 60,000 ms');
+  if (!(down >= 1 && down <= 10_000_000) || !(up >= 1 && up <= 10_000_000)) throw bad('has a throughput outside 1 to 10,000,000 kbit/s');
+  return { offline: false, latency, downloadThroughput: (down * 1000) / 8, uploadThroughput: (up * 1000) / 8 };
+}
+
+function parseCpu(text: string): number {
+  const rate = /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN;
+  if (!(rate >= 1 && rate <= 100)) throw new OptionsError(`--cpu must be a slowdown from 1 to 100 (times slower), got "${text}"`);
+  return rate;
 }
 
 function parseStartUrl(text: string): string {

@@ -13,6 +13,7 @@ import { ChromiumWebViewBackend } from './backend.ts';
 import { hostMapOf, type HostMapping, type RunOptions } from './run_options.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
 import { announceDevTools } from './devtools_address.ts';
+import type { PhoneConditions } from './chromium/phone_conditions.ts';
 import { longTimeout } from './long_timeout.ts';
 import { whenNpmEnds } from './parent_watch.ts';
 import { pngSize, writeScreenshot } from './screenshot_file.ts';
@@ -46,6 +47,7 @@ export interface BackendOptions {
   readonly launchEngine?: (options: LaunchOptions) => ChromiumProcess;
   /** The engine also open to DevTools on 127.0.0.1 (--inspect). */
   readonly devTools?: boolean;
+  readonly phoneConditions?: PhoneConditions;
 }
 
 /** The web view backend with what the runner needs to end it. */
@@ -81,6 +83,7 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
     onFatal: options.onFatal,
     ...(options.launchEngine === undefined ? {} : { launchEngine: options.launchEngine }),
     ...(options.devTools === true ? { devTools: true } : {}),
+    ...(options.phoneConditions === undefined ? {} : { phoneConditions: options.phoneConditions }),
   });
 }
 
@@ -183,6 +186,7 @@ class DesktopRun {
       trustedSpkiHashes: this.settings.trustedSpkiHashes ?? [],
       onFatal: (error) => this.stop(1, `Lander: the web view's engine failed, so the app ends: ${error.message}`),
       ...this.engineLaunch(),
+      phoneConditions: { network: this.settings.network ?? null, cpuSlowdown: this.settings.cpu ?? null },
     });
     this.backend = backend;
     return backend;

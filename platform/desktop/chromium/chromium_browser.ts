@@ -1,6 +1,7 @@
 // The running engine shared by every web view of the process: it is launched on first
 // need, gives each web view a page target of its own, drops the windows that pages open,
 // routes downloads to the page they came from, and reports the engine's death.
+import { NO_PHONE_CONDITIONS, type PhoneConditions } from './phone_conditions.ts';
 import type { Protocol } from 'devtools-protocol';
 import { isWebUrl } from '../../content/schemes.ts';
 import type { Session } from './connection.ts';
@@ -22,6 +23,8 @@ export class ChromiumBrowser {
   readonly channel: HookChannel = newHookChannel();
   readonly version: string;
   readonly userAgent: string;
+  /** The phone's network and processor each page is given before it runs (--network, --cpu). */
+  phoneConditions: PhoneConditions = NO_PHONE_CONDITIONS;
   private readonly ownTargets = new Set<string>();
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly waitingForSession = new Map<string, (session: Session) => void>();

@@ -11,6 +11,7 @@ import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';
 import type { RequestHold } from './event_mapping.ts';
 import { InputDispatcher } from './input.ts';
+import { applyPhoneConditions } from './phone_conditions.ts';
 import { FrameViewport } from './viewport.ts';
 import { Screencast } from './screencast.ts';
 import { DesktopWebSettings, type SettingKey } from './web_settings.ts';
@@ -264,6 +265,7 @@ export class DesktopWebView implements WebView, Surface {
     this.screencast.bind(session);
     this.viewport.bind(session);
     await page.setUp();
+    await applyPhoneConditions(session, browser.phoneConditions);
     browser.resume(session);
     this.page = page;
     this.flush();

@@ -23,6 +23,8 @@ test('options and their values', () => {
     forSeconds: null,
     appFor: {},
     inspect: false,
+    network: null,
+    cpu: null,
   });
   const parsed = parseRunOptions([
     '--port',
@@ -59,6 +61,8 @@ test('options and their values', () => {
     forSeconds: 2.5,
     appFor: {},
     inspect: true,
+    network: null,
+    cpu: null,
   });
   assert.equal(parseRunOptions(['--help']).help, true);
 });
@@ -84,6 +88,14 @@ test('bad options are refused with a message that names them', () => {
     [['--for', '9'.repeat(400)], /--for must be a positive number of seconds/],
     [['--trace', ' '], /--trace needs a file name/],
     [['now'], /unexpected argument "now"/],
+    [['--network', '3g'], /^--network takes offline, slow-3g, fast-3g or LATENCY_MS:DOWN_KBITS:UP_KBITS \(e\.g\. 150:1600:750\): "3g" is neither$/],
+    [['--network', '150:1600'], /"150:1600" is neither/],
+    [['--network', '70000:1600:750'], /has a latency over 60,000 ms/],
+    [['--network', '150:0:750'], /has a throughput outside 1 to 10,000,000 kbit\/s/],
+    [['--network', '150:1600:99999999'], /has a throughput outside/],
+    [['--cpu', '0.5'], /^--cpu must be a slowdown from 1 to 100 \(times slower\), got "0\.5"$/],
+    [['--cpu', '101'], /--cpu must be a slowdown from 1 to 100/],
+    [['--cpu', 'x4'], /--cpu must be a slowdown/],
   ];
   for (const [args, message] of cases) {
     assert.throws(
@@ -92,6 +104,25 @@ test('bad options are refused with a message that names them', () => {
       args.join(' '),
     );
   }
+});
+
+test("--network takes DevTools' presets by name and a custom latency and throughput; --cpu a slowdown", () => {
+  assert.deepEqual(parseRunOptions(['--network', 'Slow-3G']).network, { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 });
+  assert.deepEqual(parseRunOptions(['--network', 'fast-3g']).network, {
+    offline: false,
+    latency: 562.5,
+    downloadThroughput: 180_000,
+    uploadThroughput: 84_375,
+  });
+  assert.deepEqual(parseRunOptions(['--network', 'offline']).network, { offline: true, latency: 0, downloadThroughput: 0, uploadThroughput: 0 });
+  assert.deepEqual(parseRunOptions(['--network', '150:1600:750']).network, {
+    offline: false,
+    latency: 150,
+    downloadThroughput: 200_000,
+    uploadThroughput: 93_750,
+  });
+  assert.equal(parseRunOptions(['--cpu', '4']).cpu, 4);
+  assert.equal(parseRunOptions(['--cpu', '1.5']).cpu, 1.5);
 });
 
 test('--app-for names the apps a run has, by scheme, and refuses what is no scheme, a web scheme or no name', () => {
