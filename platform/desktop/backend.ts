@@ -42,6 +42,8 @@ export interface ChromiumBackendOptions {
   readonly devTools?: boolean;
   /** The phone's network and processor for the engine's pages (--network, --cpu). */
   readonly phoneConditions?: PhoneConditions;
+  /** The engine's data kept in this folder across runs (--profile). */
+  readonly profileDir?: string | null;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {

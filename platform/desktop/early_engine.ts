@@ -3,7 +3,7 @@
 // first and the two overlap. The backend takes it when its launch options are the ones it
 // was started with; otherwise it is ended and the backend launches its own.
 import { ChromiumProcess, webViewLaunchOptions, type LaunchOptions } from './chromium/launcher.ts';
-import { hostMapOf, type HostMapping } from './run_options.ts';
+import { hostMapOf, profileFolder, type HostMapping } from './run_options.ts';
 
 export class EarlyEngine {
   private process: ChromiumProcess | null;
@@ -24,11 +24,21 @@ export class EarlyEngine {
 
   /** Launches the engine that a run with these settings will ask for. */
   static start(
-    settings: { readonly mapHosts: readonly HostMapping[]; readonly trustedSpkiHashes?: readonly string[]; readonly inspect?: boolean },
+    settings: {
+      readonly mapHosts: readonly HostMapping[];
+      readonly trustedSpkiHashes?: readonly string[];
+      readonly inspect?: boolean;
+      readonly profile?: string | null;
+    },
     launch: (options: LaunchOptions) => ChromiumProcess = (o) => ChromiumProcess.launch(o),
   ): EarlyEngine {
     return new EarlyEngine(
-      webViewLaunchOptions({ hostMap: hostMapOf(settings.mapHosts), trustedSpkiHashes: settings.trustedSpkiHashes ?? [], devTools: settings.inspect === true }),
+      webViewLaunchOptions({
+        hostMap: hostMapOf(settings.mapHosts),
+        trustedSpkiHashes: settings.trustedSpkiHashes ?? [],
+        devTools: settings.inspect === true,
+        profileDir: profileFolder(settings.profile),
+      }),
       launch,
     );
   }

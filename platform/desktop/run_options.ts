@@ -35,6 +35,13 @@ export interface RunOptions {
   readonly network?: NetworkConditions | null;
   /** How many times slower the page's processor runs (--cpu); null or absent: as fast as the machine. */
   readonly cpu?: number | null;
+  /** The folder the engine's data is kept in across runs (--profile); null or absent: a fresh profile, removed at the end. */
+  readonly profile?: string | null;
+}
+
+/** --profile's folder as the engine is given it: absolute, so that it names one folder wherever the engine starts; null: none. */
+export function profileFolder(profile: string | null | undefined): string | null {
+  return profile == null ? null : resolve(profile);
 }
 
 /** --map-host's mappings as the engine's host map: host → "address:port", an IPv6 address in brackets. */
@@ -64,6 +71,7 @@ interface Draft {
   inspect: boolean;
   network: NetworkConditions | null;
   cpu: number | null;
+  profile: string | null;
 }
 
 interface OptionBase {
@@ -144,6 +152,12 @@ export const OPTIONS: readonly OptionDefinition[] = [
     describe: ["the page's processor N times slower (1 to 100; 4 and 6 are DevTools'", 'mid-tier and low-end phones)'],
     apply: (d, text) => void (d.cpu = parseCpu(text)),
   },
+  {
+    name: 'profile',
+    value: 'DIR',
+    describe: ["keep the engine's profile (cookies, storage, cache) in DIR across runs,", "as a phone keeps its web view's; made when missing"],
+    apply: (d, text) => void (d.profile = profileDir(text)),
+  },
   { name: 'for', value: 'SECONDS', describe: ['stop after SECONDS'], apply: (d, text) => void (d.forSeconds = parseSeconds(text)) },
   {
     name: 'app-for',
@@ -191,6 +205,7 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     inspect: false,
     network: null,
     cpu: null,
+    profile: null,
   };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
@@ -299,6 +314,28 @@ function parseNetwork(text: string): NetworkConditions {
   if (latency > 60_000) throw bad('has a latency over 60,000 ms');
   if (!(down >= 1 && down <= 10_000_000) || !(up >= 1 && up <= 10_000_000)) throw bad('has a throughput outside 1 to 10,000,000 kbit/s');
   return { offline: false, latency, downloadThroughput: (down * 1000) / 8, uploadThroughput: (up * 1000) / 8 };
+}
+
+/** A folder the engine may keep its data in: one there that it can write, or one it can make. */
+function profileDir(text: string): string {
+  if (text.trim() === '') throw new OptionsError('--profile needs a folder name');
+  const path = resolve(text);
+  let isFolder: boolean;
+  try {
+    isFolder = statSync(path).isDirectory();
+  } catch {
+    // Made by the engine's launch, in a folder that is there.
+    const problem = outputFileProblem(path);
+    if (problem !== null) throw new OptionsError(`--profile needs a folder it can keep the profile in: ${problem}`);
+    return text;
+  }
+  if (!isFolder) throw new OptionsError(`--profile needs a folder it can keep the profile in: "${text}" is a file`);
+  try {
+    accessSync(path, constants.W_OK);
+  } catch {
+    throw new OptionsError(`--profile needs a folder it can keep the profile in: "${path}" is not writable`);
+  }
+  return text;
 }
 
 function parseCpu(text: string): number {

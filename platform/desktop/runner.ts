@@ -10,7 +10,7 @@ import { registerContentBackend, unregisterContentBackend } from '../content/ind
 import { DesktopContentBackend } from './content_backend.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
 import { ChromiumWebViewBackend } from './backend.ts';
-import { hostMapOf, type HostMapping, type RunOptions } from './run_options.ts';
+import { hostMapOf, profileFolder, type HostMapping, type RunOptions } from './run_options.ts';
 import { ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
 import { announceDevTools } from './devtools_address.ts';
 import type { PhoneConditions } from './chromium/phone_conditions.ts';
@@ -48,6 +48,7 @@ export interface BackendOptions {
   /** The engine also open to DevTools on 127.0.0.1 (--inspect). */
   readonly devTools?: boolean;
   readonly phoneConditions?: PhoneConditions;
+  readonly profileDir?: string | null;
 }
 
 /** The web view backend with what the runner needs to end it. */
@@ -84,6 +85,7 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
     ...(options.launchEngine === undefined ? {} : { launchEngine: options.launchEngine }),
     ...(options.devTools === true ? { devTools: true } : {}),
     ...(options.phoneConditions === undefined ? {} : { phoneConditions: options.phoneConditions }),
+    profileDir: options.profileDir ?? null,
   });
 }
 
@@ -187,6 +189,7 @@ class DesktopRun {
       onFatal: (error) => this.stop(1, `Lander: the web view's engine failed, so the app ends: ${error.message}`),
       ...this.engineLaunch(),
       phoneConditions: { network: this.settings.network ?? null, cpuSlowdown: this.settings.cpu ?? null },
+      profileDir: profileFolder(this.settings.profile),
     });
     this.backend = backend;
     return backend;

@@ -21,6 +21,8 @@ export interface LaunchOptions {
   readonly executablePath?: string;
   /** Also open the engine to DevTools clients on 127.0.0.1, on a port of its choosing (--inspect). */
   readonly devTools?: boolean;
+  /** The engine's data kept in this folder across runs (--profile); absent: a fresh profile, removed at the end. */
+  readonly profileDir?: string;
 }
 
 /** The web view engine's launch options: host names sent elsewhere, further resolver rules, keys trusted beyond the system's. */
@@ -29,11 +31,13 @@ export function webViewLaunchOptions(options: {
   readonly hostResolverRules?: readonly string[];
   readonly trustedSpkiHashes?: readonly string[];
   readonly devTools?: boolean;
+  readonly profileDir?: string | null;
 }): LaunchOptions {
   return {
     hostResolverRules: [...Object.entries(options.hostMap ?? {}).map(([host, target]) => `MAP ${host} ${target}`), ...(options.hostResolverRules ?? [])],
     trustedSpkiHashes: options.trustedSpkiHashes ?? [],
     ...(options.devTools === true ? { devTools: true } : {}),
+    ...(options.profileDir == null ? {} : { profileDir: options.profileDir }),
   };
 }
 
@@ -132,7 +136,11 @@ export class ChromiumProcess {
   static launch(options: LaunchOptions = {}): ChromiumProcess {
     const executable = chromiumBinary(options.executablePath ?? findChromium());
     removeStaleProfiles();
-    const profile = createProfile('chromium', { ownHome: true, throughScript: isScript(executable) });
+    const profile = createProfile('chromium', {
+      ownHome: true,
+      throughScript: isScript(executable),
+      ...(options.profileDir === undefined ? {} : { keptDataDir: options.profileDir }),
+    });
     const args = [...BASE_ARGS, ...profile.args];
     // Chromium refuses to start as root with its sandbox on; ordinary users keep it.
     if (process.getuid?.() === 0) args.push('--no-sandbox');

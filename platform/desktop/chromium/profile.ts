@@ -2,8 +2,8 @@
 // would write elsewhere (its temp files, its home) points inside the folder, which goes when
 // the Chromium ends; it finds no program to start and no desktop bus to ask one of; its own
 // services have nowhere to call; and a page's links to other apps start nothing.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DOCUMENT_SCHEMES, WEB_SCHEMES } from '../../content/schemes.ts';
 import { wrapperSwitches } from './find_chromium.ts';
@@ -60,6 +60,11 @@ export interface ProfileOptions {
    * stays (the profile hands no link to the system either way).
    */
   readonly throughScript?: boolean;
+  /**
+   * The engine's data (cookies, storage, cache) in this folder of the person's, kept after the
+   * run as a phone keeps its web view's (--profile); the rest of the profile is fresh and goes.
+   */
+  readonly keptDataDir?: string;
 }
 
 /**
@@ -78,6 +83,7 @@ export function createProfile(kind: ProfileKind, options: ProfileOptions = {}): 
     // Nothing half-made stays behind: a full disk fails every run the same way, and leaves nothing to sweep.
     for (const dir of made) removeFolder(dir);
     const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EBUSY') throw error;
     const why =
       code === 'ENOSPC' ? 'no space is left on its device' : code === 'EACCES' || code === 'EPERM' ? 'it may not be written' : (error as Error).message;
     throw new Error(`cannot make the ${kind} profile in the temp folder ${tmpdir()}: ${why} (${code ?? 'error'})`, { cause: error });
@@ -89,10 +95,13 @@ function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[])
   made.push(dir);
   const noPrograms = join(dir, 'no-programs');
   mkdirSync(noPrograms);
-  mkdirSync(join(dir, 'Default'));
+  const dataDir = options.keptDataDir ?? dir;
+  if (options.keptDataDir !== undefined) refuseDataDirInUse(dataDir);
+  mkdirSync(join(dataDir, 'Default'), { recursive: true });
   const throughScript = options.throughScript === true;
-  writeFileSync(join(dir, 'Default', 'Preferences'), JSON.stringify(preferences()));
-  writeFileSync(join(dir, 'Local State'), JSON.stringify(localState()));
+  // A kept folder keeps the settings the engine wrote into it; a new one starts from ours.
+  if (!existsSync(join(dataDir, 'Default', 'Preferences'))) writeFileSync(join(dataDir, 'Default', 'Preferences'), JSON.stringify(preferences()));
+  if (!existsSync(join(dataDir, 'Local State'))) writeFileSync(join(dataDir, 'Local State'), JSON.stringify(localState()));
   // An empty catalogue of on-device models: Chromium asks Google's update service for it at
   // every start otherwise, whatever --disable-component-update says.
   const modelsManifest = join(dir, 'no-models.json');
@@ -121,7 +130,7 @@ function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[])
   }
 
   const args = [
-    `--user-data-dir=${dir}`,
+    `--user-data-dir=${dataDir}`,
     `--optimization-guide-manifest-override=${modelsManifest}`,
     // Chromium checks the Google accounts of every profile at start. Port 1 is one it never
     // connects to, so the check fails at once, with no lookup and no connection.
@@ -136,6 +145,23 @@ function fillProfile(kind: ProfileKind, options: ProfileOptions, made: string[])
       for (const folder of made) removeFolder(folder);
     },
   };
+}
+
+/**
+ * A second engine on a folder in use would hand its start to the first one and end: the
+ * folder's lock (Chromium's SingletonLock, a link to "HOST-PID") names a live process.
+ */
+function refuseDataDirInUse(dataDir: string): void {
+  let target: string;
+  try {
+    target = readlinkSync(join(dataDir, 'SingletonLock'));
+  } catch {
+    return;
+  }
+  const pid = Number(/-(\d+)$/.exec(target)?.[1]);
+  if (target.startsWith(`${hostname()}-`) && pid > 0 && isAlive(pid)) {
+    throw Object.assign(new Error(`the profile folder ${dataDir} is in use by another Chromium (process ${pid})`), { code: 'EBUSY' });
+  }
 }
 
 function removeFolder(dir: string): void {

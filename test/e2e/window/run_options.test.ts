@@ -1,7 +1,7 @@
 // The runner's command line: what each option becomes, and the message for each bad one.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { refuseOptionsNpmTook } from '../../../platform/desktop/npm_script.ts';
@@ -25,6 +25,7 @@ test('options and their values', () => {
     inspect: false,
     network: null,
     cpu: null,
+    profile: null,
   });
   const parsed = parseRunOptions([
     '--port',
@@ -63,6 +64,7 @@ test('options and their values', () => {
     inspect: true,
     network: null,
     cpu: null,
+    profile: null,
   });
   assert.equal(parseRunOptions(['--help']).help, true);
 });
@@ -96,6 +98,8 @@ test('bad options are refused with a message that names them', () => {
     [['--cpu', '0.5'], /^--cpu must be a slowdown from 1 to 100 \(times slower\), got "0\.5"$/],
     [['--cpu', '101'], /--cpu must be a slowdown from 1 to 100/],
     [['--cpu', 'x4'], /--cpu must be a slowdown/],
+    [['--profile', ''], /^--profile needs a folder name$/],
+    [['--profile', join(dir, 'no-such-folder', 'kept')], /^--profile needs a folder it can keep the profile in: the folder ".*no-such-folder" does not exist$/],
   ];
   for (const [args, message] of cases) {
     assert.throws(
@@ -171,6 +175,14 @@ test('options npm kept as its own settings (given before `--`) are refused, nami
     }
     assert.equal(said, message, JSON.stringify(env));
   }
+});
+
+test('--profile takes a folder that is there or can be made, never a file', () => {
+  const file = join(dir, 'a-file');
+  writeFileSync(file, '');
+  assert.equal(parseRunOptions(['--profile', dir]).profile, dir);
+  assert.equal(parseRunOptions(['--profile', join(dir, 'new')]).profile, join(dir, 'new'));
+  assert.throws(() => parseRunOptions(['--profile', file]), /^OptionsError: --profile needs a folder it can keep the profile in: ".*a-file" is a file$/);
 });
 
 test('the demo has no --start-url', () => {
