@@ -25,6 +25,10 @@ export async function cli(argv: readonly string[], hooks: CliHooks = {}): Promis
     process.stdout.write(USAGE);
     return 0;
   }
+  if (options.watch === true) {
+    const { watchDesktop } = await import('./watch.ts');
+    return watchDesktop(argv, options, { displayAvailable: Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY) });
+  }
   const hint = options.startUrl === null ? placeholderHint() : null;
   if (hint !== null) process.stdout.write(`${hint}\n`);
   const engine = EarlyEngine.start(options);

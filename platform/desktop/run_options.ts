@@ -37,6 +37,8 @@ export interface RunOptions {
   readonly cpu?: number | null;
   /** The folder the engine's data is kept in across runs (--profile); null or absent: a fresh profile, removed at the end. */
   readonly profile?: string | null;
+  /** The app restarted at each change under app/ or platform/ (--watch); off when absent. */
+  readonly watch?: boolean;
 }
 
 /** --profile's folder as the engine is given it: absolute, so that it names one folder wherever the engine starts; null: none. */
@@ -72,6 +74,7 @@ interface Draft {
   network: NetworkConditions | null;
   cpu: number | null;
   profile: string | null;
+  watch: boolean;
 }
 
 interface OptionBase {
@@ -158,6 +161,12 @@ export const OPTIONS: readonly OptionDefinition[] = [
     describe: ["keep the engine's profile (cookies, storage, cache) in DIR across runs,", "as a phone keeps its web view's; made when missing"],
     apply: (d, text) => void (d.profile = profileDir(text)),
   },
+  {
+    name: 'watch',
+    value: null,
+    describe: ['rebuild and restart the app in the same window when a file under', 'app/ or platform/ changes'],
+    apply: (d) => void (d.watch = true),
+  },
   { name: 'for', value: 'SECONDS', describe: ['stop after SECONDS'], apply: (d, text) => void (d.forSeconds = parseSeconds(text)) },
   {
     name: 'app-for',
@@ -190,7 +199,7 @@ Options:
 ${OPTIONS.flatMap(usageLines).join('\n')}
 `;
 
-export function parseRunOptions(argv: readonly string[], allowed: { readonly startUrl?: boolean } = {}): RunOptions {
+export function parseRunOptions(argv: readonly string[], allowed: { readonly startUrl?: boolean; readonly watch?: boolean } = {}): RunOptions {
   const draft: Draft = {
     help: false,
     port: null,
@@ -206,6 +215,7 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     network: null,
     cpu: null,
     profile: null,
+    watch: false,
   };
   const seen = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
@@ -234,6 +244,10 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     definition.apply(draft, text);
   }
   if (draft.startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
+  if (draft.watch && allowed.watch === false) throw new OptionsError('--watch is not available here');
+  // A watched run goes on until it is stopped: it has no end of its own to take a picture at or to time.
+  if (draft.watch && draft.screenshot !== null) throw new OptionsError('--watch runs until stopped, so it takes no --screenshot');
+  if (draft.watch && draft.forSeconds !== null) throw new OptionsError('--watch runs until stopped, so it takes no --for');
   sameFileCheck(draft);
   return draft;
 }

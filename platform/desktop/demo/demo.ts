@@ -8,7 +8,7 @@ async function cli(argv: readonly string[]): Promise<number> {
   try {
     refuseOptionsNpmTook(process.env);
     workInCallersFolder(process.env);
-    options = parseRunOptions(argv, { startUrl: false });
+    options = parseRunOptions(argv, { startUrl: false, watch: false });
   } catch (error) {
     if (!(error instanceof OptionsError)) throw error;
     process.stderr.write(`Lander demo: ${error.message}\nRun with --help to see the options.\n`);

@@ -26,6 +26,7 @@ test('options and their values', () => {
     network: null,
     cpu: null,
     profile: null,
+    watch: false,
   });
   const parsed = parseRunOptions([
     '--port',
@@ -65,6 +66,7 @@ test('options and their values', () => {
     network: null,
     cpu: null,
     profile: null,
+    watch: false,
   });
   assert.equal(parseRunOptions(['--help']).help, true);
 });
@@ -99,6 +101,8 @@ test('bad options are refused with a message that names them', () => {
     [['--cpu', '101'], /--cpu must be a slowdown from 1 to 100/],
     [['--cpu', 'x4'], /--cpu must be a slowdown/],
     [['--profile', ''], /^--profile needs a folder name$/],
+    [['--watch', '--screenshot', 'a.png'], /^--watch runs until stopped, so it takes no --screenshot$/],
+    [['--watch', '--for', '3'], /^--watch runs until stopped, so it takes no --for$/],
     [['--profile', join(dir, 'no-such-folder', 'kept')], /^--profile needs a folder it can keep the profile in: the folder ".*no-such-folder" does not exist$/],
   ];
   for (const [args, message] of cases) {
@@ -187,6 +191,7 @@ test('--profile takes a folder that is there or can be made, never a file', () =
 
 test('the demo has no --start-url', () => {
   assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), /--start-url is not available here/);
+  assert.throws(() => parseRunOptions(['--watch'], { startUrl: false, watch: false }), /--watch is not available here/);
 });
 
 test('every refusal names the option and what it needs, in exactly these words', () => {

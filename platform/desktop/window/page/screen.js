@@ -52,6 +52,8 @@ export function showsSurface() {
 
 /** @param {Scene} next */
 export function showScene(next) {
+  // A scene comes only from a running app: one that follows an end is a restarted app's.
+  ended = false;
   scene = next;
   statusLine.textContent = '';
   if (!takeAheadFrame()) draw(performance.now());

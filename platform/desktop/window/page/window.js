@@ -11,6 +11,8 @@ import { hasEnded, receiveFrame, showEnded, showScene, showsSurface, startScreen
 
 /** @type {WebSocket | null} */
 let channel = null;
+/** How long the window waits before it tries the runner's address again. */
+const RECONNECT_MS = 500;
 
 function connect() {
   const socket = new WebSocket(`ws://${location.host}/channel`);
@@ -34,6 +36,8 @@ function connect() {
   socket.addEventListener('close', () => {
     channel = null;
     if (!hasEnded()) showEnded('The app is no longer running.');
+    // A runner that comes back on this address (--watch restarts the app) is joined again.
+    setTimeout(connect, RECONNECT_MS);
   });
 }
 

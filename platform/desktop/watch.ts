@@ -1,0 +1,175 @@
+// --watch: the app restarted with the code as it now is whenever a file under app/ or
+// platform/ changes. This process only watches: each run of the app is a runner of its own
+// (scripts/start.mjs, which rebuilds the bundle first when a source is newer), on the same
+// window port, so the app window stays open through a restart and its page reconnects to
+// the new run. Each restart is one line.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { RunOptions } from './run_options.ts';
+import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
+import { APP_WINDOW_SIZE } from './window/phone_window.ts';
+import { DEFAULT_WINDOW_PORT } from './window/window_server.ts';
+
+/** Sources whose change restarts the app. */
+const WATCHED = ['app', 'platform'];
+/** An editor's save is several file events; they are taken as one change once this much time has passed without another. */
+const SETTLE_MS = 150;
+
+/** The project's root: the first folder above this module (its source, or the bundle built from it) with Lander's package.json. */
+export function projectRoot(from = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest) && (JSON.parse(readFileSync(manifest, 'utf8')) as { name?: string }).name === 'lander') return dir;
+    if (dirname(dir) === dir) throw new Error(`no Lander project above ${from}`);
+  }
+}
+
+export interface WatchHooks {
+  readonly say?: (line: string) => void;
+  readonly openWindow?: (url: string) => AppWindow;
+  readonly displayAvailable: boolean;
+}
+
+/** Runs the app, again at each change, until stopped; resolves with the exit code. */
+export function watchDesktop(argv: readonly string[], options: RunOptions, hooks: WatchHooks): Promise<number> {
+  return new Watch(argv, options, hooks).run();
+}
+
+class Watch {
+  private readonly root = projectRoot();
+  private readonly say: (line: string) => void;
+  private port: number;
+  private child: ChildProcess | null = null;
+  private childEnded: Promise<void> = Promise.resolve();
+  private window: AppWindow | null = null;
+  private watchers: FSWatcher[] = [];
+  private pending: NodeJS.Timeout | undefined;
+  private changed: string | null = null;
+  private restarting = false;
+  private stopped = false;
+  private finish: (code: number) => void = () => {};
+
+  constructor(
+    private readonly argv: readonly string[],
+    private readonly options: RunOptions,
+    private readonly hooks: WatchHooks,
+  ) {
+    this.say = hooks.say ?? ((line) => process.stdout.write(`${line}\n`));
+    this.port = options.port ?? DEFAULT_WINDOW_PORT;
+  }
+
+  run(): Promise<number> {
+    const finished = new Promise<number>((resolve) => (this.finish = resolve));
+    for (const folder of WATCHED) {
+      this.watchers.push(watch(join(this.root, folder), { recursive: true }, (_event, file) => this.onChange(join(folder, String(file ?? '')))));
+    }
+    const signals: Array<[NodeJS.Signals, number]> = [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+      ['SIGHUP', 129],
+    ];
+    for (const [signal, code] of signals) process.once(signal, () => void this.stop(code));
+    this.say(`Lander: watching app/ and platform/ (--watch): a change rebuilds the runner and restarts the app in the same window.`);
+    this.startApp();
+    return finished;
+  }
+
+  /** The runner's own arguments for each run: the window is this process's, and the port stays. */
+  private runnerArgs(): string[] {
+    const args: string[] = [];
+    for (let i = 0; i < this.argv.length; i++) {
+      const arg = this.argv[i]!;
+      const name = arg.split('=')[0];
+      if (name === '--watch' || name === '--headless') continue;
+      if (name === '--port') {
+        if (!arg.includes('=')) i++;
+        continue;
+      }
+      args.push(arg);
+    }
+    return [...args, '--headless', '--port', String(this.port)];
+  }
+
+  private startApp(): void {
+    const child = spawn(process.execPath, [join(this.root, 'scripts', 'start.mjs'), ...this.runnerArgs()], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      // npm's name for the script would make the runner take npm's settings for options again.
+      env: { ...process.env, npm_lifecycle_event: '' },
+    });
+    this.child = child;
+    let buffered = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const lines = buffered.split('\n');
+      buffered = lines.pop() ?? '';
+      for (const line of lines) this.childLine(line);
+    });
+    this.childEnded = new Promise((resolve) =>
+      child.once('exit', () => {
+        if (buffered !== '') this.childLine(buffered);
+        if (this.child === child) this.child = null;
+        if (!this.restarting && !this.stopped) this.say('Lander: the app has ended; it starts again at the next change (Ctrl+C stops watching).');
+        resolve();
+      }),
+    );
+  }
+
+  private childLine(line: string): void {
+    const address = /app window: http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
+    if (address !== null) {
+      // The next run asks for the port this one got, so that the window finds it again.
+      this.port = Number(address[1]);
+      if (this.window === null && !this.options.headless && this.hooks.displayAvailable) this.openWindow(line.slice(line.indexOf('http')));
+    }
+    // The runner is told it has no window: this process has it.
+    if (this.window !== null && line.startsWith('No display here')) return;
+    // The stop of a run being restarted is the restart's line, said already.
+    if ((this.restarting || this.stopped) && line.startsWith('Lander: stopped')) return;
+    this.say(line);
+  }
+
+  private openWindow(url: string): void {
+    const window = (this.hooks.openWindow ?? ((u: string) => openAppWindow(u, APP_WINDOW_SIZE)))(url);
+    this.window = window;
+    void window.ended.then(() => {
+      if (this.stopped) return;
+      this.say('Lander: the app window was closed.');
+      void this.stop(0);
+    });
+  }
+
+  private onChange(file: string): void {
+    if (this.stopped || !/\.(ts|js|mjs|html|css|json)$/.test(file)) return;
+    this.changed = file;
+    clearTimeout(this.pending);
+    this.pending = setTimeout(() => void this.restart(), SETTLE_MS);
+  }
+
+  private async restart(): Promise<void> {
+    if (this.restarting || this.stopped) return;
+    this.restarting = true;
+    const file = this.changed ?? 'a source';
+    this.changed = null;
+    this.say(`Lander: ${file} changed: rebuilding and restarting the app in the same window.`);
+    this.child?.kill('SIGINT');
+    await this.childEnded;
+    this.restarting = false;
+    if (this.stopped) return;
+    this.startApp();
+    // A change while this one restarted goes on to the next restart.
+    if (this.changed !== null) this.pending = setTimeout(() => void this.restart(), SETTLE_MS);
+  }
+
+  private async stop(code: number): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    clearTimeout(this.pending);
+    for (const watcher of this.watchers) watcher.close();
+    this.child?.kill('SIGINT');
+    await this.childEnded;
+    await this.window?.close();
+    this.finish(code);
+  }
+}
