@@ -204,7 +204,9 @@ function hopHtml(hop: Hop, axis: TimeAxis, tick: string): string {
   const dur = hop.outcome === 'handoff' ? '' : `<span class="${place.cls}" style="left:${place.at}%">${formatMs(duration)}</span>`;
   return (
     `<li class="row hop ${hop.outcome}" data-outcome="${hop.outcome}" data-url="${esc(hop.url)}" title="${esc(details.join('\n'))}">` +
-    `<div class="label"><span class="addr" title="${esc(hop.url)}"><b>${esc(host)}</b>${esc(rest)}</span><span class="status">${esc(status)}</span></div>` +
+    `<div class="label"><span class="addr" title="${esc(hop.url)}"><b>${esc(host)}</b>${esc(rest)}</span><span class="status">${esc(status)}</span>` +
+    // The whole address, query and all, to read or copy: a row shows it shortened.
+    `<details class="full"><summary>address</summary><code>${esc(hop.url)}</code></details></div>` +
     `<div class="track" style="${tick}"><span class="bar" style="left:${left}%;width:${width}%"></span>${dur}</div></li>`
   );
 }

@@ -21,6 +21,9 @@ h2 { font-size: 15px; margin: 20px 0 6px; }
 ol.hops { list-style: none; margin: 0; padding: 0; }
 .addr b { font-weight: 650; }
 .addr { color: var(--ink); }
+.full { font-size: 12px; color: var(--muted); }
+.full summary { cursor: pointer; }
+.full code { display: block; overflow-wrap: anywhere; user-select: all; color: var(--ink); }
 .status { display: inline-block; margin-left: 6px; font-variant-numeric: tabular-nums; color: var(--muted); white-space: nowrap; }
 .hop.http-error .status, .hop.error .status { color: var(--error); font-weight: 650; }
 .hop.handoff .status { color: var(--handoff); font-weight: 600; }

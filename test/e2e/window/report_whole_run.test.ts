@@ -112,14 +112,19 @@ describe('the report of a whole run', { timeout: 180_000 }, () => {
   });
 
   test('an HTTP 500 with an empty body is the one load it is, and the web view before its commit shows no page', async () => {
+    const start = `${server.url('/e500')}?campaign=${'c'.repeat(60)}&affid=3003`;
     const { report } = await reportOf(
       'empty-500',
-      server.url('/e500'),
-      (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).endsWith('/e500'),
+      start,
+      (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).startsWith(server.url('/e500')),
     );
     const shown = await open(report, 1024);
     assert.deepEqual(await shown.locator('h2.load').allInnerTexts(), [await shown.locator('h2.load').innerText()], 'one load');
     assert.deepEqual(await shown.locator('li.hop .status').allTextContents(), ['⚠ 500 error']);
+    // The row shortens the address; its details hold all of it, to copy.
+    assert.match(await shown.locator('li.hop .addr').innerText(), /…/);
+    await shown.locator('li.hop details.full summary').click();
+    assert.equal(await shown.locator('li.hop details.full code').innerText(), start);
     const states = await shown.locator('#screen .band').evaluateAll((els) => els.map((el) => el.getAttribute('data-state')));
     assert.equal(states[0], 'blank', `the screen starts with no page committed (${states.join(', ')})`);
     assert.equal(await shown.locator('#screen .band.blank').first().innerText(), 'nothing committed yet');
