@@ -37,6 +37,21 @@ export function watchDesktop(argv: readonly string[], options: RunOptions, hooks
   return new Watch(argv, options, hooks).run();
 }
 
+/** Calls `take` with each whole line of `stream`; the function returned hands over the last, unended one. */
+function eachLine(stream: NodeJS.ReadableStream, take: (line: string) => void): () => void {
+  let buffered = '';
+  stream.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString();
+    const lines = buffered.split('\n');
+    buffered = lines.pop() ?? '';
+    for (const line of lines) take(line);
+  });
+  return () => {
+    if (buffered !== '') take(buffered);
+    buffered = '';
+  };
+}
+
 class Watch {
   private readonly root = projectRoot();
   private readonly say: (line: string) => void;
@@ -48,6 +63,8 @@ class Watch {
   private pending: NodeJS.Timeout | undefined;
   private changed: string | null = null;
   private restarting = false;
+  /** A run has printed its address. */
+  private started = false;
   private stopped = false;
   private finish: (code: number) => void = () => {};
 
@@ -94,21 +111,19 @@ class Watch {
 
   private startApp(): void {
     const child = spawn(process.execPath, [join(this.root, 'scripts', 'start.mjs'), ...this.runnerArgs()], {
-      stdio: ['ignore', 'pipe', 'inherit'],
+      stdio: ['ignore', 'pipe', 'pipe'],
       // npm's name for the script would make the runner take npm's settings for options again.
       env: { ...process.env, npm_lifecycle_event: '' },
     });
     this.child = child;
-    let buffered = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      buffered += chunk.toString();
-      const lines = buffered.split('\n');
-      buffered = lines.pop() ?? '';
-      for (const line of lines) this.childLine(line);
+    const flushOut = eachLine(child.stdout, (line) => this.childLine(line));
+    const flushErr = eachLine(child.stderr, (line) => {
+      if (!this.ownStop(line)) process.stderr.write(`${line}\n`);
     });
     this.childEnded = new Promise((resolve) =>
       child.once('exit', () => {
-        if (buffered !== '') this.childLine(buffered);
+        flushOut();
+        flushErr();
         if (this.child === child) this.child = null;
         if (!this.restarting && !this.stopped) this.say('Lander: the app has ended; it starts again at the next change (Ctrl+C stops watching).');
         resolve();
@@ -119,15 +134,24 @@ class Watch {
   private childLine(line: string): void {
     const address = /app window: http:\/\/127\.0\.0\.1:(\d+)\//.exec(line);
     if (address !== null) {
-      // The next run asks for the port this one got, so that the window finds it again.
+      // The next run asks for the port this one got, so that the window finds it again; one
+      // taken by another program meanwhile leaves the window on an address nobody serves.
+      if (this.started && Number(address[1]) !== this.port) {
+        this.say(`Lander: the window's port ${this.port} was taken while the app restarted; open the new address in a browser.`);
+      }
+      this.started = true;
       this.port = Number(address[1]);
       if (this.window === null && !this.options.headless && this.hooks.displayAvailable) this.openWindow(line.slice(line.indexOf('http')));
     }
     // The runner is told it has no window: this process has it.
     if (this.window !== null && line.startsWith('No display here')) return;
-    // The stop of a run being restarted is the restart's line, said already.
-    if ((this.restarting || this.stopped) && line.startsWith('Lander: stopped')) return;
+    if (this.ownStop(line)) return;
     this.say(line);
+  }
+
+  /** The stop of a run this process ended: its restart's line, or the end of watching, says it already. */
+  private ownStop(line: string): boolean {
+    return (this.restarting || this.stopped) && line.startsWith('Lander: stopped');
   }
 
   private openWindow(url: string): void {

@@ -5,12 +5,22 @@ import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { startRunner, waitForTrace } from './runner_process.ts';
+
+/** A port nothing listens on now, from the system's ephemeral range. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const MAIN_CALL = 'return runApp(new MainApp(startAddress));';
@@ -39,7 +49,12 @@ describe('--watch', { timeout: 180_000 }, () => {
 
   test("an edit under app/ restarts the app with it in the same window, in one line; the trace is the restarted app's", async () => {
     const trace = join(dir, 'trace.jsonl');
-    const runner = startRunner(['--watch', '--headless', '--start-url', server.url('/before'), '--trace', trace], join(copy, 'platform/desktop/run.ts'));
+    // A port of its own, away from the default ones that runners of other tests take.
+    const port = await freePort();
+    const runner = startRunner(
+      ['--watch', '--headless', '--port', String(port), '--start-url', server.url('/before'), '--trace', trace],
+      join(copy, 'platform/desktop/run.ts'),
+    );
     try {
       const address = await runner.windowUrl;
       const window = await openWindow(browser, address);
@@ -59,6 +74,12 @@ describe('--watch', { timeout: 180_000 }, () => {
         said.filter((line) => /changed: rebuilding/.test(line)),
         ['Lander: app/main.ts changed: rebuilding and restarting the app in the same window.'],
         runner.output(),
+      );
+      assert.equal(address, `http://127.0.0.1:${port}/`);
+      assert.deepEqual(
+        said.filter((line) => line.startsWith('Lander: stopped')),
+        [],
+        'the restart is said once, not as a stop',
       );
       assert.equal(said.filter((line) => line.includes('app window:')).length, 2, 'two runs');
       assert.ok(
