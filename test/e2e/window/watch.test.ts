@@ -32,7 +32,10 @@ describe('--watch', { timeout: 180_000 }, () => {
   let browser: Browser;
 
   before(async () => {
-    for (const part of ['app', 'platform', 'scripts', 'package.json', 'tsconfig.json']) cpSync(join(REPO, part), join(copy, part), { recursive: true });
+    // The lockfile keeps its time, so that the copy's packages (the project's own) count as installed from it.
+    for (const part of ['app', 'platform', 'scripts', 'package.json', 'package-lock.json', 'tsconfig.json']) {
+      cpSync(join(REPO, part), join(copy, part), { recursive: true, preserveTimestamps: true });
+    }
     symlinkSync(join(REPO, 'node_modules'), join(copy, 'node_modules'));
     server = await FixtureServer.start({
       '/before': html('<!doctype html><p>before'),
