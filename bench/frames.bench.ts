@@ -20,7 +20,7 @@ import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure, sta
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
-const BENCH = '4 frames';
+const BENCH = 'frames';
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 /** Where the page's tap target is, in the phone's CSS px. */

@@ -7,7 +7,7 @@ import { Intent } from '../platform/content/android_content.ts';
 import { parseIntentUri } from '../platform/content/intent_uri.ts';
 import { atMost, nowMs, pairOf, ratioFigure, runBenchmark, runRounds } from './harness.ts';
 
-const BENCH = '8 intent parser';
+const BENCH = 'intent parser';
 const HOSTILE = `intent://x/#Intent;scheme=a;S.junk=${'%E2x'.repeat(500_000)};end`;
 const ORDINARY = 'intent://scan/#Intent;scheme=zxing;package=com.example;S.browser_fallback_url=https%3A%2F%2Fshop.example%2F;end';
 // The short link is parsed this many times a round, so that both sides read about as many characters.

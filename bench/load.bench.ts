@@ -181,7 +181,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     const r = await runRounds({ rounds, warmup: WARMUP, sides });
     const rr = r;
     for (const side of Object.values(gaps)) side.splice(0, WARMUP);
-    const bench = latencyMs > 0 ? '1 load overhead' : '2 hop overhead';
+    const bench = latencyMs > 0 ? 'load overhead' : 'hop overhead';
     const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
     const FLOOR = "the platform's interception with no app (same engine, flags and phone)";
     const DIRECT = 'the same engine, flags and phone loading the address directly';
@@ -365,7 +365,7 @@ async function compareCold(report: Report): Promise<void> {
     report.add(
       ratioFigure(
         {
-          benchmark: '1 load overhead',
+          benchmark: 'load overhead',
           figure: `cold start: start-address request (engine launched for it) to landing page finished, ${HOPS} hops, 20 ms: app / direct`,
           reference: 'the bare engine launched by the same launcher, then loading the address directly',
           unit: 'ratio',
@@ -398,7 +398,7 @@ async function compareDocumentInterception(report: Report, latencyMs: number): P
     const at = latencyMs > 0 ? `${latencyMs} ms a response` : 'loopback';
     report.add(
       ratioFigure(
-        { benchmark: '1 load overhead', figure: `engine with ${what}: intercepted / direct, ${at}`, reference: 'direct load, same engine', unit: 'ratio' },
+        { benchmark: 'load overhead', figure: `engine with ${what}: intercepted / direct, ${at}`, reference: 'direct load, same engine', unit: 'ratio' },
         result,
         'ms',
       ),
@@ -406,7 +406,7 @@ async function compareDocumentInterception(report: Report, latencyMs: number): P
     report.add(
       pairFigure(
         {
-          benchmark: '2 hop overhead',
+          benchmark: 'hop overhead',
           figure: `engine with ${what}: (intercepted − direct) / ${REDIRECTS} redirects, ${at}`,
           reference: 'direct load, same engine',
           unit: 'ms',
@@ -422,7 +422,7 @@ async function compareDocumentInterception(report: Report, latencyMs: number): P
   }
 }
 
-await runBenchmark('load', '1 load overhead and 2 hop overhead', async (report) => {
+await runBenchmark('load', 'load and hop overhead', async (report) => {
   // BENCH_LOAD_PARTS=latency,loopback,cold,interception (the default: all) runs only some of the comparisons.
   const parts = (process.env.BENCH_LOAD_PARTS ?? 'latency,loopback,cold,interception').split(',');
   if (parts.includes('latency')) await compare(report, 20);

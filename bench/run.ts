@@ -15,13 +15,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 
 /** In the order the issue numbers them; `file` is under bench/, `result` under bench/results/. */
 export const BENCHMARKS = [
-  { name: 'load', file: 'load.bench.ts', title: '1 load overhead and 2 hop overhead', experiments: [] },
-  { name: 'spinner', file: 'spinner.bench.ts', title: '3 spinner latency', experiments: [] },
-  { name: 'frames', file: 'frames.bench.ts', title: '4 frames', experiments: [] },
-  { name: 'screen', file: 'screen.bench.ts', title: '5 the screen', experiments: [] },
-  { name: 'soak', file: 'soak.bench.ts', title: '6 soak', experiments: [] },
-  { name: 'startup', file: 'startup.bench.ts', title: '7 start-up', experiments: [] },
-  { name: 'intent', file: 'intent.bench.ts', title: '8 intent parser', experiments: [] },
+  { name: 'load', file: 'load.bench.ts', title: 'load and hop overhead', experiments: [] },
+  { name: 'spinner', file: 'spinner.bench.ts', title: 'spinner latency', experiments: [] },
+  { name: 'frames', file: 'frames.bench.ts', title: 'frames', experiments: [] },
+  { name: 'screen', file: 'screen.bench.ts', title: 'the screen', experiments: [] },
+  { name: 'soak', file: 'soak.bench.ts', title: 'soak', experiments: [] },
+  { name: 'startup', file: 'startup.bench.ts', title: 'start-up', experiments: [] },
+  { name: 'intent', file: 'intent.bench.ts', title: 'intent parser', experiments: [] },
 ] as const;
 
 function main(): number {

@@ -28,7 +28,7 @@ import { MB, atMost, forceGc, nowMs, ratioFigure, runBenchmark, runPairs, sample
 const TOGGLES = 10_000;
 const PAIRS = 10;
 const PER_RUN = TOGGLES / PAIRS;
-const BENCH = '5 the screen';
+const BENCH = 'the screen';
 
 function findState<S extends State>(app: RunningApp, type: abstract new (...args: never[]) => S): S {
   const state = app.owner.findState(type);

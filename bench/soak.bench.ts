@@ -14,7 +14,7 @@ import { ChainServer } from './chain_server.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { MB, atMost, forceGc, runBenchmark, singleFigure } from './harness.ts';
 
-const BENCH = '6 soak';
+const BENCH = 'soak';
 const NAVIGATIONS = Number(process.env.BENCH_NAVIGATIONS ?? 1000);
 const WARMUP = 50;
 /** A page that has not finished this long after the previous one is taken as a lost load. */

@@ -11,7 +11,7 @@ import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { BareEngine } from './bare_engine.ts';
 
-const BENCH = '3 spinner latency';
+const BENCH = 'spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
 /** How long after a page finishes its first frame may take to show before the run counts as failed. */
 const FRAME_WAIT_MS = 3_000;

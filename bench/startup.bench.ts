@@ -20,7 +20,7 @@ import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, Ski
 import { epochNow } from './window_probe.ts';
 import { ROOT, RUNNER, ensureBundle } from '../scripts/bundle.mjs';
 
-const BENCH = '7 start-up';
+const BENCH = 'start-up';
 // The window server takes the next free port from here when this one is taken.
 const PORT = 18470;
 

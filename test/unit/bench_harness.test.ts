@@ -143,8 +143,8 @@ test('one printed line per figure names figure, reference, value and runs; the J
   const dir = mkdtempSync(join(tmpdir(), 'bench-harness-'));
   try {
     const lines: string[] = [];
-    const report = new Report('5 the screen', (line) => lines.push(line), dir);
-    const f = report.add(sampleFigure({ benchmark: '5 the screen', figure: 'toggle', reference: 'bare toolkit', unit: 'µs', target: atMost(50) }, [1, 2, 3]));
+    const report = new Report('the screen', (line) => lines.push(line), dir);
+    const f = report.add(sampleFigure({ benchmark: 'the screen', figure: 'toggle', reference: 'bare toolkit', unit: 'µs', target: atMost(50) }, [1, 2, 3]));
     assert.equal(lines.length, 1);
     assert.equal(lines[0], formatFigure(f));
     assert.match(
@@ -153,7 +153,7 @@ test('one printed line per figure names figure, reference, value and runs; the J
     );
     const path = report.write('screen');
     const body = JSON.parse(readFileSync(path, 'utf8')) as { benchmark: string; figures: Array<Record<string, unknown>> };
-    assert.equal(body.benchmark, '5 the screen');
+    assert.equal(body.benchmark, 'the screen');
     assert.equal(body.figures.length, 1);
     assert.deepEqual(Object.keys(body.figures[0]!).sort(), [
       'benchmark',
