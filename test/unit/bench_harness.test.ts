@@ -149,7 +149,7 @@ test('one printed line per figure names figure, reference, value and runs; the J
     assert.equal(lines[0], formatFigure(f));
     assert.match(
       lines[0],
-      /^\[met\] 5 the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/,
+      /^\[met\] the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/,
     );
     const path = report.write('screen');
     const body = JSON.parse(readFileSync(path, 'utf8')) as { benchmark: string; figures: Array<Record<string, unknown>> };
