@@ -3,7 +3,7 @@
 // VIEW intent in the BROWSABLE category, so that only activities that say they may be
 // started from a web page can take it. An intent: link is parsed by Intent.parseUri, and its
 // component and selector are removed: a page never picks the exact activity that runs.
-import { ActivityNotFoundException, Intent, NEVER_HANDED_OFF, WEB_SCHEMES, startActivity } from '../platform/content/index.ts';
+import { ActivityNotFoundException, Intent, NEVER_HANDED_OFF, SecurityException, WEB_SCHEMES, startActivity } from '../platform/content/index.ts';
 export { isAppScheme } from '../platform/content/index.ts';
 import { ArgumentError } from './errors.ts';
 import { quoteForLog } from './uri.ts';
@@ -12,17 +12,31 @@ import { quoteForLog } from './uri.ts';
  * Hands `url` (of an app scheme) to the app that takes it. Returns the web address to follow
  * instead when no app takes an intent that names one; throws when no app takes it and there
  * is none (the page stays as it is).
+ *
+ * As Chrome's ExternalNavigationHandler: the fallback address is the browser's to follow, so
+ * the intent sent carries no browser_fallback_url extra; an activity that may not be started
+ * from here (SecurityException) is as good as none, so the fallback is followed; and an
+ * intent: link that names a package but no fallback, which no app takes, goes on to that
+ * package's page in the store (market://details?id=…), itself handed off in turn.
  */
 export function handOffToApp(url: string, scheme: string): string | null {
   const intent = scheme === 'intent' ? pageIntent(url) : Intent.create(Intent.ACTION_VIEW, url);
   intent.addCategory(Intent.CATEGORY_BROWSABLE);
+  const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+  intent.removeExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
   try {
     startActivity(intent);
     return null;
   } catch (error) {
-    if (!(error instanceof ActivityNotFoundException)) throw error;
-    const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+    if (!(error instanceof ActivityNotFoundException || error instanceof SecurityException)) throw error;
     if (fallback !== null && isWebUrl(fallback)) return fallback;
+    const packageName = scheme === 'intent' && fallback === null ? intent.getPackage() : null;
+    if (packageName !== null && isPackageName(packageName)) {
+      const store = Intent.create(Intent.ACTION_VIEW, `market://details?id=${packageName}`);
+      store.addCategory(Intent.CATEGORY_BROWSABLE);
+      startActivity(store);
+      return null;
+    }
     throw error;
   }
 }
@@ -43,6 +57,11 @@ const ALLOWED_INTENT_FLAGS =
   Intent.FLAG_ACTIVITY_NEW_DOCUMENT |
   Intent.FLAG_ACTIVITY_RETAIN_IN_RECENTS |
   Intent.FLAG_ACTIVITY_LAUNCH_ADJACENT;
+
+/** A Java package name, as Android accepts one: dotted identifiers, nothing that would change the store's address. */
+function isPackageName(name: string): boolean {
+  return /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(name);
+}
 
 /** An intent: link as an intent that any BROWSABLE activity may take, and only such a one. */
 function pageIntent(url: string): Intent {

@@ -134,6 +134,15 @@ export class PageLoadTracker {
   private followedLoad: FollowedLoad | null = null;
   /** Redirect hops followed since the last page start or navigation of the page's own. */
   private redirectHops = 0;
+  /**
+   * Whether the chain of navigations under way began with the person: a tap, or the start
+   * address (they tapped the ad to get here). Only such a chain may start other apps. It
+   * goes on through redirects and through the hops a page makes while it loads; once a
+   * page of it has finished loading, a navigation with no gesture is the page's own.
+   */
+  private chainBegunByPerson = true;
+  /** A page has started and not yet finished. */
+  private pageLoading = false;
 
   constructor(private readonly handlers: PageLoadHandlers) {
     const self = new WeakRef(this);
@@ -147,6 +156,7 @@ export class PageLoadTracker {
   }
 
   pageStarted(url: string): void {
+    this.pageLoading = true;
     this.downloadEcho = null;
     this.followedLoad = null;
     this.redirectHops = 0;
@@ -161,6 +171,10 @@ export class PageLoadTracker {
       return;
     }
     this.followedLoad = null;
+    if (this.pageLoading) {
+      this.pageLoading = false;
+      this.chainBegunByPerson = false;
+    }
     this.handlers.onPageFinished(url);
   }
 
@@ -179,8 +193,15 @@ export class PageLoadTracker {
     this.handlers.onHttpError({ requestUri, statusCode });
   }
 
-  navigationRequest(url: string, isMainFrame: boolean, headers: Readonly<Record<string, string>>, isRedirect = false): void {
+  navigationRequest(
+    url: string,
+    isMainFrame: boolean,
+    headers: Readonly<Record<string, string>>,
+    { isRedirect = false, hasGesture = false }: { isRedirect?: boolean; hasGesture?: boolean } = {},
+  ): void {
     if (!isMainFrame) return;
+    if (hasGesture) this.chainBegunByPerson = true;
+    else if (!isRedirect && !this.pageLoading) this.chainBegunByPerson = false;
     this.redirectHops = isRedirect ? this.redirectHops + 1 : 0;
     if (this.redirectHops > MAX_REDIRECT_HOPS) {
       // Past the bound nothing is loaded; the first hop past it is told why.
@@ -220,6 +241,9 @@ export class PageLoadTracker {
     if (mayHandOff && uri.scheme !== null && isAppScheme(uri.scheme)) {
       // The page stays as it is: no load, no spinner; only an intent's web fallback is followed.
       if (isRedirect) this.endHandedOffLoad(url);
+      if (!this.chainBegunByPerson) {
+        throw new ArgumentError(`Not handing a link to another app without the person's tap: "${quoteForLog(url)}"`);
+      }
       const fallback = handOffToApp(url, uri.scheme);
       return fallback === null ? null : this.follow(fallback, {}, { mayHandOff: false });
     }
@@ -319,10 +343,14 @@ class TrackerWebViewClient extends WebViewClient {
   override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
   override shouldOverrideUrlLoading(_view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
     if (typeof urlOrRequest === 'string') {
+      // The older form says nothing of a gesture: none is assumed, so it starts no other app on its own.
       this.deliver('shouldOverrideUrlLoading', (t) => t.navigationRequest(urlOrRequest, true, {}));
     } else {
       this.deliver('shouldOverrideUrlLoading', (t) =>
-        t.navigationRequest(urlOrRequest.getUrl(), urlOrRequest.isForMainFrame(), urlOrRequest.getRequestHeaders(), urlOrRequest.isRedirect()),
+        t.navigationRequest(urlOrRequest.getUrl(), urlOrRequest.isForMainFrame(), urlOrRequest.getRequestHeaders(), {
+          isRedirect: urlOrRequest.isRedirect(),
+          hasGesture: urlOrRequest.hasGesture(),
+        }),
       );
     }
     return true;

@@ -129,7 +129,7 @@ describe('the app hands links to other apps to Android', () => {
     assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest('tel:+15550100', true)), true);
     assert.deepEqual(
       javaCalls.map((c) => `${c.target}.${c.method}`),
-      ['Intent.addCategory', 'Activity.startActivity'],
+      ['Intent.addCategory', 'Intent.removeExtra', 'Activity.startActivity'],
     );
     const [{ intent, taken }] = Activity.started as [{ intent: StandInIntent; taken: boolean }];
     assert.deepEqual(
@@ -156,6 +156,7 @@ describe('the app hands links to other apps to Android', () => {
         'Intent.setSelector(null)',
         `Intent.setFlags(${0x10000000})`,
         `Intent.addCategory(${BROWSABLE})`,
+        'Intent.removeExtra(browser_fallback_url)',
         'Activity.startActivity(Intent)',
       ],
     );
@@ -175,6 +176,24 @@ describe('the app hands links to other apps to Android', () => {
       Activity.started.map((s) => s.taken),
       [false, true],
     );
+    assert.deepEqual(
+      Activity.started.map((s) => s.intent.getStringExtra('browser_fallback_url')),
+      [null, null],
+      'the intent sent carries no fallback extra',
+    );
+  });
+
+  it("Android's SecurityException from an activity the app may not start counts as no app: the fallback is loaded", () => {
+    const { webView, client } = start();
+    Activity.takes = () => true;
+    Activity.guarded = () => true;
+    try {
+      const url = 'intent://details?id=com.example#Intent;scheme=market;S.browser_fallback_url=https%3A%2F%2Fshop.example%2Fapp;end';
+      client.shouldOverrideUrlLoading(webView, javaRequest(url, true));
+      assert.deepEqual(loads(), [['https://shop.example/app', {}]]);
+    } finally {
+      Activity.guarded = () => false;
+    }
   });
 
   it("a sub-frame's tel: link and a main frame's javascript: URL start nothing", () => {

@@ -25,6 +25,8 @@ export interface Intent {
   getStringExtra(name: string): string | null;
   getFlags(): number;
   setFlags(flags: number): Intent;
+  /** Intent.removeExtra(name): the extra is no longer carried (nothing when there is none). */
+  removeExtra(name: string): void;
   addCategory(category: string): Intent;
   setComponent(component: ComponentName | null): Intent;
   setSelector(selector: Intent | null): void;
@@ -79,6 +81,17 @@ export class ActivityNotFoundException extends Error {
   }
 }
 
+/**
+ * java.lang.SecurityException, as Context.startActivity throws it when the activity that
+ * takes the intent may not be started by this app (not exported, or behind a permission).
+ */
+export class SecurityException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecurityException';
+  }
+}
+
 /** java.net.URISyntaxException, as Intent.parseUri throws it. */
 export class URISyntaxException extends Error {
   constructor(
@@ -90,7 +103,10 @@ export class URISyntaxException extends Error {
   }
 }
 
-/** Context.startActivity(intent), from the app's activity; throws ActivityNotFoundException. */
+/**
+ * Context.startActivity(intent), from the app's activity; throws ActivityNotFoundException
+ * when no activity takes it, SecurityException when the one that does may not be started.
+ */
 export function startActivity(intent: Intent): void {
   contentBackend().startActivity(intent);
 }

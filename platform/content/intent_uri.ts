@@ -129,6 +129,10 @@ export class PlainIntent implements Intent {
     return typeof value === 'string' ? value : null;
   }
 
+  removeExtra(name: string): void {
+    this.extras.delete(name);
+  }
+
   /** Android's Intent.toString() shape, for messages: Intent { act=… cat=[…] dat=… pkg=… }. */
   toString(): string {
     const parts = [

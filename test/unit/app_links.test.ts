@@ -140,6 +140,9 @@ describe('intent: URIs, parsed as Intent.parseUri(uri, URI_INTENT_SCHEME) reads 
   });
 });
 
+/** A navigation request that carries the person's gesture: a tap on the page. */
+const tapped = (url: string, options: Parameters<typeof webResourceRequest>[1] = {}) => webResourceRequest(url, { hasGesture: true, ...options });
+
 describe('navigations to other apps', () => {
   const HANDED_OFF: ReadonlyArray<readonly [url: string, data: string]> = [
     ['tel:+15550100', 'tel:+15550100'],
@@ -154,16 +157,15 @@ describe('navigations to other apps', () => {
 
   for (const [url, data] of HANDED_OFF) {
     const scheme = url.slice(0, url.indexOf(':'));
-    it(`${scheme}: a tap, a redirect and the older override form each hand a BROWSABLE VIEW intent over; the page stays, with no spinner`, () => {
+    it(`${scheme}: a tap, and a redirect of the tapped chain, each hand a BROWSABLE VIEW intent over; the page stays, with no spinner`, () => {
       const app = onLandingPage([appFor('the app', [data.slice(0, data.indexOf(':'))])]);
       const { lines } = captureErrors(() => {
-        assert.equal(app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url, { hasGesture: true })), true);
+        assert.equal(app.client.shouldOverrideUrlLoading(app.view, tapped(url)), true);
         assert.equal(app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url, { isRedirect: true })), true);
-        assert.equal(app.client.shouldOverrideUrlLoading(app.view, url), true);
       });
       assert.deepEqual(lines, []);
       const expected = { action: VIEW, data, categories: [BROWSABLE], takenBy: 'the app' };
-      assert.deepEqual(app.started(), [expected, expected, expected]);
+      assert.deepEqual(app.started(), [expected, expected]);
       assert.deepEqual(app.newRequests(), [], 'nothing is asked of the web view');
       assert.equal(app.spinner(), false);
     });
@@ -171,7 +173,7 @@ describe('navigations to other apps', () => {
 
   it('when no app takes the link, the page stays and the one log line says so', () => {
     const app = onLandingPage();
-    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100')));
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
     assert.deepEqual(
       app.started().map((s) => [s.data, s.takenBy]),
       [['tel:+15550100', null]],
@@ -186,7 +188,7 @@ describe('navigations to other apps', () => {
     for (const apps of [[appFor('store', ['market'])], []]) {
       const app = onLandingPage(apps);
       captureErrors(() => {
-        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/install', { hasGesture: true }));
+        app.client.shouldOverrideUrlLoading(app.view, tapped('https://landing.example/install'));
         assert.equal(app.spinner(), true, 'the followed link raises the spinner');
         app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('market://details?id=x', { isRedirect: true }));
       });
@@ -198,7 +200,7 @@ describe('navigations to other apps', () => {
       app.client.onPageFinished(app.view, 'market://details?id=x');
       assert.equal(app.spinner(), false);
       // The next followed link raises the spinner again, and only its own end takes it down.
-      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/next', { hasGesture: true }));
+      app.client.shouldOverrideUrlLoading(app.view, tapped('https://landing.example/next'));
       assert.equal(app.spinner(), true);
       app.client.onPageStarted(app.view, 'https://landing.example/next');
       app.client.onPageFinished(app.view, 'https://landing.example/next');
@@ -208,7 +210,7 @@ describe('navigations to other apps', () => {
 
   it("a redirect to an intent whose fallback is followed keeps the spinner up for the fallback's load", () => {
     const app = onLandingPage();
-    app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/install', { hasGesture: true }));
+    app.client.shouldOverrideUrlLoading(app.view, tapped('https://landing.example/install'));
     const fallback = 'https://shop.example/app';
     app.client.shouldOverrideUrlLoading(
       app.view,
@@ -245,7 +247,7 @@ describe('navigations to other apps', () => {
       const app = onLandingPage([
         appFor('takes anything', ['file', 'content', 'data', 'javascript', 'blob', 'about', 'chrome', 'chrome-error', 'view-source']),
       ]);
-      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(url)));
+      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped(url)));
       assert.deepEqual(app.started(), []);
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, /non-web URL|Not handing an intent/);
@@ -256,7 +258,7 @@ describe('navigations to other apps', () => {
   it("a sub-frame's link to another app, and a download of one, are not handed over", () => {
     const app = onLandingPage([appFor('phone', ['tel'])]);
     const { lines } = captureErrors(() => {
-      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('tel:+15550100', { isForMainFrame: false }));
+      app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100', { isForMainFrame: false }));
       app.view.requireDownloadListener().onDownloadStart('tel:+15550100', 'UA', '', 'text/plain', 0);
     });
     assert.deepEqual(app.started(), []);
@@ -266,13 +268,10 @@ describe('navigations to other apps', () => {
 
   it('an intent: link loses its explicit component and its selector, and keeps its package', () => {
     const app = onLandingPage([{ name: 'any', takes: () => true }]);
+    app.client.shouldOverrideUrlLoading(app.view, tapped('intent://open/#Intent;scheme=victim;package=com.victim;component=com.victim/.internal.Secret;end'));
     app.client.shouldOverrideUrlLoading(
       app.view,
-      webResourceRequest('intent://open/#Intent;scheme=victim;package=com.victim;component=com.victim/.internal.Secret;end'),
-    );
-    app.client.shouldOverrideUrlLoading(
-      app.view,
-      webResourceRequest('intent://open/#Intent;scheme=victim;component=com.victim/.Secret;SEL;component=com.victim/.Other;end'),
+      tapped('intent://open/#Intent;scheme=victim;component=com.victim/.Secret;SEL;component=com.victim/.Other;end'),
     );
     const intents = app.content.started.map((s) => s.intent);
     assert.equal(intents.length, 2);
@@ -299,7 +298,7 @@ describe('navigations to other apps', () => {
 
   it('a malformed intent: link is dropped with its log line', () => {
     const app = onLandingPage([{ name: 'any', takes: () => true }]);
-    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('intent://x/#Intent;scheme=a;x.y=1;end')));
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('intent://x/#Intent;scheme=a;x.y=1;end')));
     assert.deepEqual(app.started(), []);
     assert.equal(lines.length, 1);
     assert.match(lines[0]!, /URISyntaxException/);
@@ -315,7 +314,7 @@ describe("an intent's web fallback", () => {
     const { lines } = captureErrors(() =>
       app.client.shouldOverrideUrlLoading(
         app.view,
-        webResourceRequest(withFallback('https://shop.example/app?id=1&ref=ad'), { headers: { Referer: 'https://landing.example/' } }),
+        tapped(withFallback('https://shop.example/app?id=1&ref=ad'), { headers: { Referer: 'https://landing.example/' } }),
       ),
     );
     assert.deepEqual(lines, []);
@@ -329,7 +328,7 @@ describe("an intent's web fallback", () => {
 
   it('is not followed when an app takes the intent', () => {
     const app = onLandingPage([appFor('store', ['market'], 'com.android.vending')]);
-    app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback('https://shop.example/app')));
+    app.client.shouldOverrideUrlLoading(app.view, tapped(withFallback('https://shop.example/app')));
     assert.deepEqual(
       app.started().map((s) => s.takenBy),
       ['store'],
@@ -346,11 +345,204 @@ describe("an intent's web fallback", () => {
   ]) {
     it(`is not followed to ${fallback}: the page stays and the line says no app took the link`, () => {
       const app = onLandingPage();
-      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(withFallback(fallback))));
+      const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped(withFallback(fallback))));
       assert.equal(app.started().length, 1);
       assert.deepEqual(app.newRequests(), []);
       assert.equal(lines.length, 1);
       assert.match(lines[0]!, /ActivityNotFoundException/);
     });
   }
+});
+
+describe('other apps start only on the person’s tap', () => {
+  const TEL = 'tel:+15550100';
+  const phone = () => [appFor('phone', ['tel'])];
+
+  /** The app from its start, with a phone app installed: nothing has loaded yet. */
+  function fromStart() {
+    const content = new ScriptedContentBackend(phone());
+    const running = startScriptedApp('https://start.example/', content);
+    running.screen.pump();
+    const view = running.webView;
+    return { ...running, view, client: view.requireClient(), startedData: () => content.started.map((s) => s.intent.getDataString()) };
+  }
+
+  // Each case: what happened before the link to the phone app, and whether it was handed off.
+  const CASES: ReadonlyArray<readonly [what: string, steps: (app: ReturnType<typeof fromStart>) => void, handedOff: boolean]> = [
+    ['a redirect of the start address', (app) => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL, { isRedirect: true })), true],
+    [
+      'a hop of the start chain, its page still loading',
+      (app) => {
+        app.view.commitPage('https://start.example/hop');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL));
+      },
+      true,
+    ],
+    [
+      'a hop from the landing page once it has finished (a timer)',
+      (app) => {
+        app.view.commitPage('https://landing.example/');
+        app.client.onPageFinished(app.view, 'https://landing.example/');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL));
+      },
+      false,
+    ],
+    [
+      'the older override form from a finished page (it says nothing of a gesture)',
+      (app) => {
+        app.view.commitPage('https://landing.example/');
+        app.client.onPageFinished(app.view, 'https://landing.example/');
+        app.client.shouldOverrideUrlLoading(app.view, TEL);
+      },
+      false,
+    ],
+    [
+      'a hop of a page a tapped link led to, while it loads',
+      (app) => {
+        app.view.commitPage('https://landing.example/');
+        app.client.onPageFinished(app.view, 'https://landing.example/');
+        app.client.shouldOverrideUrlLoading(app.view, tapped('https://landing.example/buy'));
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://track.example/', { isRedirect: true }));
+        app.view.commitPage('https://track.example/');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL));
+      },
+      true,
+    ],
+    [
+      'a redirect of a hop the finished page made by itself',
+      (app) => {
+        app.view.commitPage('https://landing.example/');
+        app.client.onPageFinished(app.view, 'https://landing.example/');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/auto'));
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL, { isRedirect: true }));
+      },
+      false,
+    ],
+    [
+      'a hop of a page the finished page navigated to by itself',
+      (app) => {
+        app.view.commitPage('https://landing.example/');
+        app.client.onPageFinished(app.view, 'https://landing.example/');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/auto'));
+        app.view.commitPage('https://landing.example/auto');
+        app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL));
+      },
+      false,
+    ],
+  ];
+  for (const [what, steps, handedOff] of CASES) {
+    it(`${handedOff ? 'hands off' : 'drops'} a link to another app after ${what}`, () => {
+      const app = fromStart();
+      const { lines } = captureErrors(() => steps(app));
+      assert.deepEqual(app.startedData(), handedOff ? [TEL] : []);
+      if (handedOff) assert.deepEqual(lines, []);
+      else {
+        assert.equal(lines.length, 1, `one log line, saw ${JSON.stringify(lines)}`);
+        assert.match(lines[0]!, /shouldOverrideUrlLoading.*without the person's tap.*tel:\+15550100/);
+      }
+      assert.ok(!app.webView.loadedUrls().some(([url]) => url.startsWith('tel:')), 'the link is never loaded in the web view');
+    });
+  }
+
+  it('a dropped hand-off leaves a chain it came at the end of as the redirect leaves it: the page comes back', () => {
+    const app = fromStart();
+    app.view.commitPage('https://landing.example/');
+    app.client.onPageFinished(app.view, 'https://landing.example/');
+    app.client.shouldOverrideUrlLoading(app.view, webResourceRequest('https://landing.example/auto'));
+    app.screen.pump();
+    assert.equal(app.state.loader, true);
+    captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(TEL, { isRedirect: true })));
+    app.screen.pump();
+    assert.equal(app.state.loader, false);
+  });
+});
+
+describe('the intent sent to another app', () => {
+  const fallback = 'https://shop.example/app';
+  const intentUrl = (extra = '') => `intent://details?id=x#Intent;scheme=market;package=com.example.app;${extra}end`;
+  const withFallback = intentUrl(`S.browser_fallback_url=${encodeURIComponent(fallback)};S.campaign=ad;`);
+
+  it('carries no browser_fallback_url extra, and keeps the page’s other extras', () => {
+    const app = onLandingPage([appFor('store', ['market'])]);
+    app.client.shouldOverrideUrlLoading(app.view, tapped(withFallback));
+    assert.equal(app.content.started.length, 1);
+    const [sent] = app.content.started;
+    assert.equal(sent!.takenBy, 'store');
+    assert.deepEqual([...sent!.stringExtras], [['campaign', 'ad']]);
+  });
+
+  it('an activity the app may not start (SecurityException) counts as none: the fallback is followed', () => {
+    const app = onLandingPage([{ ...appFor('store', ['market']), guarded: true }]);
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped(withFallback)));
+    assert.deepEqual(lines, []);
+    assert.deepEqual(app.newRequests(), [`loadUrl(${fallback})`]);
+    assert.equal(app.spinner(), true);
+  });
+
+  it('a SecurityException with no fallback to follow goes to the log, and the page stays', () => {
+    const app = onLandingPage([{ ...appFor('phone', ['tel']), guarded: true }]);
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /SecurityException/);
+    assert.deepEqual(app.newRequests(), []);
+  });
+});
+
+describe('an intent: link that names only a package', () => {
+  const STORE = 'market://details?id=com.example.app';
+  const CASES: ReadonlyArray<readonly [what: string, apps: ScriptedApp[], url: string, started: string[], loads: string[]]> = [
+    [
+      'no app takes it: the store page goes to the store',
+      [appFor('store', ['market'])],
+      'intent://open/#Intent;scheme=example;package=com.example.app;end',
+      ['example://open/', STORE],
+      [],
+    ],
+    [
+      'the app takes it: no store',
+      [appFor('store', ['market']), appFor('example', ['example'])],
+      'intent://open/#Intent;scheme=example;package=com.example.app;end',
+      ['example://open/'],
+      [],
+    ],
+    [
+      'it names a web fallback: that is followed, not the store',
+      [appFor('store', ['market'])],
+      'intent://open/#Intent;scheme=example;package=com.example.app;S.browser_fallback_url=https%3A%2F%2Fshop.example%2F;end',
+      ['example://open/'],
+      ['https://shop.example/'],
+    ],
+    ['no package: nothing more', [appFor('store', ['market'])], 'intent://open/#Intent;scheme=example;end', ['example://open/'], []],
+  ];
+  for (const [what, apps, url, started, loads] of CASES) {
+    it(what, () => {
+      const app = onLandingPage(apps);
+      captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped(url)));
+      assert.deepEqual(
+        app.started().map((s) => s.data),
+        started,
+      );
+      if (started.length === 2) assert.deepEqual(app.started()[1]!.categories, [BROWSABLE]);
+      assert.deepEqual(
+        app.webView
+          .loadedUrls()
+          .slice(1)
+          .map(([u]) => u),
+        loads,
+      );
+    });
+  }
+
+  it('the store not there either: one log line, and the page stays', () => {
+    const app = onLandingPage();
+    const { lines } = captureErrors(() =>
+      app.client.shouldOverrideUrlLoading(app.view, tapped('intent://open/#Intent;scheme=example;package=com.example.app;end')),
+    );
+    assert.deepEqual(
+      app.started().map((s) => s.data),
+      ['example://open/', STORE],
+    );
+    assert.equal(lines.length, 1);
+    assert.match(lines[0]!, /ActivityNotFoundException.*market:/);
+  });
 });

@@ -1,7 +1,13 @@
 // The content interface on the real android.content: intents are android.content.Intent
 // (a page's intent: link parsed by Intent.parseUri itself), started from the activity, and
-// Android's ActivityNotFoundException and URISyntaxException come back as ours.
-import { ActivityNotFoundException, URISyntaxException, type ComponentName, type Intent } from '../../../platform/content/android_content.ts';
+// Android's ActivityNotFoundException, SecurityException and URISyntaxException come back as ours.
+import {
+  ActivityNotFoundException,
+  SecurityException,
+  URISyntaxException,
+  type ComponentName,
+  type Intent,
+} from '../../../platform/content/android_content.ts';
 import type { ContentBackend } from '../../../platform/content/backend.ts';
 
 export const ANDROID_CONTENT_BACKEND_NAME = 'Android activities';
@@ -84,6 +90,10 @@ export class AndroidIntent implements Intent {
     return this;
   }
 
+  removeExtra(name: string): void {
+    this.android.removeExtra(name);
+  }
+
   addCategory(category: string): Intent {
     this.android.addCategory(category);
     return this;
@@ -130,6 +140,9 @@ export class AndroidContentBackend implements ContentBackend {
       const thrown = javaExceptionOf(error);
       if (thrown instanceof android.content.ActivityNotFoundException) {
         throw new ActivityNotFoundException(String(thrown.getMessage() ?? `No Activity found to handle ${intent.getDataString() ?? ''}`));
+      }
+      if (thrown instanceof java.lang.SecurityException) {
+        throw new SecurityException(String(thrown.getMessage() ?? `Permission Denial: starting ${intent.getDataString() ?? ''}`));
       }
       throw error;
     }

@@ -214,6 +214,7 @@ class Throwable extends Error {
   }
 }
 class ActivityNotFoundException extends Throwable {}
+class SecurityException extends Throwable {}
 class URISyntaxException extends Throwable {
   constructor(
     readonly input: string,
@@ -340,6 +341,10 @@ class Intent extends JavaObject {
     const value = this.extras.get(name);
     return typeof value === 'string' ? value : null;
   }
+  removeExtra(name: string): void {
+    javaCalls.push({ target: 'Intent', method: 'removeExtra', args: [name] });
+    this.extras.delete(name);
+  }
   addCategory(category: string): Intent {
     javaCalls.push({ target: 'Intent', method: 'addCategory', args: [category] });
     this.categories.add(category);
@@ -434,6 +439,8 @@ class Activity extends Context {
   readonly asked: string[] = [];
   /** Which intents an installed app takes; none by default, as on a phone with no such app. */
   static takes: (intent: Intent) => boolean = () => false;
+  /** Which of the intents taken lead to an activity this app may not start (SecurityException). */
+  static guarded: (intent: Intent) => boolean = () => false;
   /** Every intent started from an activity, and whether an app took it. */
   static readonly started: Array<{ intent: Intent; taken: boolean }> = [];
   startActivity(intent: Intent): void {
@@ -443,6 +450,7 @@ class Activity extends Context {
     Activity.started.push({ intent, taken });
     if (!taken)
       throw thrownFromJava(new ActivityNotFoundException(`No Activity found to handle Intent { act=${intent.action} dat=${intent.getDataString()} }`));
+    if (Activity.guarded(intent)) throw thrownFromJava(new SecurityException(`Permission Denial: starting Intent { dat=${intent.getDataString()} }`));
   }
   taskRoot = true;
   isTaskRoot(): boolean {
@@ -703,7 +711,7 @@ const standIn = {
     core: { view: { ViewCompat, WindowInsetsCompat, OnApplyWindowInsetsListener }, graphics: { Insets } },
   },
   java: {
-    lang: { Object: JavaObject, String: JavaString, Throwable },
+    lang: { Object: JavaObject, String: JavaString, Throwable, SecurityException },
     net: { URISyntaxException },
     util: { HashMap },
   },

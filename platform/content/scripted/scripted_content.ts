@@ -1,7 +1,7 @@
 // An in-memory android.content for unit tests: intents are parsed by our own intent: URI
 // parser, and "installed apps" are a list the test gives, each taking the intents it
 // matches. Every intent asked to start is recorded, taken or not; nothing is launched.
-import { ActivityNotFoundException, type Intent } from '../android_content.ts';
+import { ActivityNotFoundException, SecurityException, type Intent } from '../android_content.ts';
 import type { ContentBackend } from '../backend.ts';
 import { PlainIntent, parseIntentUri } from '../intent_uri.ts';
 
@@ -9,6 +9,8 @@ export interface ScriptedApp {
   readonly name: string;
   /** Whether this app has an activity for `intent`. */
   takes(intent: Intent): boolean;
+  /** The activity that takes it is not exported to other apps: starting it throws SecurityException. */
+  readonly guarded?: boolean;
 }
 
 /** An app that takes VIEW intents of these data schemes (and, if given, only for this package). */
@@ -23,8 +25,10 @@ export function appFor(name: string, schemes: readonly string[], packageName?: s
 
 export interface StartedIntent {
   readonly intent: Intent;
-  /** The app that took it, or null when none did (ActivityNotFoundException). */
+  /** The app that took it, or null when none did (ActivityNotFoundException, or SecurityException from a guarded one). */
   readonly takenBy: string | null;
+  /** The intent's string extras as they were when it was asked to start. */
+  readonly stringExtras: ReadonlyMap<string, string>;
 }
 
 export class ScriptedContentBackend implements ContentBackend {
@@ -43,7 +47,16 @@ export class ScriptedContentBackend implements ContentBackend {
 
   startActivity(intent: Intent): void {
     const app = this.apps.find((candidate) => candidate.takes(intent)) ?? null;
-    this.started.push({ intent, takenBy: app?.name ?? null });
+    const taken = app !== null && app.guarded !== true;
+    this.started.push({ intent, takenBy: taken ? app.name : null, stringExtras: stringExtrasOf(intent) });
     if (app === null) throw new ActivityNotFoundException(`No Activity found to handle ${String(intent)}`);
+    if (!taken) throw new SecurityException(`Permission Denial: starting ${String(intent)} from the app: not exported from ${app.name}`);
   }
+}
+
+function stringExtrasOf(intent: Intent): ReadonlyMap<string, string> {
+  const extras = new Map<string, string>();
+  if (!(intent instanceof PlainIntent)) return extras;
+  for (const [name, value] of intent.extras) if (typeof value === 'string') extras.set(name, value);
+  return extras;
 }

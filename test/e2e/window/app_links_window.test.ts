@@ -16,6 +16,10 @@ import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 
 const TEL = 'tel:+15550100';
+const TIMER_TEL = 'tel:+15550199';
+const TAPPED_TEL = 'tel:+15550188';
+let releaseTimer: () => void = () => {};
+const letTimerGo = new Promise<void>((resolve) => (releaseTimer = resolve));
 const MARKET = 'market://details?id=com.example.app';
 /** The block each link fills, in the screen's CSS px: one above the other, 150 px each. */
 const ROW = 150;
@@ -48,7 +52,21 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
 <body>${links.join('\n')}</body></html>`)(request, response);
       },
       '/install': redirect(MARKET),
-      '/fallback': html('<!doctype html><p>the shop</p>'),
+      '/fallback': html(
+        `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">` +
+          `<a id="timer" href="/timer" style="display:block;height:${ROW}px;background:#e76f51">the shop's offer</a></body>`,
+      ),
+      // A page that goes to the dialler by itself, once the test lets it (its request for /go
+      // is answered): by then the app has heard the page finish; and a link to it a person taps.
+      '/timer': html(
+        `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">` +
+          `<a id="call" href="${TAPPED_TEL}" style="display:block;height:${ROW}px;background:#264653">call us</a>` +
+          `<script>fetch('/go').then(() => { location = '${TIMER_TEL}'; });</script></body>`,
+      ),
+      '/go': async (_request, response) => {
+        await letTimerGo;
+        response.end('go');
+      },
     });
     intentLink = `intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;component=com.google.zxing.client.android/.Hidden;S.browser_fallback_url=${encodeURIComponent(server.url('/fallback'))};end`;
     browser = await launchBrowser();
@@ -154,8 +172,41 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     assert.equal(server.requestsFor('/fallback').length, 1);
   });
 
+  test("a page's own location = 'tel:…' after it has loaded starts nothing and shows no notice; a tapped tel: link on it does", async () => {
+    if (await window.locator('#notice').isVisible()) {
+      await window.locator('#notice').click();
+      await window.locator('#notice').waitFor({ state: 'hidden' });
+    }
+    const before = readTrace(tracePath).length;
+    await window.mouse.click(rowCentre(0).x, rowCentre(0).y);
+    await waitForTrace(
+      tracePath,
+      (r, i, all) =>
+        i >= before &&
+        r.kind === 'render' &&
+        r.screen === 'webview' &&
+        all.slice(before, i).some((e) => e.kind === 'event' && e.name === 'onPageFinished' && e.noDocument !== true && String(e.url).endsWith('/timer')),
+    );
+    await waitForScreen(window, 'webview');
+    releaseTimer();
+    const dropped = await waitForTrace(tracePath, (r, i) => i >= before && r.kind === 'log' && String(r.line).includes(TIMER_TEL));
+    assert.match(String(readTrace(tracePath)[dropped]!.line), /shouldOverrideUrlLoading.*without the person's tap/);
+    const offered = readTrace(tracePath).find((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === TIMER_TEL);
+    assert.equal(offered?.hasGesture, false, 'the engine offered it without a gesture');
+    assert.deepEqual(
+      handoffs().filter((r) => r.url === TIMER_TEL),
+      [],
+      'no hand-off',
+    );
+    assert.equal(await window.locator('#notice').isVisible(), false, 'no notice');
+
+    await window.mouse.click(rowCentre(0).x, rowCentre(0).y);
+    await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === TAPPED_TEL);
+    assert.match(await noticeText(), /tel:\+15550188/);
+  });
+
   test('no program was started, while the app ran or once it has ended', async () => {
-    assert.equal(handoffs().length, 3);
+    assert.equal(handoffs().length, 4);
     assert.deepEqual(standIns.ran(), []);
     const chromiums = [...seenProcesses, ...runner.descendants()].filter((p) => /chrom/i.test(p.command));
     runner.child.kill('SIGINT');
