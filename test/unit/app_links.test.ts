@@ -288,7 +288,7 @@ describe('navigations to other apps', () => {
     const app = onLandingPage([{ name: 'any', takes: () => true }]);
     // NO_HISTORY | NEW_TASK | EXCLUDE_FROM_RECENTS | CLEAR_TASK, and SINGLE_TOP | CLEAR_TOP | the read grant.
     for (const flags of ['0x50808000', '0x24000001']) {
-      app.client.shouldOverrideUrlLoading(app.view, webResourceRequest(`intent://open/#Intent;scheme=victim;launchFlags=${flags};end`));
+      app.client.shouldOverrideUrlLoading(app.view, tapped(`intent://open/#Intent;scheme=victim;launchFlags=${flags};end`));
     }
     assert.deepEqual(
       app.content.started.map((s) => s.intent.getFlags()),
