@@ -93,12 +93,15 @@ export class _MainAppState extends State<MainApp> {
   }
 
   /**
-   * The system back action on the home page, the spinner's too: a page back in the web
-   * view's history when there is one, and out of the app when there is none.
+   * The system back action on the home page, the spinner's too: back in the web view's
+   * history to the nearest page the person chose, past those a page left by itself, and out
+   * of the app when there is none.
    */
   private onBack(): void {
     const controller = this.controller;
-    if (controller.canGoBack()) controller.goBack();
+    const tracker = controller.pageLoadTracker;
+    const steps = tracker === null ? (controller.canGoBack() ? -1 : null) : tracker.backSteps(controller.copyBackForwardList());
+    if (steps !== null) controller.goBackOrForward(steps);
     else SystemNavigator.pop(this.context);
   }
 

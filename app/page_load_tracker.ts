@@ -9,6 +9,7 @@ import {
   type HttpAuthHandler,
   type WebResourceError,
   type WebResourceRequest,
+  type WebBackForwardList,
   type WebResourceResponse,
   type WebView,
 } from '../platform/webkit/index.ts';
@@ -105,6 +106,9 @@ export interface PageLoadHandlers {
 /** The controller's load-request operation: a GET through WebView.loadUrl(url, headers). */
 export type LoadRequest = (uri: Uri, headers: Readonly<Record<string, string>>) => void;
 
+/** The controller's copy of the web view's history (WebView.copyBackForwardList()). */
+export type BackForwardList = () => WebBackForwardList;
+
 /**
  * The most redirect hops followed in a row, with no page start between: a browser's own
  * limit. On the phone each hop is a fresh load, so the engine's own limit never applies.
@@ -126,6 +130,14 @@ export class PageLoadTracker {
   readonly webViewClient: WebViewClient;
   readonly downloadListener: DownloadListener;
   private loadRequest: LoadRequest | null = null;
+  private backForwardList: BackForwardList | null = null;
+  /**
+   * History entries the person never chose, by index, with the address each had: pages left
+   * by a navigation of their own, with no gesture and not a redirect (a script's, a meta
+   * refresh, location.replace), as Chromium's history-manipulation intervention marks an
+   * entry a page left without a user activation, for back to skip.
+   */
+  private readonly unchosen = new Map<number, string>();
   /**
    * The URL of a download that was just loaded again. Loading it makes the engine report
    * the same download once more; that echo is not loaded again, or it would loop for ever.
@@ -143,6 +155,7 @@ export class PageLoadTracker {
   private chainBegunByPerson = true;
   /** A page has started and not yet finished. */
   private pageLoading = false;
+  private anyPageStarted = false;
 
   constructor(private readonly handlers: PageLoadHandlers) {
     const self = new WeakRef(this);
@@ -150,13 +163,33 @@ export class PageLoadTracker {
     this.downloadListener = new TrackerDownloadListener(self);
   }
 
-  /** Called by the controller that keeps this tracker, with its load-request operation. */
-  attach(loadRequest: LoadRequest): void {
+  /** Called by the controller that keeps this tracker, with its load-request operation and its history. */
+  attach(loadRequest: LoadRequest, backForwardList: BackForwardList): void {
     this.loadRequest = loadRequest;
+    this.backForwardList = backForwardList;
+  }
+
+  /**
+   * How many entries back the nearest one the person chose lies (a negative count), or null
+   * when there is none: back then leaves the app. Entries a page left by itself are skipped,
+   * so back never returns to a hop that would send the person forward again.
+   */
+  backSteps(list: WebBackForwardList): number | null {
+    const current = list.getCurrentIndex();
+    for (let index = current - 1; index >= 0; index -= 1) {
+      const url = list.getItemAtIndex(index)?.getUrl() ?? null;
+      if (url !== null && this.unchosen.get(index) !== url) return index - current;
+    }
+    return null;
   }
 
   pageStarted(url: string): void {
+    // A page starts as its navigation commits, as the current entry: what was marked there or
+    // ahead of it was of entries this one has replaced.
+    const current = this.backForwardList?.().getCurrentIndex() ?? -1;
+    for (const index of this.unchosen.keys()) if (index >= current) this.unchosen.delete(index);
     this.pageLoading = true;
+    this.anyPageStarted = true;
     this.downloadEcho = null;
     this.followedLoad = null;
     this.redirectHops = 0;
@@ -201,15 +234,27 @@ export class PageLoadTracker {
   ): void {
     if (!isMainFrame) return;
     if (hasGesture) this.chainBegunByPerson = true;
-    else if (!isRedirect && !this.pageLoading) this.chainBegunByPerson = false;
+    // A finished page's own navigation begins a chain of the page's; before any page there is none to make one.
+    else if (!isRedirect && !this.pageLoading && this.anyPageStarted) this.chainBegunByPerson = false;
     this.redirectHops = isRedirect ? this.redirectHops + 1 : 0;
     if (this.redirectHops > MAX_REDIRECT_HOPS) {
       // Past the bound nothing is loaded; the first hop past it is told why.
       if (this.redirectHops === MAX_REDIRECT_HOPS + 1) this.showRedirectLimitPage(url);
       return;
     }
+    const leaving = !isRedirect && !hasGesture ? this.currentEntry() : null;
     const loaded = this.follow(url, headers, { mayHandOff: true, isRedirect });
-    if (loaded !== null && this.followedLoad !== null) this.followedLoad.cancelled = url;
+    if (loaded === null) return;
+    if (this.followedLoad !== null) this.followedLoad.cancelled = url;
+    if (leaving !== null) this.unchosen.set(leaving.index, leaving.url);
+  }
+
+  private currentEntry(): { index: number; url: string } | null {
+    const list = this.backForwardList?.() ?? null;
+    if (list === null) return null;
+    const index = list.getCurrentIndex();
+    const url = list.getItemAtIndex(index)?.getUrl() ?? null;
+    return url === null ? null : { index, url };
   }
 
   downloadStart(url: string): void {

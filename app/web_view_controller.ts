@@ -1,6 +1,6 @@
 // The controller of the app's one web view: it owns the web view, its settings, its chrome
 // client and, once attached, the page-load tracker. Every request it makes returns at once.
-import { createWebView, type View, type WebSettings, type WebView } from '../platform/webkit/index.ts';
+import { createWebView, type View, type WebBackForwardList, type WebSettings, type WebView } from '../platform/webkit/index.ts';
 import { ArgumentError } from './errors.ts';
 import type { PageLoadTracker } from './page_load_tracker.ts';
 import type { Uri } from './uri.ts';
@@ -42,7 +42,10 @@ export class WebViewController {
   /** Keeps `tracker` for the controller's life, then installs its client and download listener. */
   setPageLoadTracker(tracker: PageLoadTracker): void {
     this.tracker = tracker;
-    tracker.attach((uri, headers) => this.loadRequest(uri, headers));
+    tracker.attach(
+      (uri, headers) => this.loadRequest(uri, headers),
+      () => this.copyBackForwardList(),
+    );
     this.webView.setWebViewClient(tracker.webViewClient);
     this.webView.setDownloadListener(tracker.downloadListener);
   }
@@ -61,6 +64,16 @@ export class WebViewController {
   /** Goes back one page in the web view's history. */
   goBack(): void {
     this.webView.goBack();
+  }
+
+  /** A copy of the web view's history as it is now. */
+  copyBackForwardList(): WebBackForwardList {
+    return this.webView.copyBackForwardList();
+  }
+
+  /** Goes `steps` entries back (negative) or forward in the web view's history. */
+  goBackOrForward(steps: number): void {
+    this.webView.goBackOrForward(steps);
   }
 
   get customViewCallbacks(): { show: ShowCustomView; hide: HideCustomView } | null {

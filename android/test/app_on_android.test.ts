@@ -262,7 +262,7 @@ describe('the app on android.webkit', () => {
     assert.equal(screen.exited, false);
   });
 
-  it("back on the home page goes back through android.webkit's history, and at its first page ends the app", () => {
+  it("back on the home page goes back through android.webkit's history (copyBackForwardList, goBackOrForward), and at its first page ends the app", () => {
     const { screen, webView, client } = start();
     webView.commitPage('https://shop.example/landing');
     client.onPageFinished(webView, 'https://shop.example/landing');
@@ -274,8 +274,9 @@ describe('the app on android.webkit', () => {
     screen.systemBack();
     assert.deepEqual(
       callsOn('WebView').map((call) => call.method),
-      ['canGoBack', 'goBack'],
+      ['copyBackForwardList', 'goBackOrForward'],
     );
+    assert.deepEqual(callsOn('WebView').at(-1)?.args, [-1]);
     assert.equal(webView.history[webView.historyIndex], 'https://shop.example/landing');
     client.onPageStarted(webView, 'https://shop.example/landing', null);
     client.onPageFinished(webView, 'https://shop.example/landing');
@@ -284,7 +285,7 @@ describe('the app on android.webkit', () => {
     screen.systemBack();
     assert.deepEqual(
       callsOn('WebView').map((call) => call.method),
-      ['canGoBack'],
+      ['copyBackForwardList'],
     );
     assert.equal(screen.exited, true);
   });

@@ -378,7 +378,7 @@ describe('the app on the NativeScript screen', () => {
     destroyActivity(first.activity, first.frame);
     assert.deepEqual(
       callsOn('WebView').map((call) => call.method),
-      ['canGoBack', 'onPause', 'pauseTimers'],
+      ['copyBackForwardList', 'onPause', 'pauseTimers'],
     );
     resetJavaCalls();
     const second = createActivity();

@@ -29,6 +29,66 @@ export interface WebView extends View {
    * through onPageStarted and the rest, not offered to shouldOverrideUrlLoading.
    */
   goBack(): void;
+  /**
+   * A copy of the history as it is now: the entries that committed, oldest first, and which
+   * is the current one. Answered at once, like canGoBack; later changes do not reach the copy.
+   */
+  copyBackForwardList(): WebBackForwardList;
+  /**
+   * Goes `steps` entries back (negative) or forward (positive) in the history, at once, when
+   * there is an entry there; nothing otherwise. Like goBack, a navigation the app hears of
+   * through onPageStarted and the rest, never offered to shouldOverrideUrlLoading, and the
+   * entries in between are not loaded.
+   */
+  goBackOrForward(steps: number): void;
+}
+
+/** android.webkit.WebHistoryItem: one entry of a web view's history. */
+export interface WebHistoryItem {
+  /** The entry's address (after its redirects). */
+  getUrl(): string;
+  /** The address its navigation was first asked for. */
+  getOriginalUrl(): string;
+  getTitle(): string;
+}
+
+/** android.webkit.WebBackForwardList: a copy of the history (WebView.copyBackForwardList). */
+export interface WebBackForwardList {
+  /** The current entry's index, or -1 when the history is empty. */
+  getCurrentIndex(): number;
+  getCurrentItem(): WebHistoryItem | null;
+  /** The entry at `index`, or null when there is none there. */
+  getItemAtIndex(index: number): WebHistoryItem | null;
+  getSize(): number;
+}
+
+/** A back-forward list made from a list of entries; for the platforms that keep their own. */
+export class EntryBackForwardList implements WebBackForwardList {
+  constructor(
+    private readonly items: readonly WebHistoryItem[],
+    private readonly currentIndex: number,
+  ) {}
+
+  getCurrentIndex(): number {
+    return this.items.length === 0 ? -1 : this.currentIndex;
+  }
+
+  getCurrentItem(): WebHistoryItem | null {
+    return this.getItemAtIndex(this.currentIndex);
+  }
+
+  getItemAtIndex(index: number): WebHistoryItem | null {
+    return this.items[index] ?? null;
+  }
+
+  getSize(): number {
+    return this.items.length;
+  }
+}
+
+/** A history entry with fixed fields. */
+export function historyItem(url: string, originalUrl = url, title = ''): WebHistoryItem {
+  return { getUrl: () => url, getOriginalUrl: () => originalUrl, getTitle: () => title };
 }
 
 // WebSettings is a table of its own: its setters, getters and defaults are made from it.

@@ -10,7 +10,15 @@ import type { CommandName, Commands, EventName, EventParams, ProtocolSession, Re
 import { AndroidCallbackMapping } from '../../platform/desktop/chromium/event_mapping.ts';
 import { newHookChannel } from '../../platform/desktop/chromium/page_hooks.ts';
 import type { TraceRecord } from '../../platform/desktop/trace.ts';
-import { WebChromeClient, WebViewClient, type WebResourceRequest, type WebSettings, type WebView } from '../../platform/webkit/android_webkit.ts';
+import {
+  EntryBackForwardList,
+  WebChromeClient,
+  WebViewClient,
+  type WebBackForwardList,
+  type WebResourceRequest,
+  type WebSettings,
+  type WebView,
+} from '../../platform/webkit/android_webkit.ts';
 
 export interface RecordedEvent {
   readonly method: string;
@@ -144,6 +152,10 @@ export class StandInWebView implements WebView {
   goBack(): void {
     this.mapping?.goBack();
   }
+  copyBackForwardList(): WebBackForwardList {
+    return new EntryBackForwardList([], -1);
+  }
+  goBackOrForward(): void {}
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     if (this.holds > 0) this.held.push({ url, headers });

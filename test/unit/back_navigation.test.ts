@@ -20,8 +20,9 @@ function load(app: ScriptedApp, url: string): void {
   app.screen.pump();
 }
 
+/** The back navigations asked of the web view: goBack, or goBackOrForward by any number of entries back. */
 function goBacks(app: ScriptedApp): number {
-  return app.webView.requests.filter((r) => r.method === 'goBack').length;
+  return app.webView.requests.filter((r) => r.method === 'goBack' || (r.method === 'goBackOrForward' && r.args[0] < 0)).length;
 }
 
 /** Back, and the engine's report of the back navigation when one was asked for. */
@@ -105,6 +106,134 @@ describe('back on the home page', () => {
     assert.deepEqual([ended, goBacks(app), app.screen.describePages().length], [['onCustomViewHidden()'], 0, 1]);
     back(app);
     assert.deepEqual([goBacks(app), app.webView.currentEntry, app.screen.exited], [1, LANDING, false]);
+  });
+});
+
+/** A navigation the page makes by itself: no gesture, no redirect (a meta refresh, location.replace, a script's). */
+function hop(app: ScriptedApp, url: string): void {
+  assert.equal(app.webView.requireClient().shouldOverrideUrlLoading(app.webView, webResourceRequest(url)), true);
+}
+
+/** The last back navigation asked of the web view, as a number of entries (-1 for goBack). */
+function lastBackSteps(app: ScriptedApp): number | null {
+  const last = app.webView.requests.filter((r) => r.method === 'goBack' || r.method === 'goBackOrForward').at(-1);
+  if (last === undefined) return null;
+  return last.method === 'goBack' ? -1 : last.args[0];
+}
+
+describe('back skips the pages the person never chose', () => {
+  const HOPS = ['https://ads.example/meta-refresh', 'https://track.example/location-replace', 'https://track.example/script'];
+
+  /** The ad chain: the start page, then each hop the page before made by itself, then the landing page. */
+  function chain(app: ScriptedApp): void {
+    app.screen.pump();
+    load(app, START);
+    for (const url of [...HOPS, LANDING]) {
+      hop(app, url);
+      load(app, url);
+    }
+  }
+
+  it('a chain of hops to the landing page: back ends the app, and each hop was asked for once', () => {
+    const app = startScriptedApp(START);
+    chain(app);
+    assert.deepEqual(app.webView.history, [START, ...HOPS, LANDING], 'each hop is an entry of the history');
+    back(app);
+    assert.deepEqual([goBacks(app), app.screen.exited], [0, true]);
+    const loads = app.webView.loadedUrls().map(([url]) => url);
+    assert.deepEqual(loads, [START, ...HOPS, LANDING], 'every page of the chain loaded once');
+  });
+
+  it('landing → tap → back → back: the first back returns to the page of the tap, the second ends the app', () => {
+    const app = startScriptedApp(START);
+    chain(app);
+    offer(app, 'https://shop.example/product');
+    load(app, 'https://shop.example/product');
+    back(app);
+    assert.deepEqual([app.webView.currentEntry, lastBackSteps(app), app.screen.exited], [LANDING, -1, false]);
+    back(app);
+    assert.deepEqual([goBacks(app), app.screen.exited], [1, true]);
+  });
+
+  it('tapped links between hops: back goes past a page that went on by itself, in one step', () => {
+    const app = startScriptedApp(START);
+    app.screen.pump();
+    load(app, LANDING);
+    offer(app, 'https://shop.example/offer');
+    load(app, 'https://shop.example/offer');
+    hop(app, 'https://track.example/out');
+    load(app, 'https://track.example/out');
+    offer(app, 'https://shop.example/cart');
+    load(app, 'https://shop.example/cart');
+    const visits: Array<[string | null, number | null]> = [];
+    for (let i = 0; i < 3; i += 1) {
+      back(app);
+      visits.push([app.webView.currentEntry, lastBackSteps(app)]);
+    }
+    assert.deepEqual(visits, [
+      ['https://track.example/out', -1],
+      [LANDING, -2],
+      [LANDING, -2],
+    ]);
+    assert.equal(app.screen.exited, true);
+  });
+
+  it('a page gone back to that goes on by itself again is not gone back to: no loop', () => {
+    const app = startScriptedApp(START);
+    app.screen.pump();
+    load(app, LANDING);
+    for (const url of ['https://shop.example/a', 'https://shop.example/b']) {
+      offer(app, url);
+      load(app, url);
+    }
+    back(app);
+    assert.equal(app.webView.currentEntry, 'https://shop.example/a');
+    hop(app, 'https://shop.example/a-again');
+    load(app, 'https://shop.example/a-again');
+    back(app);
+    assert.deepEqual([app.webView.currentEntry, lastBackSteps(app)], [LANDING, -2]);
+    hop(app, 'https://shop.example/landing-again');
+    load(app, 'https://shop.example/landing-again');
+    back(app);
+    assert.equal(app.screen.exited, true);
+    assert.equal(goBacks(app), 2);
+  });
+
+  it('a page the person taps their way to again, where a hop left it before, is gone back to', () => {
+    const app = startScriptedApp(START);
+    app.screen.pump();
+    load(app, LANDING);
+    offer(app, 'https://shop.example/a');
+    load(app, 'https://shop.example/a');
+    hop(app, 'https://shop.example/auto');
+    load(app, 'https://shop.example/auto');
+    back(app);
+    assert.equal(app.webView.currentEntry, LANDING);
+    offer(app, 'https://shop.example/a');
+    load(app, 'https://shop.example/a');
+    offer(app, 'https://shop.example/c');
+    load(app, 'https://shop.example/c');
+    back(app);
+    assert.deepEqual([app.webView.currentEntry, lastBackSteps(app), app.screen.exited], ['https://shop.example/a', -1, false]);
+  });
+
+  it('a hop that is handed to another app, or dropped, leaves no entry and marks none', () => {
+    const app = startScriptedApp(START);
+    app.screen.pump();
+    load(app, LANDING);
+    offer(app, 'https://shop.example/a');
+    load(app, 'https://shop.example/a');
+    const original = console.error;
+    console.error = () => {};
+    try {
+      hop(app, 'tel:+15550100');
+    } finally {
+      console.error = original;
+    }
+    offer(app, 'https://shop.example/b');
+    load(app, 'https://shop.example/b');
+    back(app);
+    assert.deepEqual([app.webView.currentEntry, lastBackSteps(app)], ['https://shop.example/a', -1]);
   });
 });
 

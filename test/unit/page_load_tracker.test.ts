@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { NavigationDecision, PageLoadTracker, WebResourceErrorType, webResourceErrorType, type PageLoadHandlers } from '../../app/page_load_tracker.ts';
-import { WebViewClient, type WebView } from '../../platform/webkit/index.ts';
+import { EntryBackForwardList, WebViewClient, type WebView } from '../../platform/webkit/index.ts';
 import { RecordingAnswer, webResourceError, webResourceRequest, webResourceResponse } from '../../platform/webkit/scripted/requests.ts';
 import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
 
@@ -288,7 +288,10 @@ describe('event failures and weak links', () => {
     const seen: string[] = [];
     const loads: string[] = [];
     let tracker: PageLoadTracker | null = new PageLoadTracker({ ...noop, onPageStarted: (url) => seen.push(url) });
-    tracker.attach((uri) => loads.push(uri.toString()));
+    tracker.attach(
+      (uri) => loads.push(uri.toString()),
+      () => new EntryBackForwardList([], -1),
+    );
     const { webViewClient, downloadListener } = tracker;
     webViewClient.onPageStarted(view, 'https://alive.example/');
     // eslint-disable-next-line no-useless-assignment -- dropped so that the collector can take the tracker

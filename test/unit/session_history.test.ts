@@ -103,6 +103,31 @@ describe('the desktop session history', () => {
     assert.deepEqual([asked(), model.canGoBack], [0, false]);
   });
 
+  it("lists the web view's entries without the blank start page, and goes any number back from the history reported as it goes", async () => {
+    const { session, answer, next } = questionedSession();
+    const model = new SessionHistory(session, () => {});
+    const pages = ['about:blank', 'https://a.example/', 'https://b.example/', 'https://c.example/'];
+    const settled = model.changed();
+    await answer(history(3, ...pages));
+    await settled;
+    const listed = () => [model.webViewEntries.entries.map((e) => e.url), model.webViewEntries.currentIndex];
+    assert.deepEqual(listed(), [pages.slice(1), 2]);
+    model.goBackOrForward(-2);
+    assert.deepEqual(listed(), [pages.slice(1), 0], 'the move asked for counts at once, as the engine counts its pending entry');
+    assert.equal(model.canGoBack, false);
+    await turn();
+    await answer(history(3, ...pages));
+    assert.deepEqual(next(), { method: 'Page.navigateToHistoryEntry', params: { entryId: 1 } }, 'two back from c is a, the entries between not loaded');
+    await answer({});
+    await answer(history(1, ...pages));
+    assert.deepEqual(listed(), [pages.slice(1), 0]);
+    // Three back from a would be the blank start page: no move is made.
+    model.goBackOrForward(-1);
+    await turn();
+    await answer(history(1, ...pages));
+    assert.equal(next(), undefined, 'nothing to go to');
+  });
+
   it('a back goes from the history as the engine reports it then, not from a kept answer', async () => {
     const { session, answer, next } = questionedSession();
     const model = new SessionHistory(session, () => {});

@@ -6,6 +6,7 @@ import {
   type DownloadListener,
   type WebChromeClient,
   type WebSetting,
+  type WebBackForwardList,
   type WebSettings,
   type WebView,
   type WebViewClient,
@@ -13,7 +14,7 @@ import {
 import type { WebViewBackend } from '../../../platform/webkit/backend.ts';
 import type { ActivityFollower } from '../screen/nativescript_screen.ts';
 import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from './adapters.ts';
-import { javaHashMapFrom } from './wrappers.ts';
+import { javaHashMapFrom, wrapBackForwardList } from './wrappers.ts';
 
 /** Every setter and getter of the table, called by the same name on android.webkit.WebSettings. */
 export class AndroidWebSettings extends TableWebSettings {
@@ -76,6 +77,14 @@ export class AndroidWebView implements WebView {
 
   goBack(): void {
     this.android.goBack();
+  }
+
+  copyBackForwardList(): WebBackForwardList {
+    return wrapBackForwardList(this.android.copyBackForwardList());
+  }
+
+  goBackOrForward(steps: number): void {
+    this.android.goBackOrForward(steps);
   }
 }
 

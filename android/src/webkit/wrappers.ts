@@ -11,6 +11,8 @@ import {
   type PermissionRequest,
   type ValueCallback,
   type View,
+  type WebBackForwardList,
+  type WebHistoryItem,
   type WebChromeClient,
   type WebResourceError,
   type WebResourceRequest,
@@ -191,5 +193,35 @@ export function consoleMessageOf(message: string, lineNumber: number, sourceId: 
     sourceId: () => String(sourceId),
     lineNumber: () => lineNumber,
     messageLevel: () => ConsoleMessageLevel.LOG,
+  };
+}
+
+/** android.webkit.WebHistoryItem, its text fields as JavaScript strings. */
+class AndroidHistoryItem implements WebHistoryItem {
+  constructor(private readonly item: android.webkit.WebHistoryItem) {}
+
+  getUrl(): string {
+    return text(this.item.getUrl());
+  }
+
+  getOriginalUrl(): string {
+    return text(this.item.getOriginalUrl());
+  }
+
+  getTitle(): string {
+    return text(this.item.getTitle());
+  }
+}
+
+/** android.webkit.WebBackForwardList (a copy already, as copyBackForwardList makes it). */
+export function wrapBackForwardList(list: android.webkit.WebBackForwardList): WebBackForwardList {
+  const item = (java: android.webkit.WebHistoryItem | null | undefined): WebHistoryItem | null =>
+    java === null || java === undefined ? null : new AndroidHistoryItem(java);
+  return {
+    getCurrentIndex: () => list.getCurrentIndex(),
+    getCurrentItem: () => item(list.getCurrentItem()),
+    // Android's own answer for an index out of range differs by version (null, or an exception).
+    getItemAtIndex: (index) => (index < 0 || index >= list.getSize() ? null : item(list.getItemAtIndex(index))),
+    getSize: () => list.getSize(),
   };
 }

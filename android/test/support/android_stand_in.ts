@@ -545,6 +545,15 @@ class WebView extends ViewGroup {
     javaCalls.push({ target: 'WebView', method: 'goBack', args: [] });
     if (this.historyIndex > 0) this.historyIndex -= 1;
   }
+  copyBackForwardList(): WebBackForwardList {
+    javaCalls.push({ target: 'WebView', method: 'copyBackForwardList', args: [] });
+    return new WebBackForwardList([...this.history], this.historyIndex);
+  }
+  goBackOrForward(steps: number): void {
+    javaCalls.push({ target: 'WebView', method: 'goBackOrForward', args: [steps] });
+    const target = this.historyIndex + steps;
+    if (target >= 0 && target < this.history.length) this.historyIndex = target;
+  }
   destroy(): void {
     javaCalls.push({ target: 'WebView', method: 'destroy', args: [] });
   }
@@ -688,6 +697,42 @@ export function pressBack(activity: Activity, enableOnBackInvokedCallback: boole
 // The Java base classes: what the adapters extend. Android's own defaults are not needed here,
 // since the adapters override what they handle.
 class WebViewClient extends JavaObject {}
+/** android.webkit.WebBackForwardList: a copy of the history; android.webkit.WebHistoryItem its entries. */
+class WebBackForwardList extends JavaObject {
+  constructor(
+    private readonly urls: readonly string[],
+    private readonly current: number,
+  ) {
+    super();
+  }
+  getCurrentIndex(): number {
+    return this.current;
+  }
+  getCurrentItem(): WebHistoryItem | null {
+    return this.getItemAtIndex(this.current);
+  }
+  getItemAtIndex(index: number): WebHistoryItem | null {
+    const url = this.urls[index];
+    return url === undefined ? null : new WebHistoryItem(url);
+  }
+  getSize(): number {
+    return this.urls.length;
+  }
+}
+class WebHistoryItem extends JavaObject {
+  constructor(private readonly url: string) {
+    super();
+  }
+  getUrl(): string {
+    return this.url;
+  }
+  getOriginalUrl(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return '';
+  }
+}
 class WebChromeClient extends JavaObject {}
 class DownloadListener extends JavaObject {}
 

@@ -3,7 +3,17 @@
 // (the engine is launched with the first web view); failures go to the debug trace, never to the
 // app. It is also a Surface: the screen attaches to it to get the page's frames and to send
 // input, and detaching stops the frames only.
-import { type DownloadListener, type View, type WebChromeClient, type WebSettings, type WebView, type WebViewClient } from '../../webkit/android_webkit.ts';
+import {
+  EntryBackForwardList,
+  historyItem,
+  type DownloadListener,
+  type View,
+  type WebBackForwardList,
+  type WebChromeClient,
+  type WebSettings,
+  type WebView,
+  type WebViewClient,
+} from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
 import type { TraceRecord, Tracer } from '../trace.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
@@ -138,6 +148,20 @@ export class DesktopWebView implements WebView, Surface {
   goBack(): void {
     this.tracer.record({ kind: 'request', name: 'goBack' });
     this.enqueue({ run: (page) => page.goBack() });
+  }
+
+  /** Answered at once from the history the engine last reported, as canGoBack; empty before the page exists. */
+  copyBackForwardList(): WebBackForwardList {
+    const history = this.page?.mapping.historyEntries ?? { entries: [], currentIndex: -1 };
+    return new EntryBackForwardList(
+      history.entries.map((entry) => historyItem(entry.url, entry.userTypedURL, entry.title)),
+      history.currentIndex,
+    );
+  }
+
+  goBackOrForward(steps: number): void {
+    this.tracer.record({ kind: 'request', name: 'goBackOrForward', steps });
+    this.enqueue({ run: (page) => page.goBackOrForward(steps) });
   }
 
   // ---- Surface -----------------------------------------------------------------------------

@@ -100,6 +100,16 @@ export class AndroidCallbackMapping {
     this.history.goBack();
   }
 
+  /** WebView.copyBackForwardList: the web view's entries as the engine last reported them. */
+  get historyEntries(): SessionHistory['webViewEntries'] {
+    return this.history.webViewEntries;
+  }
+
+  /** WebView.goBackOrForward → NavigationController.GoToOffset(steps): as goBack, by any number of entries. */
+  goBackOrForward(steps: number): void {
+    this.history.goBackOrForward(steps);
+  }
+
   /** Browser.downloadWillBegin, routed here by the browser for a frame of this page. */
   onDownloadWillBegin(e: Protocol.Browser.DownloadWillBeginEvent): void {
     this.downloads.onDownloadWillBegin(e);

@@ -2,7 +2,10 @@
 // in the order it was issued and lets the caller deliver any callback, synchronously, on
 // the caller's thread, one at a time. It renders nothing and loads nothing.
 import {
+  EntryBackForwardList,
   KeptWebSettings,
+  historyItem,
+  type WebBackForwardList,
   type DownloadListener,
   type WebChromeClient,
   type WebSetting,
@@ -19,6 +22,7 @@ export type RecordedRequest =
   | { target: 'WebView'; method: 'setDownloadListener'; args: [DownloadListener | null] }
   | { target: 'WebView'; method: 'loadUrl'; args: [string, Readonly<Record<string, string>>] }
   | { target: 'WebView'; method: 'goBack'; args: [] }
+  | { target: 'WebView'; method: 'goBackOrForward'; args: [number] }
   | { target: 'WebSettings'; method: WebSettingSetter; args: [boolean] };
 
 export class ScriptedWebSettings extends KeptWebSettings {
@@ -74,6 +78,20 @@ export class ScriptedWebView implements WebView {
   goBack(): void {
     this.requests.push({ target: 'WebView', method: 'goBack', args: [] });
     if (this.canGoBack()) this.historyIndex -= 1;
+  }
+
+  copyBackForwardList(): WebBackForwardList {
+    return new EntryBackForwardList(
+      this.history.map((url) => historyItem(url)),
+      this.historyIndex,
+    );
+  }
+
+  /** Moves `steps` entries, when there is one there; the callbacks of that navigation are the caller's to deliver. */
+  goBackOrForward(steps: number): void {
+    this.requests.push({ target: 'WebView', method: 'goBackOrForward', args: [steps] });
+    const target = this.historyIndex + steps;
+    if (target >= 0 && target < this.history.length) this.historyIndex = target;
   }
 
   /** The address of the current history entry, or null before any page committed. */

@@ -17,6 +17,19 @@ const LINKED = (href: string, colour: string): ReturnType<typeof html> =>
       `<a href="${href}" style="display:block;height:300px;background:${colour}">next</a></body>`,
   );
 
+/**
+ * An ad chain of pages that go on by themselves: the start page by a meta refresh, the next
+ * by location.replace, to a landing page whose top is a link to a product page.
+ */
+function hopChain(prefix: string): Record<string, ReturnType<typeof html>> {
+  return {
+    [`${prefix}/start`]: html(`<!doctype html><meta http-equiv="refresh" content="0;url=${prefix}/replace"><body>start</body>`),
+    [`${prefix}/replace`]: html(`<!doctype html><body>replace<script>location.replace('${prefix}/landing')</script></body>`),
+    [`${prefix}/landing`]: LINKED(`${prefix}/product`, '#6040c0'),
+    [`${prefix}/product`]: html('<!doctype html><body style="background:#40c060">product</body>'),
+  };
+}
+
 describe('back in the app window', () => {
   let browser: Browser;
   let server: FixtureServer;
@@ -30,6 +43,8 @@ describe('back in the app window', () => {
       '/landing': LINKED('/a', '#2060c0'),
       '/a': LINKED('/b', '#20a040'),
       '/b': html('<!doctype html><body style="background:#c04020">b</body>'),
+      ...hopChain('/one'),
+      ...hopChain('/two'),
     });
   });
 
@@ -75,8 +90,8 @@ describe('back in the app window', () => {
       assert.match(runner.output(), /the app ended/);
 
       const records = readTrace(trace);
-      assert.equal(records.filter((r) => r.kind === 'request' && r.name === 'goBack').length, 2);
-      const firstBack = records.findIndex((r) => r.kind === 'request' && r.name === 'goBack');
+      assert.equal(records.filter((r) => r.kind === 'request' && r.name === 'goBackOrForward').length, 2);
+      const firstBack = records.findIndex((r) => r.kind === 'request' && r.name === 'goBackOrForward');
       assert.deepEqual(
         records.slice(firstBack).filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading'),
         [],
@@ -98,4 +113,82 @@ describe('back in the app window', () => {
       await window.context().close();
     }
   });
+
+  /** Runs the app at `start`, with a function that waits for the n-th finish of a page and the frame that shows it. */
+  async function run(name: string, start: string) {
+    const trace = join(dir, `${name}.jsonl`);
+    const runner = startRunner(['--headless', '--start-url', server.url(start), '--trace', trace]);
+    const window = await openWindow(browser, await runner.windowUrl);
+    const shown = async (path: string, count: number): Promise<void> => {
+      await waitForTrace(trace, (record, index, all) => {
+        if (record.kind !== 'render' || record.screen !== 'webview') return false;
+        const finishes = all
+          .slice(0, index)
+          .filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url(path) && r.noDocument !== true);
+        return finishes.length >= count;
+      });
+      await waitForScreen(window, 'webview');
+    };
+    return { trace, runner, window, shown };
+  }
+
+  test('start → meta refresh → location.replace → landing: back ends the run, and each hop was asked for once', { timeout: 90_000 }, async () => {
+    const { trace, runner, window, shown } = await run('hops', '/one/start');
+    try {
+      await shown('/one/landing', 1);
+      await window.click('#back', { noWaitAfter: true });
+      const { code } = await runner.exit;
+      assert.equal(code, 0, runner.output());
+      assert.match(runner.output(), /the app ended/);
+      const records = readTrace(trace);
+      const offered = records
+        .filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading')
+        .map((r) => [new URL(String(r.url)).pathname, r.hasGesture]);
+      assert.deepEqual(
+        offered,
+        [
+          ['/one/replace', false],
+          ['/one/landing', false],
+        ],
+        "each hop came as a navigation of the page's own, with no gesture",
+      );
+      assert.equal(records.filter((r) => r.kind === 'request' && (r.name === 'goBack' || r.name === 'goBackOrForward')).length, 0, 'no back navigation');
+      assert.deepEqual(
+        ['/one/start', '/one/replace', '/one/landing'].map((path) => server.requestsFor(path).length),
+        [1, 1, 1],
+      );
+    } finally {
+      await window.context().close();
+    }
+  });
+
+  test(
+    'landing → tap → back → back: the first back returns to the landing page, the second ends the run; no hop asked for again',
+    { timeout: 90_000 },
+    async () => {
+      const { trace, runner, window, shown } = await run('tap', '/two/start');
+      try {
+        await shown('/two/landing', 1);
+        await window.mouse.click(206, 150);
+        await shown('/two/product', 1);
+        await window.click('#back');
+        await shown('/two/landing', 2);
+        await window.click('#back', { noWaitAfter: true });
+        const { code } = await runner.exit;
+        assert.equal(code, 0, runner.output());
+        const backs = readTrace(trace).filter((r) => r.kind === 'request' && r.name === 'goBackOrForward');
+        assert.deepEqual(
+          backs.map((r) => r.steps),
+          [-1],
+        );
+        assert.deepEqual(
+          ['/two/start', '/two/replace', '/two/landing', '/two/product'].map((path) => server.requestsFor(path).length),
+          [1, 1, 2, 1],
+          'the landing page loads again when gone back to (no back-forward cache); the hops never',
+        );
+      } finally {
+        await window.context().close();
+      }
+    },
+  );
 });

@@ -24,9 +24,13 @@ const LATER_TRIES = 20;
 
 type History = Protocol.Page.GetNavigationHistoryResponse;
 
-/** A back the app asked for: the first question whose answer counts it (one asked once its move is made), Infinity until then. */
+/**
+ * A move the app asked for (a back, or any number of entries back or forward): the first
+ * question whose answer counts it (one asked once its move is made), Infinity until then.
+ */
 interface Back {
   countedBy: number;
+  readonly steps: number;
 }
 
 export class SessionHistory {
@@ -77,7 +81,12 @@ export class SessionHistory {
    * backs asked for and not yet reported, as the engine counts its own pending entry.
    */
   get canGoBack(): boolean {
-    return entryBefore(this.entries, this.currentIndex - this.uncounted.length) !== null;
+    return entryAt(this.entries, this.currentIndex + this.pendingSteps(this.uncounted.length) - 1) !== null;
+  }
+
+  /** The moves asked for and not yet counted, the first `count` of them, added up. */
+  private pendingSteps(count: number): number {
+    return this.uncounted.slice(0, count).reduce((sum, back) => sum + back.steps, 0);
   }
 
   /**
@@ -87,16 +96,26 @@ export class SessionHistory {
    * current one: it goes one further.
    */
   goBack(): void {
-    const back: Back = { countedBy: Infinity };
+    this.goBackOrForward(-1);
+  }
+
+  /**
+   * Goes `steps` entries from the current one (back when negative), as goBack goes one back:
+   * from the history the engine reports as the move is carried out, after any move asked
+   * for before it; the entries between are not loaded.
+   */
+  goBackOrForward(steps: number): void {
+    if (steps === 0) return;
+    const back: Back = { countedBy: Infinity, steps };
     this.uncounted.push(back);
     this.backs = this.backs.then(() => this.goOneBack(back));
   }
 
   private async goOneBack(back: Back): Promise<void> {
     const reported = await this.ask();
-    // Refused throughout: the latest answer, less the backs before this one it does not count.
-    const current = reported === null ? this.currentIndex - this.uncounted.indexOf(back) : (reported.currentIndex ?? -1);
-    const entry = entryBefore(reported?.entries ?? this.entries, current);
+    // Refused throughout: the latest answer, with the moves before this one it does not count.
+    const current = reported === null ? this.currentIndex + this.pendingSteps(this.uncounted.indexOf(back)) : (reported.currentIndex ?? -1);
+    const entry = entryAt(reported?.entries ?? this.entries, current + back.steps);
     if (entry === null) {
       this.drop(back);
       return;
@@ -151,15 +170,25 @@ export class SessionHistory {
       }
     }
   }
+
+  /**
+   * The entries of the web view's, oldest first, and the current one's index among them
+   * (-1 when there is none), the moves asked for and not yet reported counted, as canGoBack
+   * counts them: the blank page the target was created on is none of them.
+   */
+  get webViewEntries(): { readonly entries: readonly Protocol.Page.NavigationEntry[]; readonly currentIndex: number } {
+    const first = this.entries[0]?.url === 'about:blank' ? 1 : 0;
+    const entries = this.entries.slice(first);
+    return { entries, currentIndex: entries.length === 0 ? -1 : this.currentIndex + this.pendingSteps(this.uncounted.length) - first };
+  }
 }
 
 /**
- * The entry before `current`. A first entry at about:blank is the blank page the target was
+ * The entry at `index`. A first entry at about:blank is the blank page the target was
  * created on, which the engine may or may not have committed before the web view's first
- * load (loads of web addresses only): it is no page of the web view's to go back to.
+ * load (loads of web addresses only): it is no page of the web view's to go to.
  */
-function entryBefore(entries: readonly Protocol.Page.NavigationEntry[], current: number): Protocol.Page.NavigationEntry | null {
-  const index = current - 1;
-  const before = entries[index];
-  return before === undefined || (index === 0 && before.url === 'about:blank') ? null : before;
+function entryAt(entries: readonly Protocol.Page.NavigationEntry[], index: number): Protocol.Page.NavigationEntry | null {
+  const entry = entries[index];
+  return entry === undefined || (index === 0 && entry.url === 'about:blank') ? null : entry;
 }
