@@ -10,6 +10,7 @@ import {
   State,
   StatefulWidget,
   SystemNavigator,
+  WidgetsBinding,
   runApp,
   type BuildContext,
   type RunningApp,
@@ -71,19 +72,24 @@ export class _MainAppState extends State<MainApp> {
   override initState(): void {
     const controller = new WebViewController();
     controller.setJavaScriptMode(JavaScriptMode.unrestricted);
-    controller.setPageLoadTracker(
-      new PageLoadTracker({
-        onNavigationRequest: () => NavigationDecision.navigate,
-        onLoadFollowed: () => this.updateLoaderStatus(true),
-        onPageStarted: () => this.updateLoaderStatus(true),
-        onPageFinished: () => this.updateLoaderStatus(false),
-        onProgress: () => {},
-        onWebResourceError: () => this.updateLoaderStatus(false),
-        onHttpError: () => this.updateLoaderStatus(false),
-      }),
-    );
+    const tracker = new PageLoadTracker({
+      onNavigationRequest: () => NavigationDecision.navigate,
+      onLoadFollowed: () => this.updateLoaderStatus(true),
+      onPageStarted: () => this.updateLoaderStatus(true),
+      onPageFinished: () => this.updateLoaderStatus(false),
+      onProgress: () => {},
+      onWebResourceError: () => this.updateLoaderStatus(false),
+      onHttpError: () => this.updateLoaderStatus(false),
+    });
+    controller.setPageLoadTracker(tracker);
     controller.loadRequest(parseUri(this.widget.startAddress), {});
+    tracker.ownLoadIssued();
     this._controller = controller;
+    // The first frame shows the web view, still empty; the spinner goes up at the next, for
+    // the start address's own load (its DNS, TLS and first byte), unless it has ended by then.
+    WidgetsBinding.addPostFrameCallback(this.context, () => {
+      if (tracker.loadUnderway && !this.loader) this.updateLoaderStatus(true);
+    });
   }
 
   updateLoaderStatus(status: boolean): void {

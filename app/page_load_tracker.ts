@@ -170,6 +170,19 @@ export class PageLoadTracker {
   }
 
   /**
+   * The screen issued a load of its own (the start address): it is under way from now, as a
+   * followed load is, and ends in the same ways; the screen shows the spinner for it itself.
+   */
+  ownLoadIssued(): void {
+    this.followedLoad = { cancelled: null };
+  }
+
+  /** Whether a load is under way: one issued and not yet ended, or a page started and not finished. */
+  get loadUnderway(): boolean {
+    return this.followedLoad !== null || this.pageLoading;
+  }
+
+  /**
    * How many entries back the nearest one the person chose lies (a negative count), or null
    * when there is none: back then leaves the app. Entries a page left by itself are skipped,
    * so back never returns to a hop that would send the person forward again.

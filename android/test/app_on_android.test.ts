@@ -60,6 +60,15 @@ function start(): Started {
   };
 }
 
+/** start(), with the start address's load over: its page committed and finished, and the frames drawn. */
+function settled(): Started {
+  const started = start();
+  started.webView.commitPage(START);
+  started.client.onPageFinished(started.webView, START);
+  while (started.screen.pump());
+  return started;
+}
+
 function loads(): Array<[string, Record<string, string>]> {
   return callsOn('WebView')
     .filter((call) => call.method === 'loadUrl')
@@ -228,7 +237,7 @@ describe('the app on android.webkit', () => {
   });
 
   it("a page's full-screen view opens a full-screen page, and its end closes it", () => {
-    const { screen, chrome } = start();
+    const { screen, chrome } = settled();
     const custom = new stand.android.view.View();
     chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
     screen.pump();
@@ -241,7 +250,7 @@ describe('the app on android.webkit', () => {
   });
 
   it("a system back on the full-screen page closes it and calls the Java callback's onCustomViewHidden, once", () => {
-    const { screen, chrome } = start();
+    const { screen, chrome } = settled();
     chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
     screen.pump();
     screen.systemBack();

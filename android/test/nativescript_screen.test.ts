@@ -84,6 +84,13 @@ function launch() {
   };
 }
 
+/** The start address's load ends (its page commits and finishes), and the frames it asked for are drawn. */
+function settleStartLoad(webView: StandInWebView): void {
+  webView.commitPage(START);
+  (webView.webViewClient as JavaFacing).onPageFinished(webView, START);
+  core.runAnimationFrames();
+}
+
 /** The base context of the web view's context: the activity it really works in. */
 function contextOf(webView: StandInWebView): unknown {
   const context = webView.context as unknown as { getBaseContext?: () => unknown };
@@ -157,6 +164,7 @@ describe('the app on the NativeScript screen', () => {
 
   it("shows a page's full-screen view as a pushed page, and closes it when the page ends full screen", () => {
     const { frame, webView, chrome } = launch().createActivity();
+    settleStartLoad(webView);
     const custom = new stand.android.view.View() as StandInView;
     chrome.onShowCustomView(custom, javaObject('CustomViewCallback', ['onCustomViewHidden']));
     core.runAnimationFrames();
@@ -176,7 +184,8 @@ describe('the app on the NativeScript screen', () => {
   });
 
   it('takes the system back action: it closes the full-screen page, then leaves the app', () => {
-    const { activity, frame, chrome } = launch().createActivity();
+    const { activity, frame, webView, chrome } = launch().createActivity();
+    settleStartLoad(webView);
     chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
     core.runAnimationFrames();
     resetJavaCalls();
@@ -311,6 +320,7 @@ describe('the app on the NativeScript screen', () => {
 
   it("keeps to the app's own activity when another activity of the process comes and goes (the runtime's error report)", () => {
     const { activity, frame, webView } = launch().createActivity();
+    settleStartLoad(webView);
     const report = new stand.android.app.Activity();
     notify('activityCreated', report, { bundle: null });
     notify('activityStarted', report);
@@ -355,6 +365,7 @@ describe('the app on the NativeScript screen', () => {
     // can create the new activity first.
     const { createActivity } = launch();
     const first = createActivity();
+    settleStartLoad(first.webView);
     stand.android.os.Build.VERSION.SDK_INT = 30;
     assert.equal(back(first.activity), true);
     const second = createActivity();
@@ -370,6 +381,7 @@ describe('the app on the NativeScript screen', () => {
   it('leaves by back on API 30 with the page paused, and the next launch shows the same web view, resumed', () => {
     const { createActivity } = launch();
     const first = createActivity();
+    settleStartLoad(first.webView);
     stand.android.os.Build.VERSION.SDK_INT = 30;
     const made = stand.android.webkit.WebView.instances.length;
     resetJavaCalls();

@@ -19,6 +19,14 @@ export interface BuildContext {
   findAncestor<E extends Element>(type: abstract new (...args: never[]) => E): E | null;
 }
 
+/** The frame scheduler's calls a state may make (Flutter's WidgetsBinding). */
+export const WidgetsBinding = Object.freeze({
+  /** Runs `callback` once, right after the next frame of the app `context` is in. */
+  addPostFrameCallback(context: BuildContext, callback: () => void): void {
+    context.owner.addPostFrameCallback(callback);
+  },
+});
+
 export abstract class Element implements BuildContext {
   private isMounted = false;
   /** Set by markNeedsBuild, cleared by any build: a parent's rebuild settles it as well. */
@@ -223,6 +231,7 @@ class StatefulElement extends SingleChildElement {
 export class BuildOwner {
   private readonly dirty = new Set<Element>();
   private frameScheduled = false;
+  private postFrameCallbacks: Array<() => void> = [];
   private root: Element | null = null;
   frameCount = 0;
 
@@ -276,5 +285,14 @@ export class BuildOwner {
     this.frameCount += 1;
     const tree = this.root?.render() ?? null;
     if (tree !== null) this.screen.present(tree);
+    const callbacks = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+
+  /** Runs `callback` once, right after the next frame is presented (a frame is scheduled for it). */
+  addPostFrameCallback(callback: () => void): void {
+    this.postFrameCallbacks.push(callback);
+    this.scheduleFrame();
   }
 }

@@ -33,6 +33,19 @@ export function startScriptedApp(startAddress?: string, content = new ScriptedCo
   return { backend, screen, app, webView: backend.onlyWebView(), state, content };
 }
 
+/**
+ * The app with its start address's load over: the first frame drawn (the web view), the start
+ * page committed and finished, and every frame that asked for drawn (the web view again).
+ */
+export function settledApp(startAddress = 'https://start.example/', content = new ScriptedContentBackend()): ScriptedApp {
+  const app = startScriptedApp(startAddress, content);
+  app.screen.pump();
+  app.webView.commitPage(startAddress);
+  app.webView.requireClient().onPageFinished(app.webView, startAddress);
+  while (app.screen.pump());
+  return app;
+}
+
 /** Captures console.error lines while `run` runs. */
 export function captureErrors<T>(run: () => T): { result: T; lines: string[] } {
   const lines: string[] = [];

@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { MAX_REDIRECT_HOPS } from '../../app/page_load_tracker.ts';
 import { WebViewClient } from '../../platform/webkit/index.ts';
 import { webResourceError, webResourceRequest, webResourceResponse } from '../../platform/webkit/scripted/requests.ts';
-import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+import { captureErrors, startScriptedApp, type ScriptedApp } from '../support/scripted_app.ts';
 
 const LANDING = 'https://landing.example/';
 
@@ -120,16 +120,6 @@ describe('the spinner for a followed navigation', () => {
     );
   });
 
-  it('the start address raises it at its first redirect hop, not at its own load request', () => {
-    const { webView: view, screen, state } = startScriptedApp();
-    screen.pump();
-    assert.equal(state.loader, false, 'the first frame shows the web view');
-    view.requireClient().shouldOverrideUrlLoading(view, webResourceRequest('https://track.example/click', { isRedirect: true }));
-    screen.pump();
-    assert.equal(state.loader, true);
-    assert.equal(view.loadedUrls().at(-1)![0], 'https://track.example/click');
-  });
-
   it('a page finish of another address while a followed load is under way ends it too', () => {
     // Nothing is waited for that the web view might not report: only the cancelled
     // navigation's own end is passed over.
@@ -137,6 +127,79 @@ describe('the spinner for a followed navigation', () => {
     app.tap(next);
     app.client.onPageFinished(app.view, 'https://elsewhere.example/');
     assert.equal(app.spinner(), false);
+  });
+});
+
+describe('the spinner for the start address’s own load', () => {
+  const START = 'https://start.example/';
+  const endings: ReadonlyArray<{ name: string; end: (app: ScriptedApp) => void }> = [
+    {
+      name: 'its page finishes',
+      end: (app) => {
+        app.webView.commitPage(START);
+        app.screen.pump();
+        assert.deepEqual(app.screen.describePages(), ['scaffold(center(spinner))'], 'its page start keeps it up');
+        app.webView.requireClient().onPageFinished(app.webView, START);
+      },
+    },
+    {
+      name: 'its load fails',
+      end: (app) => app.webView.requireClient().onReceivedError(app.webView, webResourceRequest(START), webResourceError(WebViewClient.ERROR_HOST_LOOKUP)),
+    },
+    {
+      name: 'it gets an HTTP error',
+      end: (app) => app.webView.requireClient().onReceivedHttpError(app.webView, webResourceRequest(START), webResourceResponse(500)),
+    },
+    { name: 'it ends with no document', end: (app) => app.webView.endWithoutDocument(START) },
+    {
+      name: 'its redirect goes to another app',
+      end: (app) => app.webView.requireClient().shouldOverrideUrlLoading(app.webView, webResourceRequest('market://details?id=x', { isRedirect: true })),
+    },
+    {
+      name: 'it is a download, loaded again and reported again',
+      end: (app) => {
+        const downloads = app.webView.requireDownloadListener();
+        downloads.onDownloadStart(START, 'UA', 'attachment', 'application/pdf', 10);
+        app.screen.pump();
+        assert.deepEqual(app.screen.describePages(), ['scaffold(center(spinner))'], 'loaded again: still loading');
+        downloads.onDownloadStart(START, 'UA', 'attachment', 'application/pdf', 10);
+      },
+    },
+  ];
+  for (const { name, end } of endings) {
+    it(`the first frame shows the web view, the next the spinner, until ${name}`, () => {
+      const app = startScriptedApp(START);
+      app.screen.pump();
+      assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))'], 'the first frame shows the web view');
+      assert.ok(app.screen.pump(), 'a second frame follows at once');
+      assert.deepEqual(app.screen.describePages(), ['scaffold(center(spinner))']);
+      captureErrors(() => end(app));
+      app.screen.pump();
+      assert.deepEqual(app.screen.describePages(), ['scaffold(embedding(ScriptedWebView))']);
+    });
+  }
+
+  it('a start load that has ended by the first frame raises no spinner', () => {
+    const app = startScriptedApp(START);
+    app.webView.commitPage(START);
+    app.webView.requireClient().onPageFinished(app.webView, START);
+    while (app.screen.pump());
+    assert.equal(
+      app.screen.frames.some((frame) => JSON.stringify(frame).includes('spinner')),
+      false,
+    );
+  });
+
+  it('its first redirect hop, and that hop’s cancelled navigation’s end, keep it up', () => {
+    const app = startScriptedApp(START);
+    app.screen.pump();
+    app.screen.pump();
+    const client = app.webView.requireClient();
+    client.shouldOverrideUrlLoading(app.webView, webResourceRequest('https://track.example/click', { isRedirect: true }));
+    app.webView.endWithoutDocument('https://track.example/click');
+    app.screen.pump();
+    assert.equal(app.state.loader, true);
+    assert.equal(app.webView.loadedUrls().at(-1)![0], 'https://track.example/click');
   });
 });
 

@@ -72,7 +72,7 @@ describe('the main screen', () => {
     assert.deepEqual(screen.describePages(), ['scaffold(embedding(ScriptedWebView))']);
     const first = screen.visibleEmbeddings()[0]!;
     assert.equal(first.view, webView);
-    assert.equal(state.loader, false);
+    assert.equal(state.loader, true, 'the start load asks for the spinner at the next frame');
 
     client().onPageStarted(webView, 'https://a.example/');
     screen.pump();

@@ -4,12 +4,11 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { NavigationDecision, PageLoadTracker, WebResourceErrorType, webResourceErrorType, type PageLoadHandlers } from '../../app/page_load_tracker.ts';
 import { EntryBackForwardList, WebViewClient, type WebView } from '../../platform/webkit/index.ts';
 import { RecordingAnswer, webResourceError, webResourceRequest, webResourceResponse } from '../../platform/webkit/scripted/requests.ts';
-import { captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+import { captureErrors, settledApp } from '../support/scripted_app.ts';
 
 /** The app on the scripted web view, shown and settled, with what it loads from now on. */
 function shownApp() {
-  const running = startScriptedApp();
-  running.screen.pump();
+  const running = settledApp();
   const setUpLoads = running.webView.loadedUrls().length;
   const client = running.webView.requireClient();
   const downloads = running.webView.requireDownloadListener();

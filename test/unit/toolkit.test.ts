@@ -13,6 +13,7 @@ import {
   StatefulWidget,
   StatelessWidget,
   SystemNavigator,
+  WidgetsBinding,
   registerScreen,
   runApp,
   type BuildContext,
@@ -58,6 +59,20 @@ function start() {
 }
 
 describe('toolkit', () => {
+  it('runs a post-frame callback once, right after the next frame is presented, and schedules that frame', () => {
+    const { screen, state } = start();
+    const seen: number[] = [];
+    WidgetsBinding.addPostFrameCallback(state.context_!, () => seen.push(screen.frames.length));
+    assert.equal(screen.frameScheduled, true, 'a frame is scheduled for it');
+    const frames = screen.frames.length;
+    screen.pump();
+    assert.deepEqual(seen, [frames + 1], 'after the frame was presented');
+    assert.equal(screen.pump(), false, 'no frame of its own afterwards');
+    state.show(new Center(null));
+    screen.pump();
+    assert.deepEqual(seen, [frames + 1], 'once only');
+  });
+
   it('reuses an embedding while its view stays, and replaces it when the view or the key changes', () => {
     const { screen, state } = start();
     const a = new ViewA();

@@ -7,7 +7,7 @@ import { NavigationDecision, PageLoadTracker } from '../../app/page_load_tracker
 import { ConsoleMessageLevel, PermissionRequest, WebChromeClient, registerWebViewBackend, type View, type WebView } from '../../platform/webkit/index.ts';
 import { ScriptedWebViewBackend } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { RecordingAnswer, consoleMessage } from '../../platform/webkit/scripted/requests.ts';
-import { CONTROLLER_CREATION_REQUESTS, captureErrors, startScriptedApp } from '../support/scripted_app.ts';
+import { CONTROLLER_CREATION_REQUESTS, captureErrors, settledApp, startScriptedApp } from '../support/scripted_app.ts';
 
 const fileChooserParams: WebChromeClient.FileChooserParams = {
   getMode: () => WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
@@ -85,8 +85,7 @@ describe('answers to the page', () => {
 
   for (const { event, ask, returns, calls } of cases) {
     it(`${event}: answered at once, nothing shown, nothing logged`, () => {
-      const app = startScriptedApp();
-      app.screen.pump();
+      const app = settledApp();
       const client = app.webView.requireChromeClient();
       const answer = new RecordingAnswer();
       const requests = app.webView.requests.length;
@@ -148,8 +147,7 @@ describe('answers to the page', () => {
 
 describe('full screen', () => {
   it('opens a full-screen page holding only the custom view, and closes it when the page leaves full screen', () => {
-    const app = startScriptedApp();
-    app.screen.pump();
+    const app = settledApp();
     const client = app.webView.requireChromeClient();
     const custom = new CustomView();
     const { calls, callback } = customViewCallback();
@@ -167,8 +165,7 @@ describe('full screen', () => {
   });
 
   it('a system back on the full-screen page closes it and ends full screen in the page, once; back on home then ends the app', () => {
-    const app = startScriptedApp();
-    app.screen.pump();
+    const app = settledApp();
     const { calls, callback } = customViewCallback();
     app.webView.requireChromeClient().onShowCustomView(new CustomView(), callback);
     app.screen.pump();
@@ -186,8 +183,7 @@ describe('full screen', () => {
   });
 
   it('closes each full-screen page once, whoever ends it, with a web view that reports the end it was told of', () => {
-    const app = startScriptedApp();
-    app.screen.pump();
+    const app = settledApp();
     const client = app.webView.requireChromeClient();
     const told: string[] = [];
     // As Android's web view does: onCustomViewHidden() ends full screen in the page, and the
