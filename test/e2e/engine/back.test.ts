@@ -36,7 +36,8 @@ async function finished(app: AppRun, path: string, count = 1): Promise<Rec> {
   return finish;
 }
 
-const goBacks = (app: AppRun): number => app.requests('goBack').length;
+/** The back navigations the app asked for: goBack, or goBackOrForward by any number of entries back. */
+const goBacks = (app: AppRun): number => app.requests('goBack').length + app.requests('goBackOrForward').filter((r) => Number(r.steps) < 0).length;
 const offers = (app: AppRun): string[] => app.events('shouldOverrideUrlLoading').map((r) => String(r.url));
 
 const suite = EngineSuite.start();
