@@ -270,6 +270,19 @@ export class PageLoadTracker {
     return url === null ? null : { index, url };
   }
 
+  /**
+   * The first navigation of a new window the person's tap asked for: followed in the one web
+   * view, as a tapped link is (the new window's own web view is never shown).
+   */
+  newWindowNavigation(url: string, isMainFrame: boolean): void {
+    this.navigationRequest(url, isMainFrame, {}, { hasGesture: true });
+  }
+
+  /** A client for the web view a new window would load in: it only passes that window's navigation on. */
+  newWindowClient(): WebViewClient {
+    return new NewWindowClient(new WeakRef(this));
+  }
+
   downloadStart(url: string): void {
     const echo = this.downloadEcho;
     this.downloadEcho = null;
@@ -418,6 +431,28 @@ class TrackerWebViewClient extends WebViewClient {
 
   override onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
     handler.cancel();
+  }
+}
+
+/**
+ * The client of a new window's web view. Android's web view offers the new window's first
+ * navigation to this web view's shouldOverrideUrlLoading once the app has handed it over
+ * (android_webview/docs/how-does-on-create-window-work.md); the answer is true, so the
+ * window's web view loads nothing, and the tracker follows it in the app's one web view.
+ */
+class NewWindowClient extends WebViewClient {
+  constructor(private readonly tracker: WeakRef<PageLoadTracker>) {
+    super();
+  }
+
+  override shouldOverrideUrlLoading(view: WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(_view: WebView, urlOrRequest: string | WebResourceRequest): boolean {
+    const tracker = this.tracker.deref();
+    if (tracker === undefined) return true;
+    const [url, isMainFrame] = typeof urlOrRequest === 'string' ? [urlOrRequest, true] : [urlOrRequest.getUrl(), urlOrRequest.isForMainFrame()];
+    handleEvent('shouldOverrideUrlLoading', () => tracker.newWindowNavigation(url, isMainFrame));
+    return true;
   }
 }
 

@@ -2,10 +2,13 @@
 // answers to what a page asks for. None of the answers prompts the user or writes a log.
 import {
   WebChromeClient,
+  createWebView,
+  logDroppedEvent,
   type ConsoleMessage,
   type GeolocationPermissions,
   type JsPromptResult,
   type JsResult,
+  type Message,
   type PermissionRequest,
   type ValueCallback,
   type View,
@@ -61,6 +64,27 @@ export class ControllerChromeClient extends WebChromeClient {
   override onProgressChanged(_view: WebView, newProgress: number): void {
     const tracker = this.controller.deref()?.pageLoadTracker;
     if (tracker) handleEvent('onProgressChanged', () => tracker.progress(newProgress));
+  }
+
+  /**
+   * A new window asked for by the person's tap (a link with a target, window.open in a tap's
+   * handler) opens in the one web view, as a tapped link does: it is handed a web view that is
+   * never shown, whose client passes the window's first navigation to the tracker. One asked
+   * for without a tap is dropped, and the page stays as it is.
+   */
+  override onCreateWindow(_view: WebView, _isDialog: boolean, isUserGesture: boolean, resultMsg: Message): boolean {
+    const tracker = this.controller.deref()?.pageLoadTracker;
+    if (!isUserGesture || !tracker) return false;
+    try {
+      const window = createWebView();
+      window.setWebViewClient(tracker.newWindowClient());
+      resultMsg.obj.setWebView(window);
+      resultMsg.sendToTarget();
+      return true;
+    } catch (error) {
+      logDroppedEvent('onCreateWindow', error);
+      return false;
+    }
   }
 
   override onShowFileChooser(

@@ -271,6 +271,36 @@ describe('the app on android.webkit', () => {
     assert.equal(screen.exited, false);
   });
 
+  it('a tapped new window: a new android.webkit.WebView on the Java transport, whose navigation loads in the one web view; without a tap, none', () => {
+    const { screen, webView, chrome } = settled();
+    const made = stand.android.webkit.WebView.instances.length;
+    resetJavaCalls();
+    const untapped = { obj: javaObject('WebViewTransport', ['setWebView']), ...javaObject('Message', ['sendToTarget']) };
+    assert.equal(chrome.onCreateWindow(webView, false, false, untapped), false);
+    assert.deepEqual([...callsOn('WebViewTransport'), ...callsOn('Message')], [], 'nothing made, nothing sent');
+    assert.equal(stand.android.webkit.WebView.instances.length, made);
+    const transport = javaObject('WebViewTransport', ['setWebView']);
+    const message = { obj: transport, ...javaObject('Message', ['sendToTarget']) };
+    assert.equal(chrome.onCreateWindow(webView, false, true, message), true);
+    assert.equal(stand.android.webkit.WebView.instances.length, made + 1);
+    const window = stand.android.webkit.WebView.instances.at(-1)!;
+    assert.deepEqual(
+      callsOn('WebViewTransport')
+        .concat(callsOn('Message'))
+        .map((c) => [c.target, c.method, c.args[0] === window]),
+      [
+        ['WebViewTransport', 'setWebView', true],
+        ['Message', 'sendToTarget', false],
+      ],
+    );
+    const windowClient = window.webViewClient as JavaFacing;
+    assert.equal(windowClient.shouldOverrideUrlLoading(window, javaRequest('https://shop.example/product', true)), true);
+    assert.deepEqual(loads().at(-1), ['https://shop.example/product', {}]);
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(center(spinner))']);
+    assert.equal(screen.visibleEmbeddings().length, 0, 'the new window is never shown');
+  });
+
   it("back on the home page goes back through android.webkit's history (copyBackForwardList, goBackOrForward), and at its first page ends the app", () => {
     const { screen, webView, client } = start();
     webView.commitPage('https://shop.example/landing');

@@ -43,6 +43,24 @@ export interface WebView extends View {
   goBackOrForward(steps: number): void;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-namespace -- Android's nested type, named as on Android
+export declare namespace WebView {
+  /**
+   * WebView.WebViewTransport: how the app hands the web view a new window is to load in, in
+   * answer to onCreateWindow; the message that carries it is then sent.
+   */
+  interface WebViewTransport {
+    setWebView(webview: WebView | null): void;
+    getWebView(): WebView | null;
+  }
+}
+
+/** android.os.Message as onCreateWindow hands it: `obj` is the WebView.WebViewTransport. */
+export interface Message {
+  readonly obj: WebView.WebViewTransport;
+  sendToTarget(): void;
+}
+
 /** android.webkit.WebHistoryItem: one entry of a web view's history. */
 export interface WebHistoryItem {
   /** The entry's address (after its redirects). */
@@ -266,6 +284,15 @@ export class WebChromeClient {
   });
 
   onProgressChanged(_view: WebView, _newProgress: number): void {}
+
+  /**
+   * The page asks for a new window (a link with a target, window.open). Returning true means
+   * the app hands a new web view for it through `resultMsg` (its WebViewTransport, then
+   * sendToTarget()); false, the default, drops the request and the page stays as it is.
+   */
+  onCreateWindow(_view: WebView, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: Message): boolean {
+    return false;
+  }
 
   /** Returning true means the app will answer through `filePathCallback`. */
   onShowFileChooser(

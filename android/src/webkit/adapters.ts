@@ -28,6 +28,7 @@ import {
   wrapWebResourceError,
   wrapWebResourceRequest,
   wrapWebResourceResponse,
+  wrapWindowMessage,
 } from './wrappers.ts';
 
 /**
@@ -132,6 +133,11 @@ export class WebChromeClientAdapter extends android.webkit.WebChromeClient {
 
   override onProgressChanged(_view: android.webkit.WebView, newProgress: number): void {
     forward('onProgressChanged', undefined, () => this.client.onProgressChanged(this.webView, newProgress));
+  }
+
+  // The new window's web view goes back to Java on the message's transport; a failure drops the window.
+  override onCreateWindow(_view: android.webkit.WebView, isDialog: boolean, isUserGesture: boolean, resultMsg: android.os.Message): boolean {
+    return answer('onCreateWindow', false, () => this.client.onCreateWindow(this.webView, isDialog, isUserGesture, wrapWindowMessage(resultMsg)));
   }
 
   override onShowFileChooser(

@@ -8,11 +8,13 @@ import {
   type HttpAuthHandler,
   type JsPromptResult,
   type JsResult,
+  type Message,
   type PermissionRequest,
   type ValueCallback,
   type View,
   type WebBackForwardList,
   type WebHistoryItem,
+  type WebView,
   type WebChromeClient,
   type WebResourceError,
   type WebResourceRequest,
@@ -223,5 +225,26 @@ export function wrapBackForwardList(list: android.webkit.WebBackForwardList): We
     // Android's own answer for an index out of range differs by version (null, or an exception).
     getItemAtIndex: (index) => (index < 0 || index >= list.getSize() ? null : item(list.getItemAtIndex(index))),
     getSize: () => list.getSize(),
+  };
+}
+
+/**
+ * The android.os.Message of onCreateWindow, its obj the Java WebView.WebViewTransport: a web view
+ * of ours set on it is set as its android.webkit.WebView.
+ */
+export function wrapWindowMessage(message: android.os.Message): Message {
+  const transport = message.obj as android.webkit.WebView.WebViewTransport;
+  let ours: WebView | null = null;
+  return {
+    obj: {
+      setWebView: (webview) => {
+        const native = webview === null ? null : (webview as { android?: unknown }).android;
+        if (native !== null && !(native instanceof android.webkit.WebView)) throw new Error('a new window needs a web view on android.webkit');
+        ours = webview;
+        transport.setWebView(native);
+      },
+      getWebView: () => ours,
+    },
+    sendToTarget: () => message.sendToTarget(),
   };
 }

@@ -143,6 +143,15 @@ export const cases: Case[] = [
     expected: [true, 42],
   },
   {
+    name: 'onCreateWindow, answered true',
+    call: ({ chrome }) => chrome.onCreateWindow(nativeWebView, true, true, { obj: javaObject('WebViewTransport', ['setWebView']), sendToTarget: () => {} }),
+    method: 'onCreateWindow',
+    seen: (args) => [args[0] === ourWebView, args[1], args[2], typeof (args[3] as { obj: Wrapped }).obj.setWebView, typeof (args[3] as Wrapped).sendToTarget],
+    expected: [true, true, true, 'function', 'function'],
+    answer: true,
+    returned: true,
+  },
+  {
     name: 'onShowFileChooser, answered true',
     call: ({ chrome }) =>
       chrome.onShowFileChooser(nativeWebView, javaObject('ValueCallback', ['onReceiveValue']), {

@@ -39,6 +39,7 @@ export type JavaCallback =
   | 'doUpdateVisitedHistory'
   | 'onReceivedHttpAuthRequest'
   | 'onProgressChanged'
+  | 'onCreateWindow'
   | 'onShowFileChooser'
   | 'onPermissionRequest'
   | 'onGeolocationPermissionsShowPrompt'

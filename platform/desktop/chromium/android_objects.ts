@@ -7,9 +7,11 @@ import {
   type GeolocationPermissions,
   type HttpAuthHandler,
   type JsPromptResult,
+  type Message,
   type PermissionRequest,
   type ValueCallback,
   type WebChromeClient,
+  type WebView,
   type WebResourceError,
   type WebResourceRequest,
   type WebResourceResponse,
@@ -253,5 +255,29 @@ export function consoleLevel(type: string): ConsoleMessageLevel {
       return ConsoleMessageLevel.DEBUG;
     default:
       return ConsoleMessageLevel.LOG;
+  }
+}
+
+/**
+ * The android.os.Message onCreateWindow hands the app, with its WebView.WebViewTransport: what
+ * the app puts on the transport is the new window's web view once the message is sent.
+ */
+export class DesktopWindowMessage implements Message {
+  private held: WebView | null = null;
+  private sentWith: WebView | null = null;
+  readonly obj: WebView.WebViewTransport = {
+    setWebView: (webview) => {
+      this.held = webview;
+    },
+    getWebView: () => this.held,
+  };
+
+  sendToTarget(): void {
+    this.sentWith = this.held;
+  }
+
+  /** The web view the message was sent with, or null when it was not sent (or sent with none). */
+  get sentWebView(): WebView | null {
+    return this.sentWith;
   }
 }

@@ -16,6 +16,7 @@ import {
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
 import type { TraceRecord, Tracer } from '../trace.ts';
+import { DesktopWebResourceRequest } from './android_objects.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';
@@ -162,6 +163,24 @@ export class DesktopWebView implements WebView, Surface {
   goBackOrForward(steps: number): void {
     this.tracer.record({ kind: 'request', name: 'goBackOrForward', steps });
     this.enqueue({ run: (page) => page.goBackOrForward(steps) });
+  }
+
+  /**
+   * Handed over for a new window (onCreateWindow): its first navigation is offered to this web
+   * view's client, as on Android. This web view is never shown and has no page of its own: a
+   * navigation its client lets go on is noted and goes nowhere.
+   */
+  openAsNewWindow(url: string, hasGesture: boolean): void {
+    const request = new DesktopWebResourceRequest({ url, isForMainFrame: true, isRedirect: false, hasGesture, method: 'GET', headers: {} });
+    this.tracer.record({ kind: 'event', name: 'shouldOverrideUrlLoading', url, isForMainFrame: true, isRedirect: false, hasGesture, newWindow: true });
+    let overridden = true;
+    try {
+      overridden = this.webViewClient?.shouldOverrideUrlLoading(this, request) === true;
+    } catch (error) {
+      this.debug("new window's shouldOverrideUrlLoading threw: given up", error);
+    }
+    this.tracer.record({ kind: 'answer', name: 'shouldOverrideUrlLoading', url, value: overridden });
+    if (!overridden) this.tracer.record({ kind: 'debug', what: "a new window's web view would load its address: never shown here, dropped", url });
   }
 
   // ---- Surface -----------------------------------------------------------------------------

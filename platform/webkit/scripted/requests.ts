@@ -1,6 +1,8 @@
 // Small value objects for delivering callbacks to a scripted web view.
 import type {
   ConsoleMessage,
+  Message,
+  WebView,
   HttpAuthHandler,
   JsPromptResult,
   PermissionRequest,
@@ -75,4 +77,15 @@ export class RecordingAnswer implements HttpAuthHandler, JsPromptResult, Permiss
 
 export function consoleMessage(message: string, level = ConsoleMessageLevel.LOG): ConsoleMessage {
   return { message: () => message, sourceId: () => 'scripted.js', lineNumber: () => 1, messageLevel: () => level };
+}
+
+/** The message onCreateWindow hands over, with its WebViewTransport; records whether it was sent and with which web view. */
+export function windowMessage(): { message: Message; sent: () => WebView | null | undefined } {
+  let held: WebView | null = null;
+  let sent: WebView | null | undefined = undefined;
+  const message: Message = {
+    obj: { setWebView: (webview) => (held = webview), getWebView: () => held },
+    sendToTarget: () => (sent = held),
+  };
+  return { message, sent: () => sent };
 }

@@ -32,9 +32,17 @@ const NOT_TAKEN: Readonly<Record<string, string>> = {
   mailto: 'dat=mailto:someone@example.com?subject=hello }',
   tel: 'dat=tel:+15550100 }',
   sms: 'dat=sms:+15550100?body=hi }',
-  intent: 'dat=zxing://scan/ pkg=com.google.zxing.client.android }',
+  // No app takes the intent, and it names a package but no fallback: its store page is the last one asked for.
+  intent: 'dat=market://details?id=com.google.zxing.client.android }',
   market: 'dat=market://details?id=com.example.app }',
 };
+
+/** The app's log line's end for a link no tap led to: it is not handed to any app. */
+const NO_TAP = (url: string): string => `Not handing a link to another app without the person's tap: "${url}"`;
+
+function assertNoTapLogged(url: string): void {
+  assert.ok(dropped.about('shouldOverrideUrlLoading', NO_TAP(url)).length > 0, `no dropped-event line for the untapped ${url}`);
+}
 const UNKNOWN_SCHEME_NOT_TAKEN = 'dat=lander-unknown-scheme:thing }';
 
 function assertNotTakenLogged(intent: string): void {
@@ -98,7 +106,9 @@ describe('links to other apps', { concurrency: true }, () => {
           await app.tap('#web');
           await app.waitForEvent('onPageFinished', app.url('/next'));
           assert.deepEqual(standIns.ran(), [], 'no program was started');
-          assertNotTakenLogged(NOT_TAKEN[scheme]!);
+          // A script's click is no tap: the link goes to no app.
+          if (way === 'clicked by a script') assertNoTapLogged(url);
+          else assertNotTakenLogged(NOT_TAKEN[scheme]!);
         } finally {
           await app.close();
         }
@@ -109,7 +119,7 @@ describe('links to other apps', { concurrency: true }, () => {
   it('a scheme no app is known for is offered and handed off as any other, and starts nothing either', async () => {
     const app = await startOnPage();
     try {
-      await app.evaluate(`location.href = 'lander-unknown-scheme:thing'`);
+      await app.evaluate(`location.href = 'lander-unknown-scheme:thing'`, true);
       await answered(app, 'lander-unknown-scheme:thing');
       await app.tap('#web');
       await app.waitForEvent('onPageFinished', app.url('/next'));
@@ -127,7 +137,10 @@ interface OtherWay {
   readonly url: string;
   readonly body: string;
   readonly act: (app: AppRun) => Promise<unknown>;
-  /** The intent named in the app's log as no app took it; null when the app is never asked (a sub-frame's link, a new window). */
+  /**
+   * The end of the app's log line: the intent it names as no app took it, or NO_TAP's for a
+   * link no tap led to; null when the app is never asked (a sub-frame's link).
+   */
   readonly notTaken: string | null;
 }
 
@@ -146,28 +159,32 @@ const OTHER_WAYS: readonly OtherWay[] = [
     url: 'mailto:someone@example.com',
     body: `<form action="mailto:someone@example.com" method="post"><input name="n" value="v"><button id="send" style="height: 48px">send</button></form>`,
     act: (app) => app.tap('#send'),
-    notTaken: 'dat=mailto:someone@example.com?body=n%3Dv }',
+    // Sent by a tap, but the desktop hears of the form's user activation (the page's navigate
+    // event) only after the engine has offered its navigation: offered with no gesture, it goes
+    // to no app here, where a phone would hand it over.
+    notTaken: NO_TAP('mailto:someone@example.com?body=n%3Dv'),
   },
   {
     name: "the page's own location set by a script",
     url: LINKS.market!,
     body: '',
     act: (app) => app.evaluate(`location.href = ${JSON.stringify(LINKS.market)}`),
-    notTaken: NOT_TAKEN.market!,
+    notTaken: NO_TAP(LINKS.market!),
   },
   {
     name: 'a refresh to it',
     url: LINKS.sms!,
     body: '',
     act: (app) => app.evaluate(`document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(`<meta http-equiv="refresh" content="0; url=${LINKS.sms}">`)})`),
-    notTaken: NOT_TAKEN.sms!,
+    notTaken: NO_TAP(LINKS.sms!),
   },
   {
     name: 'a new window opened at it',
     url: LINKS.mailto!,
     body: '',
     act: (app) => app.evaluate(`void window.open(${JSON.stringify(LINKS.mailto)})`, true),
-    notTaken: null,
+    // Opened by the person's gesture, the new window's link goes on in the one web view: to the app for it.
+    notTaken: NOT_TAKEN.mailto!,
   },
 ];
 
@@ -189,7 +206,8 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(standIns.ran(), [], 'no program was started');
-        if (way.notTaken !== null) assertNotTakenLogged(way.notTaken);
+        if (way.notTaken?.startsWith('dat=')) assertNotTakenLogged(way.notTaken);
+        else if (way.notTaken !== null) assert.ok(dropped.about('shouldOverrideUrlLoading', way.notTaken).length > 0, `no line ending ${way.notTaken}`);
       } finally {
         await app.close();
       }
@@ -204,14 +222,14 @@ describe('after every link', () => {
   });
 
   it('the log has one dropped event for each link that no app took, and no other line', () => {
+    const noApp = (intent: string) => `${intent} (this desktop has no other apps)`;
     const expected = [
-      ...Object.values(NOT_TAKEN).flatMap((intent) => [intent, intent, intent]),
-      UNKNOWN_SCHEME_NOT_TAKEN,
-      ...OTHER_WAYS.flatMap((way) => (way.notTaken === null ? [] : [way.notTaken])),
-    ]
-      .map((intent) => `${intent} (this desktop has no other apps)`)
-      .sort();
-    const logged = dropped.lines.map((line) => line.slice(line.indexOf('dat='))).sort();
+      ...Object.values(NOT_TAKEN).flatMap((intent) => [noApp(intent), noApp(intent)]),
+      ...Object.values(LINKS).map(NO_TAP),
+      noApp(UNKNOWN_SCHEME_NOT_TAKEN),
+      ...OTHER_WAYS.flatMap((way) => (way.notTaken === null ? [] : [way.notTaken.startsWith('dat=') ? noApp(way.notTaken) : way.notTaken])),
+    ].sort();
+    const logged = dropped.lines.map((line) => line.slice(line.includes('dat=') ? line.indexOf('dat=') : line.indexOf('Not handing'))).sort();
     assert.deepEqual(logged, expected);
   });
 });

@@ -271,27 +271,50 @@ const ROWS: readonly Row[] = [
     },
   },
   {
-    name: 'window.open and a target=_blank link: dropped, the page stays',
+    name: 'a tapped window.open and a tapped target=_blank link each load in the one web view; a window.open with no tap stays dropped',
     fixtures: {
       '/': PAGE(
         '<button id="open" style="display:block;height:150px;width:300px" onclick="window.open(\'/popup\')">open</button>' +
           '<a id="blank" target="_blank" href="/blank" style="display:block;height:150px">blank</a>',
       ),
-      '/popup': text('popup'),
+      '/popup': PAGE('<a id="blank" target="_blank" href="/blank" style="display:block;height:150px">blank</a>'),
       '/blank': text('blank'),
+      '/untapped': text('untapped'),
     },
     start: '/',
     async run(app) {
       await loaded(app, '/');
+      void app.evaluate("void window.open('/untapped')");
+      await app.waitFor('the untapped window dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped');
+      assert.deepEqual(
+        app.answers('onCreateWindow').map((r) => r.value),
+        [false],
+        'the app answers no window without a tap',
+      );
       await app.tap('#open');
-      await app.waitFor('window.open dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped', 1);
+      await loaded(app, '/popup');
       await app.tap('#blank');
-      await app.waitFor('target=_blank dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped', 2);
-      assert.deepEqual(offers(app), []);
-      assert.deepEqual(loads(app), [app.url('/')]);
-      assert.equal(await app.evaluate('location.pathname'), '/');
-      assert.equal(app.events('onPageStarted').length, 1);
-      assert.deepEqual([...app.server.requestsFor('/popup'), ...app.server.requestsFor('/blank')], [], 'no new window loaded anything');
+      await loaded(app, '/blank');
+      assert.deepEqual(
+        app.events('onCreateWindow').map((r) => [r.url, r.isUserGesture]),
+        [
+          [app.url('/untapped'), false],
+          [app.url('/popup'), true],
+          [app.url('/blank'), true],
+        ],
+      );
+      assert.deepEqual(loads(app), [app.url('/'), app.url('/popup'), app.url('/blank')], 'each tapped window loaded in the one web view, by the app');
+      assert.deepEqual(
+        app.events('onPageStarted').map((r) => r.url),
+        [app.url('/'), app.url('/popup'), app.url('/blank')],
+      );
+      assert.deepEqual(app.pages(), ['scaffold(embedding(DesktopWebView))'], 'one web view shown');
+      assert.deepEqual(app.server.requestsFor('/untapped'), [], 'the untapped window loaded nothing');
+      assert.deepEqual(
+        ['/popup', '/blank'].map((path) => app.server.requestsFor(path).length),
+        [1, 1],
+        "asked for once each: the engine's own window never loads",
+      );
     },
   },
 ];

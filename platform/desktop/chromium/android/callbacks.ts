@@ -24,6 +24,18 @@ export interface CallbackTarget {
   holdRequests(): RequestHold;
 }
 
+/**
+ * A web view of this platform's that the app may hand over for a new window: it is never shown,
+ * and hears only the new window's first navigation, offered to its own client.
+ */
+export interface NewWindowView {
+  openAsNewWindow(url: string, hasGesture: boolean): void;
+}
+
+export function isNewWindowView(view: unknown): view is NewWindowView {
+  return typeof (view as Partial<NewWindowView> | null)?.openAsNewWindow === 'function';
+}
+
 /** A loadUrl the app issued while a hold was on. */
 export interface HeldLoad {
   readonly url: string;

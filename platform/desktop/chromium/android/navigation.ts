@@ -3,11 +3,12 @@
 // offered back) and new windows. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
 import { isWebUrl } from '../../../content/schemes.ts';
+import { DesktopWindowMessage } from '../android_objects.ts';
 import type { ProtocolSession } from '../connection.ts';
 import type { ProgressEstimator } from '../progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
-import type { Callbacks, RequestHold } from './callbacks.ts';
+import { isNewWindowView, type Callbacks, type RequestHold } from './callbacks.ts';
 import { HeldNavigations } from './held_navigations.ts';
 import { askShouldOverride, failRequest } from './offer.ts';
 import { OFFERED_WITHOUT_REQUEST, offeredFor } from './offer_rules.ts';
@@ -319,13 +320,21 @@ export class NavigationPolicy {
   }
 
   /**
-   * Page.windowOpen → no WebChromeClient.onCreateWindow (the app has none): with multiple
-   * windows supported the new window is dropped and the page stays; without, the address
-   * is offered and loaded here.
+   * Page.windowOpen → with multiple windows supported, WebChromeClient.onCreateWindow(view,
+   * isDialog, isUserGesture, resultMsg): the engine's own window is always closed (there is
+   * only the one web view on screen); a web view the app hands over through resultMsg's
+   * WebViewTransport hears the new window's first navigation in its shouldOverrideUrlLoading,
+   * as Android's web view gives the popup's navigation to the web view it was handed
+   * (android_webview/docs/how-does-on-create-window-work.md). Without multiple windows the
+   * address is offered and loaded here, in the one web view.
    */
   onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
+    if (this.callbacks.target.supportMultipleWindows) {
+      this.offerNewWindow(e);
+      return;
+    }
     this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
-    if (this.callbacks.target.supportMultipleWindows || !isWebUrl(e.url)) return;
+    if (!isWebUrl(e.url)) return;
     this.callbacks.push(() => {
       const overridden = askShouldOverride(this.callbacks, { url: e.url, isForMainFrame: true, isRedirect: false, hasGesture: e.userGesture, method: 'GET' });
       if (overridden) return;
@@ -338,6 +347,28 @@ export class NavigationPolicy {
           this.callbacks.debug('Page.navigate (new window)', error);
         },
       );
+    });
+  }
+
+  private offerNewWindow(e: Protocol.Page.WindowOpenEvent): void {
+    // A window with a size of its own asked for is a dialog's, as the engine's popup is.
+    const isDialog = e.windowFeatures.some((feature) => /^(width|height|popup)\b/i.test(feature));
+    this.callbacks.push(() => {
+      this.callbacks.record('onCreateWindow', { url: e.url, isDialog, isUserGesture: e.userGesture });
+      const message = new DesktopWindowMessage();
+      let handled = false;
+      try {
+        handled = this.callbacks.target.chromeClient?.onCreateWindow(this.callbacks.view, isDialog, e.userGesture, message) === true;
+      } catch (error) {
+        this.callbacks.debug('onCreateWindow threw: the new window is dropped', error);
+      }
+      this.callbacks.answer('onCreateWindow', { url: e.url, value: handled });
+      const window = message.sentWebView;
+      if (!handled || window === null || !isNewWindowView(window)) {
+        this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
+        return;
+      }
+      window.openAsNewWindow(e.url, e.userGesture);
     });
   }
 
