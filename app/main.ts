@@ -83,7 +83,7 @@ export class _MainAppState extends State<MainApp> {
     });
     controller.setPageLoadTracker(tracker);
     controller.loadRequest(parseUri(this.widget.startAddress), {});
-    tracker.ownLoadIssued();
+    tracker.ownLoadIssued(this.widget.startAddress);
     this._controller = controller;
     // The first frame shows the web view, still empty; the spinner goes up at the next, for
     // the start address's own load (its DNS, TLS and first byte), unless it has ended by then.

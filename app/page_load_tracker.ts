@@ -7,6 +7,7 @@ import {
   WebViewClient,
   type DownloadListener,
   type HttpAuthHandler,
+  type RenderProcessGoneDetail,
   type WebResourceError,
   type WebResourceRequest,
   type WebBackForwardList,
@@ -109,6 +110,16 @@ export type LoadRequest = (uri: Uri, headers: Readonly<Record<string, string>>) 
 /** The controller's copy of the web view's history (WebView.copyBackForwardList()). */
 export type BackForwardList = () => WebBackForwardList;
 
+/** The controller's replacement of a web view whose renderer has gone by a new one, clients and all. */
+export type ReplaceWebView = () => void;
+
+/**
+ * Renderers that go this many times within RENDERER_DEATH_WINDOW_MS are not given the page
+ * again: a page that kills every renderer it gets would otherwise never stop.
+ */
+export const MAX_RENDERER_DEATHS = 3;
+export const RENDERER_DEATH_WINDOW_MS = 60_000;
+
 /**
  * The most redirect hops followed in a row, with no page start between: a browser's own
  * limit. On the phone each hop is a fresh load, so the engine's own limit never applies.
@@ -131,6 +142,11 @@ export class PageLoadTracker {
   readonly downloadListener: DownloadListener;
   private loadRequest: LoadRequest | null = null;
   private backForwardList: BackForwardList | null = null;
+  private replaceWebView: ReplaceWebView | null = null;
+  /** The address of the last page that started, or of the screen's own first load before any did. */
+  private pageAddress: string | null = null;
+  /** When renderers went, oldest first, within the last RENDERER_DEATH_WINDOW_MS. */
+  private rendererDeaths: number[] = [];
   /**
    * History entries the person never chose, by index, with the address each had: pages left
    * by a navigation of their own, with no gesture and not a redirect (a script's, a meta
@@ -157,24 +173,57 @@ export class PageLoadTracker {
   private pageLoading = false;
   private anyPageStarted = false;
 
-  constructor(private readonly handlers: PageLoadHandlers) {
+  constructor(
+    private readonly handlers: PageLoadHandlers,
+    private readonly now: () => number = () => Date.now(),
+  ) {
     const self = new WeakRef(this);
     this.webViewClient = new TrackerWebViewClient(self);
     this.downloadListener = new TrackerDownloadListener(self);
   }
 
-  /** Called by the controller that keeps this tracker, with its load-request operation and its history. */
-  attach(loadRequest: LoadRequest, backForwardList: BackForwardList): void {
+  /** Called by the controller that keeps this tracker, with its load-request operation, its history and its replacement of a dead web view. */
+  attach(loadRequest: LoadRequest, backForwardList: BackForwardList, replaceWebView: ReplaceWebView | null = null): void {
     this.loadRequest = loadRequest;
     this.backForwardList = backForwardList;
+    this.replaceWebView = replaceWebView;
+  }
+
+  /**
+   * The web view's renderer has gone (crashed, or killed by the system): the controller puts
+   * a new web view in its place, and the page the person was on is loaded in it again, with
+   * the spinner, as a followed load; after MAX_RENDERER_DEATHS within a minute, the web view's
+   * "Webpage not available" page is shown there instead. Returns whether it was dealt with.
+   */
+  renderProcessGone(didCrash: boolean): boolean {
+    if (this.replaceWebView === null || this.loadRequest === null) return false;
+    const now = this.now();
+    this.rendererDeaths = [...this.rendererDeaths.filter((at) => now - at < RENDERER_DEATH_WINDOW_MS), now];
+    this.replaceWebView();
+    // The new web view has no history, no page and nothing under way.
+    this.unchosen.clear();
+    this.pageLoading = false;
+    this.downloadEcho = null;
+    this.redirectHops = 0;
+    const url = this.pageAddress;
+    if (url === null) return true;
+    const target =
+      this.rendererDeaths.length >= MAX_RENDERER_DEATHS
+        ? errorPageUrl(url, didCrash ? 'TERMINATION_STATUS_PROCESS_CRASHED' : 'TERMINATION_STATUS_PROCESS_WAS_KILLED')
+        : url;
+    this.followedLoad = { cancelled: null };
+    this.handlers.onLoadFollowed(url);
+    this.loadRequest(parseUri(target), {});
+    return true;
   }
 
   /**
    * The screen issued a load of its own (the start address): it is under way from now, as a
    * followed load is, and ends in the same ways; the screen shows the spinner for it itself.
    */
-  ownLoadIssued(): void {
+  ownLoadIssued(url: string): void {
     this.followedLoad = { cancelled: null };
+    this.pageAddress ??= url;
   }
 
   /** Whether a load is under way: one issued and not yet ended, or a page started and not finished. */
@@ -203,6 +252,7 @@ export class PageLoadTracker {
     for (const index of this.unchosen.keys()) if (index >= current) this.unchosen.delete(index);
     this.pageLoading = true;
     this.anyPageStarted = true;
+    this.pageAddress = url;
     this.downloadEcho = null;
     this.followedLoad = null;
     this.redirectHops = 0;
@@ -431,6 +481,16 @@ class TrackerWebViewClient extends WebViewClient {
 
   override onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
     handler.cancel();
+  }
+
+  override onRenderProcessGone(_view: WebView, detail: RenderProcessGoneDetail): boolean {
+    const tracker = this.tracker.deref();
+    if (tracker === undefined) return false;
+    let handled = false;
+    handleEvent('onRenderProcessGone', () => {
+      handled = tracker.renderProcessGone(detail.didCrash());
+    });
+    return handled;
   }
 }
 

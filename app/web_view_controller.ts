@@ -16,23 +16,53 @@ export type ShowCustomView = (view: View, exitFullScreen: () => void) => void;
 export type HideCustomView = () => void;
 
 export class WebViewController {
-  readonly webView: WebView;
-  readonly settings: WebSettings;
+  private view: WebView;
+  private viewSettings: WebSettings;
+  private javaScriptMode = JavaScriptMode.disabled;
   readonly chromeClient: ControllerChromeClient;
   private tracker: PageLoadTracker | null = null;
   private showCustomView: ShowCustomView | null = null;
   private hideCustomView: HideCustomView | null = null;
 
   constructor() {
-    this.webView = createWebView();
-    this.settings = this.webView.getSettings();
-    applyWebSettings(this.settings);
+    this.view = createWebView();
+    this.viewSettings = this.view.getSettings();
+    applyWebSettings(this.viewSettings);
     this.chromeClient = new ControllerChromeClient(this);
-    this.webView.setWebChromeClient(this.chromeClient);
+    this.view.setWebChromeClient(this.chromeClient);
+  }
+
+  /** The one web view; another takes its place only when its renderer has gone. */
+  get webView(): WebView {
+    return this.view;
+  }
+
+  get settings(): WebSettings {
+    return this.viewSettings;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
-    this.settings.setJavaScriptEnabled(mode === JavaScriptMode.unrestricted);
+    this.javaScriptMode = mode;
+    this.viewSettings.setJavaScriptEnabled(mode === JavaScriptMode.unrestricted);
+  }
+
+  /**
+   * A web view whose renderer has gone can only be destroyed: a new one takes its place, made
+   * as the first was (its settings, then the chrome client), with the JavaScript mode and the
+   * tracker's client and download listener installed again. It has no history and no page.
+   */
+  replaceWebView(): void {
+    const dead = this.view;
+    this.view = createWebView();
+    this.viewSettings = this.view.getSettings();
+    applyWebSettings(this.viewSettings);
+    this.view.setWebChromeClient(this.chromeClient);
+    this.setJavaScriptMode(this.javaScriptMode);
+    if (this.tracker !== null) {
+      this.view.setWebViewClient(this.tracker.webViewClient);
+      this.view.setDownloadListener(this.tracker.downloadListener);
+    }
+    dead.destroy();
   }
 
   get pageLoadTracker(): PageLoadTracker | null {
@@ -45,35 +75,36 @@ export class WebViewController {
     tracker.attach(
       (uri, headers) => this.loadRequest(uri, headers),
       () => this.copyBackForwardList(),
+      () => this.replaceWebView(),
     );
-    this.webView.setWebViewClient(tracker.webViewClient);
-    this.webView.setDownloadListener(tracker.downloadListener);
+    this.view.setWebViewClient(tracker.webViewClient);
+    this.view.setDownloadListener(tracker.downloadListener);
   }
 
   /** A GET load of `uri` with extra request headers. */
   loadRequest(uri: Uri, headers: Readonly<Record<string, string>> = {}): void {
     if (uri.scheme === null) throw new ArgumentError(`A load request needs a URI with a scheme: "${uri.toString()}"`);
-    this.webView.loadUrl(uri.toString(), { ...headers });
+    this.view.loadUrl(uri.toString(), { ...headers });
   }
 
   /** Whether the web view's history has a page before the current one. */
   canGoBack(): boolean {
-    return this.webView.canGoBack();
+    return this.view.canGoBack();
   }
 
   /** Goes back one page in the web view's history. */
   goBack(): void {
-    this.webView.goBack();
+    this.view.goBack();
   }
 
   /** A copy of the web view's history as it is now. */
   copyBackForwardList(): WebBackForwardList {
-    return this.webView.copyBackForwardList();
+    return this.view.copyBackForwardList();
   }
 
   /** Goes `steps` entries back (negative) or forward in the web view's history. */
   goBackOrForward(steps: number): void {
-    this.webView.goBackOrForward(steps);
+    this.view.goBackOrForward(steps);
   }
 
   get customViewCallbacks(): { show: ShowCustomView; hide: HideCustomView } | null {

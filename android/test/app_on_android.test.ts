@@ -271,6 +271,29 @@ describe('the app on android.webkit', () => {
     assert.equal(screen.exited, false);
   });
 
+  it('a renderer gone (API 26+): answered true, the dead android.webkit.WebView destroyed, a new one made alike loads the page again', () => {
+    const { screen, webView, client } = settled();
+    const made = stand.android.webkit.WebView.instances.length;
+    resetJavaCalls();
+    const detail = { didCrash: () => false, rendererPriorityAtExit: () => 1 };
+    assert.equal(client.onRenderProcessGone(webView, detail), true);
+    assert.equal(stand.android.webkit.WebView.instances.length, made + 1);
+    const fresh = stand.android.webkit.WebView.instances.at(-1)!;
+    assert.ok(
+      javaCalls.some((c) => c.target === 'WebView' && c.method === 'destroy'),
+      'the dead one is destroyed',
+    );
+    assert.deepEqual(loads().at(-1), [START, {}]);
+    assert.ok(fresh.webViewClient !== null && fresh.webChromeClient !== null && fresh.downloadListener !== null, 'its clients are installed');
+    screen.pump();
+    assert.deepEqual(screen.describePages(), ['scaffold(center(spinner))']);
+    fresh.commitPage(START);
+    (fresh.webViewClient as JavaFacing).onPageFinished(fresh, START);
+    screen.pump();
+    const shown = screen.visibleEmbeddings()[0]?.view;
+    assert.ok(shown instanceof AndroidWebView && shown.android === (fresh as never), 'the new web view is shown');
+  });
+
   it('a tapped new window: a new android.webkit.WebView on the Java transport, whose navigation loads in the one web view; without a tap, none', () => {
     const { screen, webView, chrome } = settled();
     const made = stand.android.webkit.WebView.instances.length;

@@ -41,6 +41,19 @@ export interface WebView extends View {
    * entries in between are not loaded.
    */
   goBackOrForward(steps: number): void;
+  /**
+   * Ends this web view: its page, its clients and its place on the platform go, and nothing
+   * more is asked of it or reported by it. A web view whose renderer is gone can only be
+   * destroyed.
+   */
+  destroy(): void;
+}
+
+/** android.webkit.RenderProcessGoneDetail (API 26): why a web view's renderer went. */
+export interface RenderProcessGoneDetail {
+  /** True when it crashed; false when the system killed it (to reclaim its memory, say). */
+  didCrash(): boolean;
+  rendererPriorityAtExit(): number;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-namespace -- Android's nested type, named as on Android
@@ -257,6 +270,14 @@ export class WebViewClient {
 
   onReceivedHttpAuthRequest(_view: WebView, handler: HttpAuthHandler, _host: string, _realm: string): void {
     handler.cancel();
+  }
+
+  /**
+   * The web view's renderer is gone (API 26+). Returning true means the app has dealt with it
+   * (the web view is destroyed and no longer used); false, the default, ends the app's process.
+   */
+  onRenderProcessGone(_view: WebView, _detail: RenderProcessGoneDetail): boolean {
+    return false;
   }
 }
 

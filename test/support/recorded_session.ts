@@ -156,6 +156,7 @@ export class StandInWebView implements WebView {
     return new EntryBackForwardList([], -1);
   }
   goBackOrForward(): void {}
+  destroy(): void {}
 
   loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
     if (this.holds > 0) this.held.push({ url, headers });

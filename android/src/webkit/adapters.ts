@@ -25,6 +25,7 @@ import {
   wrapJsPromptResult,
   wrapJsResult,
   wrapPermissionRequest,
+  wrapRenderProcessGoneDetail,
   wrapWebResourceError,
   wrapWebResourceRequest,
   wrapWebResourceResponse,
@@ -118,6 +119,12 @@ export class WebViewClientAdapter extends android.webkit.WebViewClient {
     forward('onReceivedHttpAuthRequest', undefined, () =>
       this.client.onReceivedHttpAuthRequest(this.webView, wrapHttpAuthHandler(handler), text(host), text(realm)),
     );
+  }
+
+  // Called from API 26 on. True tells the web view that the app has dealt with it (it destroys
+  // the dead web view); false, also when the client fails, lets Android end the app's process.
+  override onRenderProcessGone(_view: android.webkit.WebView, detail: android.webkit.RenderProcessGoneDetail): boolean {
+    return answer('onRenderProcessGone', false, () => this.client.onRenderProcessGone(this.webView, wrapRenderProcessGoneDetail(detail)));
   }
 }
 

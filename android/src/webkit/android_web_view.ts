@@ -86,6 +86,18 @@ export class AndroidWebView implements WebView {
   goBackOrForward(steps: number): void {
     this.android.goBackOrForward(steps);
   }
+
+  /** Set once destroyed: nothing more is asked of the Java web view (not even to pause). */
+  destroyed = false;
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.android.destroy();
+    this.clientAdapter = null;
+    this.chromeClientAdapter = null;
+    this.downloadListenerAdapter = null;
+  }
 }
 
 export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';
@@ -125,6 +137,11 @@ export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
     return webView;
   }
 
+  /** A destroyed web view (one whose renderer went) is paused and resumed no more. */
+  private forgetDestroyed(): void {
+    for (let i = this.made.length - 1; i >= 0; i -= 1) if (this.made[i]!.destroyed) this.made.splice(i, 1);
+  }
+
   activityLive(activity: android.app.Activity): void {
     this.context?.setBaseContext(activity as unknown as android.content.Context);
   }
@@ -137,6 +154,7 @@ export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
   }
 
   activityHidden(): void {
+    this.forgetDestroyed();
     if (this.paused || this.made.length === 0) return;
     this.paused = true;
     for (const webView of this.made) webView.android.onPause();
@@ -145,6 +163,7 @@ export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
   }
 
   activityShown(): void {
+    this.forgetDestroyed();
     if (!this.paused) return;
     this.paused = false;
     this.made[0]?.android.resumeTimers();

@@ -10,6 +10,7 @@ import {
   type JsResult,
   type Message,
   type PermissionRequest,
+  type RenderProcessGoneDetail,
   type ValueCallback,
   type View,
   type WebBackForwardList,
@@ -246,5 +247,15 @@ export function wrapWindowMessage(message: android.os.Message): Message {
       getWebView: () => ours,
     },
     sendToTarget: () => message.sendToTarget(),
+  };
+}
+
+/** android.webkit.RenderProcessGoneDetail (API 26), as onRenderProcessGone hands it. */
+export function wrapRenderProcessGoneDetail(detail: android.webkit.RenderProcessGoneDetail): RenderProcessGoneDetail {
+  // Android hands it over from API 26 only; the guards say so to the API level check.
+  return {
+    didCrash: () => (android.os.Build.VERSION.SDK_INT >= 26 ? detail.didCrash() : true),
+    // RENDERER_PRIORITY_IMPORTANT, Android's default, where it cannot say.
+    rendererPriorityAtExit: () => (android.os.Build.VERSION.SDK_INT >= 26 ? detail.rendererPriorityAtExit() : 2),
   };
 }

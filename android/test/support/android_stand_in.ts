@@ -38,6 +38,7 @@ export type JavaCallback =
   | 'shouldOverrideUrlLoading'
   | 'doUpdateVisitedHistory'
   | 'onReceivedHttpAuthRequest'
+  | 'onRenderProcessGone'
   | 'onProgressChanged'
   | 'onCreateWindow'
   | 'onShowFileChooser'

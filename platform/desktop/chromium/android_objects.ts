@@ -9,6 +9,7 @@ import {
   type JsPromptResult,
   type Message,
   type PermissionRequest,
+  type RenderProcessGoneDetail,
   type ValueCallback,
   type WebChromeClient,
   type WebView,
@@ -279,5 +280,19 @@ export class DesktopWindowMessage implements Message {
   /** The web view the message was sent with, or null when it was not sent (or sent with none). */
   get sentWebView(): WebView | null {
     return this.sentWith;
+  }
+}
+
+/** Why the page's renderer went, as onRenderProcessGone is told. */
+export class DesktopRenderProcessGoneDetail implements RenderProcessGoneDetail {
+  constructor(private readonly crashed: boolean) {}
+
+  didCrash(): boolean {
+    return this.crashed;
+  }
+
+  /** The engine gives the app's renderer no priority of the phone's: RENDERER_PRIORITY_IMPORTANT, the default. */
+  rendererPriorityAtExit(): number {
+    return 2;
   }
 }

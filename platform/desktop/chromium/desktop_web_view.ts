@@ -88,6 +88,8 @@ export class DesktopWebView implements WebView, Surface {
   private readonly settings: DesktopWebSettings;
   private readonly pending: PendingRequest[] = [];
   private page: EnginePage | null = null;
+  private browserRoot: Session | null = null;
+  private destroyed = false;
   private holds = 0;
   private starting = false;
   private readonly screencast: Screencast;
@@ -160,6 +162,23 @@ export class DesktopWebView implements WebView, Surface {
     );
   }
 
+  /**
+   * Its page target is closed and its clients dropped: whatever the engine still reports of
+   * it reaches no one. A request after this is ignored.
+   */
+  destroy(): void {
+    if (this.destroyed) return;
+    this.tracer.record({ kind: 'request', name: 'destroy' });
+    this.destroyed = true;
+    this.webViewClient = null;
+    this.chromeClient = null;
+    this.downloadListener = null;
+    this.pending.length = 0;
+    this.surface.detachSurface();
+    this.fullScreenView.detachSurface();
+    this.closeTarget();
+  }
+
   goBackOrForward(steps: number): void {
     this.tracer.record({ kind: 'request', name: 'goBackOrForward', steps });
     this.enqueue({ run: (page) => page.goBackOrForward(steps) });
@@ -217,7 +236,14 @@ export class DesktopWebView implements WebView, Surface {
     this.enqueue({ run: (page) => page.applySetting(key, value) });
   }
 
+  private closeTarget(): void {
+    const page = this.page;
+    if (page === null || this.browserRoot === null) return;
+    this.browserRoot.send('Target.closeTarget', { targetId: page.targetId }).catch((error: unknown) => this.debug('Target.closeTarget', error));
+  }
+
   private enqueue(request: PendingRequest): void {
+    if (this.destroyed) return;
     if (this.page !== null && this.holds === 0) {
       this.run(this.page, request);
       return;
@@ -266,7 +292,7 @@ export class DesktopWebView implements WebView, Surface {
   }
 
   private start(): void {
-    if (this.starting) return;
+    if (this.starting || this.destroyed) return;
     this.starting = true;
     void this.bind().catch((error) => {
       this.debug('engine start', error);
@@ -311,7 +337,9 @@ export class DesktopWebView implements WebView, Surface {
     await applyPhoneConditions(session, browser.phoneConditions);
     browser.resume(session);
     this.page = page;
-    this.flush();
+    this.browserRoot = browser.root;
+    if (this.destroyed) this.closeTarget();
+    else this.flush();
   }
 
   private debug(what: string, error: unknown): void {

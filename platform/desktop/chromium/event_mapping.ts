@@ -5,6 +5,7 @@
 // `subscribe` is the index: every protocol event the page's session listens to, and where it goes.
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from './connection.ts';
+import { DesktopRenderProcessGoneDetail } from './android_objects.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
 import { DownloadReports } from './android/downloads.ts';
 import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
@@ -210,15 +211,33 @@ export class AndroidCallbackMapping {
     s.on('Runtime.executionContextCreated', (e) => this.onContextCreated(e.context));
     s.on('Runtime.executionContextDestroyed', (e) => this.frames.worldContextDestroyed(e.executionContextId));
     s.on('Runtime.executionContextsCleared', () => this.frames.worldContextsCleared());
-    // Inspector.targetCrashed → the app ends, as on Android when
-    //   WebViewClient.onRenderProcessGone is not handled.
+    // Inspector.targetCrashed (a crash, or the renderer killed) → WebViewClient.onRenderProcessGone
+    //   (API 26+), at once: nothing more comes from the page. A client that does not handle it
+    //   (false) ends the app, as Android ends an app's process then.
     s.on('Inspector.targetCrashed', () => {
       this.network.clear();
-      this.callbacks.target.record({ kind: 'event', name: 'onRenderProcessGone', didCrash: true });
+      this.renderProcessGone();
+    });
+  }
+
+  private renderProcessGone(): void {
+    // The engine does not say whether the renderer crashed or was killed: a crash, as a kill
+    // by signal is one to the engine too.
+    const detail = new DesktopRenderProcessGoneDetail(true);
+    this.callbacks.record('onRenderProcessGone', { didCrash: detail.didCrash() });
+    const client = this.callbacks.target.webViewClient;
+    let handled = false;
+    try {
+      handled = client !== null && client.onRenderProcessGone(this.callbacks.view, detail) === true;
+    } catch (error) {
+      this.callbacks.debug('onRenderProcessGone threw', error);
+    }
+    this.callbacks.answer('onRenderProcessGone', { value: handled });
+    if (!handled) {
       this.callbacks.target.fatal(
         new Error("the page's renderer process crashed; the app ends, as Android ends an app that does not handle onRenderProcessGone"),
       );
-    });
+    }
   }
 
   private onRequestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {

@@ -23,6 +23,7 @@ export type RecordedRequest =
   | { target: 'WebView'; method: 'loadUrl'; args: [string, Readonly<Record<string, string>>] }
   | { target: 'WebView'; method: 'goBack'; args: [] }
   | { target: 'WebView'; method: 'goBackOrForward'; args: [number] }
+  | { target: 'WebView'; method: 'destroy'; args: [] }
   | { target: 'WebSettings'; method: WebSettingSetter; args: [boolean] };
 
 export class ScriptedWebSettings extends KeptWebSettings {
@@ -92,6 +93,18 @@ export class ScriptedWebView implements WebView {
     this.requests.push({ target: 'WebView', method: 'goBackOrForward', args: [steps] });
     const target = this.historyIndex + steps;
     if (target >= 0 && target < this.history.length) this.historyIndex = target;
+  }
+
+  destroyed = false;
+
+  destroy(): void {
+    this.requests.push({ target: 'WebView', method: 'destroy', args: [] });
+    this.destroyed = true;
+  }
+
+  /** The renderer goes: the client hears onRenderProcessGone, and its answer is returned. */
+  renderProcessGone(didCrash = true): boolean {
+    return this.requireClient().onRenderProcessGone(this, { didCrash: () => didCrash, rendererPriorityAtExit: () => 0 });
   }
 
   /** The address of the current history entry, or null before any page committed. */
