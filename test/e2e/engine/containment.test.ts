@@ -200,8 +200,10 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
       try {
         await app.waitForEvent('onPageFinished', app.url('/page'));
         await way.act(app);
-        await (way.notTaken === null && way.name.includes('window')
-          ? app.waitFor('the new window dropped', (r) => r.kind === 'debug' && r.what === 'new window dropped')
+        // A new window's link is offered to the web view the app handed over for it, in the app's
+        // answer to onCreateWindow: that answer comes once the link has been dealt with.
+        await (way.name.includes('window')
+          ? app.waitFor('the new window answered', (r) => r.kind === 'answer' && r.name === 'onCreateWindow')
           : answered(app, way.url));
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
