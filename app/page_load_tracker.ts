@@ -154,6 +154,12 @@ export class PageLoadTracker {
    * entry a page left without a user activation, for back to skip.
    */
   private readonly unchosen = new Map<number, string>();
+  /** The app's own "Webpage not available" pages with "Try again": never gone back to. */
+  private readonly errorPages = new Set<string>();
+  /** A failed address whose error entry the engine is still to commit: it is marked unchosen as it does. */
+  private failedEntry: string | null = null;
+  /** The failed address whose page the app is showing, until another page starts: its further reports are of the same failure. */
+  private failurePageFor: string | null = null;
   /**
    * The URL of a download that was just loaded again. Loading it makes the engine report
    * the same download once more; that echo is not loaded again, or it would loop for ever.
@@ -240,7 +246,7 @@ export class PageLoadTracker {
     const current = list.getCurrentIndex();
     for (let index = current - 1; index >= 0; index -= 1) {
       const url = list.getItemAtIndex(index)?.getUrl() ?? null;
-      if (url !== null && this.unchosen.get(index) !== url) return index - current;
+      if (url !== null && this.unchosen.get(index) !== url && !this.errorPages.has(url)) return index - current;
     }
     return null;
   }
@@ -250,6 +256,11 @@ export class PageLoadTracker {
     // ahead of it was of entries this one has replaced.
     const current = this.backForwardList?.().getCurrentIndex() ?? -1;
     for (const index of this.unchosen.keys()) if (index >= current) this.unchosen.delete(index);
+    if (this.failurePageFor !== null && !sameUrl(url, this.failurePageFor) && !this.errorPages.has(url)) this.failurePageFor = null;
+    if (this.failedEntry !== null && sameUrl(url, this.failedEntry)) {
+      this.failedEntry = null;
+      this.markCurrentUnchosen();
+    }
     this.pageLoading = true;
     this.anyPageStarted = true;
     this.pageAddress = url;
@@ -281,6 +292,34 @@ export class PageLoadTracker {
   webResourceError(code: number, description: string, url: string | null, isForMainFrame: boolean | null): void {
     const errorType = webResourceErrorType(code);
     this.handlers.onWebResourceError({ errorCode: code, description, errorType, url, isForMainFrame });
+    // The older form is reported for the main frame only.
+    if (isForMainFrame === false || url === null || !isWebAddress(url)) return;
+    if (this.failurePageFor !== null && sameUrl(url, this.failurePageFor)) return;
+    this.showFailedLoadPage(url, description);
+  }
+
+  /**
+   * A main-frame load that failed: the web view shows the app's "Webpage not available" page
+   * for it, whose "Try again" loads the address again (and does so by itself once the device
+   * is online again), in place of a dead end. The engine's own error entry for the address,
+   * and this page, are never gone back to: back from there goes past them.
+   */
+  private showFailedLoadPage(url: string, errorName: string): void {
+    if (this.loadRequest === null) return;
+    const page = errorPageUrl(url, errorName, { tryAgain: true });
+    this.errorPages.add(page);
+    this.failurePageFor = url;
+    const current = this.currentEntry();
+    if (current !== null && sameUrl(current.url, url)) this.unchosen.set(current.index, current.url);
+    else this.failedEntry = url;
+    this.followedLoad = { cancelled: null };
+    this.handlers.onLoadFollowed(url);
+    this.loadRequest(parseUri(page), {});
+  }
+
+  private markCurrentUnchosen(): void {
+    const current = this.currentEntry();
+    if (current !== null) this.unchosen.set(current.index, current.url);
   }
 
   httpError(requestUrl: string, statusCode: number): void {
@@ -400,6 +439,10 @@ export class PageLoadTracker {
     this.followedLoad = { cancelled: url };
     this.loadRequest(parseUri(errorPageUrl(url, TOO_MANY_REDIRECTS)), {});
   }
+}
+
+function isWebAddress(url: string): boolean {
+  return /^https?:/i.test(url);
 }
 
 /** Whether two URLs are the same address, as the web view and the URL parser may each spell it. */

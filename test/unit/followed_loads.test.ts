@@ -6,6 +6,7 @@ import { describe, it } from 'node:test';
 import { MAX_REDIRECT_HOPS } from '../../app/page_load_tracker.ts';
 import { WebViewClient } from '../../platform/webkit/index.ts';
 import { webResourceError, webResourceRequest, webResourceResponse } from '../../platform/webkit/scripted/requests.ts';
+import type { ScriptedWebView } from '../../platform/webkit/scripted/scripted_web_view.ts';
 import { captureErrors, startScriptedApp, type ScriptedApp } from '../support/scripted_app.ts';
 
 const LANDING = 'https://landing.example/';
@@ -54,6 +55,14 @@ function shownApp() {
 
 type App = ReturnType<typeof shownApp>;
 
+/** The app's page for a failed load, the last thing it asked for, commits and finishes. */
+function finishErrorPage(view: ScriptedWebView): void {
+  const [page] = view.loadedUrls().at(-1)!;
+  assert.match(decodeURIComponent(page), /Webpage not available/);
+  view.commitPage(page);
+  view.requireClient().onPageFinished(view, page);
+}
+
 describe('the spinner for a followed navigation', () => {
   const next = 'https://next.example/page';
   const endings: ReadonlyArray<{ name: string; end: (app: App) => void }> = [
@@ -65,7 +74,14 @@ describe('the spinner for a followed navigation', () => {
         app.client.onPageFinished(app.view, next);
       },
     },
-    { name: 'its load fails', end: (app) => app.client.onReceivedError(app.view, webResourceRequest(next), webResourceError(WebViewClient.ERROR_CONNECT)) },
+    {
+      name: 'its load fails and the "Webpage not available" page for it has loaded',
+      end: (app) => {
+        app.client.onReceivedError(app.view, webResourceRequest(next), webResourceError(WebViewClient.ERROR_CONNECT));
+        assert.equal(app.spinner(), true, 'still loading: the page for the failure');
+        finishErrorPage(app.view);
+      },
+    },
     { name: 'it gets an HTTP error', end: (app) => app.client.onReceivedHttpError(app.view, webResourceRequest(next), webResourceResponse(503)) },
     { name: 'it ends with no document (HTTP 204 or 205, cancelled by the engine)', end: (app) => app.view.endWithoutDocument(next) },
     {
@@ -143,8 +159,11 @@ describe('the spinner for the start address’s own load', () => {
       },
     },
     {
-      name: 'its load fails',
-      end: (app) => app.webView.requireClient().onReceivedError(app.webView, webResourceRequest(START), webResourceError(WebViewClient.ERROR_HOST_LOOKUP)),
+      name: 'its load fails and the "Webpage not available" page for it has loaded',
+      end: (app) => {
+        app.webView.requireClient().onReceivedError(app.webView, webResourceRequest(START), webResourceError(WebViewClient.ERROR_HOST_LOOKUP));
+        finishErrorPage(app.webView);
+      },
     },
     {
       name: 'it gets an HTTP error',

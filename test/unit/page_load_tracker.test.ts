@@ -111,6 +111,12 @@ describe('page events and the spinner', () => {
     assert.equal(lines.length, 1);
     assert.equal(app.loading(), true);
     app.client.onReceivedError(app.view, WebViewClient.ERROR_HOST_LOOKUP, 'host lookup', 'https://a.example/');
+    // A main-frame failure: the app's "Webpage not available" page loads, and its finish hides the spinner.
+    const [page] = app.newLoads().at(-1)!;
+    assert.match(decodeURIComponent(page), /Webpage not available.*https:\/\/a\.example\/.*host lookup.*Try again/s);
+    assert.equal(app.loading(), true);
+    app.view.commitPage(page);
+    app.client.onPageFinished(app.view, page);
     assert.equal(app.loading(), false);
   });
 
