@@ -17,6 +17,8 @@ import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type 
 
 const TEL = 'tel:+15550100';
 const TIMER_TEL = 'tel:+15550199';
+/** An intent: link that names its app's package and no fallback. */
+const PACKAGE_ONLY = 'intent://open/#Intent;scheme=example;package=org.example.viewer;end';
 const TAPPED_TEL = 'tel:+15550188';
 let releaseTimer: () => void = () => {};
 const letTimerGo = new Promise<void>((resolve) => (releaseTimer = resolve));
@@ -46,6 +48,7 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
           `<a id="tel" href="${TEL}">call</a>`,
           `<a id="install" href="/install">install</a>`,
           `<a id="intent" href="${intentLink.replaceAll('&', '&amp;')}">open the app</a>`,
+          `<a id="store" href="${PACKAGE_ONLY}">open the example app</a>`,
         ];
         return html(`<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body { margin: 0 } a { display: block; height: ${ROW}px; background: #2a9d8f; border-bottom: 1px solid #fff }</style></head>
@@ -155,6 +158,31 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     );
   });
 
+  test("an intent: link with only a package that no app takes: a second hand-off, to that package's store page", async () => {
+    const before = handoffs().length;
+    if (await window.locator('#notice').isVisible()) {
+      await window.locator('#notice').click();
+      await window.locator('#notice').waitFor({ state: 'hidden' });
+    }
+    await window.mouse.click(rowCentre(3).x, rowCentre(3).y);
+    await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.data === 'market://details?id=org.example.viewer');
+    const lines = handoffs().slice(before);
+    assert.deepEqual(
+      lines.map((r) => [r.url, r.data, r.package, r.categories]),
+      [
+        [PACKAGE_ONLY, 'example://open/', 'org.example.viewer', ['android.intent.category.BROWSABLE']],
+        ['market://details?id=org.example.viewer', 'market://details?id=org.example.viewer', null, ['android.intent.category.BROWSABLE']],
+      ],
+    );
+    // The run's app for market: takes it.
+    assert.deepEqual(
+      lines.map((r) => r.app),
+      [null, 'Store'],
+    );
+    await window.locator('#notice').click();
+    await window.locator('#notice').waitFor({ state: 'hidden' });
+  });
+
   test('an intent: link no app takes goes to its web fallback, without its component', async () => {
     await window.mouse.click(rowCentre(2).x, rowCentre(2).y);
     const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === intentLink);
@@ -206,7 +234,7 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
   });
 
   test('no program was started, while the app ran or once it has ended', async () => {
-    assert.equal(handoffs().length, 4);
+    assert.equal(handoffs().length, 6);
     assert.deepEqual(standIns.ran(), []);
     const chromiums = [...seenProcesses, ...runner.descendants()].filter((p) => /chrom/i.test(p.command));
     runner.child.kill('SIGINT');
