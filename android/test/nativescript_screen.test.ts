@@ -240,6 +240,9 @@ describe('the app on the NativeScript screen', () => {
     it(`on API ${sdk}, back reaches the app through core's ${via}: full screen, history, then leaving`, () => {
       stand.android.os.Build.VERSION.SDK_INT = sdk;
       const { activity, frame, webView, client, chrome } = launch().createActivity();
+      // The start load ends with no page of its own (its page is the landing page, below).
+      client.onPageFinished(webView, START);
+      core.runAnimationFrames();
       const before = core.backPresses.length;
       chrome.onShowCustomView(new stand.android.view.View(), javaObject('CustomViewCallback', ['onCustomViewHidden']));
       core.runAnimationFrames();
@@ -255,7 +258,7 @@ describe('the app on the NativeScript screen', () => {
       assert.equal(back(activity), true);
       assert.deepEqual(
         callsOn('WebView').map((call) => call.method),
-        ['canGoBack', 'goBack'],
+        ['copyBackForwardList', 'goBackOrForward'],
         'back goes back in the history',
       );
       client.onPageStarted(webView, 'https://shop.example/landing', null);
