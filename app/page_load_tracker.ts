@@ -160,6 +160,8 @@ export class PageLoadTracker {
   private failedEntry: string | null = null;
   /** The failed address whose page the app is showing, until another page starts: its further reports are of the same failure. */
   private failurePageFor: string | null = null;
+  /** The app's page for a failure, to be loaded once the web view has finished its own error page for it. */
+  private failurePage: { readonly url: string; readonly page: string } | null = null;
   /**
    * The URL of a download that was just loaded again. Loading it makes the engine report
    * the same download once more; that echo is not loaded again, or it would loop for ever.
@@ -272,6 +274,14 @@ export class PageLoadTracker {
 
   /** A page's finish, or the end of a load that left no document: either way the load is over. */
   pageFinished(url: string): void {
+    const failure = this.failurePage;
+    if (failure !== null && sameUrl(url, failure.url)) {
+      // The web view's own error page for the address has loaded: the app's takes its place,
+      // and the spinner stays up until that one has finished.
+      this.failurePage = null;
+      this.loadRequest?.(parseUri(failure.page), {});
+      return;
+    }
     const load = this.followedLoad;
     if (load !== null && load.cancelled !== null && sameUrl(url, load.cancelled)) {
       load.cancelled = null;
@@ -301,8 +311,10 @@ export class PageLoadTracker {
   /**
    * A main-frame load that failed: the web view shows the app's "Webpage not available" page
    * for it, whose "Try again" loads the address again (and does so by itself once the device
-   * is online again), in place of a dead end. The engine's own error entry for the address,
-   * and this page, are never gone back to: back from there goes past them.
+   * is online again), in place of a dead end. It is loaded once the web view has finished its
+   * own error page for the address (onPageFinished follows onReceivedError), not in the middle
+   * of that load. The engine's own error entry for the address, and this page, are never gone
+   * back to: back from there goes past them.
    */
   private showFailedLoadPage(url: string, errorName: string): void {
     if (this.loadRequest === null) return;
@@ -313,8 +325,8 @@ export class PageLoadTracker {
     if (current !== null && sameUrl(current.url, url)) this.unchosen.set(current.index, current.url);
     else this.failedEntry = url;
     this.followedLoad = { cancelled: null };
+    this.failurePage = { url, page };
     this.handlers.onLoadFollowed(url);
-    this.loadRequest(parseUri(page), {});
   }
 
   private markCurrentUnchosen(): void {

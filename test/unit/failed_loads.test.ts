@@ -28,6 +28,21 @@ function failedTap() {
 }
 
 describe('a main-frame load that fails', () => {
+  it('waits for the web view’s own error page to finish, with the spinner up, then loads its own in its place', () => {
+    const app = settledApp(START);
+    const client = app.webView.requireClient();
+    client.shouldOverrideUrlLoading(app.webView, webResourceRequest(SHOP, { hasGesture: true }));
+    app.webView.commitPage(SHOP);
+    client.onReceivedError(app.webView, webResourceRequest(SHOP), webResourceError(WebViewClient.ERROR_CONNECT, 'net::ERR_CONNECTION_REFUSED'));
+    assert.equal(app.webView.loadedUrls().at(-1)![0], SHOP, 'nothing more asked for yet');
+    app.screen.pump();
+    assert.equal(app.state.loader, true);
+    client.onPageFinished(app.webView, SHOP);
+    assert.match(app.webView.loadedUrls().at(-1)![0], /^data:text\/html/);
+    app.screen.pump();
+    assert.equal(app.state.loader, true, 'the spinner stays up for it');
+  });
+
   it('shows the app’s "Webpage not available" page: the address, the error’s name, one "Try again"', () => {
     const app = failedTap();
     assert.match(app.page, /^data:text\/html/);
@@ -80,8 +95,9 @@ describe('a main-frame load that fails', () => {
     const client = app.webView.requireClient();
     client.shouldOverrideUrlLoading(app.webView, webResourceRequest(SHOP, { hasGesture: true }));
     client.onReceivedError(app.webView, webResourceRequest(SHOP), webResourceError(WebViewClient.ERROR_HOST_LOOKUP, 'net::ERR_NAME_NOT_RESOLVED'));
-    const [page] = app.webView.loadedUrls().at(-1)!;
     app.webView.commitPage(SHOP);
+    client.onPageFinished(app.webView, SHOP);
+    const [page] = app.webView.loadedUrls().at(-1)!;
     app.webView.commitPage(page);
     client.onPageFinished(app.webView, page);
     app.screen.systemBack();

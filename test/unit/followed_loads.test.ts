@@ -55,8 +55,9 @@ function shownApp() {
 
 type App = ReturnType<typeof shownApp>;
 
-/** The app's page for a failed load, the last thing it asked for, commits and finishes. */
-function finishErrorPage(view: ScriptedWebView): void {
+/** The web view's own error page for `failed` finishes; then the app's page for it, which it asks for then, commits and finishes. */
+function finishErrorPage(view: ScriptedWebView, failed: string): void {
+  view.requireClient().onPageFinished(view, failed);
   const [page] = view.loadedUrls().at(-1)!;
   assert.match(decodeURIComponent(page), /Webpage not available/);
   view.commitPage(page);
@@ -79,7 +80,7 @@ describe('the spinner for a followed navigation', () => {
       end: (app) => {
         app.client.onReceivedError(app.view, webResourceRequest(next), webResourceError(WebViewClient.ERROR_CONNECT));
         assert.equal(app.spinner(), true, 'still loading: the page for the failure');
-        finishErrorPage(app.view);
+        finishErrorPage(app.view, next);
       },
     },
     { name: 'it gets an HTTP error', end: (app) => app.client.onReceivedHttpError(app.view, webResourceRequest(next), webResourceResponse(503)) },
@@ -162,7 +163,7 @@ describe('the spinner for the start address’s own load', () => {
       name: 'its load fails and the "Webpage not available" page for it has loaded',
       end: (app) => {
         app.webView.requireClient().onReceivedError(app.webView, webResourceRequest(START), webResourceError(WebViewClient.ERROR_HOST_LOOKUP));
-        finishErrorPage(app.webView);
+        finishErrorPage(app.webView, START);
       },
     },
     {

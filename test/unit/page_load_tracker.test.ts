@@ -111,7 +111,10 @@ describe('page events and the spinner', () => {
     assert.equal(lines.length, 1);
     assert.equal(app.loading(), true);
     app.client.onReceivedError(app.view, WebViewClient.ERROR_HOST_LOOKUP, 'host lookup', 'https://a.example/');
-    // A main-frame failure: the app's "Webpage not available" page loads, and its finish hides the spinner.
+    // A main-frame failure: once the web view's own error page has finished, the app's
+    // "Webpage not available" page loads, and its finish hides the spinner.
+    app.client.onPageFinished(app.view, 'https://a.example/');
+    assert.equal(app.loading(), true);
     const [page] = app.newLoads().at(-1)!;
     assert.match(decodeURIComponent(page), /Webpage not available.*https:\/\/a\.example\/.*host lookup.*Try again/s);
     assert.equal(app.loading(), true);

@@ -106,10 +106,16 @@ function mainFrameFailureRow(name: string, fixture: Fixture, code: number, netEr
     decidedBy: 'ErrorCodeConversionHelper.convertErrorCode; AwContentsClientBridge.onReceivedError',
     fixtures: () => ({ '/': fixture }),
     start: '/',
-    android: () => ['onPageStarted /', `onReceivedError / ${code} ${netError}`, 'onPageFinished /'],
+    // Then the app shows its own "Webpage not available" page in the web view's place: that
+    // load is the app's (a data: address), not the web view's report of the failure.
+    android: () => ['onPageStarted /', `onReceivedError / ${code} ${netError}`, 'onPageFinished /', 'onPageStarted data:', 'onPageFinished data:'],
     seen: async (app) => {
-      await settled(app, '/');
-      return loadEvents(app);
+      const finish = await app.waitFor(
+        "the app's page for the failure",
+        (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).startsWith('data:'),
+      );
+      assert.equal((await app.frameAfter(finish)).screen, 'webview', 'the app shows its page once it has finished');
+      return loadEvents(app).map((line) => line.replace(/^(onPage\w+) text\/html.*$/s, '$1 data:'));
     },
   };
 }

@@ -66,25 +66,38 @@ function errorPage(code: number): Fixture {
 
 function mainDocumentFailureRow(name: string, start: () => Promise<string>, code: number): Row {
   return {
-    name: `a main document whose ${name}: started, error ${code}, finished, and no reload`,
+    name: `a main document whose ${name}: started, error ${code}, finished, no reload, then the app's page with "Try again"`,
     fixtures: {},
     start,
     async run(app) {
       const url = app.startUrl;
-      await finished(app, url);
-      assert.deepEqual(app.sequence(PAGE_EVENTS), [`onPageStarted ${url}`, `onReceivedError ${url}`, `onPageFinished ${url}`]);
+      // The web view's own error page finishes with the spinner still up: the app's page is next.
+      await app.waitForEvent('onPageFinished', url);
+      const page = await app.waitFor(
+        "the app's page for the failure",
+        (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && String(r.url).startsWith('data:text/html'),
+      );
+      const pageUrl = String(page.url);
+      assert.equal((await app.frameAfter(page)).screen, 'webview', 'the app shows its page once it has finished');
+      assert.deepEqual(app.sequence(PAGE_EVENTS), [
+        `onPageStarted ${url}`,
+        `onReceivedError ${url}`,
+        `onPageFinished ${url}`,
+        `onPageStarted ${pageUrl}`,
+        `onPageFinished ${pageUrl}`,
+      ]);
       assert.deepEqual(fields(app.events('onReceivedError')[0], 'code', 'isForMainFrame'), { code, isForMainFrame: true });
       // The engine's own reload of error pages would be a new document of the same URL.
-      assert.equal(await app.evaluate('document.readyState'), 'complete');
-      assert.equal(app.events('onPageStarted').length, 1);
-      // What the phone shows: Android's page, with the address and the error's name, no buttons.
+      assert.equal(app.events('onPageStarted').filter((r) => r.url === url).length, 1);
+      // Once the web view's own page (Android's, no buttons) has finished, the app's takes its
+      // place: the same words, the address and the error's name, and one "Try again".
       const error = String(app.events('onReceivedError')[0]?.description);
-      const shown = await app.evaluate<{ text: string; buttons: number }>(
-        '({ text: document.body.innerText, buttons: document.querySelectorAll("button").length })',
+      const shown = await app.evaluate<{ text: string; buttons: string[] }>(
+        '({ text: document.body.innerText, buttons: [...document.querySelectorAll("button")].map((b) => b.textContent) })',
       );
       assert.match(shown.text, /^Webpage not available/);
       assert.ok(shown.text.includes(url) && shown.text.includes(error), shown.text);
-      assert.equal(shown.buttons, 0);
+      assert.deepEqual(shown.buttons, ['Try again']);
     },
   };
 }

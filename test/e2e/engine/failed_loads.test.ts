@@ -55,8 +55,8 @@ describe('a failed load on the engine', () => {
       STATE.up = false;
       const app = await suite.startApp({ '/': PAGE(LINK), '/next': downUntil(STATE) }, '/');
       const next = app.url('/next');
-      const finished = (what: string, matches: (r: Rec) => boolean) =>
-        app.waitFor(what, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && matches(r));
+      const finished = (what: string, matches: (r: Rec) => boolean, count = 1) =>
+        app.waitFor(what, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && matches(r), count);
       try {
         await app.frameAfter(await finished('the first page', (r) => r.url === app.url('/')));
         await row.fail(app);
@@ -72,7 +72,8 @@ describe('a failed load on the engine', () => {
         assert.equal(await app.evaluate("document.getElementById('retry').textContent"), 'Try again');
 
         await row.retry(app);
-        const frame = await app.frameAfter(await finished('the page at last', (r) => r.url === next));
+        // The first finish of the address was the web view's own error page for it.
+        const frame = await app.frameAfter(await finished('the page at last', (r) => r.url === next, 2));
         assert.equal(frame.screen, 'webview');
         assert.equal(await app.evaluate("document.getElementById('up')?.textContent ?? null"), 'the page');
         assert.deepEqual(suite.fatal, []);

@@ -148,7 +148,11 @@ describe('hostile pages on the engine', () => {
       offers(app).map((o) => o.hasGesture),
       [false, true],
     );
-    assert.deepEqual(dropped.lines.slice(logged), [notTaken('mailto:lander@example.com'), notTaken('mailto:lander@example.com')]);
+    // The script's click goes to no app; the tap's does (and none takes it here).
+    assert.deepEqual(dropped.lines.slice(logged), [
+      `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not handing a link to another app without the person's tap: "mailto:lander@example.com"`,
+      notTaken('mailto:lander@example.com'),
+    ]);
     await app.close();
   });
 
