@@ -1,7 +1,6 @@
 // One page target of the engine, set up as an Android web view: the phone's screen and
 // user agent, JavaScript off until enabled, every request paused for the navigation
 // policy, the page hooks in place, and then the web view's requests carried out in order.
-import type { Protocol } from 'devtools-protocol';
 import { WEB_SETTINGS_DEFAULTS, type WebSettingsValues } from '../../webkit/android_webkit.ts';
 import type { Session } from './connection.ts';
 import { DEVICE, webViewUserAgentMetadata } from './device.ts';
