@@ -237,7 +237,9 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
       const next = argv[i + 1];
       // What looks like an option is not taken as a value: `--port --headless` lacks a port.
       // A value that starts with "-" is given after "=".
-      if (next === undefined || next.startsWith('-')) throw new OptionsError(`${option} needs a value`);
+      if (next === undefined || next.startsWith('--')) throw new OptionsError(`${option} needs a value`);
+      // One dash may start a value meant as one (`--for -1`, `--trace -x.jsonl`): say how.
+      if (next.startsWith('-')) throw new OptionsError(`${option} needs a value ("${next}" starts with "-": give it as ${option}=${next})`);
       text = next;
       i++;
     }
@@ -388,7 +390,7 @@ export function parseHostMapping(text: string): HostMapping {
   const target = text.slice(equals + 1);
   if (!HOST_NAME.test(host)) throw bad(`has no valid host name before "="`);
   const match = /^(?:\[([0-9a-f:.]+)\]|([0-9.]+)):(\d{1,5})$/i.exec(target);
-  if (match === null) throw bad('has no ADDRESS:PORT after "="');
+  if (match === null) throw bad('has no ADDRESS:PORT after "=" (an IPv4 address, or an IPv6 one in brackets, and a port)');
   const address = match[1] ?? match[2] ?? '';
   if (isIP(address) === 0) throw bad(`has no valid IP address after "="`);
   const port = Number(match[3]);

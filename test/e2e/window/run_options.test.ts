@@ -200,7 +200,8 @@ test('every refusal names the option and what it needs, in exactly these words',
   mkdirSync(folder);
   const cases: ReadonlyArray<readonly [readonly string[], string]> = [
     // A value that looks like an option is no value.
-    [['--for', '-1'], '--for needs a value'],
+    [['--for', '-1'], '--for needs a value ("-1" starts with "-": give it as --for=-1)'],
+    [['--trace', '-x.jsonl'], '--trace needs a value ("-x.jsonl" starts with "-": give it as --trace=-x.jsonl)'],
     [['--port', '--headless'], '--port needs a value'],
     [['--trace', '--for', '2'], '--trace needs a value'],
     [['--start-url'], '--start-url needs a value'],
@@ -222,7 +223,7 @@ test('every refusal names the option and what it needs, in exactly these words',
     [['--trace', join(dir, 'a.jsonl'), '--report', join(dir, 'a.jsonl')], `--report needs a file of its own: "${join(dir, 'a.jsonl')}" is --trace's`],
     [
       ['--map-host', 'a.example=127.0.0.1'],
-      '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="',
+      '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "=" (an IPv4 address, or an IPv6 one in brackets, and a port)',
     ],
     [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
     [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],
