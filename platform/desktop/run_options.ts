@@ -245,7 +245,8 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
     }
     definition.apply(draft, text);
   }
-  if (draft.startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
+  if (draft.startUrl !== null && allowed.startUrl === false)
+    throw new OptionsError('--start-url is not available here: this run starts at the built-in address (`npm start -- --start-url URL` takes one)');
   if (draft.watch && allowed.watch === false) throw new OptionsError('--watch is not available here');
   // A watched run goes on until it is stopped: it has no end of its own to take a picture at or to time.
   if (draft.watch && draft.screenshot !== null) throw new OptionsError('--watch runs until stopped, so it takes no --screenshot');

@@ -190,7 +190,9 @@ test('--profile takes a folder that is there or can be made, never a file', () =
 });
 
 test('the demo has no --start-url', () => {
-  assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), /--start-url is not available here/);
+  assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), {
+    message: '--start-url is not available here: this run starts at the built-in address (`npm start -- --start-url URL` takes one)',
+  });
   assert.throws(() => parseRunOptions(['--watch'], { startUrl: false, watch: false }), /--watch is not available here/);
 });
 
