@@ -326,7 +326,7 @@ function parseNetwork(text: string): NetworkConditions {
   const bad = (why: string): OptionsError =>
     new OptionsError(`--network takes ${Object.keys(NETWORK_PRESETS).join(', ')} or LATENCY_MS:DOWN_KBITS:UP_KBITS (e.g. 150:1600:750): "${text}" ${why}`);
   const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(text);
-  if (match === null) throw bad('is neither');
+  if (match === null) throw bad('is none of these');
   const [latency, down, up] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (latency > 60_000) throw bad('has a latency over 60,000 ms');
   if (!(down >= 1 && down <= 10_000_000) || !(up >= 1 && up <= 10_000_000)) throw bad('has a throughput outside 1 to 10,000,000 kbit/s');
