@@ -237,13 +237,16 @@ export function parseRunOptions(argv: readonly string[], allowed: { readonly sta
       const next = argv[i + 1];
       // What looks like an option is not taken as a value: `--port --headless` lacks a port.
       // A value that starts with "-" is given after "=".
-      if (next === undefined || next.startsWith('-')) throw new OptionsError(`${option} needs a value`);
+      if (next === undefined || next.startsWith('--')) throw new OptionsError(`${option} needs a value`);
+      // One dash may start a value meant as one (`--for -1`, `--trace -x.jsonl`): say how.
+      if (next.startsWith('-')) throw new OptionsError(`${option} needs a value ("${next}" starts with "-": give it as ${option}=${next})`);
       text = next;
       i++;
     }
     definition.apply(draft, text);
   }
-  if (draft.startUrl !== null && allowed.startUrl === false) throw new OptionsError('--start-url is not available here');
+  if (draft.startUrl !== null && allowed.startUrl === false)
+    throw new OptionsError('--start-url is not available here: this run starts at the built-in address (`npm start -- --start-url URL` takes one)');
   if (draft.watch && allowed.watch === false) throw new OptionsError('--watch is not available here');
   // A watched run goes on until it is stopped: it has no end of its own to take a picture at or to time.
   if (draft.watch && draft.screenshot !== null) throw new OptionsError('--watch runs until stopped, so it takes no --screenshot');
@@ -323,7 +326,7 @@ function parseNetwork(text: string): NetworkConditions {
   const bad = (why: string): OptionsError =>
     new OptionsError(`--network takes ${Object.keys(NETWORK_PRESETS).join(', ')} or LATENCY_MS:DOWN_KBITS:UP_KBITS (e.g. 150:1600:750): "${text}" ${why}`);
   const match = /^(\d+(?:\.\d+)?):(\d+(?:\.\d+)?):(\d+(?:\.\d+)?)$/.exec(text);
-  if (match === null) throw bad('is neither');
+  if (match === null) throw bad('is none of these');
   const [latency, down, up] = [Number(match[1]), Number(match[2]), Number(match[3])];
   if (latency > 60_000) throw bad('has a latency over 60,000 ms');
   if (!(down >= 1 && down <= 10_000_000) || !(up >= 1 && up <= 10_000_000)) throw bad('has a throughput outside 1 to 10,000,000 kbit/s');
@@ -388,7 +391,7 @@ export function parseHostMapping(text: string): HostMapping {
   const target = text.slice(equals + 1);
   if (!HOST_NAME.test(host)) throw bad(`has no valid host name before "="`);
   const match = /^(?:\[([0-9a-f:.]+)\]|([0-9.]+)):(\d{1,5})$/i.exec(target);
-  if (match === null) throw bad('has no ADDRESS:PORT after "="');
+  if (match === null) throw bad('has no ADDRESS:PORT after "=" (an IPv4 address, or an IPv6 one in brackets, and a port)');
   const address = match[1] ?? match[2] ?? '';
   if (isIP(address) === 0) throw bad(`has no valid IP address after "="`);
   const port = Number(match[3]);

@@ -147,10 +147,7 @@ test('one printed line per figure names figure, reference, value and runs; the J
     const f = report.add(sampleFigure({ benchmark: 'the screen', figure: 'toggle', reference: 'bare toolkit', unit: 'µs', target: atMost(50) }, [1, 2, 3]));
     assert.equal(lines.length, 1);
     assert.equal(lines[0], formatFigure(f));
-    assert.match(
-      lines[0],
-      /^\[met\] the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/,
-    );
+    assert.match(lines[0], /^\[met\] the screen \| toggle \| vs bare toolkit \| median 2\.000 µs \(min 1\.000, max 3\.000\) \| runs 3 {2}target ≤ 50\.000 µs$/);
     const path = report.write('screen');
     const body = JSON.parse(readFileSync(path, 'utf8')) as { benchmark: string; figures: Array<Record<string, unknown>> };
     assert.equal(body.benchmark, 'the screen');

@@ -92,8 +92,8 @@ test('bad options are refused with a message that names them', () => {
     [['--for', '9'.repeat(400)], /--for must be a positive number of seconds/],
     [['--trace', ' '], /--trace needs a file name/],
     [['now'], /unexpected argument "now"/],
-    [['--network', '3g'], /^--network takes offline, slow-3g, fast-3g or LATENCY_MS:DOWN_KBITS:UP_KBITS \(e\.g\. 150:1600:750\): "3g" is neither$/],
-    [['--network', '150:1600'], /"150:1600" is neither/],
+    [['--network', '3g'], /^--network takes offline, slow-3g, fast-3g or LATENCY_MS:DOWN_KBITS:UP_KBITS \(e\.g\. 150:1600:750\): "3g" is none of these$/],
+    [['--network', '150:1600'], /"150:1600" is none of these/],
     [['--network', '70000:1600:750'], /has a latency over 60,000 ms/],
     [['--network', '150:0:750'], /has a throughput outside 1 to 10,000,000 kbit\/s/],
     [['--network', '150:1600:99999999'], /has a throughput outside/],
@@ -190,7 +190,9 @@ test('--profile takes a folder that is there or can be made, never a file', () =
 });
 
 test('the demo has no --start-url', () => {
-  assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), /--start-url is not available here/);
+  assert.throws(() => parseRunOptions(['--start-url', 'https://x.example/'], { startUrl: false }), {
+    message: '--start-url is not available here: this run starts at the built-in address (`npm start -- --start-url URL` takes one)',
+  });
   assert.throws(() => parseRunOptions(['--watch'], { startUrl: false, watch: false }), /--watch is not available here/);
 });
 
@@ -200,7 +202,8 @@ test('every refusal names the option and what it needs, in exactly these words',
   mkdirSync(folder);
   const cases: ReadonlyArray<readonly [readonly string[], string]> = [
     // A value that looks like an option is no value.
-    [['--for', '-1'], '--for needs a value'],
+    [['--for', '-1'], '--for needs a value ("-1" starts with "-": give it as --for=-1)'],
+    [['--trace', '-x.jsonl'], '--trace needs a value ("-x.jsonl" starts with "-": give it as --trace=-x.jsonl)'],
     [['--port', '--headless'], '--port needs a value'],
     [['--trace', '--for', '2'], '--trace needs a value'],
     [['--start-url'], '--start-url needs a value'],
@@ -222,7 +225,7 @@ test('every refusal names the option and what it needs, in exactly these words',
     [['--trace', join(dir, 'a.jsonl'), '--report', join(dir, 'a.jsonl')], `--report needs a file of its own: "${join(dir, 'a.jsonl')}" is --trace's`],
     [
       ['--map-host', 'a.example=127.0.0.1'],
-      '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "="',
+      '--map-host takes HOST=ADDRESS:PORT (e.g. redirect.example.com=127.0.0.1:8443): "a.example=127.0.0.1" has no ADDRESS:PORT after "=" (an IPv4 address, or an IPv6 one in brackets, and a port)',
     ],
     [['--app-for', 'tel'], '--app-for takes SCHEME=NAME (e.g. tel=Dialer): "tel" has no app name (1 to 64 characters) after "="'],
     [['--start-url', 'ftp://x.example/'], '--start-url must be an http or https address, got "ftp://x.example/"'],
