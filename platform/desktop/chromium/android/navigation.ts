@@ -72,7 +72,7 @@ export class NavigationPolicy {
   onPaused({ event: e, request }: PausedRequest): void {
     if (e.resourceType !== 'Document') {
       if (this.isEngineIconFetch(e, request)) this.dropEngineIconFetch(e);
-      else this.continue(e.requestId);
+      else this.continue(e);
       return;
     }
     const isMainFrame = this.frames.isMain(e.frameId);
@@ -80,21 +80,21 @@ export class NavigationPolicy {
     const networkId = e.networkId ?? '';
     if (e.request.method !== 'GET') {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
+      this.continue(e, this.own.headersOf(networkId), e.request.headers);
       return;
     }
     // WebView.goBack, or the page's own history.back(): Android offers no navigation to a
     // back or forward entry, only its redirects.
     if (!isRedirect && this.frames.isHistoryNavigation(e.frameId, networkId)) {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e.requestId);
+      this.continue(e);
       return;
     }
     if (isMainFrame && !isRedirect) {
       const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
       if (own !== undefined) {
         this.progress.loadStarted();
-        this.continue(e.requestId, own, e.request.headers);
+        this.continue(e, own, e.request.headers);
         return;
       }
       // Offered as it started; paused before its report, it is offered now, as it starts.
@@ -109,7 +109,7 @@ export class NavigationPolicy {
     if (!isMainFrame) {
       // A sub-frame's paused document is always the web's: never offered, on it goes.
       this.frames.takeFirstLoad(e.frameId);
-      this.continue(e.requestId);
+      this.continue(e);
       return;
     }
     this.offerPaused(e, request, isMainFrame, isRedirect);
@@ -178,7 +178,7 @@ export class NavigationPolicy {
     offer.carriedOut = true;
     if (offer.answer === 'continue') {
       this.progress.loadStarted();
-      this.continue(paused.requestId);
+      this.continue(paused);
     } else {
       void this.fail(paused.requestId);
     }
@@ -224,7 +224,7 @@ export class NavigationPolicy {
           this.own.adopt(networkId, outcome.headers);
           this.progress.loadStarted();
           this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
-          this.continue(e.requestId, outcome.headers, e.request.headers);
+          this.continue(e, outcome.headers, e.request.headers);
           // On the phone the cancelled hop ends with no document before the app's load of it
           // goes on: the app hears that end here too.
           reportNoDocumentEnd(this.callbacks, url);
@@ -240,7 +240,7 @@ export class NavigationPolicy {
         }
         case 'continue':
           if (isForMainFrame) this.progress.loadStarted();
-          this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
+          this.continue(e, this.own.headersOf(networkId), e.request.headers);
           hold.release();
           return;
       }
@@ -368,9 +368,29 @@ export class NavigationPolicy {
     return this.startedOffers.ended(networkId, errorText);
   }
 
-  private continue(requestId: string, extraHeaders?: Readonly<Record<string, string>>, requestHeaders?: Readonly<Record<string, string>>): void {
-    const params: Protocol.Fetch.ContinueRequestRequest = { requestId };
-    if (extraHeaders !== undefined && Object.keys(extraHeaders).length > 0) params.headers = mergeHeaders(requestHeaders ?? {}, extraHeaders);
+  private continue(
+    e: Protocol.Fetch.RequestPausedEvent,
+    extraHeaders?: Readonly<Record<string, string>>,
+    requestHeaders?: Readonly<Record<string, string>>,
+  ): void {
+    const headers = extraHeaders !== undefined && Object.keys(extraHeaders).length > 0 ? mergeHeaders(requestHeaders ?? {}, extraHeaders) : undefined;
+    this.goOn(e, headers);
+  }
+
+  /**
+   * A request the engine restarted inside its network stack after it went on: it goes on
+   * again as it did, never offered anew (a second pause of the app's own load is no
+   * navigation of the page's).
+   */
+  onRestarted(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
+    this.callbacks.note('request restarted by the engine goes on as before', { url: e.request.url });
+    this.goOn(e, headers);
+  }
+
+  private goOn(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
+    const params: Protocol.Fetch.ContinueRequestRequest = { requestId: e.requestId };
+    if (headers !== undefined) params.headers = [...headers];
+    this.network.wentOn(e, headers);
     this.session.post('Fetch.continueRequest', params);
   }
 
