@@ -77,6 +77,11 @@ export class AndroidCallbackMapping {
     this.navigation.ownLoadSettled(load);
   }
 
+  /** Each transition of the page's frames, as the frame model tells it to the platform's own listeners. */
+  watchFrames(listener: (transition: FrameTransition) => void): void {
+    this.frames.listen(listener);
+  }
+
   ownsFrame(frameId: string): boolean {
     return this.frames.owns(frameId);
   }
@@ -159,7 +164,7 @@ export class AndroidCallbackMapping {
     const s = this.session;
     s.on('Page.frameAttached', (e) => this.frames.attached(e.frameId, e.parentFrameId));
     s.on('Page.frameDetached', (e) => {
-      this.network.frameSettled(e.frameId);
+      this.network.frameDetached(e.frameId);
       this.frames.detached(e.frameId);
     });
     s.on('Page.frameStartedNavigating', (e) => {
@@ -229,6 +234,7 @@ export class AndroidCallbackMapping {
     }
     this.navigation.onDocumentRequest(request, e.redirectResponse !== undefined);
     this.lifecycle.onRequest(request);
+    this.network.reported(e.requestId);
   }
 
   private onNavigationReport(contextId: number, report: NavigationHookReport): void {

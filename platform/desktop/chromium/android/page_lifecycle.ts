@@ -39,8 +39,8 @@ export class PageLifecycle {
   private errorPageName: string | null = null;
   /** The status of each main-frame document response whose request has not ended yet, by network id. */
   private readonly documentStatuses = new Map<string, number>();
-  /** The main frame's document that started the app's current page. */
-  private page: FrameDocument | null = null;
+  /** The loader of the main frame's document that started the app's current page. */
+  private pageLoader: string | null = null;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -65,7 +65,7 @@ export class PageLifecycle {
 
   /** The main frame's current document is the app's page (the target's blank start is none). */
   private isPage(document: FrameDocument | null): boolean {
-    return document !== null && document.loaderId === this.page?.loaderId;
+    return document !== null && document.loaderId === this.pageLoader;
   }
 
   /**
@@ -77,7 +77,7 @@ export class PageLifecycle {
   private onCommitted(document: FrameDocument): void {
     // The blank page a new target starts on is no page of the app's.
     if (!this.anyLoadIssued() && document.url === 'about:blank' && !document.unreachable) return;
-    this.page = document;
+    this.pageLoader = document.loaderId;
     const url = document.url;
     this.documentChanged();
     this.progress.committed();

@@ -76,18 +76,18 @@ export class FrameModel {
   /** Network.responseReceived: the final response of a frame's navigation, when it is one. */
   responseReceived(requestId: string, frameId: string | undefined): void {
     const frame = frameId === undefined ? undefined : this.frames.get(frameId);
-    const navigation = frame?.navigation;
-    if (frame === undefined || navigation == null || navigation.loaderId !== requestId || navigation.state !== 'started') return;
-    navigation.state = 'responded';
+    const started = frame?.navigation;
+    if (frame === undefined || started == null || started.loaderId !== requestId || started.state !== 'started') return;
+    const navigation = (frame.navigation = { ...started, state: 'responded' });
     this.tell(frame, { kind: 'responded', navigation });
   }
 
   /** Network.loadingFailed: a navigation's request has its loader's id, so a frame's own navigation ended with no document. */
   requestFailed(requestId: string, errorText: string): void {
     for (const frame of this.frames.values()) {
-      const navigation = frame.navigation;
-      if (navigation === null || navigation.loaderId !== requestId || navigation.state === 'ended') continue;
-      navigation.state = 'ended';
+      const pending = frame.navigation;
+      if (pending === null || pending.loaderId !== requestId || pending.state === 'ended') continue;
+      const navigation = (frame.navigation = { ...pending, state: 'ended' });
       this.tell(frame, { kind: 'ended', navigation, errorText });
       return;
     }
@@ -122,10 +122,10 @@ export class FrameModel {
   lifecycle(frameId: string, loaderId: string, name: string): void {
     const frame = this.frames.get(frameId);
     if (frame === undefined) return;
-    const document = frame.document?.loaderId === loaderId ? frame.document : null;
-    this.tell(frame, { kind: 'lifecycle', name, document });
-    if (name !== 'load' || document === null || document.loaded) return;
-    document.loaded = true;
+    const current = frame.document?.loaderId === loaderId ? frame.document : null;
+    this.tell(frame, { kind: 'lifecycle', name, document: current });
+    if (name !== 'load' || current === null || current.loaded) return;
+    const document = (frame.document = { ...current, loaded: true });
     this.tell(frame, { kind: 'loaded', document });
   }
 

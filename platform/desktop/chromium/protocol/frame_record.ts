@@ -10,12 +10,14 @@
 // it, or the frame is detached. Moves within the document (a fragment, pushState) start no
 // navigation of this kind: they are told apart.
 
+// A record's document and navigation are replaced, never changed, so that a transition
+// holds them as they were when it was told.
 export interface FrameDocument {
   readonly loaderId: string;
-  /** Its address, with its fragment; a move within the document changes it. */
-  url: string;
+  /** Its address, with its fragment (a move within the document gives the frame a new one). */
+  readonly url: string;
   /** Its load event has fired. */
-  loaded: boolean;
+  readonly loaded: boolean;
   /** An error page the engine committed for an address it could not load. */
   readonly unreachable: boolean;
 }
@@ -28,7 +30,7 @@ export interface PendingNavigation {
   readonly url: string;
   /** To another entry of the frame's history (back or forward). */
   readonly toHistoryEntry: boolean;
-  state: NavigationState;
+  readonly state: NavigationState;
 }
 
 /** What a frame's hook said of a navigation as it began. */

@@ -77,12 +77,20 @@ export class NetworkModel {
       hops: previous === undefined ? 0 : previous.hops + (e.redirectResponse !== undefined ? 1 : 0),
     };
     this.requests.set(e.requestId, request);
-    const waiting = this.unreported.get(e.requestId);
-    if (waiting !== undefined && sameHop(request, waiting)) {
-      this.unreported.delete(e.requestId);
-      this.listener.ready({ event: waiting, request });
-    }
     return { request, previous };
+  }
+
+  /**
+   * After its report is taken in (requestWillBeSent), a pause of the same hop that waited for
+   * it is handed on: what the report itself tells (a redirect's response) comes first, as
+   * when the engine reports the hop before pausing it.
+   */
+  reported(networkId: string): void {
+    const waiting = this.unreported.get(networkId);
+    const request = this.requests.get(networkId);
+    if (waiting === undefined || request === undefined || !sameHop(request, waiting)) return;
+    this.unreported.delete(networkId);
+    this.listener.ready({ event: waiting, request });
   }
 
   requestPaused(e: Protocol.Fetch.RequestPausedEvent): void {
@@ -153,6 +161,12 @@ export class NetworkModel {
     for (const [networkId, event] of this.unreported) {
       if (event.frameId === frameId && networkId !== loaderId) this.abandon(networkId);
     }
+  }
+
+  /** The frame is gone: no pause of it will be reported any more, and none of its requests is ending. */
+  frameDetached(frameId: string): void {
+    for (const [networkId, event] of this.unreported) if (event.frameId === frameId) this.abandon(networkId);
+    this.frameSettled(frameId);
   }
 
   /** The frame stopped loading, or its navigation was replaced: no document request of it is ending any more. */
