@@ -3,8 +3,8 @@
 // offered back) and new windows. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
 import { isWebUrl } from '../../../content/schemes.ts';
-import type { ProtocolSession } from '../connection.ts';
-import type { ProgressEstimator } from '../progress.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
+import type { ProgressEstimator } from './progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
 import type { Callbacks, RequestHold } from './callbacks.ts';

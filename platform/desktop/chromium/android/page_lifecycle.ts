@@ -2,12 +2,12 @@
 // and finishes at its load event, with the errors of its loads between, and the progress
 // estimate beside them.
 import type { Protocol } from 'devtools-protocol';
-import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from '../android_objects.ts';
-import { androidErrorCode, isReportedNetError } from '../net_errors.ts';
-import type { ProgressEstimator } from '../progress.ts';
+import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from './android_objects.ts';
+import { androidErrorCode, isReportedNetError } from './net_errors.ts';
+import type { ProgressEstimator } from './progress.ts';
 import type { FrameDocument, FrameModel, FrameTransition } from '../protocol/frame_model.ts';
 import type { NetworkRequest } from '../protocol/network_model.ts';
-import type { ProtocolSession } from '../connection.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
 import type { Callbacks } from './callbacks.ts';
 import { errorPageHtml } from '../../../webkit/error_page.ts';
 import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
