@@ -1,8 +1,9 @@
 // Where the engine's protocol events become Android's web view callbacks. Below it, the
 // protocol model (protocol/) keeps what the engine reported, with no Android knowledge:
-// requests paired with their pauses, frames and documents. Above it, the Android policies
-// (android/) decide what the app is told, each with Android's contract beside each rule.
-// `subscribe` is the index: every protocol event the page's session listens to, and where it goes.
+// requests paired with their pauses, and one record per frame whose changes it tells as
+// transitions. Above it, the Android policies (android/) decide what the app is told, each
+// with Android's contract beside each rule. `subscribe` is the index: who listens to the
+// frames' transitions, and every protocol event the page's session listens to and where it goes.
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from './connection.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
