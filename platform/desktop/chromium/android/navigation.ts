@@ -9,13 +9,14 @@ import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
 import type { Callbacks, RequestHold } from './callbacks.ts';
 import { HeldNavigations } from './held_navigations.ts';
-import { askShouldOverride, failRequest } from './offer.ts';
+import { askShouldOverride } from './offer.ts';
 import { OFFERED_WITHOUT_REQUEST, offeredFor } from './offer_rules.ts';
 import { reportNoDocumentEnd } from './page_lifecycle.ts';
 import { overrideOutcome } from './redirect_fold.ts';
 import { OwnLoads, type PendingLoad } from './own_loads.ts';
+import { PausedRequests, isEngineIconFetch } from './paused_requests.ts';
 import { StartedOffers, type StartedOffer } from './started_offers.ts';
-import { headerValue, isNetworkScheme, requestUrlKey, safePathname, schemeOf } from './urls.ts';
+import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
 
 export type { PendingLoad } from './own_loads.ts';
 
@@ -26,6 +27,7 @@ export class NavigationPolicy {
   private readonly startedOffers = new StartedOffers();
   /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
   private readonly cancelHolds = new Set<RequestHold>();
+  private readonly paused: PausedRequests;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -35,6 +37,7 @@ export class NavigationPolicy {
     private readonly progress: ProgressEstimator,
   ) {
     this.appLinks = new HeldNavigations(session, frames, network, callbacks, this.own);
+    this.paused = new PausedRequests(session, network, callbacks);
   }
 
   // ---- the app's own loads ----------------------------------------------------------------
@@ -71,8 +74,8 @@ export class NavigationPolicy {
    */
   onPaused({ event: e, request }: PausedRequest): void {
     if (e.resourceType !== 'Document') {
-      if (this.isEngineIconFetch(e, request)) this.dropEngineIconFetch(e);
-      else this.continue(e);
+      if (isEngineIconFetch(e, request)) this.paused.dropEngineIconFetch(e);
+      else this.paused.continue(e);
       return;
     }
     const isMainFrame = this.frames.isMain(e.frameId);
@@ -80,21 +83,21 @@ export class NavigationPolicy {
     const networkId = e.networkId ?? '';
     if (e.request.method !== 'GET') {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e, this.own.headersOf(networkId), e.request.headers);
+      this.paused.continue(e, this.own.headersOf(networkId), e.request.headers);
       return;
     }
     // WebView.goBack, or the page's own history.back(): Android offers no navigation to a
     // back or forward entry, only its redirects.
     if (!isRedirect && this.frames.isHistoryNavigation(e.frameId, networkId)) {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e);
+      this.paused.continue(e);
       return;
     }
     if (isMainFrame && !isRedirect) {
       const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
       if (own !== undefined) {
         this.progress.loadStarted();
-        this.continue(e, own, e.request.headers);
+        this.paused.continue(e, own, e.request.headers);
         return;
       }
       // Offered as it started; paused before its report, it is offered now, as it starts.
@@ -109,7 +112,7 @@ export class NavigationPolicy {
     if (!isMainFrame) {
       // A sub-frame's paused document is always the web's: never offered, on it goes.
       this.frames.takeFirstLoad(e.frameId);
-      this.continue(e);
+      this.paused.continue(e);
       return;
     }
     this.offerPaused(e, request, isMainFrame, isRedirect);
@@ -178,9 +181,9 @@ export class NavigationPolicy {
     offer.carriedOut = true;
     if (offer.answer === 'continue') {
       this.progress.loadStarted();
-      this.continue(paused);
+      this.paused.continue(paused);
     } else {
-      void this.fail(paused.requestId);
+      void this.paused.fail(paused.requestId);
     }
   }
 
@@ -198,7 +201,7 @@ export class NavigationPolicy {
   /** A paused document the engine gave up before reporting it: it is failed unseen, never offered late. */
   onAbandoned(e: Protocol.Fetch.RequestPausedEvent): void {
     this.callbacks.note('navigation replaced before the engine reported it: not offered', { url: e.request.url });
-    void this.fail(e.requestId);
+    void this.paused.fail(e.requestId);
   }
 
   private offerPaused(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null, isForMainFrame: boolean, isRedirect: boolean): void {
@@ -224,7 +227,7 @@ export class NavigationPolicy {
           this.own.adopt(networkId, outcome.headers);
           this.progress.loadStarted();
           this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
-          this.continue(e, outcome.headers, e.request.headers);
+          this.paused.continue(e, outcome.headers, e.request.headers);
           // On the phone the cancelled hop ends with no document before the app's load of it
           // goes on: the app hears that end here too.
           reportNoDocumentEnd(this.callbacks, url);
@@ -233,14 +236,15 @@ export class NavigationPolicy {
         case 'fail': {
           this.own.forget(networkId);
           const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
-          void this.fail(e.requestId)
+          void this.paused
+            .fail(e.requestId)
             .then(() => ended)
             .then(() => hold.release());
           return;
         }
         case 'continue':
           if (isForMainFrame) this.progress.loadStarted();
-          this.continue(e, this.own.headersOf(networkId), e.request.headers);
+          this.paused.continue(e, this.own.headersOf(networkId), e.request.headers);
           hold.release();
           return;
       }
@@ -341,24 +345,6 @@ export class NavigationPolicy {
     });
   }
 
-  // ---- the engine's requests of its own -------------------------------------------------------
-
-  /** Android's web view fetches no page icons; the engine's own icon fetch is stopped unseen. */
-  private isEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null): boolean {
-    if (e.resourceType !== 'Other') return false;
-    const path = safePathname(e.request.url);
-    return path.endsWith('/favicon.ico') || (request?.type === 'Other' && /^image\//.test(headerValue(e.request.headers, 'accept') ?? ''));
-  }
-
-  private dropEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent): void {
-    // The engine may report no end for its own icon fetch once it is failed, so its entry
-    // goes once the failure is answered.
-    const networkId = e.networkId;
-    void this.fail(e.requestId).then(() => {
-      if (networkId !== undefined) this.network.forget(networkId);
-    });
-  }
-
   /**
    * The cancelled navigation's own bookkeeping goes with its end. True for one the phone's
    * engine would never have started, whose end is told to no one.
@@ -368,40 +354,8 @@ export class NavigationPolicy {
     return this.startedOffers.ended(networkId, errorText);
   }
 
-  private continue(
-    e: Protocol.Fetch.RequestPausedEvent,
-    extraHeaders?: Readonly<Record<string, string>>,
-    requestHeaders?: Readonly<Record<string, string>>,
-  ): void {
-    const headers = extraHeaders !== undefined && Object.keys(extraHeaders).length > 0 ? mergeHeaders(requestHeaders ?? {}, extraHeaders) : undefined;
-    this.goOn(e, headers);
-  }
-
-  /**
-   * A request the engine restarted inside its network stack after it went on: it goes on
-   * again as it did, never offered anew (a second pause of the app's own load is no
-   * navigation of the page's).
-   */
+  /** A request the engine restarted inside its network stack after it went on (PausedRequests.restarted). */
   onRestarted(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
-    this.callbacks.note('request restarted by the engine goes on as before', { url: e.request.url });
-    this.goOn(e, headers);
+    this.paused.restarted(e, headers);
   }
-
-  private goOn(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
-    const params: Protocol.Fetch.ContinueRequestRequest = { requestId: e.requestId };
-    if (headers !== undefined) params.headers = [...headers];
-    this.network.wentOn(e, headers);
-    this.session.post('Fetch.continueRequest', params);
-  }
-
-  private fail(requestId: string): Promise<void> {
-    return failRequest(this.session, this.callbacks, requestId);
-  }
-}
-
-function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Record<string, string>>): Protocol.Fetch.HeaderEntry[] {
-  const merged = new Map<string, { name: string; value: string }>();
-  for (const [name, value] of Object.entries(base)) merged.set(name.toLowerCase(), { name, value });
-  for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
-  return [...merged.values()];
 }
