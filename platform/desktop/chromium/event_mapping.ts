@@ -51,7 +51,7 @@ export class AndroidCallbackMapping {
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
       responded: (event) => this.navigation.appLinks.onResponsePaused(event),
-      restarted: (event, headers) => this.navigation.onRestarted(event, headers),
+      restarted: (event, headers) => this.navigation.paused.restarted(event, headers),
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.downloads = new DownloadReports(callbacks);

@@ -27,7 +27,8 @@ export class NavigationPolicy {
   private readonly startedOffers = new StartedOffers();
   /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
   private readonly cancelHolds = new Set<RequestHold>();
-  private readonly paused: PausedRequests;
+  /** How a paused request goes back to the engine (a restart of one included). */
+  readonly paused: PausedRequests;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -352,10 +353,5 @@ export class NavigationPolicy {
   requestEnded(networkId: string, errorText?: string): boolean {
     this.own.ended(networkId);
     return this.startedOffers.ended(networkId, errorText);
-  }
-
-  /** A request the engine restarted inside its network stack after it went on (PausedRequests.restarted). */
-  onRestarted(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
-    this.paused.restarted(e, headers);
   }
 }
