@@ -27,7 +27,23 @@ import {
   type Widget,
 } from '../platform/toolkit/index.ts';
 import { handleEvent } from './event_guard.ts';
-import type { WebViewController } from './web_view_controller.ts';
+import type { PageLoadTracker } from './page_load_tracker.ts';
+
+/** Shows a page's full-screen view; `exitFullScreen` tells the web view it has ended. */
+export type ShowCustomView = (view: View, exitFullScreen: () => void) => void;
+export type HideCustomView = () => void;
+
+/**
+ * What the chrome client and the on-screen view need of the controller that owns the web
+ * view (web_view_controller.ts), which builds them: named here, so that this module needs
+ * nothing of the controller's own.
+ */
+export interface ControlledWebView {
+  readonly webView: WebView;
+  readonly pageLoadTracker: PageLoadTracker | null;
+  readonly customViewCallbacks: { show: ShowCustomView; hide: HideCustomView } | null;
+  setCustomViewCallbacks(show: ShowCustomView, hide: HideCustomView): void;
+}
 
 /** The settings the app changes, in the order it changes them; all others keep the platform's defaults. */
 export const WEB_SETTINGS: ReadonlyArray<readonly [WebSettingSetter, boolean]> = [
@@ -54,9 +70,9 @@ export const EMBEDDING_OPTIONS: EmbeddingOptions = Object.freeze({
 
 /** The chrome client of a controller; it holds the controller weakly. */
 export class ControllerChromeClient extends WebChromeClient {
-  private readonly controller: WeakRef<WebViewController>;
+  private readonly controller: WeakRef<ControlledWebView>;
 
-  constructor(controller: WebViewController) {
+  constructor(controller: ControlledWebView) {
     super();
     this.controller = new WeakRef(controller);
   }
@@ -149,7 +165,7 @@ export class ControllerChromeClient extends WebChromeClient {
  * report of that end then finds the page already closed.
  */
 export class WebViewWidget extends StatelessWidget {
-  constructor(readonly controller: WebViewController) {
+  constructor(readonly controller: ControlledWebView) {
     super();
   }
 

@@ -1,21 +1,17 @@
 // The controller of the app's one web view: it owns the web view, its settings, its chrome
 // client and, once attached, the page-load tracker. Every request it makes returns at once.
-import { createWebView, type View, type WebBackForwardList, type WebSettings, type WebView } from '../platform/webkit/index.ts';
+import { createWebView, type WebBackForwardList, type WebSettings, type WebView } from '../platform/webkit/index.ts';
 import { ArgumentError } from './errors.ts';
 import type { PageLoadTracker } from './page_load_tracker.ts';
 import type { Uri } from './uri.ts';
-import { ControllerChromeClient, applyWebSettings } from './web_view_config.ts';
+import { ControllerChromeClient, applyWebSettings, type ControlledWebView, type HideCustomView, type ShowCustomView } from './web_view_config.ts';
 
 export enum JavaScriptMode {
   disabled = 'disabled',
   unrestricted = 'unrestricted',
 }
 
-/** Shows a page's full-screen view; `exitFullScreen` tells the web view it has ended. */
-export type ShowCustomView = (view: View, exitFullScreen: () => void) => void;
-export type HideCustomView = () => void;
-
-export class WebViewController {
+export class WebViewController implements ControlledWebView {
   private view: WebView;
   private viewSettings: WebSettings;
   private javaScriptMode = JavaScriptMode.disabled;

@@ -220,6 +220,46 @@ const SCENARIOS: Readonly<Record<string, Scenario>> = {
       await settle(300);
     },
   },
+  // A tapped link to a fragment of the page, the page's own pushState after it, and the
+  // app's load of another fragment of it: moves within the document.
+  fragment: {
+    fixtures: {
+      '/': page(
+        '<a id="part" href="#part" style="display:block;height:200px">part</a><script>addEventListener("hashchange", () => history.pushState({}, "", "/pushed"))</script>',
+      ),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await run.tap('#part');
+      await run.waitFor('the pushed address', (r) => r.kind === 'event' && r.name === 'doUpdateVisitedHistory' && r.url === run.url('/pushed'));
+      run.webView.loadUrl(run.url('/pushed#end'), {});
+      await run.waitFor('the loaded fragment', (r) => r.kind === 'event' && r.name === 'doUpdateVisitedHistory' && r.url === run.url('/pushed#end'));
+      await settle(200);
+    },
+  },
+  // A sub-frame added to the page once it has loaded, and removed while its first
+  // navigation waits for a slow server.
+  frame_detached: {
+    fixtures: {
+      '/': page(
+        '<script>onload = () => { const f = document.createElement("iframe"); f.src = "/slow"; document.body.append(f); setTimeout(() => f.remove(), 300); }</script>',
+      ),
+      '/slow': delayed(3000, page('slow')),
+    },
+    start: '/',
+    play: async (run) => {
+      await finished(run, '/');
+      await settle(1000);
+    },
+  },
+  // A page whose server asks for a client hint it must have (Critical-CH): the engine
+  // restarts the navigation's request inside its network stack, with the hint.
+  request_restart: {
+    fixtures: { '/': html('<!doctype html><body>hinted</body>', { 'accept-ch': 'Sec-CH-UA-Model', 'critical-ch': 'Sec-CH-UA-Model' }) },
+    start: '/',
+    play: (run) => finished(run, '/').then(() => settle(300)),
+  },
   // A page that replaces its own navigation every few milliseconds.
   rapid_navigation: {
     fixtures: {

@@ -4,35 +4,17 @@
 // made by the registered backend: real ones on the phone, parsed here on the desktop and in
 // unit tests.
 import { contentBackend } from './backend.ts';
+import type { Intent as IntentCalls } from './intent.ts';
 
-/** android.content.ComponentName: one exact activity of one package. */
-export interface ComponentName {
-  getPackageName(): string;
-  getClassName(): string;
-  flattenToString(): string;
-}
+export type { ComponentName } from './intent.ts';
 
-/** android.content.Intent, the calls the app makes on one. */
-export interface Intent {
-  getAction(): string | null;
-  /** The data URI as text (Intent.getDataString), or null. */
-  getDataString(): string | null;
-  getScheme(): string | null;
-  getPackage(): string | null;
-  getComponent(): ComponentName | null;
-  getSelector(): Intent | null;
-  getCategories(): ReadonlySet<string>;
-  getStringExtra(name: string): string | null;
-  getFlags(): number;
-  setFlags(flags: number): Intent;
-  /** Intent.removeExtra(name): the extra is no longer carried (nothing when there is none). */
-  removeExtra(name: string): void;
-  addCategory(category: string): Intent;
-  setComponent(component: ComponentName | null): Intent;
-  setSelector(selector: Intent | null): void;
-  /** Android's Intent.toString(), as messages name an intent: Intent { act=… cat=[…] dat=… }. */
-  toString(): string;
-}
+/**
+ * android.content.Intent: the calls the app makes on one (intent.ts, where the backend's
+ * contract reads them too), and below, under the same name as on Android, its constants
+ * and how one is made.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- one name for the type and its statics, as Android's
+export interface Intent extends IntentCalls {}
 
 interface IntentStatics {
   readonly ACTION_VIEW: 'android.intent.action.VIEW';

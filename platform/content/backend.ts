@@ -1,4 +1,4 @@
-import type { Intent } from './android_content.ts';
+import type { Intent } from './intent.ts';
 
 /**
  * The process-wide android.content implementation. The phone registers one on the real

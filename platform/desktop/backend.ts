@@ -10,12 +10,14 @@
 //   desktop_web_view            WebView and Surface; requests queued in order
 //   engine_page                 one page set up as the phone's web view
 //   event_mapping               protocol events → Android callbacks: the index of which event goes where
-//   protocol/                   what the engine reported, no Android in it: requests paired
-//                               with their pauses by network id, frames and documents
+//   protocol/                   what the engine reported, no Android in it: the session's type,
+//                               one record per frame whose navigation's transitions the others
+//                               subscribe to, requests paired with their pauses hop by hop, the
+//                               session history, the page hooks' reports
 //   android/                    Android's contracts over that model: navigation (offers, own
 //                               loads, the redirect fold, downloads), the page lifecycle and
-//                               errors, the page's requests, permissions and full screen
-//   net_errors                  net::ERR_* → WebViewClient.ERROR_*
+//                               errors, the page's requests, permissions and full screen; the
+//                               objects the app is handed, net::ERR_* → ERROR_*, the progress estimate
 //   web_settings                WebSettings kept and queued (the table of settings says how each is realised)
 //   page_hooks                  what the page reports that the protocol cannot
 //   screencast, input, device   frames, input, the phone's screen and user agent

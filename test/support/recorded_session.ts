@@ -9,6 +9,7 @@ import type { CallbackTarget, HeldLoad, RequestHold } from '../../platform/deskt
 import type { CommandName, Commands, EventName, EventParams, ProtocolSession, Result } from '../../platform/desktop/chromium/connection.ts';
 import { AndroidCallbackMapping } from '../../platform/desktop/chromium/event_mapping.ts';
 import { newHookChannel } from '../../platform/desktop/chromium/page_hooks.ts';
+import type { FrameTransition } from '../../platform/desktop/chromium/protocol/frame_model.ts';
 import type { TraceRecord } from '../../platform/desktop/trace.ts';
 import {
   EntryBackForwardList,
@@ -197,6 +198,8 @@ export interface MappingRig {
   readonly fatal: Error[];
   /** What the mapping told of the main frame's navigations: true as one starts, false as it commits or ends. */
   readonly navigations: boolean[];
+  /** Every transition of the page's frames the frame model told, in order. */
+  readonly transitions: FrameTransition[];
   /** "name url" of each callback the app was given, in order. */
   callbacks(names?: readonly string[]): string[];
   /**
@@ -229,7 +232,10 @@ export function mappingRig(recording: Recording, options: { supportMultipleWindo
   };
   const mapping = new AndroidCallbackMapping(session, recording.mainFrameId, newHookChannel(), target, (underWay) => navigations.push(underWay));
   view.mapping = mapping;
+  const transitions: FrameTransition[] = [];
+  mapping.watchFrames((t) => transitions.push(t));
   return {
+    transitions,
     session,
     view,
     client,

@@ -5,10 +5,10 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
-import { DeliveryQueue } from '../../platform/desktop/chromium/delivery_queue.ts';
+import { DeliveryQueue } from '../../platform/desktop/chromium/android/delivery_queue.ts';
 import { ChromiumNotFoundError, findChromium } from '../../platform/desktop/chromium/find_chromium.ts';
-import { androidErrorCode, isReportedNetError } from '../../platform/desktop/chromium/net_errors.ts';
-import { ProgressEstimator } from '../../platform/desktop/chromium/progress.ts';
+import { androidErrorCode, isReportedNetError } from '../../platform/desktop/chromium/android/net_errors.ts';
+import { ProgressEstimator } from '../../platform/desktop/chromium/android/progress.ts';
 import { WebViewClient } from '../../platform/webkit/android_webkit.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lander-find-chromium-'));

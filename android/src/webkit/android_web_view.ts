@@ -12,7 +12,6 @@ import {
   type WebViewClient,
 } from '../../../platform/webkit/android_webkit.ts';
 import type { WebViewBackend } from '../../../platform/webkit/backend.ts';
-import type { ActivityFollower } from '../screen/nativescript_screen.ts';
 import { DownloadListenerAdapter, WebChromeClientAdapter, WebViewClientAdapter } from './adapters.ts';
 import { javaHashMapFrom, wrapBackForwardList } from './wrappers.ts';
 
@@ -108,9 +107,11 @@ export const ANDROID_WEB_VIEW_BACKEND_NAME = 'Android system web view';
  * after the old finished), and the wrapper moves them to the next activity and, in between, to the
  * application's context, so that no destroyed activity is kept. While the activity is out of
  * sight, the pages are paused (their scripts' timers, media, layout) and resumed when it is back;
- * the web views are never destroyed.
+ * the web views are never destroyed. It follows the activity as the screen's ActivityFollower,
+ * which the entry checks as it hands it over (main.ts), so that this folder needs nothing of
+ * the screen's.
  */
-export class AndroidWebViewBackend implements WebViewBackend, ActivityFollower {
+export class AndroidWebViewBackend implements WebViewBackend {
   readonly name = ANDROID_WEB_VIEW_BACKEND_NAME;
   private context: android.content.MutableContextWrapper | null = null;
   private readonly made: AndroidWebView[] = [];

@@ -2,16 +2,10 @@
 // attached target, every command and event typed by the protocol's own definitions.
 // Nothing waits for ever on a dead target: a session's pending commands are rejected when
 // it detaches or its target crashes, and every command has a time limit.
-import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping.js';
 import type { Transport } from './pipe_transport.ts';
+import type { CommandName, Commands, EventName, EventParams, ProtocolSession, Result } from './protocol/session.ts';
 
-export type Commands = ProtocolMapping.Commands;
-export type Events = ProtocolMapping.Events;
-export type CommandName = keyof Commands;
-export type EventName = keyof Events;
-export type Params<M extends CommandName> = Commands[M]['paramsType'][0];
-export type Result<M extends CommandName> = Commands[M]['returnType'];
-export type EventParams<E extends EventName> = Events[E] extends [infer P] ? P : undefined;
+export type { CommandName, Commands, EventName, EventParams, Events, Params, ProtocolSession, Result } from './protocol/session.ts';
 
 /** How long a command may go unanswered: a safety net against a hung target, far above any real reply. */
 export const COMMAND_TIME_LIMIT_MS = 60_000;
@@ -24,14 +18,6 @@ export class ProtocolError extends Error {
     super(`${method}: ${message}`);
     this.name = 'ProtocolError';
   }
-}
-
-/** What the platform's protocol logic needs of a session; a recorded or scripted one stands in for it in tests. */
-export interface ProtocolSession {
-  send<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): Promise<Result<M>>;
-  /** Sends a command whose failure changes nothing the app is told: the failure is only logged. */
-  post<M extends CommandName>(method: M, ...params: Commands[M]['paramsType']): void;
-  on<E extends EventName>(event: E, listener: (params: EventParams<E>) => void): void;
 }
 
 type Listener = (params: never) => void;

@@ -16,7 +16,7 @@ import {
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
 import type { TraceRecord, Tracer } from '../trace.ts';
-import { DesktopWebResourceRequest } from './android_objects.ts';
+import { DesktopWebResourceRequest } from './android/android_objects.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
 import { EnginePage, type EnginePageTarget } from './engine_page.ts';

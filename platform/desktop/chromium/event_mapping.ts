@@ -1,20 +1,21 @@
 // Where the engine's protocol events become Android's web view callbacks. Below it, the
 // protocol model (protocol/) keeps what the engine reported, with no Android knowledge:
-// requests paired with their pauses, frames and documents. Above it, the Android policies
-// (android/) decide what the app is told, each with Android's contract beside each rule.
-// `subscribe` is the index: every protocol event the page's session listens to, and where it goes.
+// requests paired with their pauses, and one record per frame whose changes it tells as
+// transitions. Above it, the Android policies (android/) decide what the app is told, each
+// with Android's contract beside each rule. `subscribe` is the index: who listens to the
+// frames' transitions, and every protocol event the page's session listens to and where it goes.
 import type { Protocol } from 'devtools-protocol';
 import type { ProtocolSession } from './connection.ts';
-import { DesktopRenderProcessGoneDetail } from './android_objects.ts';
+import { DesktopRenderProcessGoneDetail } from './android/android_objects.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
 import { DownloadReports } from './android/downloads.ts';
 import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
 import { PageLifecycle } from './android/page_lifecycle.ts';
 import { PagePermissions } from './android/page_permissions.ts';
 import { PageRequests } from './android/page_requests.ts';
-import { parseHookReport, type HookChannel, type NavigationHookReport } from './page_hooks.ts';
-import { ProgressEstimator } from './progress.ts';
-import { FrameModel } from './protocol/frame_model.ts';
+import { parseHookReport, type HookChannel, type NavigationHookReport } from './protocol/hook_reports.ts';
+import { ProgressEstimator } from './android/progress.ts';
+import { FrameModel, type FrameTransition } from './protocol/frame_model.ts';
 import { NetworkModel } from './protocol/network_model.ts';
 import { SessionHistory } from './protocol/session_history.ts';
 
@@ -51,6 +52,7 @@ export class AndroidCallbackMapping {
       ready: (paused) => this.navigation.onPaused(paused),
       abandoned: (event) => this.navigation.onAbandoned(event),
       responded: (event) => this.navigation.appLinks.onResponsePaused(event),
+      restarted: (event, headers) => this.navigation.paused.restarted(event, headers),
     });
     this.navigation = new NavigationPolicy(session, this.frames, this.network, callbacks, progress);
     this.downloads = new DownloadReports(callbacks);
@@ -75,6 +77,11 @@ export class AndroidCallbackMapping {
 
   ownLoadSettled(load: PendingLoad): void {
     this.navigation.ownLoadSettled(load);
+  }
+
+  /** Each transition of the page's frames, as the frame model tells it to the platform's own listeners. */
+  watchFrames(listener: (transition: FrameTransition) => void): void {
+    this.frames.listen(listener);
   }
 
   ownsFrame(frameId: string): boolean {
@@ -124,20 +131,33 @@ export class AndroidCallbackMapping {
   // ---- the index -------------------------------------------------------------------------
 
   private subscribe(): void {
+    // Frames: the frame model's transitions, in this order, reach the navigation policy (a
+    // commit), the screencast, the session history and the page lifecycle; none of them
+    // listens to the engine's frame events.
+    this.frames.listen((t) => {
+      if (t.main && t.kind === 'committed') this.navigation.committed(t.document.loaderId);
+    });
+    this.frames.listen(screencastPause(this.onMainNavigation));
+    this.frames.listen((t) => this.refreshHistory(t));
+    this.frames.listen((t) => this.lifecycle.onFrameTransition(t));
+    this.subscribeRequests();
+    this.subscribeFrames();
+    this.subscribePage();
+  }
+
+  private subscribeRequests(): void {
     const s = this.session;
     // Requests: every pause is paired with its network report (navigation: offers and loads).
     s.on('Fetch.requestPaused', (e) => this.network.requestPaused(e));
     s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
     s.on('Network.responseReceived', (e) => {
       const request = this.network.get(e.requestId);
-      // The main frame's navigation has its final response: its document (or none) is next.
-      if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
+      this.frames.responseReceived(e.requestId, e.frameId);
       if (e.type === 'Document') this.downloads.onDocumentResponse(e.response);
       this.lifecycle.onResponse(e, request);
     });
     s.on('Network.loadingFailed', (e) => {
-      // A navigation's request has the navigation's (loader) id: the main frame's own ended with no document.
-      if (this.frames.navigationOf(this.frames.mainFrameId) === e.requestId) this.onMainNavigation(false);
+      this.frames.requestFailed(e.requestId, e.errorText);
       const request = this.network.requestEnded(e.requestId);
       // A navigation the phone would never have started ends unheard.
       if (!this.navigation.requestEnded(e.requestId, e.errorText)) this.lifecycle.onLoadingFailed(e, request);
@@ -149,51 +169,34 @@ export class AndroidCallbackMapping {
     });
     // Authentication (the page's requests).
     s.on('Fetch.authRequired', (e) => this.requests.onAuthRequired(e));
-    // Frames and documents (page lifecycle).
-    s.on('Page.frameAttached', (e) => this.frames.attached(e.frameId));
+  }
+
+  /** The engine's frame events, into the frame model (and the requests they settle). */
+  private subscribeFrames(): void {
+    const s = this.session;
+    s.on('Page.frameAttached', (e) => this.frames.attached(e.frameId, e.parentFrameId));
     s.on('Page.frameDetached', (e) => {
-      this.network.frameSettled(e.frameId);
+      this.network.frameDetached(e.frameId);
       this.frames.detached(e.frameId);
     });
-    // The main frame's history changes only as its navigations start, commit or end (session history).
     s.on('Page.frameStartedNavigating', (e) => {
       this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType, e.url);
       this.network.navigationStarted(e.frameId, e.loaderId);
       this.network.frameSettled(e.frameId, e.loaderId);
-      if (this.frames.isMain(e.frameId)) {
-        void this.history.changed();
-        if (e.navigationType !== 'sameDocument' && e.navigationType !== 'historySameDocument') this.onMainNavigation(true);
-      }
     });
-    s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
-    // A commit and a move within the document reach the app once the history has them:
-    // canGoBack answers as Android's does by the time the app hears of the page.
-    s.on('Page.frameNavigated', (e) => {
-      if (e.frame.parentId === undefined && this.frames.isMain(e.frame.id)) {
-        this.navigation.committed(e.frame.loaderId);
-        this.onMainNavigation(false);
-        this.callbacks.push(() => this.history.changed());
-      }
-      this.lifecycle.onFrameNavigated(e.frame);
-    });
+    s.on('Page.frameNavigated', (e) => this.frames.navigated(e.frame));
     s.on('Page.frameStoppedLoading', (e) => {
-      this.frames.stoppedLoading(e.frameId);
       this.network.frameSettled(e.frameId);
-      this.lifecycle.onFrameStoppedLoading(e.frameId);
-      if (this.frames.isMain(e.frameId)) {
-        this.onMainNavigation(false);
-        void this.history.changed();
-      }
+      this.frames.stoppedLoading(e.frameId);
     });
-    s.on('Page.lifecycleEvent', (e) => {
-      if (this.frames.isMain(e.frameId)) this.history.progressed();
-      this.lifecycle.onLifecycle(e);
-    });
-    s.on('Page.navigatedWithinDocument', (e) => {
-      if (this.frames.isMain(e.frameId)) this.callbacks.push(() => this.history.changed());
-      this.lifecycle.onNavigatedWithinDocument(e);
-    });
+    s.on('Page.lifecycleEvent', (e) => this.frames.lifecycle(e.frameId, e.loaderId, e.name));
+    s.on('Page.navigatedWithinDocument', (e) => this.frames.navigatedWithinDocument(e.frameId, e.url));
+    s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
+  }
+
+  private subscribePage(): void {
+    const s = this.session;
     // Dialogs, console, files (the page's requests).
     s.on('Page.javascriptDialogOpening', (e) => this.requests.onDialog(e));
     s.on('Runtime.consoleAPICalled', (e) => this.requests.onConsole(e));
@@ -240,6 +243,19 @@ export class AndroidCallbackMapping {
     }
   }
 
+  /**
+   * The engine changes the main frame's history only as its navigations start, commit or
+   * end, or it moves within its document. A commit and a move reach the app once the
+   * history has them: canGoBack answers as Android's does by the time the app hears of the
+   * page. A question the engine refused is asked again at the frame's next lifecycle event.
+   */
+  private refreshHistory(t: FrameTransition): void {
+    if (!t.main) return;
+    if (t.kind === 'started' || t.kind === 'startedWithinDocument' || t.kind === 'stopped') void this.history.changed();
+    else if (t.kind === 'committed' || t.kind === 'navigatedWithinDocument') this.callbacks.push(() => this.history.changed());
+    else if (t.kind === 'lifecycle') this.history.progressed();
+  }
+
   private onRequestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
     const { request, previous } = this.network.requestWillBeSent(e);
     if (e.redirectResponse !== undefined && previous !== undefined) {
@@ -248,6 +264,7 @@ export class AndroidCallbackMapping {
     }
     this.navigation.onDocumentRequest(request, e.redirectResponse !== undefined);
     this.lifecycle.onRequest(request);
+    this.network.reported(e.requestId);
   }
 
   private onNavigationReport(contextId: number, report: NavigationHookReport): void {
@@ -259,4 +276,16 @@ export class AndroidCallbackMapping {
     const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
     if (context.name === this.channel.worldName && typeof frameId === 'string') this.frames.worldContextCreated(frameId, context.id);
   }
+}
+
+/**
+ * The screencast pauses while the main frame navigates to another document: from the start
+ * until its final response, its commit or its end with none, or the frame's stop.
+ */
+function screencastPause(onMainNavigation: (underWay: boolean) => void): (t: FrameTransition) => void {
+  return (t) => {
+    if (!t.main) return;
+    if (t.kind === 'started') onMainNavigation(true);
+    else if (t.kind === 'responded' || t.kind === 'committed' || t.kind === 'ended' || t.kind === 'stopped') onMainNavigation(false);
+  };
 }

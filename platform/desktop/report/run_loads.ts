@@ -3,7 +3,7 @@
 // by a page, an error or a hand-off (ended), and its page's finish (finished). Each line
 // moves it on by the rules below, each written once: which load a hop belongs to, and
 // what a hop does to its load.
-import { androidErrorCode } from '../chromium/net_errors.ts';
+import { androidErrorCode } from '../chromium/android/net_errors.ts';
 import { androidErrorName } from './error_names.ts';
 
 export type HopOutcome = 'redirect' | 'page' | 'http-error' | 'error' | 'handoff' | 'no-response';

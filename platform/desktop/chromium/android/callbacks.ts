@@ -3,8 +3,8 @@
 // record.
 import type { DownloadListener, View, WebChromeClient, WebView, WebViewClient } from '../../../webkit/android_webkit.ts';
 import type { TraceRecord } from '../../trace.ts';
-import type { ProtocolSession } from '../connection.ts';
-import { DeliveryQueue } from '../delivery_queue.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
+import { DeliveryQueue } from './delivery_queue.ts';
 
 /** What the mapping needs from the web view it speaks for. */
 export interface CallbackTarget {

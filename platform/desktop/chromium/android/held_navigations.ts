@@ -4,7 +4,7 @@
 // document the engine would make at once with no request (a main frame's about:, any blob:).
 import type { Protocol } from 'devtools-protocol';
 import { isAppScheme } from '../../../content/schemes.ts';
-import type { ProtocolSession } from '../connection.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel } from '../protocol/network_model.ts';
 import type { Callbacks } from './callbacks.ts';

@@ -3,20 +3,21 @@
 // offered back) and new windows. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
 import { isWebUrl } from '../../../content/schemes.ts';
-import { DesktopWindowMessage } from '../android_objects.ts';
-import type { ProtocolSession } from '../connection.ts';
-import type { ProgressEstimator } from '../progress.ts';
+import { DesktopWindowMessage } from './android_objects.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
+import type { ProgressEstimator } from './progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
 import { isNewWindowView, type Callbacks, type RequestHold } from './callbacks.ts';
 import { HeldNavigations } from './held_navigations.ts';
-import { askShouldOverride, failRequest } from './offer.ts';
+import { askShouldOverride } from './offer.ts';
 import { OFFERED_WITHOUT_REQUEST, offeredFor } from './offer_rules.ts';
 import { reportNoDocumentEnd } from './page_lifecycle.ts';
 import { overrideOutcome } from './redirect_fold.ts';
 import { OwnLoads, type PendingLoad } from './own_loads.ts';
+import { PausedRequests, isEngineIconFetch } from './paused_requests.ts';
 import { StartedOffers, type StartedOffer } from './started_offers.ts';
-import { headerValue, isNetworkScheme, requestUrlKey, safePathname, schemeOf } from './urls.ts';
+import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
 
 export type { PendingLoad } from './own_loads.ts';
 
@@ -27,6 +28,8 @@ export class NavigationPolicy {
   private readonly startedOffers = new StartedOffers();
   /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
   private readonly cancelHolds = new Set<RequestHold>();
+  /** How a paused request goes back to the engine (a restart of one included). */
+  readonly paused: PausedRequests;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -36,6 +39,7 @@ export class NavigationPolicy {
     private readonly progress: ProgressEstimator,
   ) {
     this.appLinks = new HeldNavigations(session, frames, network, callbacks, this.own);
+    this.paused = new PausedRequests(session, network, callbacks);
   }
 
   // ---- the app's own loads ----------------------------------------------------------------
@@ -72,8 +76,8 @@ export class NavigationPolicy {
    */
   onPaused({ event: e, request }: PausedRequest): void {
     if (e.resourceType !== 'Document') {
-      if (this.isEngineIconFetch(e, request)) this.dropEngineIconFetch(e);
-      else this.continue(e.requestId);
+      if (isEngineIconFetch(e, request)) this.paused.dropEngineIconFetch(e);
+      else this.paused.continue(e);
       return;
     }
     const isMainFrame = this.frames.isMain(e.frameId);
@@ -81,21 +85,21 @@ export class NavigationPolicy {
     const networkId = e.networkId ?? '';
     if (e.request.method !== 'GET') {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
+      this.paused.continue(e, this.own.headersOf(networkId), e.request.headers);
       return;
     }
     // WebView.goBack, or the page's own history.back(): Android offers no navigation to a
     // back or forward entry, only its redirects.
     if (!isRedirect && this.frames.isHistoryNavigation(e.frameId, networkId)) {
       if (isMainFrame) this.progress.loadStarted();
-      this.continue(e.requestId);
+      this.paused.continue(e);
       return;
     }
     if (isMainFrame && !isRedirect) {
       const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
       if (own !== undefined) {
         this.progress.loadStarted();
-        this.continue(e.requestId, own, e.request.headers);
+        this.paused.continue(e, own, e.request.headers);
         return;
       }
       // Offered as it started; paused before its report, it is offered now, as it starts.
@@ -110,7 +114,7 @@ export class NavigationPolicy {
     if (!isMainFrame) {
       // A sub-frame's paused document is always the web's: never offered, on it goes.
       this.frames.takeFirstLoad(e.frameId);
-      this.continue(e.requestId);
+      this.paused.continue(e);
       return;
     }
     this.offerPaused(e, request, isMainFrame, isRedirect);
@@ -179,9 +183,9 @@ export class NavigationPolicy {
     offer.carriedOut = true;
     if (offer.answer === 'continue') {
       this.progress.loadStarted();
-      this.continue(paused.requestId);
+      this.paused.continue(paused);
     } else {
-      void this.fail(paused.requestId);
+      void this.paused.fail(paused.requestId);
     }
   }
 
@@ -199,7 +203,7 @@ export class NavigationPolicy {
   /** A paused document the engine gave up before reporting it: it is failed unseen, never offered late. */
   onAbandoned(e: Protocol.Fetch.RequestPausedEvent): void {
     this.callbacks.note('navigation replaced before the engine reported it: not offered', { url: e.request.url });
-    void this.fail(e.requestId);
+    void this.paused.fail(e.requestId);
   }
 
   private offerPaused(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null, isForMainFrame: boolean, isRedirect: boolean): void {
@@ -225,7 +229,7 @@ export class NavigationPolicy {
           this.own.adopt(networkId, outcome.headers);
           this.progress.loadStarted();
           this.callbacks.note("cancelled redirect goes on as the app's load of it", { url });
-          this.continue(e.requestId, outcome.headers, e.request.headers);
+          this.paused.continue(e, outcome.headers, e.request.headers);
           // On the phone the cancelled hop ends with no document before the app's load of it
           // goes on: the app hears that end here too.
           reportNoDocumentEnd(this.callbacks, url);
@@ -234,14 +238,15 @@ export class NavigationPolicy {
         case 'fail': {
           this.own.forget(networkId);
           const ended = this.network.whenEnded(networkId, e.frameId, this.frames.navigationOf(e.frameId) !== undefined);
-          void this.fail(e.requestId)
+          void this.paused
+            .fail(e.requestId)
             .then(() => ended)
             .then(() => hold.release());
           return;
         }
         case 'continue':
           if (isForMainFrame) this.progress.loadStarted();
-          this.continue(e.requestId, this.own.headersOf(networkId), e.request.headers);
+          this.paused.continue(e, this.own.headersOf(networkId), e.request.headers);
           hold.release();
           return;
       }
@@ -372,24 +377,6 @@ export class NavigationPolicy {
     });
   }
 
-  // ---- the engine's requests of its own -------------------------------------------------------
-
-  /** Android's web view fetches no page icons; the engine's own icon fetch is stopped unseen. */
-  private isEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent, request: NetworkRequest | null): boolean {
-    if (e.resourceType !== 'Other') return false;
-    const path = safePathname(e.request.url);
-    return path.endsWith('/favicon.ico') || (request?.type === 'Other' && /^image\//.test(headerValue(e.request.headers, 'accept') ?? ''));
-  }
-
-  private dropEngineIconFetch(e: Protocol.Fetch.RequestPausedEvent): void {
-    // The engine may report no end for its own icon fetch once it is failed, so its entry
-    // goes once the failure is answered.
-    const networkId = e.networkId;
-    void this.fail(e.requestId).then(() => {
-      if (networkId !== undefined) this.network.forget(networkId);
-    });
-  }
-
   /**
    * The cancelled navigation's own bookkeeping goes with its end. True for one the phone's
    * engine would never have started, whose end is told to no one.
@@ -398,21 +385,4 @@ export class NavigationPolicy {
     this.own.ended(networkId);
     return this.startedOffers.ended(networkId, errorText);
   }
-
-  private continue(requestId: string, extraHeaders?: Readonly<Record<string, string>>, requestHeaders?: Readonly<Record<string, string>>): void {
-    const params: Protocol.Fetch.ContinueRequestRequest = { requestId };
-    if (extraHeaders !== undefined && Object.keys(extraHeaders).length > 0) params.headers = mergeHeaders(requestHeaders ?? {}, extraHeaders);
-    this.session.post('Fetch.continueRequest', params);
-  }
-
-  private fail(requestId: string): Promise<void> {
-    return failRequest(this.session, this.callbacks, requestId);
-  }
-}
-
-function mergeHeaders(base: Readonly<Record<string, string>>, extra: Readonly<Record<string, string>>): Protocol.Fetch.HeaderEntry[] {
-  const merged = new Map<string, { name: string; value: string }>();
-  for (const [name, value] of Object.entries(base)) merged.set(name.toLowerCase(), { name, value });
-  for (const [name, value] of Object.entries(extra)) merged.set(name.toLowerCase(), { name, value });
-  return [...merged.values()];
 }

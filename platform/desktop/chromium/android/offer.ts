@@ -1,7 +1,7 @@
 // Asking the app whether it takes over a navigation (WebViewClient.shouldOverrideUrlLoading),
 // and giving a paused request up, as every navigation rule does.
-import { DesktopWebResourceRequest } from '../android_objects.ts';
-import type { ProtocolSession } from '../connection.ts';
+import { DesktopWebResourceRequest } from './android_objects.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
 import type { Callbacks } from './callbacks.ts';
 
 export type OfferedRequest = Omit<ConstructorParameters<typeof DesktopWebResourceRequest>[0], 'headers'>;

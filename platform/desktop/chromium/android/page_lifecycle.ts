@@ -2,12 +2,12 @@
 // and finishes at its load event, with the errors of its loads between, and the progress
 // estimate beside them.
 import type { Protocol } from 'devtools-protocol';
-import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from '../android_objects.ts';
-import { androidErrorCode, isReportedNetError } from '../net_errors.ts';
-import type { ProgressEstimator } from '../progress.ts';
-import type { FrameModel } from '../protocol/frame_model.ts';
+import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from './android_objects.ts';
+import { androidErrorCode, isReportedNetError } from './net_errors.ts';
+import type { ProgressEstimator } from './progress.ts';
+import type { FrameDocument, FrameModel, FrameTransition } from '../protocol/frame_model.ts';
 import type { NetworkRequest } from '../protocol/network_model.ts';
-import type { ProtocolSession } from '../connection.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
 import type { Callbacks } from './callbacks.ts';
 import { errorPageHtml } from '../../../webkit/error_page.ts';
 import { headerValue, isNetworkScheme, requestUrlKey, schemeOf } from './urls.ts';
@@ -39,6 +39,8 @@ export class PageLifecycle {
   private errorPageName: string | null = null;
   /** The status of each main-frame document response whose request has not ended yet, by network id. */
   private readonly documentStatuses = new Map<string, number>();
+  /** The loader of the main frame's document that started the app's current page. */
+  private pageLoader: string | null = null;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -51,17 +53,31 @@ export class PageLifecycle {
     private readonly documentChanged: () => void,
   ) {}
 
+  /** The main frame's record changed: its documents start, load and move as pages do. */
+  onFrameTransition(t: FrameTransition): void {
+    if (!t.main) return;
+    if (t.kind === 'committed') this.onCommitted(t.document);
+    else if (t.kind === 'lifecycle' && t.name === 'DOMContentLoaded' && this.isPage(t.document)) this.progress.domContentLoaded();
+    else if (t.kind === 'loaded' && this.isPage(t.document)) this.onLoaded(t.document);
+    else if (t.kind === 'navigatedWithinDocument') this.onNavigatedWithinDocument(t.url, t.from);
+    else if (t.kind === 'stopped') this.onFrameStoppedLoading();
+  }
+
+  /** The main frame's current document is the app's page (the target's blank start is none). */
+  private isPage(document: FrameDocument | null): boolean {
+    return document !== null && document.loaderId === this.pageLoader;
+  }
+
   /**
-   * Page.frameNavigated (main frame) → WebViewClient.onPageStarted(view, url, favicon): once
-   * per main-frame document, when it commits (so redirect hops start no page); then
+   * A main-frame commit → WebViewClient.onPageStarted(view, url, favicon): once per
+   * main-frame document, when it commits (so redirect hops start no page); then
    * doUpdateVisitedHistory. An error page starts with the address that failed, and shows
    * what Android's web view shows for it.
    */
-  onFrameNavigated(frame: Protocol.Page.Frame): void {
+  private onCommitted(document: FrameDocument): void {
     // The blank page a new target starts on is no page of the app's.
-    if (frame.parentId === undefined && frame.id === this.frames.mainFrameId && !this.anyLoadIssued() && frame.url === 'about:blank') return;
-    const document = this.frames.navigated(frame);
-    if (document === null) return;
+    if (!this.anyLoadIssued() && document.url === 'about:blank' && !document.unreachable) return;
+    this.pageLoader = document.loaderId;
     const url = document.url;
     this.documentChanged();
     this.progress.committed();
@@ -70,7 +86,7 @@ export class PageLifecycle {
     this.heldMainFrameError = null;
     if (document.unreachable) {
       // The engine's own error page is desktop Chrome's; the phone shows Android's, written
-      // over it once it has loaded (see onLifecycle).
+      // over it once it has loaded (see onLoaded).
       this.errorPageName = held?.error.getDescription() ?? 'net::ERR_FAILED';
       if (held !== null) this.deliverError(held);
     }
@@ -78,16 +94,13 @@ export class PageLifecycle {
   }
 
   /**
-   * Page.lifecycleEvent "load" (main frame, current document) →
+   * The page's load event (main frame, current document) →
    *   WebChromeClient.onProgressChanged(100), then WebViewClient.onPageFinished(view, url).
    */
-  onLifecycle(e: Protocol.Page.LifecycleEventEvent): void {
-    if (!this.frames.isCurrentDocument(e.frameId, e.loaderId)) return;
-    if (e.name === 'DOMContentLoaded') this.progress.domContentLoaded();
-    if (e.name !== 'load' || !this.frames.loaded(e.frameId, e.loaderId)) return;
+  private onLoaded(document: FrameDocument): void {
     this.progress.loaded();
-    const url = this.frames.mainDocument!.url;
-    if (this.frames.mainDocument!.unreachable) this.showAndroidErrorPage(url);
+    const url = document.url;
+    if (document.unreachable) this.showAndroidErrorPage(url);
     this.callbacks.client('onPageFinished', { url }, (c) => c.onPageFinished(this.callbacks.view, url));
   }
 
@@ -105,7 +118,7 @@ export class PageLifecycle {
   }
 
   /**
-   * Page.navigatedWithinDocument (main frame) → WebViewClient.doUpdateVisitedHistory, then,
+   * A move within the main frame's document → WebViewClient.doUpdateVisitedHistory, then,
    * for a fragment navigation, WebViewClient.onPageFinished(view, url#fragment) with no
    * onPageStarted: AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame posts a page
    * finish when isPrimaryMainFrameFragmentNavigation(), which navigation_handle_proxy.cc
@@ -113,23 +126,20 @@ export class PageLifecycle {
    * (location.hash, a # link, a pushState or back to such a URL). A pushState to another path
    * finishes no page. The page's own load goes on, and its finish follows as ever.
    */
-  onNavigatedWithinDocument(e: Protocol.Page.NavigatedWithinDocumentEvent): void {
-    const previous = this.frames.mainDocument?.url;
-    if (!this.frames.navigatedWithinDocument(e.frameId, e.url)) return;
-    const url = e.url;
+  private onNavigatedWithinDocument(url: string, from: FrameDocument | null): void {
     this.callbacks.client('doUpdateVisitedHistory', { url, isReload: false }, (c) => c.doUpdateVisitedHistory(this.callbacks.view, url, false));
-    if (previous !== undefined && requestUrlKey(previous) === requestUrlKey(url)) {
+    if (from !== null && this.isPage(from) && requestUrlKey(from.url) === requestUrlKey(url)) {
       this.callbacks.client('onPageFinished', { url }, (c) => c.onPageFinished(this.callbacks.view, url));
     }
   }
 
   /**
-   * Page.frameStoppedLoading (main frame) with a failure still held → the failure alone: the
+   * The main frame stopped loading with a failure still held → the failure alone: the
    * engine showed no error page for it, and no page started.
    */
-  onFrameStoppedLoading(frameId: string): void {
+  private onFrameStoppedLoading(): void {
     const held = this.heldMainFrameError;
-    if (!this.frames.isMain(frameId) || held === null) return;
+    if (held === null) return;
     this.heldMainFrameError = null;
     this.deliverError(held);
   }

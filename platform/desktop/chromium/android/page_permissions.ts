@@ -2,9 +2,9 @@
 // camera and microphone, location, and full screen.
 import type { Protocol } from 'devtools-protocol';
 import { PermissionRequest, WebChromeClient } from '../../../webkit/android_webkit.ts';
-import { DesktopGeolocationCallback, DesktopPermissionRequest } from '../android_objects.ts';
-import type { ProtocolSession } from '../connection.ts';
-import { answerScript, type HookChannel, type HookReport } from '../page_hooks.ts';
+import { DesktopGeolocationCallback, DesktopPermissionRequest } from './android_objects.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
+import { answerScript, type HookChannel, type HookReport } from '../protocol/hook_reports.ts';
 import type { Callbacks } from './callbacks.ts';
 
 /** The engine's own names for the capture permissions (Browser.setPermission's descriptor). */

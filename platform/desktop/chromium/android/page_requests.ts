@@ -11,8 +11,8 @@ import {
   DesktopValueCallback,
   consoleLevel,
   type AuthAnswer,
-} from '../android_objects.ts';
-import type { ProtocolSession } from '../connection.ts';
+} from './android_objects.ts';
+import type { ProtocolSession } from '../protocol/session.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { Callbacks } from './callbacks.ts';
 import { safeHostname } from './urls.ts';

@@ -1,53 +1,31 @@
-// The page's frames and the main frame's documents as the engine reports them, with no
-// Android knowledge: which frames exist, which have not requested their first document
-// yet, which navigation each frame has under way, and the main frame's current document.
+// The page's frames as the engine reports them, with no Android knowledge: one record per
+// frame (frame_record.ts), each change of a record told to the listeners as a transition,
+// in the engine's order. A frame that goes takes its record, and all it held, with it.
 import type { Protocol } from 'devtools-protocol';
+import type { FrameChange, FrameDocument, FrameListener, FrameRecord, NavigationReport, PendingNavigation, StartedNavigation } from './frame_record.ts';
 
-export interface MainDocument {
-  readonly loaderId: string;
-  url: string;
-  /** Its load event has fired. */
-  loaded: boolean;
-  /** An error page the engine committed for an address it could not load. */
-  readonly unreachable: boolean;
-}
+export type { FrameDocument, FrameTransition, NavigationReport, PendingNavigation, StartedNavigation } from './frame_record.ts';
 
-/** What a frame's hook said of a navigation as it began. */
-export interface NavigationReport {
-  readonly url: string;
-  /** The frame's user activation then. */
-  readonly gesture: boolean;
-  /** The hook held the navigation back in the page, for the platform to decide. */
-  readonly held: boolean;
-}
-
-export interface StartedNavigation {
-  readonly loaderId: string;
-  readonly url: string;
-}
+/** How many navigations are remembered by loader for a failure the engine reports of one later: only the latest few can still be asked about. */
+const REMEMBERED_NAVIGATIONS = 16;
 
 export class FrameModel {
-  private readonly frames = new Set<string>();
-  /** Frames whose first document has not been requested yet: that load is the parent's doing. */
-  private readonly unloadedFrames = new Set<string>();
-  /** Each frame's navigation under way, by its loader (and network) id. */
-  private readonly navigations = new Map<string, string>();
-  private readonly navigationUrls = new Map<string, { readonly frameId: string; readonly url: string }>();
-  private document: MainDocument | null = null;
-  /** Each frame's execution context in the platform's own isolated world. */
-  private readonly worldContexts = new Map<string, number>();
-  private readonly navigationGestures = new Map<string, NavigationReport>();
-  /** Each frame's navigation under way to another document of its history (back or forward), by loader id. */
-  private readonly historyNavigations = new Map<string, string>();
-  /** Who waits for a frame's next navigation to start, by frame. */
-  private readonly startWaiters = new Map<string, Array<(started: StartedNavigation | null) => void>>();
+  private readonly frames = new Map<string, FrameRecord>();
+  /** The latest navigations' frames and addresses as they started, by loader id. */
+  private readonly recentNavigations = new Map<string, { readonly frameId: string; readonly url: string }>();
+  private readonly listeners: FrameListener[] = [];
 
   constructor(readonly mainFrameId: string) {
-    this.frames.add(mainFrameId);
+    this.frames.set(mainFrameId, newRecord(mainFrameId, undefined, false));
   }
 
-  get mainDocument(): MainDocument | null {
-    return this.document;
+  /** Listeners hear each transition in the order they subscribed. */
+  listen(listener: FrameListener): void {
+    this.listeners.push(listener);
+  }
+
+  get mainDocument(): FrameDocument | null {
+    return this.frames.get(this.mainFrameId)?.document ?? null;
   }
 
   owns(frameId: string): boolean {
@@ -58,34 +36,116 @@ export class FrameModel {
     return frameId === this.mainFrameId;
   }
 
-  attached(frameId: string): void {
-    this.frames.add(frameId);
-    this.unloadedFrames.add(frameId);
+  // ---- the engine's reports ----------------------------------------------------------------
+
+  /** Page.frameAttached. */
+  attached(frameId: string, parentId?: string): void {
+    const known = this.frames.get(frameId);
+    if (known !== undefined) known.awaitingFirstDocument = true;
+    else this.frames.set(frameId, newRecord(frameId, parentId, true));
   }
 
+  /** Page.frameDetached: the record goes, and whoever waited on the frame is answered. */
   detached(frameId: string): void {
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) return;
     this.frames.delete(frameId);
-    this.worldContexts.delete(frameId);
-    this.navigationGestures.delete(frameId);
-    this.unloadedFrames.delete(frameId);
-    this.navigations.delete(frameId);
-    this.historyNavigations.delete(frameId);
-    this.resolveStartWaiters(frameId, null);
+    resolveStartWaiters(frame, null);
+    this.tell(frame, { kind: 'detached', navigation: frame.navigation });
   }
+
+  /** Page.frameStartedNavigating. */
+  startedNavigating(frameId: string, loaderId: string, type: Protocol.Page.FrameStartedNavigatingEvent['navigationType'], url = ''): void {
+    this.recentNavigations.set(loaderId, { frameId, url });
+    if (this.recentNavigations.size > REMEMBERED_NAVIGATIONS) this.recentNavigations.delete(this.recentNavigations.keys().next().value!);
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) return;
+    if (type === 'sameDocument' || type === 'historySameDocument') {
+      resolveStartWaiters(frame, { loaderId, url });
+      this.tell(frame, { kind: 'startedWithinDocument', url });
+      return;
+    }
+    const replaced = frame.navigation;
+    const navigation: PendingNavigation = { loaderId, url, toHistoryEntry: type === 'historyDifferentDocument', state: 'started' };
+    frame.navigation = navigation;
+    // Within the engine's report of the start, before anything it sends after it.
+    resolveStartWaiters(frame, { loaderId, url });
+    this.tell(frame, { kind: 'started', navigation, replaced });
+  }
+
+  /** Network.responseReceived: the final response of a frame's navigation, when it is one. */
+  responseReceived(requestId: string, frameId: string | undefined): void {
+    const frame = frameId === undefined ? undefined : this.frames.get(frameId);
+    const started = frame?.navigation;
+    if (frame === undefined || started == null || started.loaderId !== requestId || started.state !== 'started') return;
+    const navigation = (frame.navigation = { ...started, state: 'responded' });
+    this.tell(frame, { kind: 'responded', navigation });
+  }
+
+  /** Network.loadingFailed: a navigation's request has its loader's id, so a frame's own navigation ended with no document. */
+  requestFailed(requestId: string, errorText: string): void {
+    for (const frame of this.frames.values()) {
+      const pending = frame.navigation;
+      if (pending === null || pending.loaderId !== requestId || pending.state === 'ended') continue;
+      const navigation = (frame.navigation = { ...pending, state: 'ended' });
+      this.tell(frame, { kind: 'ended', navigation, errorText });
+      return;
+    }
+  }
+
+  /** Page.frameNavigated: the frame's new document. */
+  navigated(committed: Protocol.Page.Frame): void {
+    let frame = this.frames.get(committed.id);
+    if (frame === undefined) {
+      frame = newRecord(committed.id, committed.parentId, false);
+      this.frames.set(committed.id, frame);
+    }
+    frame.awaitingFirstDocument = false;
+    const navigation = frame.navigation?.loaderId === committed.loaderId ? frame.navigation : null;
+    if (navigation !== null) frame.navigation = null;
+    const url = committed.unreachableUrl ?? committed.url + (committed.urlFragment ?? '');
+    const document = { loaderId: committed.loaderId, url, loaded: false, unreachable: committed.unreachableUrl !== undefined };
+    frame.document = document;
+    this.tell(frame, { kind: 'committed', document, navigation });
+  }
+
+  /** Page.navigatedWithinDocument. */
+  navigatedWithinDocument(frameId: string, url: string): void {
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) return;
+    const from = frame.document;
+    if (from !== null) frame.document = { ...from, url };
+    this.tell(frame, { kind: 'navigatedWithinDocument', url, from });
+  }
+
+  /** Page.lifecycleEvent: told as it came, and its current document's first load event as that. */
+  lifecycle(frameId: string, loaderId: string, name: string): void {
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) return;
+    const current = frame.document?.loaderId === loaderId ? frame.document : null;
+    this.tell(frame, { kind: 'lifecycle', name, document: current });
+    if (name !== 'load' || current === null || current.loaded) return;
+    const document = (frame.document = { ...current, loaded: true });
+    this.tell(frame, { kind: 'loaded', document });
+  }
+
+  /** Page.frameStoppedLoading. */
+  stoppedLoading(frameId: string): void {
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) return;
+    const navigation = frame.navigation;
+    frame.navigation = null;
+    this.tell(frame, { kind: 'stopped', navigation });
+  }
+
+  // ---- questions ---------------------------------------------------------------------------
 
   /** True once for a sub-frame's first document request. */
   takeFirstLoad(frameId: string): boolean {
-    return this.unloadedFrames.delete(frameId);
-  }
-
-  startedNavigating(frameId: string, loaderId: string, type: Protocol.Page.FrameStartedNavigatingEvent['navigationType'], url = ''): void {
-    this.navigations.set(frameId, loaderId);
-    this.navigationUrls.set(loaderId, { frameId, url });
-    // Only the latest few can still be asked about: a navigation is over once another starts.
-    if (this.navigationUrls.size > 16) this.navigationUrls.delete(this.navigationUrls.keys().next().value!);
-    if (type === 'historyDifferentDocument') this.historyNavigations.set(frameId, loaderId);
-    else if (type !== 'historySameDocument' && type !== 'sameDocument') this.historyNavigations.delete(frameId);
-    this.resolveStartWaiters(frameId, { loaderId, url });
+    const frame = this.frames.get(frameId);
+    if (frame === undefined || !frame.awaitingFirstDocument) return false;
+    frame.awaitingFirstDocument = false;
+    return true;
   }
 
   /**
@@ -95,105 +155,84 @@ export class FrameModel {
    * the engine sends with the start (the navigation's end among them) come after it.
    */
   onNextNavigation(frameId: string, then: (started: StartedNavigation | null) => void): void {
-    if (!this.frames.has(frameId)) {
-      then(null);
-      return;
-    }
-    const list = this.startWaiters.get(frameId) ?? [];
-    list.push(then);
-    this.startWaiters.set(frameId, list);
-  }
-
-  private resolveStartWaiters(frameId: string, started: StartedNavigation | null): void {
-    const waiters = this.startWaiters.get(frameId);
-    if (waiters === undefined) return;
-    this.startWaiters.delete(frameId);
-    for (const resolve of waiters) resolve(started);
+    const frame = this.frames.get(frameId);
+    if (frame === undefined) then(null);
+    else frame.startWaiters.push(then);
   }
 
   /** Whether the frame's navigation with this loader (and network) id goes to another entry of its history. */
   isHistoryNavigation(frameId: string, loaderId: string): boolean {
-    return loaderId !== '' && this.historyNavigations.get(frameId) === loaderId;
+    const navigation = this.frames.get(frameId)?.navigation;
+    return loaderId !== '' && navigation?.loaderId === loaderId && navigation.toHistoryEntry;
   }
 
   /** A navigation's frame and address as it started, by its loader id: for one the engine reports no request of. */
   startedNavigation(loaderId: string): { readonly frameId: string; readonly url: string } | undefined {
-    return this.navigationUrls.get(loaderId);
+    return this.recentNavigations.get(loaderId);
   }
 
-  /** The frame's navigation under way, when the engine has said which. */
+  /** The loader id of the frame's navigation under way, when the engine has said which. */
   navigationOf(frameId: string): string | undefined {
-    return this.navigations.get(frameId);
+    return this.frames.get(frameId)?.navigation?.loaderId;
   }
 
-  stoppedLoading(frameId: string): void {
-    this.navigations.delete(frameId);
+  isCurrentDocument(frameId: string, loaderId: string): boolean {
+    return frameId === this.mainFrameId && this.mainDocument?.loaderId === loaderId;
   }
 
-  /** Page.frameNavigated: returns the main frame's new document, or null for any other frame. */
-  navigated(frame: Protocol.Page.Frame): MainDocument | null {
-    this.unloadedFrames.delete(frame.id);
-    this.frames.add(frame.id);
-    if (this.navigations.get(frame.id) === frame.loaderId) this.navigations.delete(frame.id);
-    if (frame.parentId !== undefined || frame.id !== this.mainFrameId) return null;
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
-    this.document = { loaderId: frame.loaderId, url, loaded: false, unreachable: frame.unreachableUrl !== undefined };
-    return this.document;
-  }
-
-  navigatedWithinDocument(frameId: string, url: string): boolean {
-    if (frameId !== this.mainFrameId) return false;
-    if (this.document !== null) this.document.url = url;
-    return true;
-  }
-
-  /** Page.lifecycleEvent "load" of the main frame's current document: true the first time. */
-  loaded(frameId: string, loaderId: string): boolean {
-    const document = this.document;
-    if (frameId !== this.mainFrameId || document === null || document.loaderId !== loaderId || document.loaded) return false;
-    document.loaded = true;
-    return true;
-  }
+  // ---- the platform's own world in each frame ----------------------------------------------
 
   /** Runtime.executionContextCreated for the platform's isolated world. */
   worldContextCreated(frameId: string, contextId: number): void {
-    this.worldContexts.set(frameId, contextId);
+    const frame = this.frames.get(frameId);
+    if (frame !== undefined) frame.worldContext = contextId;
   }
 
   worldContextDestroyed(contextId: number): void {
-    for (const [frameId, id] of this.worldContexts) if (id === contextId) this.worldContexts.delete(frameId);
+    for (const frame of this.frames.values()) if (frame.worldContext === contextId) frame.worldContext = undefined;
   }
 
   worldContextsCleared(): void {
-    this.worldContexts.clear();
+    for (const frame of this.frames.values()) frame.worldContext = undefined;
+  }
+
+  /** The frame's context in the platform's isolated world. */
+  worldContextOf(frameId: string): number | undefined {
+    return this.frames.get(frameId)?.worldContext;
   }
 
   /**
-   * The frame's user activation as one of its navigations began, read by the platform's
-   * hook in the frame, which reports before the engine reports the navigation itself.
+   * What the platform's hook in the frame said of one of its navigations as it began (its
+   * user activation then, and whether it held it back): the hook reports before the engine
+   * reports the navigation itself. Returns the frame it was said of.
    */
   navigationReported(contextId: number, report: NavigationReport): string | undefined {
-    for (const [frameId, id] of this.worldContexts) {
-      if (id !== contextId) continue;
-      this.navigationGestures.set(frameId, report);
-      return frameId;
+    for (const frame of this.frames.values()) {
+      if (frame.worldContext !== contextId) continue;
+      frame.reportedNavigation = report;
+      return frame.id;
     }
     return undefined;
   }
 
   /** What the frame's hook said of its navigation to `url`, if anything. */
   takeNavigationReport(frameId: string, url: string): NavigationReport | undefined {
-    const reported = this.navigationGestures.get(frameId);
-    this.navigationGestures.delete(frameId);
+    const frame = this.frames.get(frameId);
+    const reported = frame?.reportedNavigation;
+    if (frame !== undefined) frame.reportedNavigation = undefined;
     return reported !== undefined && reported.url === url ? reported : undefined;
   }
 
-  /** The frame's context in the platform's isolated world, where the page's scripts cannot reach. */
-  worldContextOf(frameId: string): number | undefined {
-    return this.worldContexts.get(frameId);
+  private tell(frame: FrameRecord, change: FrameChange): void {
+    const transition = { ...change, frameId: frame.id, main: frame.id === this.mainFrameId };
+    for (const listener of this.listeners) listener(transition);
   }
+}
 
-  isCurrentDocument(frameId: string, loaderId: string): boolean {
-    return frameId === this.mainFrameId && this.document?.loaderId === loaderId;
-  }
+function newRecord(id: string, parentId: string | undefined, awaitingFirstDocument: boolean): FrameRecord {
+  return { id, parentId, awaitingFirstDocument, navigation: null, document: null, worldContext: undefined, reportedNavigation: undefined, startWaiters: [] };
+}
+
+function resolveStartWaiters(frame: FrameRecord, started: StartedNavigation | null): void {
+  for (const resolve of frame.startWaiters.splice(0)) resolve(started);
 }

@@ -1,10 +1,13 @@
 // The page's requests as the engine reports them, with no Android knowledge: each request's
 // network report (Network.requestWillBeSent, one per redirect hop), its pause in the Fetch
-// domain, and its end. A paused document request is paired with its report by network id,
-// whichever of the two comes first; it is handed on once both are known. Nothing here
-// waits on a timer: a paused request whose report is still to come is given up only when
-// the engine itself says it will not come (the request ended, or its frame started another
-// navigation).
+// domain, and its end. A paused document request is paired with its report as Puppeteer's
+// NetworkEventManager pairs them: by network id, and only with the report of the same hop
+// (the same URL and method), whichever of the two comes first; it is handed on once both are
+// known. A request the engine restarts inside its network stack pauses again under the same
+// network id, with no redirect: as Playwright's network manager does, it goes on as it went
+// on before, and is never handed on as a new one. Nothing here waits on a timer: a paused
+// request whose report is still to come is given up only when the engine itself says it will
+// not come (the request ended, or its frame started another navigation).
 import type { Protocol } from 'devtools-protocol';
 
 export interface NetworkRequest {
@@ -36,6 +39,8 @@ export interface NetworkModelListener {
   abandoned(event: Protocol.Fetch.RequestPausedEvent): void;
   /** A document's response (a redirect's too), paused before the engine acts on it. */
   responded(event: Protocol.Fetch.RequestPausedEvent): void;
+  /** A request the engine restarted after it had gone on: to go on again as it did, with these headers. */
+  restarted(event: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void;
 }
 
 export class NetworkModel {
@@ -44,6 +49,8 @@ export class NetworkModel {
   private readonly unreported = new Map<string, Protocol.Fetch.RequestPausedEvent>();
   /** Who waits for a request's end, by network id and frame. */
   private readonly endWaiters = new Map<string, Array<() => void>>();
+  /** How each request went on after its latest pause (the headers it went on with), by network id. */
+  private readonly continued = new Map<string, readonly Protocol.Fetch.HeaderEntry[] | undefined>();
 
   constructor(private readonly listener: NetworkModelListener) {}
 
@@ -70,12 +77,20 @@ export class NetworkModel {
       hops: previous === undefined ? 0 : previous.hops + (e.redirectResponse !== undefined ? 1 : 0),
     };
     this.requests.set(e.requestId, request);
-    const waiting = this.unreported.get(e.requestId);
-    if (waiting !== undefined) {
-      this.unreported.delete(e.requestId);
-      this.listener.ready({ event: waiting, request });
-    }
     return { request, previous };
+  }
+
+  /**
+   * After its report is taken in (requestWillBeSent), a pause of the same hop that waited for
+   * it is handed on: what the report itself tells (a redirect's response) comes first, as
+   * when the engine reports the hop before pausing it.
+   */
+  reported(networkId: string): void {
+    const waiting = this.unreported.get(networkId);
+    const request = this.requests.get(networkId);
+    if (waiting === undefined || request === undefined || !sameHop(request, waiting)) return;
+    this.unreported.delete(networkId);
+    this.listener.ready({ event: waiting, request });
   }
 
   requestPaused(e: Protocol.Fetch.RequestPausedEvent): void {
@@ -84,7 +99,13 @@ export class NetworkModel {
       return;
     }
     const networkId = e.networkId;
-    const known = networkId === undefined ? undefined : this.requests.get(networkId);
+    if (networkId !== undefined && e.redirectedRequestId === undefined && this.continued.has(networkId)) {
+      this.listener.restarted(e, this.continued.get(networkId));
+      return;
+    }
+    const reported = networkId === undefined ? undefined : this.requests.get(networkId);
+    // A report of the request's previous hop is not this pause's: its own is still to come.
+    const known = reported !== undefined && sameHop(reported, e) ? reported : undefined;
     // Only a document's decision needs its report (for its gesture); a request with no
     // network id will never have one.
     if (known !== undefined || networkId === undefined || e.resourceType !== 'Document') {
@@ -94,10 +115,19 @@ export class NetworkModel {
     this.unreported.set(networkId, e);
   }
 
+  /**
+   * The paused request went on (Fetch.continueRequest), with these headers: a pause of it
+   * the engine makes again before its next hop is its restart.
+   */
+  wentOn(e: Protocol.Fetch.RequestPausedEvent, headers: readonly Protocol.Fetch.HeaderEntry[] | undefined): void {
+    if (e.networkId !== undefined) this.continued.set(e.networkId, headers);
+  }
+
   /** Network.loadingFinished or loadingFailed: the request is over. */
   requestEnded(networkId: string): NetworkRequest | undefined {
     const request = this.requests.get(networkId);
     this.requests.delete(networkId);
+    this.continued.delete(networkId);
     this.abandon(networkId);
     for (const [key, waiters] of this.endWaiters) {
       if (!key.startsWith(`${networkId}\n`) || networkId === '') continue;
@@ -119,6 +149,7 @@ export class NetworkModel {
   /** The engine will report nothing more of this request (it was failed before its report, say). */
   forget(networkId: string): void {
     this.requests.delete(networkId);
+    this.continued.delete(networkId);
     this.abandon(networkId);
   }
 
@@ -130,6 +161,12 @@ export class NetworkModel {
     for (const [networkId, event] of this.unreported) {
       if (event.frameId === frameId && networkId !== loaderId) this.abandon(networkId);
     }
+  }
+
+  /** The frame is gone: no pause of it will be reported any more, and none of its requests is ending. */
+  frameDetached(frameId: string): void {
+    for (const [networkId, event] of this.unreported) if (event.frameId === frameId) this.abandon(networkId);
+    this.frameSettled(frameId);
   }
 
   /** The frame stopped loading, or its navigation was replaced: no document request of it is ending any more. */
@@ -164,6 +201,7 @@ export class NetworkModel {
     this.endWaiters.clear();
     this.requests.clear();
     this.unreported.clear();
+    this.continued.clear();
   }
 
   private abandon(networkId: string): void {
@@ -172,4 +210,14 @@ export class NetworkModel {
     this.unreported.delete(networkId);
     this.listener.abandoned(event);
   }
+}
+
+/** A report and a pause are of the same hop of a request: the same address (its fragment aside) and method. */
+function sameHop(request: NetworkRequest, paused: Protocol.Fetch.RequestPausedEvent): boolean {
+  return withoutFragment(request.url) === withoutFragment(paused.request.url) && request.method === paused.request.method;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash === -1 ? url : url.slice(0, hash);
 }

@@ -5,7 +5,7 @@
 // answer. A back goes from the history the engine reports as the back is carried out, never
 // from a kept answer, as Playwright's and Puppeteer's goBack do.
 import type { Protocol } from 'devtools-protocol';
-import type { ProtocolSession } from '../connection.ts';
+import type { ProtocolSession } from './session.ts';
 
 /**
  * The engine refuses a history question or a move in the history while the page moves to a

@@ -16,7 +16,7 @@ import {
   type WebResourceError,
   type WebResourceRequest,
   type WebResourceResponse,
-} from '../../webkit/android_webkit.ts';
+} from '../../../webkit/android_webkit.ts';
 
 export class DesktopWebResourceRequest implements WebResourceRequest {
   constructor(

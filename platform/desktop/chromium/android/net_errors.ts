@@ -3,7 +3,7 @@
 // Android's own, ErrorCodeConversionHelper.convertErrorCode (android_webview/java/src/org/
 // chromium/android_webview/ErrorCodeConversionHelper.java), case for case and in its order.
 // A name it has no case for is ERROR_UNKNOWN there, and so here.
-import { WebViewClient } from '../../webkit/android_webkit.ts';
+import { WebViewClient } from '../../../webkit/android_webkit.ts';
 
 const W = WebViewClient;
 
