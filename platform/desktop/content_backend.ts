@@ -115,10 +115,18 @@ function asSent(url: string, intent: Intent): string {
 
 /**
  * The address the app follows when no app takes this intent: its browser fallback, when
- * that is an http or https one (the app's rule for a page's intent: link).
+ * that is an http or https one (the app's rule for a page's intent: link). The app takes the
+ * extra off the intent it sends, so it is read from the link the intent was made from.
  */
 function webFallback(intent: Intent): string | null {
-  const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+  const source = intent instanceof PlainIntent ? intent.source : null;
+  let fallback: string | null = null;
+  try {
+    fallback =
+      source !== null && /^intent:/i.test(source) ? parseIntentUri(source, Intent.URI_INTENT_SCHEME).getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL) : null;
+  } catch {
+    return null;
+  }
   if (fallback === null) return null;
   try {
     return ['http:', 'https:'].includes(new URL(fallback).protocol) ? withoutBidiControls(fallback) : null;
