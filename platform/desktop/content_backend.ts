@@ -120,7 +120,7 @@ function asSent(url: string, intent: Intent): string {
  */
 function webFallback(intent: Intent): string | null {
   const source = intent instanceof PlainIntent ? intent.source : null;
-  let fallback: string | null = null;
+  let fallback: string | null;
   try {
     fallback =
       source !== null && /^intent:/i.test(source) ? parseIntentUri(source, Intent.URI_INTENT_SCHEME).getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL) : null;
