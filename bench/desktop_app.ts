@@ -6,7 +6,7 @@ import { _MainAppState, main, registerBackend } from '../app/main.ts';
 import { parseUri } from '../app/uri.ts';
 import { type State, registerScreen, unregisterScreen, type RunningApp } from '../platform/toolkit/index.ts';
 import { registerWebViewBackend, unregisterWebViewBackend, type WebView, type WebViewClient } from '../platform/webkit/index.ts';
-import type { ChromiumWebViewBackend } from '../platform/desktop/backend.ts';
+import type { ChromiumWebViewBackend } from '../platform/desktop/chromium/backend.ts';
 import type { Session } from '../platform/desktop/chromium/connection.ts';
 import type { TraceRecord, Tracer } from '../platform/desktop/trace.ts';
 import { DesktopScreen } from '../platform/desktop/window/desktop_screen.ts';
@@ -31,7 +31,7 @@ export class StampTracer implements Tracer {
 
 /** The Chromium backend's module, loaded by name like the runner does. */
 export async function loadChromiumBackend(): Promise<typeof ChromiumWebViewBackend> {
-  const modulePath = '../platform/desktop/backend.ts';
+  const modulePath = '../platform/desktop/chromium/backend.ts';
   try {
     const module = (await import(modulePath)) as { ChromiumWebViewBackend: typeof ChromiumWebViewBackend };
     return module.ChromiumWebViewBackend;

@@ -51,6 +51,6 @@ function pageFrameWatcher(): SceneListener {
   };
 }
 
-const { cli } = await import('../platform/desktop/cli.ts');
+const { cli } = await import('../platform/desktop/runner/cli.ts');
 process.exitCode = await cli(process.argv.slice(2), { loaded: watchScreen });
 process.exit();

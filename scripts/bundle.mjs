@@ -14,7 +14,7 @@ export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The runner behind `npm start`: the app and the platform, from the command line's entry. */
 export const RUNNER = {
-  entry: 'platform/desktop/run.ts',
+  entry: 'platform/desktop/runner/run.ts',
   outdir: 'dist/desktop',
   sources: ['app', 'platform', 'package-lock.json', 'tsconfig.json', 'scripts/bundle.mjs'],
   // The window server reads its page from beside its own module.

@@ -1,7 +1,7 @@
 // A stand-in for the runner: starts the Chromium backend, loads one page, prints the
 // engine's process id and profile folder as one JSON line, then waits to be ended: by a
 // signal, or by "exit" on its standard input (a normal exit).
-import { ChromiumWebViewBackend } from '../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../platform/desktop/chromium/backend.ts';
 import { WebViewClient, type WebView } from '../../platform/webkit/android_webkit.ts';
 
 const backend = new ChromiumWebViewBackend({

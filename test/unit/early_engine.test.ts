@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { ChromiumProcess, LaunchOptions } from '../../platform/desktop/chromium/launcher.ts';
-import { EarlyEngine } from '../../platform/desktop/early_engine.ts';
+import { EarlyEngine } from '../../platform/desktop/runner/early_engine.ts';
 
 interface FakeProcess {
   readonly options: LaunchOptions;

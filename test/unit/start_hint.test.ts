@@ -2,7 +2,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { startAddressSettings } from '../../app/settings.ts';
-import { isPlaceholderHost, placeholderHint } from '../../platform/desktop/start_hint.ts';
+import { isPlaceholderHost, placeholderHint } from '../../platform/desktop/runner/start_hint.ts';
 
 test('reserved documentation and test names are placeholders; real hosts are not', () => {
   const cases: ReadonlyArray<readonly [string, boolean]> = [

@@ -1,6 +1,6 @@
 // `npm run demo`: the demo's command line around runDemo().
-import { refuseOptionsNpmTook, workInCallersFolder } from '../npm_script.ts';
-import { OptionsError, parseRunOptions, type RunOptions } from '../run_options.ts';
+import { refuseOptionsNpmTook, workInCallersFolder } from '../runner/npm_script.ts';
+import { OptionsError, parseRunOptions, type RunOptions } from '../runner/run_options.ts';
 import { DEMO_USAGE, runDemo } from './run_demo.ts';
 
 async function cli(argv: readonly string[]): Promise<number> {

@@ -3,8 +3,8 @@
 // are mapped to the stand-in for this run, over HTTPS with a certificate made for the run
 // and trusted by this run's engine alone.
 import { startAddressSettings } from '../../../app/settings.ts';
-import type { RunOptions } from '../run_options.ts';
-import { runDesktop, type RunHooks } from '../runner.ts';
+import type { RunOptions } from '../runner/run_options.ts';
+import { runDesktop, type RunHooks } from '../runner/runner.ts';
 import { makeRunCertificate } from './certificate.ts';
 import { ADVERTISER_HOST, TRACKER_HOST, startStandInService, type StandInService } from './stand_in_service.ts';
 

@@ -3,7 +3,7 @@
 // target and headless screen) and its own server, so rows can run side by side. Every host
 // but 127.0.0.1 is made not to resolve, so nothing leaves the machine.
 import { main } from '../../../app/main.ts';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceInput } from '../../../platform/desktop/surface.ts';
 import type { TraceRecord } from '../../../platform/desktop/trace.ts';

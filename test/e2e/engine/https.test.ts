@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import { makeRunCertificate } from '../../../platform/desktop/demo/certificate.ts';
 import { WebViewClient, type WebResourceError, type WebResourceRequest, type WebView } from '../../../platform/webkit/android_webkit.ts';
 

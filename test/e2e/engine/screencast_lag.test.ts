@@ -3,7 +3,7 @@
 // that then stays still sends no other. The surface still ends on the page's last picture.
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';

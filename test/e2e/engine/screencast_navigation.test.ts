@@ -4,7 +4,7 @@
 // nothing (a 204, a download) lets the old page's frames flow again.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { download, FixtureServer, html, status, type Fixture } from '../../support/fixture_server.ts';

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import type { SurfaceFrame } from '../../../platform/desktop/surface.ts';
 import { WebViewClient, type WebView } from '../../../platform/webkit/android_webkit.ts';

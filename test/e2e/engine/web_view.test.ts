@@ -3,7 +3,7 @@
 // screen, new windows without multiple-window support, and a renderer crash.
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
-import { ChromiumWebViewBackend } from '../../../platform/desktop/backend.ts';
+import { ChromiumWebViewBackend } from '../../../platform/desktop/chromium/backend.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import type { DesktopWebView } from '../../../platform/desktop/chromium/desktop_web_view.ts';
 import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surface.ts';

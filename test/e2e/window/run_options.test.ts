@@ -4,8 +4,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { refuseOptionsNpmTook } from '../../../platform/desktop/npm_script.ts';
-import { OPTIONS, OptionsError, USAGE, parseRunOptions } from '../../../platform/desktop/run_options.ts';
+import { refuseOptionsNpmTook } from '../../../platform/desktop/runner/npm_script.ts';
+import { OPTIONS, OptionsError, USAGE, parseRunOptions } from '../../../platform/desktop/runner/run_options.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'lander-options-test-'));
 after(() => rmSync(dir, { recursive: true, force: true }));

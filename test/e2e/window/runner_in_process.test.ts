@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { ScriptedWebViewBackend, type ScriptedWebView } from '../../../platform/webkit/scripted/scripted_web_view.ts';
-import { runDesktop, type DesktopBackend } from '../../../platform/desktop/runner.ts';
+import { runDesktop, type DesktopBackend } from '../../../platform/desktop/runner/runner.ts';
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { DroppedEvents } from '../../support/dropped_events.ts';
 import { readTrace } from './runner_process.ts';

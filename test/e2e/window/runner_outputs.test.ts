@@ -14,7 +14,7 @@ import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { comparePngs, readPng as readPngPixels, type PixelReading } from '../../support/image_compare.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
-import { placeholderHint } from '../../../platform/desktop/start_hint.ts';
+import { placeholderHint } from '../../../platform/desktop/runner/start_hint.ts';
 
 const PAGE_COLOUR = [40, 120, 200] as const;
 const TEXT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">

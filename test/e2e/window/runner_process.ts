@@ -23,7 +23,7 @@ export interface ProcessInfo {
 }
 
 /** `entry` is a path from the repo's root: the runner or the demo, or a built bundle's entry (.mjs, run as it is). */
-export function startRunner(args: readonly string[], entry = 'platform/desktop/run.ts', env: NodeJS.ProcessEnv = {}): RunnerProcess {
+export function startRunner(args: readonly string[], entry = 'platform/desktop/runner/run.ts', env: NodeJS.ProcessEnv = {}): RunnerProcess {
   const loader = entry.endsWith('.mjs') ? [] : ['--import', 'tsx'];
   const child = spawn(process.execPath, [...loader, entry, ...args], {
     cwd: REPO,

@@ -10,9 +10,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { writeScreenshot } from '../../../platform/desktop/screenshot_file.ts';
+import { writeScreenshot } from '../../../platform/desktop/runner/screenshot_file.ts';
 import { ScriptedWebViewBackend } from '../../../platform/webkit/scripted/scripted_web_view.ts';
-import { runDesktop, type DesktopBackend, type RunHooks, type RunSettings } from '../../../platform/desktop/runner.ts';
+import { runDesktop, type DesktopBackend, type RunHooks, type RunSettings } from '../../../platform/desktop/runner/runner.ts';
 import type { AppWindow } from '../../../platform/desktop/window/chromium_process.ts';
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
 

@@ -2,7 +2,7 @@
 // waits on an unreferenced timer, as the real engine's waits on a process that has ended
 // its pipes): the run must still end with --for's status, as run.ts ends it.
 import { ScriptedWebViewBackend } from '../../../platform/webkit/scripted/scripted_web_view.ts';
-import { runDesktop } from '../../../platform/desktop/runner.ts';
+import { runDesktop } from '../../../platform/desktop/runner/runner.ts';
 
 const scripted = new ScriptedWebViewBackend();
 process.exitCode = await runDesktop(

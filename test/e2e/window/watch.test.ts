@@ -56,7 +56,7 @@ describe('--watch', { timeout: 180_000 }, () => {
     const port = await freePort();
     const runner = startRunner(
       ['--watch', '--headless', '--port', String(port), '--start-url', server.url('/before'), '--trace', trace],
-      join(copy, 'platform/desktop/run.ts'),
+      join(copy, 'platform/desktop/runner/run.ts'),
     );
     try {
       const address = await runner.windowUrl;

@@ -2,7 +2,7 @@
 // spinner may never reach the screen when a page starts and finishes within one frame), the
 // web view is back on screen with a frame, and nothing new has arrived for a while. A page that never stops moving (a playing video) counts as settled a few
 // seconds after its first frame. --screenshot waits for this before taking its picture.
-import type { DesktopScreen } from './window/desktop_screen.ts';
+import type { DesktopScreen } from '../window/desktop_screen.ts';
 
 /** How long the screen must stay the same to count as settled. The engine sends no frame while nothing changes. */
 export const SETTLE_QUIET_MS = 700;

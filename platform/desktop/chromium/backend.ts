@@ -21,12 +21,12 @@
 //   web_settings                WebSettings kept and queued (the table of settings says how each is realised)
 //   page_hooks                  what the page reports that the protocol cannot
 //   screencast, input, device   frames, input, the phone's screen and user agent
-import type { WebViewBackend } from '../webkit/backend.ts';
-import { ChromiumBrowser } from './chromium/chromium_browser.ts';
-import { DesktopWebView, type EngineProvider } from './chromium/desktop_web_view.ts';
-import { webViewLaunchOptions, type ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
-import { NO_PHONE_CONDITIONS, type PhoneConditions } from './chromium/phone_conditions.ts';
-import { noTrace, type Tracer } from './trace.ts';
+import type { WebViewBackend } from '../../webkit/backend.ts';
+import { ChromiumBrowser } from './chromium_browser.ts';
+import { DesktopWebView, type EngineProvider } from './desktop_web_view.ts';
+import { webViewLaunchOptions, type ChromiumProcess, type LaunchOptions } from './launcher.ts';
+import { NO_PHONE_CONDITIONS, type PhoneConditions } from './phone_conditions.ts';
+import { noTrace, type Tracer } from '../trace.ts';
 
 export interface ChromiumBackendOptions {
   readonly tracer?: Tracer;

@@ -1,7 +1,7 @@
 // The line a first run gets: the committed start host is a placeholder on a reserved
 // documentation domain, so the app's own start address leads nowhere until a release sets
 // it. Said by the runner only; the app is the phone's and says nothing of the kind.
-import { startAddressSettings } from '../../app/settings.ts';
+import { startAddressSettings } from '../../../app/settings.ts';
 
 /** Names reserved for documentation and testing, never anyone's real host. */
 const RESERVED = [/(^|\.)example\.(com|net|org)$/, /\.(example|test|invalid|localhost)$/];

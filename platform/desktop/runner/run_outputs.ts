@@ -1,9 +1,9 @@
 // What a run writes: the --trace file as it goes, and the --report made as it ends from the
 // same lines, as `npm run report` makes it from the file. Each record is made into its line
 // once, and every sink has the same line (and time).
-import { writeReport } from './report/report.ts';
+import { writeReport } from '../report/report.ts';
 import { outputFileProblem, type RunOptions } from './run_options.ts';
-import { noTrace, type Tracer } from './trace.ts';
+import { noTrace, type Tracer } from '../trace.ts';
 import { TraceFile, TraceLines, traceConsole, traceLine } from './trace_file.ts';
 
 type OutputSettings = Pick<RunOptions, 'screenshot' | 'trace' | 'report'>;

@@ -1,7 +1,7 @@
 // The --trace file: one JSON object a line, each with `t` (ms since the run started) and
 // `kind` first, so that the file reads in order and a script can filter it by kind.
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type { TraceRecord, Tracer } from './trace.ts';
+import type { TraceRecord, Tracer } from '../trace.ts';
 
 /** The file's lines are made by traceLine: the runner makes each once, for every sink it has. */
 export class TraceFile {

@@ -8,9 +8,9 @@ import { existsSync, readFileSync, watch, type FSWatcher } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RunOptions } from './run_options.ts';
-import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
-import { APP_WINDOW_SIZE } from './window/phone_window.ts';
-import { DEFAULT_WINDOW_PORT } from './window/window_server.ts';
+import { openAppWindow, type AppWindow } from '../window/chromium_process.ts';
+import { APP_WINDOW_SIZE } from '../window/phone_window.ts';
+import { DEFAULT_WINDOW_PORT } from '../window/window_server.ts';
 
 /** Sources whose change restarts the app. */
 const WATCHED = ['app', 'platform'];

@@ -2,7 +2,7 @@
 // than the rest of the platform and the app take to load, so the command line starts it
 // first and the two overlap. The backend takes it when its launch options are the ones it
 // was started with; otherwise it is ended and the backend launches its own.
-import { ChromiumProcess, webViewLaunchOptions, type LaunchOptions } from './chromium/launcher.ts';
+import { ChromiumProcess, webViewLaunchOptions, type LaunchOptions } from '../chromium/launcher.ts';
 import { hostMapOf, profileFolder, type HostMapping } from './run_options.ts';
 
 export class EarlyEngine {

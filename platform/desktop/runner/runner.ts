@@ -4,28 +4,28 @@
 // time, --screenshot's picture, or a fatal engine error.
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { registerBackend, main } from '../../app/main.ts';
-import { registerScreen, unregisterScreen } from '../toolkit/index.ts';
-import { registerContentBackend, unregisterContentBackend } from '../content/index.ts';
-import { DesktopContentBackend } from './content_backend.ts';
-import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../webkit/index.ts';
-import { ChromiumWebViewBackend } from './backend.ts';
+import { registerBackend, main } from '../../../app/main.ts';
+import { registerScreen, unregisterScreen } from '../../toolkit/index.ts';
+import { registerContentBackend, unregisterContentBackend } from '../../content/index.ts';
+import { DesktopContentBackend } from '../content_backend.ts';
+import { registerWebViewBackend, unregisterWebViewBackend, type WebViewBackend } from '../../webkit/index.ts';
+import { ChromiumWebViewBackend } from '../chromium/backend.ts';
 import { hostMapOf, profileFolder, type HostMapping, type RunOptions } from './run_options.ts';
-import { ChromiumProcess, type LaunchOptions } from './chromium/launcher.ts';
+import { ChromiumProcess, type LaunchOptions } from '../chromium/launcher.ts';
 import { announceDevTools } from './devtools_address.ts';
-import type { PhoneConditions } from './chromium/phone_conditions.ts';
+import type { PhoneConditions } from '../chromium/phone_conditions.ts';
 import { longTimeout } from './long_timeout.ts';
 import { whenNpmEnds } from './parent_watch.ts';
 import { pngSize, writeScreenshot } from './screenshot_file.ts';
 import { whenSettled } from './settle_watch.ts';
-import type { Tracer } from './trace.ts';
+import type { Tracer } from '../trace.ts';
 import { RunOutputs, refusedOutput } from './run_outputs.ts';
-import { PHONE_PIXELS } from './chromium/device.ts';
-import { openAppWindow, type AppWindow } from './window/chromium_process.ts';
-import { DesktopScreen } from './window/desktop_screen.ts';
-import { APP_WINDOW_SIZE } from './window/phone_window.ts';
-import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from './window/window_server.ts';
-import { watchWindowPages } from './window/window_watch.ts';
+import { PHONE_PIXELS } from '../chromium/device.ts';
+import { openAppWindow, type AppWindow } from '../window/chromium_process.ts';
+import { DesktopScreen } from '../window/desktop_screen.ts';
+import { APP_WINDOW_SIZE } from '../window/phone_window.ts';
+import { DEFAULT_WINDOW_PORT, startWindowServer, type WindowServer } from '../window/window_server.ts';
+import { watchWindowPages } from '../window/window_watch.ts';
 
 /**
  * How long the stop waits for the parts to end. Past it the run ends anyway: a part that

@@ -2,7 +2,7 @@
 // page. The engine serves DevTools' own front end (bundled with it, so nothing is fetched
 // from elsewhere) on the same loopback port as its protocol; the page is the engine's first
 // tab, the web view's. The app's pipe stays as it was: DevTools is one more client beside it.
-import type { Tracer } from './trace.ts';
+import type { Tracer } from '../trace.ts';
 
 interface Target {
   readonly id: string;

@@ -5,8 +5,8 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
-import { NETWORK_PRESETS, type NetworkConditions } from './chromium/phone_conditions.ts';
-import { isWebScheme } from '../content/schemes.ts';
+import { NETWORK_PRESETS, type NetworkConditions } from '../chromium/phone_conditions.ts';
+import { isWebScheme } from '../../content/schemes.ts';
 
 export interface HostMapping {
   readonly host: string;
