@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const CLI = fileURLToPath(new URL('../../platform/desktop/report/cli.ts', import.meta.url));
+const CLI = fileURLToPath(new URL('../../platform/desktop/runner/report_cli.ts', import.meta.url));
 
 function report(...args: string[]) {
   // A read that never ends would hang here: the limit turns it into a failure.

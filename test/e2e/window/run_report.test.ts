@@ -160,7 +160,7 @@ describe('the run report', { timeout: 120_000 }, () => {
     // The same trace, turned into a report later, shows the same rows.
     const later = join(dir, 'missing-later.html');
     const { spawnSync } = await import('node:child_process');
-    const made = spawnSync(process.execPath, ['--import', 'tsx', 'platform/desktop/report/cli.ts', trace, later], {
+    const made = spawnSync(process.execPath, ['--import', 'tsx', 'platform/desktop/runner/report_cli.ts', trace, later], {
       cwd: new URL('../../../', import.meta.url),
       encoding: 'utf8',
     });

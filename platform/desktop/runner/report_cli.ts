@@ -1,9 +1,9 @@
 // `npm run report -- TRACE.jsonl FILE.html`: the report of a run traced earlier.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { workInCallersFolder } from '../runner/npm_script.ts';
-import { outputFileProblem } from '../runner/run_options.ts';
-import { writeReport } from './report.ts';
+import { workInCallersFolder } from './npm_script.ts';
+import { outputFileProblem } from './run_options.ts';
+import { writeReport } from '../report/report.ts';
 
 const USAGE = `Usage: npm run report -- TRACE.jsonl FILE.html
 
