@@ -4,7 +4,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { WebSocketServer, type WebSocket } from 'ws';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import type { DesktopScreen, Scene } from './desktop_screen.ts';
 import type { FrameLimit, SurfaceFrame, SurfaceInput } from '../surface.ts';
 import { parseWindowMessage } from './window_messages.ts';
@@ -54,36 +54,12 @@ export interface WindowServer {
 }
 
 export async function startWindowServer(options: WindowServerOptions): Promise<WindowServer> {
-  const { screen } = options;
-  const pageDir = new URL('./page/', import.meta.url);
-  const files = new Map(Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]));
-  // The window's measures, written from the platform's own (phone_window.ts).
-  files.set('/phone.js', { body: Buffer.from(PHONE_MODULE), type: 'text/javascript; charset=utf-8' });
-  files.set('/phone.css', { body: Buffer.from(PHONE_STYLE), type: 'text/css; charset=utf-8' });
-
-  const server = createServer((request, response) => serve(request, response));
-  const serve = (request: IncomingMessage, response: ServerResponse): void => {
-    const path = new URL(request.url ?? '/', 'http://window').pathname;
-    if (!isOwnHost(request, (server.address() as AddressInfo).port)) {
-      response.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
-      return;
-    }
-    if (request.method !== 'GET') {
-      response.writeHead(405).end();
-      return;
-    }
-    const file = files.get(path);
-    if (file === undefined) {
-      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
-      return;
-    }
-    response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store', ...NO_FRAMING });
-    response.end(file.body);
-  };
-
+  const files = pageFiles();
+  const server = createServer((request, response) => serveFile(files, request, response, (server.address() as AddressInfo).port));
   // A message over the limit is refused as it arrives, unread and unbuffered: ws closes the
   // channel with 1009 (too big), since a message cannot be skipped within a WebSocket.
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_WINDOW_MESSAGE_BYTES });
+  const clients = new WindowClients(sockets, options);
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://window').pathname;
     const port = (server.address() as AddressInfo).port;
@@ -91,65 +67,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       socket.destroy();
       return;
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => connect(ws));
+    sockets.handleUpgrade(request, socket, head, (ws) => clients.connect(ws));
   });
-
-  let connections = 0;
-  // Each window's screen in pixels: the frames are made for the largest, at most the phone's.
-  const viewports = new Map<WebSocket, FrameLimit>();
-  const limitFrames = (): void => {
-    const sizes = [...viewports.values()];
-    screen.limitFrames(sizes.length === 0 ? null : { width: Math.max(...sizes.map((s) => s.width)), height: Math.max(...sizes.map((s) => s.height)) });
-  };
-  // One account for all clients: connecting again does not start it afresh.
-  const problems = new ProblemTally((text) => options.onProblem?.(text));
-  const connect = (ws: WebSocket): void => {
-    connections += 1;
-    options.onClients?.(sockets.clients.size);
-    const channel = new FrameChannel(ws);
-    const unsubscribe = screen.subscribe({
-      onScene: (scene) => channel.sendScene(scene),
-      onFrame: (frame, surfaceId, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId, ahead: false }),
-      onFrameAhead: (frame, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId: 0, ahead: true }),
-      onExit: () => channel.sendJson({ type: 'exit' }),
-      onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
-    });
-    ws.on('message', (data, isBinary) => {
-      // A message's bytes are read where they lie, uncopied: each input event is one, many a second.
-      const message = isBinary
-        ? ({ kind: 'invalid', reason: 'binary' } as const)
-        : parseWindowMessage(Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
-      if (message.kind === 'invalid') {
-        problems.add(`window message dropped: ${message.reason}`);
-        return;
-      }
-      if (message.kind === 'viewport') {
-        viewports.set(ws, { width: message.width, height: message.height });
-        limitFrames();
-        return;
-      }
-      if (message.kind === 'back') screen.systemBack();
-      else screen.dispatchInput(message.input satisfies SurfaceInput);
-    });
-    let ended = false;
-    const end = (): void => {
-      if (ended) return;
-      ended = true;
-      unsubscribe();
-      problems.end();
-      if (viewports.delete(ws)) limitFrames();
-      options.onClients?.([...sockets.clients].filter((client) => client !== ws).length);
-    };
-    ws.on('close', end);
-    ws.on('error', (error: Error & { code?: string }) => {
-      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
-        options.onProblem?.(`window channel closed: a message over the limit of ${MAX_WINDOW_MESSAGE_BYTES} bytes`);
-      } else {
-        options.onProblem?.(`window channel failed: ${error.message}`);
-      }
-      end();
-    });
-  };
 
   const port = await listenFrom(server, options.port ?? DEFAULT_WINDOW_PORT);
   return {
@@ -159,17 +78,125 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       return sockets.clients.size;
     },
     get connections() {
-      return connections;
+      return clients.connections;
     },
     close: () =>
       new Promise<void>((resolve) => {
-        problems.end();
+        clients.end();
         for (const ws of sockets.clients) ws.terminate();
         sockets.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+type PageFiles = ReadonlyMap<string, { readonly body: Buffer; readonly type: string }>;
+
+/** The window page's files, read once, and the window's measures written from the platform's own (phone_window.ts). */
+function pageFiles(): PageFiles {
+  const pageDir = new URL('./page/', import.meta.url);
+  const files = new Map(Object.entries(PAGE_FILES).map(([path, { file, type }]) => [path, { body: readFileSync(new URL(file, pageDir)), type }]));
+  files.set('/phone.js', { body: Buffer.from(PHONE_MODULE), type: 'text/javascript; charset=utf-8' });
+  files.set('/phone.css', { body: Buffer.from(PHONE_STYLE), type: 'text/css; charset=utf-8' });
+  return files;
+}
+
+function serveFile(files: PageFiles, request: IncomingMessage, response: ServerResponse, port: number): void {
+  const path = new URL(request.url ?? '/', 'http://window').pathname;
+  if (!isOwnHost(request, port)) {
+    response.writeHead(421, { 'content-type': 'text/plain' }).end('misdirected request');
+    return;
+  }
+  if (request.method !== 'GET') {
+    response.writeHead(405).end();
+    return;
+  }
+  const file = files.get(path);
+  if (file === undefined) {
+    response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+    return;
+  }
+  response.writeHead(200, { 'content-type': file.type, 'cache-control': 'no-store', ...NO_FRAMING });
+  response.end(file.body);
+}
+
+/** The window pages connected over the channel: the screen's scenes and frames out, their input and back presses in. */
+class WindowClients {
+  connections = 0;
+  // Each window's screen in pixels: the frames are made for the largest, at most the phone's.
+  private readonly viewports = new Map<WebSocket, FrameLimit>();
+  // One account for all clients: connecting again does not start it afresh.
+  private readonly problems: ProblemTally;
+
+  constructor(
+    private readonly sockets: WebSocketServer,
+    private readonly options: WindowServerOptions,
+  ) {
+    this.problems = new ProblemTally((text) => options.onProblem?.(text));
+  }
+
+  connect(ws: WebSocket): void {
+    const { screen } = this.options;
+    this.connections += 1;
+    this.options.onClients?.(this.sockets.clients.size);
+    const channel = new FrameChannel(ws);
+    const unsubscribe = screen.subscribe({
+      onScene: (scene) => channel.sendScene(scene),
+      onFrame: (frame, surfaceId, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId, ahead: false }),
+      onFrameAhead: (frame, frameId) => channel.sendFrame(frame, { id: frameId, surfaceId: 0, ahead: true }),
+      onExit: () => channel.sendJson({ type: 'exit' }),
+      onNotice: (notice) => channel.sendJson({ type: 'notice', notice }),
+    });
+    ws.on('message', (data, isBinary) => this.receive(ws, data, isBinary));
+    let ended = false;
+    const end = (): void => {
+      if (ended) return;
+      ended = true;
+      unsubscribe();
+      this.problems.end();
+      if (this.viewports.delete(ws)) this.limitFrames();
+      this.options.onClients?.([...this.sockets.clients].filter((client) => client !== ws).length);
+    };
+    ws.on('close', end);
+    ws.on('error', (error: Error & { code?: string }) => {
+      if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+        this.options.onProblem?.(`window channel closed: a message over the limit of ${MAX_WINDOW_MESSAGE_BYTES} bytes`);
+      } else {
+        this.options.onProblem?.(`window channel failed: ${error.message}`);
+      }
+      end();
+    });
+  }
+
+  end(): void {
+    this.problems.end();
+  }
+
+  private receive(ws: WebSocket, data: RawData, isBinary: boolean): void {
+    // A message's bytes are read where they lie, uncopied: each input event is one, many a second.
+    const message = isBinary
+      ? ({ kind: 'invalid', reason: 'binary' } as const)
+      : parseWindowMessage(Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data));
+    if (message.kind === 'invalid') {
+      this.problems.add(`window message dropped: ${message.reason}`);
+      return;
+    }
+    if (message.kind === 'viewport') {
+      this.viewports.set(ws, { width: message.width, height: message.height });
+      this.limitFrames();
+      return;
+    }
+    if (message.kind === 'back') this.options.screen.systemBack();
+    else this.options.screen.dispatchInput(message.input satisfies SurfaceInput);
+  }
+
+  private limitFrames(): void {
+    const sizes = [...this.viewports.values()];
+    this.options.screen.limitFrames(
+      sizes.length === 0 ? null : { width: Math.max(...sizes.map((s) => s.width)), height: Math.max(...sizes.map((s) => s.height)) },
+    );
+  }
 }
 
 /** A name of this machine's, not another site's name pointed at 127.0.0.1 (DNS rebinding). */

@@ -3,12 +3,12 @@
 // offered back) and new windows. Each rule names the Android contract it keeps.
 import type { Protocol } from 'devtools-protocol';
 import { isWebUrl } from '../../../content/schemes.ts';
-import { DesktopWindowMessage } from './android_objects.ts';
 import type { ProtocolSession } from '../protocol/session.ts';
 import type { ProgressEstimator } from './progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
-import { isNewWindowView, type Callbacks, type RequestHold } from './callbacks.ts';
+import type { Callbacks, RequestHold } from './callbacks.ts';
+import { offerNewWindow } from './new_windows.ts';
 import { HeldNavigations } from './held_navigations.ts';
 import { askShouldOverride } from './offer.ts';
 import { OFFERED_WITHOUT_REQUEST, offeredFor } from './offer_rules.ts';
@@ -335,7 +335,7 @@ export class NavigationPolicy {
    */
   onWindowOpen(e: Protocol.Page.WindowOpenEvent): void {
     if (this.callbacks.target.supportMultipleWindows) {
-      this.offerNewWindow(e);
+      offerNewWindow(this.callbacks, e);
       return;
     }
     this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
@@ -352,28 +352,6 @@ export class NavigationPolicy {
           this.callbacks.debug('Page.navigate (new window)', error);
         },
       );
-    });
-  }
-
-  private offerNewWindow(e: Protocol.Page.WindowOpenEvent): void {
-    // A window with a size of its own asked for is a dialog's, as the engine's popup is.
-    const isDialog = e.windowFeatures.some((feature) => /^(width|height|popup)\b/i.test(feature));
-    this.callbacks.push(() => {
-      this.callbacks.record('onCreateWindow', { url: e.url, isDialog, isUserGesture: e.userGesture });
-      const message = new DesktopWindowMessage();
-      let handled = false;
-      try {
-        handled = this.callbacks.target.chromeClient?.onCreateWindow(this.callbacks.view, isDialog, e.userGesture, message) === true;
-      } catch (error) {
-        this.callbacks.debug('onCreateWindow threw: the new window is dropped', error);
-      }
-      this.callbacks.answer('onCreateWindow', { url: e.url, value: handled });
-      const window = message.sentWebView;
-      if (!handled || window === null || !isNewWindowView(window)) {
-        this.callbacks.note('new window dropped', { url: e.url, userGesture: e.userGesture });
-        return;
-      }
-      window.openAsNewWindow(e.url, e.userGesture);
     });
   }
 
