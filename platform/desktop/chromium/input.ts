@@ -70,11 +70,14 @@ export class InputDispatcher {
         // into this one, which then goes with the mapping).
         if (this.inFlight > 0) return;
         this.mapping = 'asked';
-        void this.viewport(session, this.previousGestural).then((mapping) => {
-          this.gesture = mapping;
-          this.mapping = 'taken';
-          this.pump();
-        });
+        // A source that fails leaves the gesture unmapped, never the queue stopped for good.
+        void this.viewport(session, this.previousGestural)
+          .catch(() => IDENTITY)
+          .then((mapping) => {
+            this.gesture = mapping;
+            this.mapping = 'taken';
+            this.pump();
+          });
         return;
       }
       this.queue.shift();
