@@ -4,10 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { keptDir } from '../support/kept_dir.ts';
 
 const CLI = fileURLToPath(new URL('../../platform/desktop/runner/report_cli.ts', import.meta.url));
 
@@ -26,41 +26,33 @@ const trace = (screenshot: string): string =>
     .join('');
 
 test('refuses to write the report over its own trace or over the screenshot the trace names', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-cli-'));
-  try {
-    const picture = join(dir, 'shot.png');
-    const text = trace(picture);
-    const file = join(dir, 'run.jsonl');
-    writeFileSync(file, text);
-    writeFileSync(picture, 'not really a picture');
-    const overTrace = report(file, file);
-    assert.equal(overTrace.status, 2, overTrace.stderr);
-    assert.match(overTrace.stderr, /would be written over its own trace/);
-    assert.equal(readFileSync(file, 'utf8'), text);
-    const overPicture = report(file, picture);
-    assert.equal(overPicture.status, 1, overPicture.stderr);
-    assert.match(overPicture.stderr, /over the run's screenshot/);
-    assert.equal(readFileSync(picture, 'utf8'), 'not really a picture');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const dir = keptDir('lander-report-cli-');
+  const picture = join(dir, 'shot.png');
+  const text = trace(picture);
+  const file = join(dir, 'run.jsonl');
+  writeFileSync(file, text);
+  writeFileSync(picture, 'not really a picture');
+  const overTrace = report(file, file);
+  assert.equal(overTrace.status, 2, overTrace.stderr);
+  assert.match(overTrace.stderr, /would be written over its own trace/);
+  assert.equal(readFileSync(file, 'utf8'), text);
+  const overPicture = report(file, picture);
+  assert.equal(overPicture.status, 1, overPicture.stderr);
+  assert.match(overPicture.stderr, /over the run's screenshot/);
+  assert.equal(readFileSync(picture, 'utf8'), 'not really a picture');
 });
 
 test('a screenshot the trace names that is a pipe or a device is left out, and the report is made', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-cli-'));
-  try {
-    const pipe = join(dir, 'pipe');
-    assert.equal(spawnSync('mkfifo', [pipe]).status, 0);
-    for (const named of [pipe, '/dev/zero']) {
-      const file = join(dir, 'run.jsonl');
-      writeFileSync(file, trace(named));
-      const out = join(dir, 'report.html');
-      const made = report(file, out);
-      assert.equal(made.status, 0, `${named}: ${made.stderr}${made.error?.message ?? ''}`);
-      assert.doesNotMatch(readFileSync(out, 'utf8'), /data:image\/png/);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+  const dir = keptDir('lander-report-cli-');
+  const pipe = join(dir, 'pipe');
+  assert.equal(spawnSync('mkfifo', [pipe]).status, 0);
+  for (const named of [pipe, '/dev/zero']) {
+    const file = join(dir, 'run.jsonl');
+    writeFileSync(file, trace(named));
+    const out = join(dir, 'report.html');
+    const made = report(file, out);
+    assert.equal(made.status, 0, `${named}: ${made.stderr}${made.error?.message ?? ''}`);
+    assert.doesNotMatch(readFileSync(out, 'utf8'), /data:image\/png/);
   }
 });
 

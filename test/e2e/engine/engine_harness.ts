@@ -13,15 +13,13 @@ import { registerWebViewBackend, unregisterWebViewBackend } from '../../../platf
 import { registerContentBackend, unregisterContentBackend } from '../../../platform/content/index.ts';
 import { DesktopContentBackend } from '../../../platform/desktop/content_backend.ts';
 import { FixtureServer, type Fixture } from '../../support/fixture_server.ts';
+import { limitTimer, WAIT_MS } from '../../support/wait_limit.ts';
 
 /** A trace record as a row reads it: every field optional, names and URLs first. */
 export type Rec = TraceRecord & { readonly name?: string; readonly url?: string; readonly webView?: number; readonly [k: string]: unknown };
 
 /** What the screen shows on a frame. */
 export type Shown = 'spinner' | 'webview' | 'fullscreen' | 'other';
-
-/** Generous: a safety net against a hang, never a measure of speed. */
-const WAIT_LIMIT_MS = 20_000;
 
 export const UNRESOLVABLE_HOST = 'nohost.invalid';
 
@@ -34,6 +32,8 @@ export class EngineSuite {
   readonly records: Rec[] = [];
   private readonly listeners = new Set<(record: Rec) => void>();
   readonly fatal: Error[] = [];
+  /** Apps started and not yet closed: a row that fails before its own close() leaves its server to close(). */
+  private readonly running = new Set<AppRun>();
 
   private constructor(readonly backend: ChromiumWebViewBackend) {}
 
@@ -69,6 +69,7 @@ export class EngineSuite {
     const view = screen.embeddings[0]?.view;
     if (view === undefined) throw new Error('the app put no web view on screen');
     run = new AppRun(this, server, screen, view as DesktopWebView, url);
+    this.running.add(run);
     return run;
   }
 
@@ -77,7 +78,13 @@ export class EngineSuite {
     return () => this.listeners.delete(listener);
   }
 
+  closed(run: AppRun): void {
+    this.running.delete(run);
+  }
+
   async close(): Promise<void> {
+    // An open server keeps the file's process alive after its last test, until the runner's time-out.
+    await Promise.all([...this.running].map((run) => run.close()));
     unregisterWebViewBackend();
     unregisterContentBackend();
     await this.backend.close();
@@ -149,15 +156,15 @@ export class AppRun {
     if (seen.length >= count) return Promise.resolve(seen[count - 1]!);
     return new Promise((resolve, reject) => {
       let found = seen.length;
-      const timer = setTimeout(() => {
+      const cancel = limitTimer(WAIT_MS, (waited) => {
         stop();
-        reject(new Error(`waited in vain for ${what}; this app's records:\n${this.dump()}`));
-      }, WAIT_LIMIT_MS);
+        reject(new Error(`waited ${waited} ms in vain for ${what}; this app's records:\n${this.dump()}`));
+      });
       const stop = this.suite.subscribe((record) => {
         if (record.webView !== this.webView.id || !matches(record)) return;
         found += 1;
         if (found < count) return;
-        clearTimeout(timer);
+        cancel();
         stop();
         resolve(record);
       });
@@ -222,6 +229,7 @@ export class AppRun {
   }
 
   async close(): Promise<void> {
+    this.suite.closed(this);
     await this.server.close();
   }
 }

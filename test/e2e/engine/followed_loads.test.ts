@@ -63,63 +63,72 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
       },
       '/start',
     );
-    const landing = app.url('/landing');
-    const finished = await shown(app, landing);
-    const firstHop = app.records.find((r) => isEvent(r, 'shouldOverrideUrlLoading'))!;
-    assert.equal(firstHop.url, app.url('/hop1'));
-    assert.deepEqual(
-      app.events('onPageStarted').map((r) => r.url),
-      [landing],
-      'the hops start no page',
-    );
-    const secondHop = app.records.filter((r) => isEvent(r, 'shouldOverrideUrlLoading'))[1]!;
-    const frame = await app.frameAfter(firstHop);
-    assert.ok(app.records.indexOf(frame) < app.records.indexOf(secondHop), 'a frame is drawn while the first hop waits');
-    assert.equal(frame.screen, 'spinner');
-    spinnerBetween(app, firstHop, finished);
-    await app.close();
+    try {
+      const landing = app.url('/landing');
+      const finished = await shown(app, landing);
+      const firstHop = app.records.find((r) => isEvent(r, 'shouldOverrideUrlLoading'))!;
+      assert.equal(firstHop.url, app.url('/hop1'));
+      assert.deepEqual(
+        app.events('onPageStarted').map((r) => r.url),
+        [landing],
+        'the hops start no page',
+      );
+      const secondHop = app.records.filter((r) => isEvent(r, 'shouldOverrideUrlLoading'))[1]!;
+      const frame = await app.frameAfter(firstHop);
+      assert.ok(app.records.indexOf(frame) < app.records.indexOf(secondHop), 'a frame is drawn while the first hop waits');
+      assert.equal(frame.screen, 'spinner');
+      spinnerBetween(app, firstHop, finished);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a tapped link to a slow page: the spinner from the frame after the tap to its finish', async () => {
     const app = await suite.startApp({ '/': PAGE(LINK('/slow')), '/slow': delayed(3 * SLOW_MS, PAGE('slow')) }, '/');
-    await shown(app, app.url('/'));
-    await app.tap('#go');
-    const offered = await app.waitForEvent('shouldOverrideUrlLoading', app.url('/slow'));
-    const frame = await app.frameAfter(offered);
-    assert.equal(frame.screen, 'spinner', 'the frame after the tap shows the spinner');
-    const finished = await shown(app, app.url('/slow'));
-    const started = app.records.find((r) => isEvent(r, 'onPageStarted', app.url('/slow')))!;
-    assert.ok(app.records.indexOf(frame) < app.records.indexOf(started), 'the spinner shows before the slow page starts');
-    spinnerBetween(app, offered, finished);
-    await app.close();
+    try {
+      await shown(app, app.url('/'));
+      await app.tap('#go');
+      const offered = await app.waitForEvent('shouldOverrideUrlLoading', app.url('/slow'));
+      const frame = await app.frameAfter(offered);
+      assert.equal(frame.screen, 'spinner', 'the frame after the tap shows the spinner');
+      const finished = await shown(app, app.url('/slow'));
+      const started = app.records.find((r) => isEvent(r, 'onPageStarted', app.url('/slow')))!;
+      assert.ok(app.records.indexOf(frame) < app.records.indexOf(started), 'the spinner shows before the slow page starts');
+      spinnerBetween(app, offered, finished);
+    } finally {
+      await app.close();
+    }
   });
 
   for (const code of [204, 205]) {
     it(`a link answered with ${code}: the spinner, then the page that was there, as it was`, async () => {
       const app = await suite.startApp({ '/': PAGE(LINK('/empty')), '/empty': delayed(SLOW_MS, status(code, '')) }, '/');
-      await shown(app, app.url('/'));
-      await app.evaluate('window.marker = "still here"');
-      await app.tap('#go');
-      const empty = app.url('/empty');
-      const offered = await app.waitForEvent('shouldOverrideUrlLoading', empty);
-      assert.equal((await app.frameAfter(offered)).screen, 'spinner');
-      // The navigation the app cancelled ends first, then the app's load of it, with no page.
-      const end = await app.waitFor(`the second end of ${empty}`, (r) => isEvent(r, 'onPageFinished', empty), 2);
-      assert.equal((await app.frameAfter(end)).screen, 'webview', 'the old page comes back');
-      assert.ok(
-        app
-          .events('onPageFinished')
-          .filter((r) => r.url === empty)
-          .every((r) => r.noDocument === true),
-      );
-      assert.deepEqual(
-        app.events('onPageStarted').map((r) => r.url),
-        [app.url('/')],
-        'no page started for it',
-      );
-      assert.equal(await app.evaluate('window.marker'), 'still here', 'the page is the one that was there');
-      assert.equal(app.server.requestsFor('/empty').length, 1);
-      await app.close();
+      try {
+        await shown(app, app.url('/'));
+        await app.evaluate('window.marker = "still here"');
+        await app.tap('#go');
+        const empty = app.url('/empty');
+        const offered = await app.waitForEvent('shouldOverrideUrlLoading', empty);
+        assert.equal((await app.frameAfter(offered)).screen, 'spinner');
+        // The navigation the app cancelled ends first, then the app's load of it, with no page.
+        const end = await app.waitFor(`the second end of ${empty}`, (r) => isEvent(r, 'onPageFinished', empty), 2);
+        assert.equal((await app.frameAfter(end)).screen, 'webview', 'the old page comes back');
+        assert.ok(
+          app
+            .events('onPageFinished')
+            .filter((r) => r.url === empty)
+            .every((r) => r.noDocument === true),
+        );
+        assert.deepEqual(
+          app.events('onPageStarted').map((r) => r.url),
+          [app.url('/')],
+          'no page started for it',
+        );
+        assert.equal(await app.evaluate('window.marker'), 'still here', 'the page is the one that was there');
+        assert.equal(app.server.requestsFor('/empty').length, 1);
+      } finally {
+        await app.close();
+      }
     });
   }
 });
@@ -127,20 +136,23 @@ describe('the spinner for a followed load, on the engine', { concurrency: true }
 describe('a followed download on the engine', () => {
   it('a download link: the spinner, then, once the download is reported again, the page that was there', async () => {
     const app = await suite.startApp({ '/': PAGE(LINK('/file.pdf')), '/file.pdf': download('file.pdf', '%PDF-1.4 x', 'application/pdf') }, '/');
-    await shown(app, app.url('/'));
-    await app.evaluate('window.marker = "still here"');
-    await app.tap('#go');
-    const file = app.url('/file.pdf');
-    const offered = await app.waitForEvent('shouldOverrideUrlLoading', file);
-    assert.equal((await app.frameAfter(offered)).screen, 'spinner');
-    const echo = await app.waitForEvent('onDownloadStart', file, 2);
-    assert.equal((await app.frameAfter(echo)).screen, 'webview', 'the old page comes back');
-    assert.equal(await app.evaluate('window.marker'), 'still here');
-    assert.deepEqual(
-      app.events('onPageStarted').map((r) => r.url),
-      [app.url('/')],
-    );
-    await app.close();
+    try {
+      await shown(app, app.url('/'));
+      await app.evaluate('window.marker = "still here"');
+      await app.tap('#go');
+      const file = app.url('/file.pdf');
+      const offered = await app.waitForEvent('shouldOverrideUrlLoading', file);
+      assert.equal((await app.frameAfter(offered)).screen, 'spinner');
+      const echo = await app.waitForEvent('onDownloadStart', file, 2);
+      assert.equal((await app.frameAfter(echo)).screen, 'webview', 'the old page comes back');
+      assert.equal(await app.evaluate('window.marker'), 'still here');
+      assert.deepEqual(
+        app.events('onPageStarted').map((r) => r.url),
+        [app.url('/')],
+      );
+    } finally {
+      await app.close();
+    }
   });
 });
 
@@ -148,12 +160,15 @@ describe('redirect chains on the engine', { concurrency: true }, () => {
   for (const hops of [19, 20]) {
     it(`a chain of ${hops} hops reaches its landing page`, async () => {
       const app = await suite.startApp({ '/chain': chain, '/landing': PAGE('landed') }, `/chain?n=${hops}`);
-      await shown(app, app.url('/landing'));
-      assert.equal(app.server.requestsFor('/chain').length, hops);
-      assert.equal(app.server.requestsFor('/landing').length, 1);
-      assert.equal(app.events('shouldOverrideUrlLoading').length, hops);
-      assert.deepEqual(app.events('onReceivedError'), []);
-      await app.close();
+      try {
+        await shown(app, app.url('/landing'));
+        assert.equal(app.server.requestsFor('/chain').length, hops);
+        assert.equal(app.server.requestsFor('/landing').length, 1);
+        assert.equal(app.events('shouldOverrideUrlLoading').length, hops);
+        assert.deepEqual(app.events('onReceivedError'), []);
+      } finally {
+        await app.close();
+      }
     });
   }
 
@@ -164,20 +179,23 @@ describe('redirect chains on the engine', { concurrency: true }, () => {
   for (const row of stopped) {
     it(`${row.name} stops after 20 hops: the too-many-redirects page, the spinner down`, async () => {
       const app = await suite.startApp(row.fixtures, row.start);
-      const page = await app.waitFor('the too-many-redirects page', (r) => isEvent(r, 'onPageStarted') && String(r.url).startsWith('data:'));
-      await shown(app, String(page.url));
-      const text = await app.evaluate<string>('document.body.innerText');
-      assert.match(text, /net::ERR_TOO_MANY_REDIRECTS/);
-      // The request, and the 20 hops the app loaded again; none after them.
-      assert.equal(app.server.requestsFor(row.path).length, 21);
-      assert.equal(app.server.requestsFor('/landing').length, 0);
-      assert.equal(app.events('shouldOverrideUrlLoading').length, 21);
-      const loads = app.requests('loadUrl').map((r) => String(r.url));
-      assert.equal(loads.length, 1 + 20 + 1);
-      assert.ok(loads.at(-1)!.startsWith('data:'));
-      const frames = app.records.filter((r) => r.kind === 'render');
-      assert.equal(frames.at(-1)!.screen, 'webview');
-      await app.close();
+      try {
+        const page = await app.waitFor('the too-many-redirects page', (r) => isEvent(r, 'onPageStarted') && String(r.url).startsWith('data:'));
+        await shown(app, String(page.url));
+        const text = await app.evaluate<string>('document.body.innerText');
+        assert.match(text, /net::ERR_TOO_MANY_REDIRECTS/);
+        // The request, and the 20 hops the app loaded again; none after them.
+        assert.equal(app.server.requestsFor(row.path).length, 21);
+        assert.equal(app.server.requestsFor('/landing').length, 0);
+        assert.equal(app.events('shouldOverrideUrlLoading').length, 21);
+        const loads = app.requests('loadUrl').map((r) => String(r.url));
+        assert.equal(loads.length, 1 + 20 + 1);
+        assert.ok(loads.at(-1)!.startsWith('data:'));
+        const frames = app.records.filter((r) => r.kind === 'render');
+        assert.equal(frames.at(-1)!.screen, 'webview');
+      } finally {
+        await app.close();
+      }
     });
   }
 });
@@ -200,25 +218,28 @@ describe('credentials in URLs on the engine', { concurrency: true }, () => {
   for (const row of rows) {
     it(`${row.name} to http://user:secret@host/… reaches the server with no Authorization header`, async () => {
       const app = await suite.startApp({ ...row.fixtures, '/private': basicAuth('Members', PAGE('private'), 'user', 'secret') }, row.start);
-      if (row.tap) {
-        await shown(app, app.url('/'));
-        await app.tap('#go');
+      try {
+        if (row.tap) {
+          await shown(app, app.url('/'));
+          await app.tap('#go');
+        }
+        const target = app.url('/private');
+        await app.waitFor('the challenge cancelled', (r) => r.kind === 'event' && r.name === 'onReceivedHttpAuthRequest');
+        await shown(app, target);
+        const requests = app.server.requestsFor('/private');
+        assert.ok(requests.length >= 1);
+        assert.deepEqual(
+          requests.map((r) => r.headers.authorization),
+          requests.map(() => undefined),
+          'no credentials were sent',
+        );
+        assert.ok(
+          app.requests('loadUrl').every((r) => !String(r.url).includes('secret')),
+          'the app loads the address without them',
+        );
+      } finally {
+        await app.close();
       }
-      const target = app.url('/private');
-      await app.waitFor('the challenge cancelled', (r) => r.kind === 'event' && r.name === 'onReceivedHttpAuthRequest');
-      await shown(app, target);
-      const requests = app.server.requestsFor('/private');
-      assert.ok(requests.length >= 1);
-      assert.deepEqual(
-        requests.map((r) => r.headers.authorization),
-        requests.map(() => undefined),
-        'no credentials were sent',
-      );
-      assert.ok(
-        app.requests('loadUrl').every((r) => !String(r.url).includes('secret')),
-        'the app loads the address without them',
-      );
-      await app.close();
     });
   }
 });

@@ -44,22 +44,25 @@ async function eventually(what: string, check: () => Promise<boolean>): Promise<
 describe('hostile pages on the engine', () => {
   it('a flood of new windows: every one is closed, whatever its address, and none loads anything', async () => {
     const app = await suite.startApp({ '/': PAGE('start'), '/popup': PAGE('popup') }, '/');
-    await app.waitForEvent('onPageFinished', app.url('/'));
-    const before = await suite.backend.openPages();
-    await app.evaluate(`(() => {
-      for (let i = 0; i < 60; i++) {
-        window.open('');
-        window.open('about:blank#' + i);
-        window.open('/popup?' + i);
-        const w = window.open('');
-        if (w) w.location = '/popup?later' + i;
-      }
-    })()`);
-    await eventually('the dropped windows are closed', async () => (await suite.backend.openPages()) === before);
-    assert.deepEqual(app.server.requestsFor('/popup'), [], 'no dropped window reached the server');
-    assert.equal(await app.evaluate('location.pathname'), '/');
-    assert.deepEqual(suite.fatal, []);
-    await app.close();
+    try {
+      await app.waitForEvent('onPageFinished', app.url('/'));
+      const before = await suite.backend.openPages();
+      await app.evaluate(`(() => {
+        for (let i = 0; i < 60; i++) {
+          window.open('');
+          window.open('about:blank#' + i);
+          window.open('/popup?' + i);
+          const w = window.open('');
+          if (w) w.location = '/popup?later' + i;
+        }
+      })()`);
+      await eventually('the dropped windows are closed', async () => (await suite.backend.openPages()) === before);
+      assert.deepEqual(app.server.requestsFor('/popup'), [], 'no dropped window reached the server');
+      assert.equal(await app.evaluate('location.pathname'), '/');
+      assert.deepEqual(suite.fatal, []);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a page that replaces its own navigation every 10 ms: the app settles on one page, with no stale load after it', async () => {
@@ -71,30 +74,33 @@ describe('hostile pages on the engine', () => {
       },
       '/',
     );
-    await app.waitFor(
-      'a page after the start',
-      (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && /\/n\d+$/.test(String(r.url)),
-    );
-    // The page has been replaced by the app's loads; nothing it started before may come back now.
-    await settle(2000);
-    const settled = app.records;
-    const landed = settled.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true).at(-1)!;
-    await settle(1000);
-    const after = app.records.slice(settled.indexOf(landed) + 1);
-    assert.deepEqual(
-      after.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url),
-      [],
-      'no load after the page settled',
-    );
-    assert.deepEqual(
-      after.filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading').map((r) => r.url),
-      [],
-      'no offer after the page settled',
-    );
-    const loaded = app.requests('loadUrl').map((r) => String(r.url));
-    assert.equal(landed.url, loaded.at(-1), 'the page shown is the last one the app loaded');
-    assert.ok(offers(app).length <= 100);
-    await app.close();
+    try {
+      await app.waitFor(
+        'a page after the start',
+        (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && /\/n\d+$/.test(String(r.url)),
+      );
+      // The page has been replaced by the app's loads; nothing it started before may come back now.
+      await settle(2000);
+      const settled = app.records;
+      const landed = settled.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true).at(-1)!;
+      await settle(1000);
+      const after = app.records.slice(settled.indexOf(landed) + 1);
+      assert.deepEqual(
+        after.filter((r) => r.kind === 'request' && r.name === 'loadUrl').map((r) => r.url),
+        [],
+        'no load after the page settled',
+      );
+      assert.deepEqual(
+        after.filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading').map((r) => r.url),
+        [],
+        'no offer after the page settled',
+      );
+      const loaded = app.requests('loadUrl').map((r) => String(r.url));
+      assert.equal(landed.url, loaded.at(-1), 'the page shown is the last one the app loaded');
+      assert.ok(offers(app).length <= 100);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a redirect to an app’s scheme is offered as a redirect; about:blank and blob: navigations are offered too', async () => {
@@ -110,61 +116,81 @@ describe('hostile pages on the engine', () => {
       },
       '/',
     );
-    await app.waitForEvent('onPageFinished', app.url('/'));
-    await app.tap('#install');
-    await app.waitFor('the app scheme offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('market:'));
-    await app.tap('#blob');
-    await app.waitFor('blob: offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'));
-    // The engine may have committed the blob document before the answer could stop it.
-    if ((await app.evaluate('location.protocol')) === 'blob:') await app.evaluate('history.back()');
-    await app.waitFor('the page back', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === app.url('/'), 1);
-    await app.tap('#blank');
-    await app.waitFor('about:blank offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === 'about:blank');
-    const found = offers(app);
-    assert.deepEqual(
-      found.find((o) => o.url.startsWith('market:')),
-      { url: 'market://details?id=com.example.app', isForMainFrame: true, isRedirect: true, hasGesture: false },
-    );
-    assert.deepEqual(
-      found.find((o) => o.url === 'about:blank'),
-      { url: 'about:blank', isForMainFrame: true, isRedirect: false, hasGesture: true },
-    );
-    const blob = found.find((o) => o.url.startsWith('blob:'))!;
-    assert.equal(blob.isRedirect, false);
-    assert.deepEqual(suite.fatal, []);
-    assert.deepEqual(dropped.lines.slice(logged), [notTaken('market://details?id=com.example.app'), notFollowed(blob.url), notFollowed('about:blank')]);
-    await app.close();
+    try {
+      await app.waitForEvent('onPageFinished', app.url('/'));
+      await app.tap('#install');
+      await app.waitFor('the app scheme offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('market:'));
+      await app.tap('#blob');
+      const blobOffer = await app.waitFor(
+        'blob: offered',
+        (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'),
+      );
+      // The blob navigation's end: with no document when the answer stopped it, or its page's
+      // finish when the engine had committed it before the answer could.
+      const blobEnd = await app.waitFor('the blob: navigation ended', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === blobOffer.url);
+      if (blobEnd.noDocument !== true) {
+        await app.evaluate('history.back()');
+        await app.waitForAfter(
+          blobEnd,
+          'the page back',
+          (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === app.url('/'),
+        );
+      }
+      await app.tap('#blank');
+      await app.waitFor('about:blank offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && r.url === 'about:blank');
+      const found = offers(app);
+      assert.deepEqual(
+        found.find((o) => o.url.startsWith('market:')),
+        { url: 'market://details?id=com.example.app', isForMainFrame: true, isRedirect: true, hasGesture: false },
+      );
+      assert.deepEqual(
+        found.find((o) => o.url === 'about:blank'),
+        { url: 'about:blank', isForMainFrame: true, isRedirect: false, hasGesture: true },
+      );
+      const blob = found.find((o) => o.url.startsWith('blob:'))!;
+      assert.equal(blob.isRedirect, false);
+      assert.deepEqual(suite.fatal, []);
+      assert.deepEqual(dropped.lines.slice(logged), [notTaken('market://details?id=com.example.app'), notFollowed(blob.url), notFollowed('about:blank')]);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a non-web link clicked by a script carries no gesture; tapped by a finger it does', async () => {
     const logged = dropped.lines.length;
     const app = await suite.startApp({ '/': PAGE('<a id="mail" href="mailto:lander@example.com" style="display:block;height:150px">write</a>') }, '/');
-    await app.waitForEvent('onPageFinished', app.url('/'));
-    await app.evaluate('document.querySelector("#mail").click()');
-    await app.waitFor('the scripted click offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading');
-    await app.tap('#mail');
-    await app.waitFor('the tap offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading', 2);
-    assert.deepEqual(
-      offers(app).map((o) => o.hasGesture),
-      [false, true],
-    );
-    // The script's click goes to no app; the tap's does (and none takes it here).
-    assert.deepEqual(dropped.lines.slice(logged), [
-      `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not handing a link to another app without the person's tap: "mailto:lander@example.com"`,
-      notTaken('mailto:lander@example.com'),
-    ]);
-    await app.close();
+    try {
+      await app.waitForEvent('onPageFinished', app.url('/'));
+      await app.evaluate('document.querySelector("#mail").click()');
+      await app.waitFor('the scripted click offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading');
+      await app.tap('#mail');
+      await app.waitFor('the tap offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading', 2);
+      assert.deepEqual(
+        offers(app).map((o) => o.hasGesture),
+        [false, true],
+      );
+      // The script's click goes to no app; the tap's does (and none takes it here).
+      assert.deepEqual(dropped.lines.slice(logged), [
+        `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not handing a link to another app without the person's tap: "mailto:lander@example.com"`,
+        notTaken('mailto:lander@example.com'),
+      ]);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a link to a scheme no app is known for: offered and handed off as any other, the page stays', async () => {
     const logged = dropped.lines.length;
     const app = await suite.startApp({ '/': PAGE('<a id="odd" href="lander-odd:thing" style="display:block;height:150px">odd</a>') }, '/');
-    await app.waitForEvent('onPageFinished', app.url('/'));
-    await app.tap('#odd');
-    await app.waitFor('the odd link offered', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === 'lander-odd:thing');
-    assert.equal(await app.evaluate('location.href'), app.url('/'));
-    assert.deepEqual(app.events('onReceivedError'), []);
-    assert.deepEqual(dropped.lines.slice(logged), [notTaken('lander-odd:thing')]);
-    await app.close();
+    try {
+      await app.waitForEvent('onPageFinished', app.url('/'));
+      await app.tap('#odd');
+      await app.waitFor('the odd link offered', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === 'lander-odd:thing');
+      assert.equal(await app.evaluate('location.href'), app.url('/'));
+      assert.deepEqual(app.events('onReceivedError'), []);
+      assert.deepEqual(dropped.lines.slice(logged), [notTaken('lander-odd:thing')]);
+    } finally {
+      await app.close();
+    }
   });
 });

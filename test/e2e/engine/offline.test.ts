@@ -2,16 +2,14 @@
 // read from the engine's own net-log, makes no request, lookup or connection elsewhere.
 // (Every other host stays unresolvable here, as in every engine test, so nothing could leave.)
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { BareEngine } from '../../../bench/bare_engine.ts';
 import { FixtureServer, html, png } from '../../support/fixture_server.ts';
 import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lander-netlog-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const dir = keptDir('lander-netlog-');
 
 describe("the engine's network", () => {
   it('reaches only the page it is given: no call home, no lookup of another host', async () => {

@@ -6,14 +6,13 @@
 // such links with come first on the runner's PATH and write down that they ran.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { OpenerStandIns } from '../../support/opener_stand_ins.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const TEL = 'tel:+15550100';
 const TIMER_TEL = 'tel:+15550199';
@@ -28,7 +27,7 @@ const ROW = 150;
 const rowCentre = (row: number) => ({ x: 206, y: row * ROW + ROW / 2 });
 
 describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-app-links-'));
+  const dir = keptDir('lander-app-links-');
   const tracePath = join(dir, 'trace.jsonl');
   let standIns: OpenerStandIns;
   let server: FixtureServer;
@@ -93,7 +92,6 @@ describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
     if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   /** The notice's text, once it shows. */

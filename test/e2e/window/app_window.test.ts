@@ -4,14 +4,13 @@
 // and nothing left running once the runner is stopped.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { ServerResponse } from 'node:http';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const PAGE_RED = [200, 30, 40] as const;
 const LINK_BLUE = [30, 60, 200] as const;
@@ -62,7 +61,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
   let window: Page;
   let release: () => void = () => {};
   let seenProcesses: ProcessInfo[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'lander-window-test-'));
+  const dir = keptDir('lander-window-test-');
   const tracePath = join(dir, 'trace.jsonl');
 
   before(async () => {
@@ -86,7 +85,6 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('while the page loads slowly the window shows the spinner and none of the page; then the page', async () => {

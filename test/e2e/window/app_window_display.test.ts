@@ -3,11 +3,11 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const xvfb = (process.env.PATH ?? '')
   .split(delimiter)
@@ -36,7 +36,7 @@ describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb he
   let display: string;
   let xServer: ChildProcess;
   let pages: FixtureServer;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-display-test-'));
+  const dir = keptDir('lander-display-test-');
 
   before(async () => {
     ({ display, server: xServer } = await startDisplay());
@@ -46,7 +46,6 @@ describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb he
   after(async () => {
     xServer.kill('SIGTERM');
     await pages.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   const kills: ReadonlyArray<readonly [string, (window: ProcessInfo) => ProcessInfo[], RegExp]> = [

@@ -3,13 +3,12 @@
 // and the page, on the real engine, goes on taking the taps that follow each of them.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readTrace, startRunner, type RunnerProcess } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const TAP_PAGE =
   '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -42,7 +41,7 @@ describe('hostile numbers on the window channel', { timeout: 120_000 }, () => {
   let server: FixtureServer;
   let runner: RunnerProcess;
   let channel: WebSocket;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-hostile-input-'));
+  const dir = keptDir('lander-hostile-input-');
   const tracePath = join(dir, 'trace.jsonl');
 
   before(async () => {
@@ -68,7 +67,6 @@ describe('hostile numbers on the window channel', { timeout: 120_000 }, () => {
     channel?.close();
     if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('each is dropped with a trace line, and the next tap still reaches the page', async () => {

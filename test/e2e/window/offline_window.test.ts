@@ -1,17 +1,15 @@
 // The app window's Chromium, on a real (virtual) display, contacts no host but the window's
 // own server: read from its net-log, as the engine's is. Other hosts stay unresolvable here.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { openAppWindow } from '../../../platform/desktop/window/chromium_process.ts';
 import { FixtureServer, html, png } from '../../support/fixture_server.ts';
 import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';
 import { startXvfb, xvfbInstalled } from '../../support/xvfb.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lander-netlog-window-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const dir = keptDir('lander-netlog-window-');
 
 describe("the app window's network", { skip: xvfbInstalled() ? false : 'Xvfb is not installed (scripts/install-deps.sh installs it for the tests)' }, () => {
   it('reaches only the address it shows: no call home, no lookup of another host', async () => {

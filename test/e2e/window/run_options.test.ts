@@ -1,14 +1,13 @@
 // The runner's command line: what each option becomes, and the message for each bad one.
 import { after, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { refuseOptionsNpmTook } from '../../../platform/desktop/runner/npm_script.ts';
 import { OPTIONS, OptionsError, USAGE, parseRunOptions } from '../../../platform/desktop/runner/run_options.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lander-options-test-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const dir = keptDir('lander-options-test-');
 
 test('options and their values', () => {
   assert.deepEqual(parseRunOptions([]), {

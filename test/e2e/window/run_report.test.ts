@@ -4,13 +4,13 @@
 // request at all: everything it could ask for is routed and counted.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, delayed, html, redirect, status } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const SLOW_MS = 900;
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
@@ -34,7 +34,7 @@ interface Opened {
 describe('the run report', { timeout: 120_000 }, () => {
   let browser: Browser;
   let server: FixtureServer;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-test-'));
+  const dir = keptDir('lander-report-test-');
 
   before(async () => {
     browser = await launchBrowser();
@@ -51,7 +51,6 @@ describe('the run report', { timeout: 120_000 }, () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   /** The report opened as a page with every request routed to nowhere and counted. */
@@ -83,12 +82,31 @@ describe('the run report', { timeout: 120_000 }, () => {
     return page.evaluate(() => document.documentElement.scrollWidth > window.innerWidth + 1);
   }
 
-  test('a 3-hop chain with a slow hop: a row per hop in order, the slow bar longest and under the spinner', async () => {
+  test('a 3-hop chain with a slow hop: a row per hop in order, each bar where the trace puts it, the spinner band over the slow hop', async () => {
     const report = join(dir, 'chain.html');
     const shot = join(dir, 'chain.png');
-    const runner = startRunner(['--headless', '--start-url', server.url('/r1'), '--screenshot', shot, '--report', report]);
+    const trace = join(dir, 'chain.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/r1'), '--screenshot', shot, '--trace', trace, '--report', report]);
     assert.equal((await runner.exit).code, 0, runner.output());
     assert.match(runner.output(), /wrote the report/);
+
+    // What the bars and bands must show, from the trace's own times: a hop from its request
+    // (the response's time less the ms it took) to its response; the spinner from its first
+    // frame to the next frame of another screen.
+    const records = readTrace(trace);
+    const hops = ['/r1', '/r2', '/r3', '/landing'].map((path) => {
+      const response = records.find((r) => r.kind === 'response' && r.url === server.url(path));
+      assert.ok(response !== undefined, `the trace has the response of ${path}`);
+      const ms = Number(response.ms);
+      return { path, from: Math.max(0, response.t - ms), to: response.t };
+    });
+    const slowHop = hops[1]!;
+    assert.ok(slowHop.to - slowHop.from >= SLOW_MS, `the slow hop took the fixture's delay at least (${slowHop.to - slowHop.from} ms)`);
+    const renders = records.filter((r) => r.kind === 'render');
+    const spinnerFrom = renders.find((r) => r.screen === 'spinner')?.t;
+    assert.ok(spinnerFrom !== undefined, 'the trace has a frame of the spinner');
+    const spinnerTo = renders.find((r) => r.t > spinnerFrom && r.screen !== 'spinner')?.t ?? Infinity;
+    assert.ok(spinnerFrom < slowHop.to && spinnerTo > slowHop.to, `the spinner is up while the slow hop waits (${spinnerFrom}–${spinnerTo} ms)`);
 
     for (const viewport of [
       { width: 1280, height: 800 },
@@ -100,21 +118,31 @@ describe('the run report', { timeout: 120_000 }, () => {
       const addresses = await rows.locator('.addr').evaluateAll((els) => els.map((el) => el.getAttribute('title')));
       assert.deepEqual(
         addresses,
-        ['/r1', '/r2', '/r3', '/landing'].map((path) => server.url(path)),
+        hops.map((hop) => server.url(hop.path)),
       );
       assert.deepEqual(await rows.locator('.addr b').allTextContents(), Array(4).fill(`127.0.0.1:${server.port}`), 'the host in bold');
       assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
 
+      // The tracks share one time axis, each across its own width: its span from the slow
+      // hop's bar, many px long by the fixture's delay; every edge must then be where its time puts it.
       const bars = await boxes(page, 'li.hop .bar');
-      for (let i = 1; i < bars.length; i++) assert.ok(bars[i]!.x > bars[i - 1]!.x, `bar ${i + 1} starts after bar ${i} (${bars.map((b) => b.x).join(', ')})`);
-      const slow = bars[1]!;
-      for (const [i, bar] of bars.entries()) {
-        if (i !== 1) assert.ok(slow.width > 5 * bar.width, `the slow hop's bar (${slow.width} px) is far longer than hop ${i + 1}'s (${bar.width} px)`);
+      const [track] = await boxes(page, 'li.hop .track');
+      const [screenTrack] = await boxes(page, '#screen');
+      const axisMs = ((slowHop.to - slowHop.from) * track!.width) / bars[1]!.width;
+      const at = (on: Box, t: number): number => on.x + (t / axisMs) * on.width;
+      const near = (px: number, want: number, what: string): void =>
+        assert.ok(Math.abs(px - want) <= 2, `${viewport.width} px: ${what} at ${px.toFixed(1)} px, where the trace puts it: ${want.toFixed(1)} px`);
+      for (const [i, hop] of hops.entries()) {
+        near(bars[i]!.x, at(track!, hop.from), `hop ${i + 1}'s bar starts`);
+        near(bars[i]!.x + bars[i]!.width, at(track!, hop.to), `hop ${i + 1}'s bar ends`);
       }
-      // The spinner is up from the first redirect: it covers the slow hop, bar for bar.
       const spinners = await boxes(page, '#screen .band.spinner');
-      const covered = Math.max(...spinners.map((band) => Math.min(band.x + band.width, slow.x + slow.width) - Math.max(band.x, slow.x)));
-      assert.ok(covered >= 0.95 * slow.width, `a spinner band covers the slow hop (${covered} of ${slow.width} px)`);
+      const band = spinners.find((b) => Math.abs(b.x - at(screenTrack!, spinnerFrom)) <= 2);
+      assert.ok(
+        band !== undefined,
+        `${viewport.width} px: a spinner band from ${spinnerFrom} ms (bands at ${spinners.map((b) => b.x.toFixed(1)).join(', ')} px)`,
+      );
+      if (spinnerTo !== Infinity) near(band.x + band.width, at(screenTrack!, spinnerTo), 'the spinner band ends');
 
       assert.match(await page.locator('#summary').innerText(), /^4 hops · landing page after \d.* · .* under the spinner · no errors$/);
       const thumbnail = page.locator('#last-screen img');

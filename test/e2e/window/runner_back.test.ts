@@ -2,13 +2,12 @@
 // pages that committed, and at the landing page the app, and the run, end.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 /** A page whose top 300 px are one link. */
 const LINKED = (href: string, colour: string): ReturnType<typeof html> =>
@@ -33,7 +32,7 @@ function hopChain(prefix: string): Record<string, ReturnType<typeof html>> {
 describe('back in the app window', () => {
   let browser: Browser;
   let server: FixtureServer;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-back-test-'));
+  const dir = keptDir('lander-back-test-');
 
   before(async () => {
     browser = await launchBrowser();
@@ -51,7 +50,6 @@ describe('back in the app window', () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('◁ and Escape go back a page each; at the landing page back ends the app and the run', { timeout: 90_000 }, async () => {

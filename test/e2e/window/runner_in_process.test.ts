@@ -3,8 +3,6 @@
 // window page sends it) ends the run with status 0.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { ScriptedWebViewBackend, type ScriptedWebView } from '../../../platform/webkit/scripted/scripted_web_view.ts';
@@ -12,12 +10,13 @@ import { runDesktop, type DesktopBackend } from '../../../platform/desktop/runne
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { DroppedEvents } from '../../support/dropped_events.ts';
 import { readTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 /** Frames run on the event loop's next turn: this waits for the one already asked for. */
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 test('the runner traces frames and log lines, and ends when the app does', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-runner-scripted-'));
+  const dir = keptDir('lander-runner-scripted-');
   const tracePath = join(dir, 'trace.jsonl');
   const scripted = new ScriptedWebViewBackend();
   let created: (view: ScriptedWebView) => void = () => {};
@@ -86,6 +85,5 @@ test('the runner traces frames and log lines, and ends when the app does', async
     );
   } finally {
     dropped.stop();
-    rmSync(dir, { recursive: true, force: true });
   }
 });

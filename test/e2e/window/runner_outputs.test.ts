@@ -3,8 +3,7 @@
 // built-in start address to its landing page; and a clear refusal of bad options.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildStartAddress } from '../../../app/settings.ts';
@@ -15,6 +14,7 @@ import { comparePngs, readPng as readPngPixels, type PixelReading } from '../../
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner } from './runner_process.ts';
 import { placeholderHint } from '../../../platform/desktop/runner/start_hint.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const PAGE_COLOUR = [40, 120, 200] as const;
 const TEXT_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -44,7 +44,7 @@ function near(actual: readonly number[], expected: readonly number[], tolerance 
 describe("the runner's outputs", () => {
   let browser: Browser;
   let server: FixtureServer;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-runner-test-'));
+  const dir = keptDir('lander-runner-test-');
 
   before(async () => {
     browser = await launchBrowser();
@@ -63,7 +63,6 @@ describe("the runner's outputs", () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('--screenshot and --trace of a redirect chain', async () => {

@@ -6,8 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { writeScreenshot } from '../../../platform/desktop/runner/screenshot_file.ts';
@@ -15,6 +14,7 @@ import { ScriptedWebViewBackend } from '../../../platform/webkit/scripted/script
 import { runDesktop, type DesktopBackend, type RunHooks, type RunSettings } from '../../../platform/desktop/runner/runner.ts';
 import type { AppWindow } from '../../../platform/desktop/window/chromium_process.ts';
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
+import { keptDir } from '../../support/kept_dir.ts';
 
 const SETTINGS: RunSettings = {
   help: false,
@@ -121,46 +121,38 @@ test('an engine slow to close still ends the run with its status, never 13', { t
 });
 
 test('a screenshot that was not taken leaves no old file passed off as new', async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-shot-test-'));
-  try {
-    const file = join(dir, 'old.png');
-    writeFileSync(file, 'an old picture');
-    await assert.rejects(
-      writeScreenshot(file, async () => {}),
-      /no picture was taken/,
-    );
-    await assert.rejects(
-      writeScreenshot(file, async (into) => writeFileSync(into, 'not a png')),
-      /not a PNG/,
-    );
-    assert.equal(readFileSync(file, 'utf8'), 'an old picture');
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const dir = keptDir('lander-shot-test-');
+  const file = join(dir, 'old.png');
+  writeFileSync(file, 'an old picture');
+  await assert.rejects(
+    writeScreenshot(file, async () => {}),
+    /no picture was taken/,
+  );
+  await assert.rejects(
+    writeScreenshot(file, async (into) => writeFileSync(into, 'not a png')),
+    /not a PNG/,
+  );
+  assert.equal(readFileSync(file, 'utf8'), 'an old picture');
 });
 
 test("--report with no --trace is made from the run's own lines as it ends; one that cannot be written makes the status 1", { timeout: 20_000 }, async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-status-'));
-  try {
-    const file = join(dir, 'run.html');
-    const written = run({ report: file, forSeconds: 0.3 });
-    assert.equal(await written.code, 0, written.lines.join('\n'));
-    assert.equal(written.lines.at(-1), `Lander: wrote the report ${file}.`);
-    const html = readFileSync(file, 'utf8');
-    assert.match(html, /<title>Lander run report<\/title>/);
-    // The scripted web view's settings requests are in the lines the report read.
-    assert.match(html, /From this run \(no --trace file\): [1-9]\d* trace lines/);
+  const dir = keptDir('lander-report-status-');
+  const file = join(dir, 'run.html');
+  const written = run({ report: file, forSeconds: 0.3 });
+  assert.equal(await written.code, 0, written.lines.join('\n'));
+  assert.equal(written.lines.at(-1), `Lander: wrote the report ${file}.`);
+  const html = readFileSync(file, 'utf8');
+  assert.match(html, /<title>Lander run report<\/title>/);
+  // The scripted web view's settings requests are in the lines the report read.
+  assert.match(html, /From this run \(no --trace file\): [1-9]\d* trace lines/);
 
-    const failed = run({ report: '/dev/full', forSeconds: 0.3 });
-    assert.equal(await failed.code, 1);
-    assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
+  const failed = run({ report: '/dev/full', forSeconds: 0.3 });
+  assert.equal(await failed.code, 1);
+  assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
 
-    // A run not started from the command line is still stopped at once for a folder that is not there.
-    const missing = join(dir, 'gone', 'run.html');
-    const refused = run({ report: missing, forSeconds: 10 });
-    assert.equal(await refused.code, 1);
-    assert.deepEqual(refused.lines, [`Lander: cannot write the report ${missing}: the folder "${join(dir, 'gone')}" does not exist`]);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  // A run not started from the command line is still stopped at once for a folder that is not there.
+  const missing = join(dir, 'gone', 'run.html');
+  const refused = run({ report: missing, forSeconds: 10 });
+  assert.equal(await refused.code, 1);
+  assert.deepEqual(refused.lines, [`Lander: cannot write the report ${missing}: the folder "${join(dir, 'gone')}" does not exist`]);
 });
