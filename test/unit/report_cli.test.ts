@@ -8,12 +8,13 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { keptDir } from '../support/kept_dir.ts';
+import { waitLimit } from '../support/wait_limit.ts';
 
 const CLI = fileURLToPath(new URL('../../platform/desktop/runner/report_cli.ts', import.meta.url));
 
 function report(...args: string[]) {
   // A read that never ends would hang here: the limit turns it into a failure.
-  return spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], { encoding: 'utf8', timeout: 20_000 });
+  return spawnSync(process.execPath, ['--import', 'tsx', CLI, ...args], { encoding: 'utf8', timeout: waitLimit(20_000) });
 }
 
 const trace = (screenshot: string): string =>

@@ -8,6 +8,7 @@ import assert from 'node:assert/strict';
 import { MAX_PAUSE_MS, QUIET_MS, Screencast } from '../../platform/desktop/chromium/screencast.ts';
 import type { SurfaceFrame } from '../../platform/desktop/surface.ts';
 import { ScriptedEngine } from '../support/scripted_screencast.ts';
+import { until } from '../support/wait_limit.ts';
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -165,43 +166,50 @@ test('a frame kept from the current document is handed over at once, with no res
   assert.equal(engine.commands.length, commands, 'the screencast runs on as it was');
 });
 
-/** Waits, within a bound, for `done`; the screencast's catch-up comes after a short quiet. */
-async function until(what: string, done: () => boolean, limitMs = 5_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > deadline) assert.fail(`${what}: not within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
-
 test("the page's last frame, dropped by the engine while acknowledgements lagged, still reaches the surface", async () => {
-  const { engine, shown } = await onLanding();
-  // The runner is busy: its acknowledgements are answered late, and the page paints on.
-  engine.holdAcks = true;
-  for (const step of ['step-1', 'step-2', 'step-3', 'done']) engine.frame(step);
-  assert.ok(engine.dropped.includes('done'), 'the engine dropped the last picture');
-  engine.releaseAcks();
-  // The page now stays still: no frame of the engine's own would ever bring 'done'.
-  await until('the last picture shown', () => shown.shown.at(-1) === 'done');
-  // Once: the restart's own frame is no reason for another.
-  const started = starts(engine);
-  await new Promise((resolve) => setTimeout(resolve, 3 * QUIET_MS));
-  assert.equal(starts(engine), started, 'a still page is not restarted again');
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const { engine, shown } = await onLanding();
+    // The runner is busy: its acknowledgements are answered late, and the page paints on.
+    engine.holdAcks = true;
+    for (const step of ['step-1', 'step-2', 'step-3', 'done']) engine.frame(step);
+    assert.ok(engine.dropped.includes('done'), 'the engine dropped the last picture');
+    engine.releaseAcks();
+    await turn();
+    // The page now stays still: no frame of the engine's own would ever bring 'done'.
+    mock.timers.tick(QUIET_MS);
+    await turn();
+    await turn();
+    assert.equal(shown.shown.at(-1), 'done', `the last picture shown (${shown.shown})`);
+    // Once: the restart's own frame is no reason for another.
+    const started = starts(engine);
+    mock.timers.tick(3 * QUIET_MS);
+    await turn();
+    assert.equal(starts(engine), started, 'a still page is not restarted again');
+  } finally {
+    mock.timers.reset();
+  }
 });
 
 test('a page that keeps painting after a lag needs no restart', async () => {
-  const { engine } = await onLanding();
-  engine.holdAcks = true;
-  for (const step of ['step-1', 'step-2', 'step-3', 'step-4']) engine.frame(step);
-  engine.releaseAcks();
-  await turn();
-  const started = starts(engine);
-  // Frames go on coming: each is newer than any the engine dropped.
-  for (let i = 0; i < 5; i += 1) {
-    engine.frame(`more-${i}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const { engine } = await onLanding();
+    engine.holdAcks = true;
+    for (const step of ['step-1', 'step-2', 'step-3', 'step-4']) engine.frame(step);
+    engine.releaseAcks();
+    await turn();
+    const started = starts(engine);
+    // Frames go on coming, each within the quiet time of the last: each is newer than any the engine dropped.
+    for (let i = 0; i < 5; i += 1) {
+      engine.frame(`more-${i}`);
+      mock.timers.tick(QUIET_MS - 1);
+      await turn();
+    }
+    assert.equal(starts(engine), started, 'no restart while frames flow');
+  } finally {
+    mock.timers.reset();
   }
-  assert.equal(starts(engine), started, 'no restart while frames flow');
 });
 
 // A main-frame navigation pauses the screencast from its start to its final response, its

@@ -7,6 +7,7 @@ import { once } from 'node:events';
 import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import { removeStaleProfiles } from '../../../platform/desktop/chromium/launcher.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const CHILD = fileURLToPath(new URL('../../support/engine_child.ts', import.meta.url));
 
@@ -35,7 +36,8 @@ function alive(pid: number): boolean {
 
 /** Waits, within a generous bound, for the process to be gone. */
 async function gone(pid: number): Promise<boolean> {
-  for (let i = 0; i < 200 && alive(pid); i++) await new Promise((r) => setTimeout(r, 50));
+  const deadline = Date.now() + waitLimit(10_000);
+  while (Date.now() < deadline && alive(pid)) await new Promise((r) => setTimeout(r, 50));
   return !alive(pid);
 }
 

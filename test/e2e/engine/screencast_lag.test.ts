@@ -10,6 +10,7 @@ import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readPixels } from '../../support/image_compare.ts';
 import { framesStop } from '../../support/surface_frames.ts';
 import { launchBrowser } from '../window/browser.ts';
+import { until, waitLimit } from '../../support/wait_limit.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
 after(() => backend.close());
@@ -39,7 +40,7 @@ async function colours(frames: readonly SurfaceFrame[]): Promise<string[]> {
   }
 }
 
-test("a busy runner's surface still ends on the page's last picture", { timeout: 60_000 }, async () => {
+test("a busy runner's surface still ends on the page's last picture", { timeout: waitLimit(60_000) }, async () => {
   const server = await FixtureServer.start({ '/': html(PAGE) });
   try {
     const view = backend.createWebView();
@@ -50,11 +51,11 @@ test("a busy runner's surface still ends on the page's last picture", { timeout:
     await client.loaded;
     const frames: SurfaceFrame[] = [];
     view.attachSurface({ onFrame: (frame) => frames.push(frame) });
-    for (let tries = 0; frames.length === 0 && tries < 200; tries += 1) await new Promise((resolve) => setTimeout(resolve, 20));
+    await until('a frame on the surface', () => frames.length > 0);
     void view.engineSession!.send('Runtime.evaluate', { expression: 'go()' });
     // The runner is busy for a while: no acknowledgement leaves meanwhile.
-    const until = Date.now() + 600;
-    while (Date.now() < until) {
+    const busyUntil = Date.now() + 600;
+    while (Date.now() < busyUntil) {
       // busy
     }
     // The page is still now; wait until frames stop arriving for a good while.

@@ -10,6 +10,8 @@ import { WebViewClient, type WebView } from '../../../platform/webkit/android_we
 import { download, FixtureServer, html, status, type Fixture } from '../../support/fixture_server.ts';
 import { readPixels, type PixelReading } from '../../support/image_compare.ts';
 import { framesStop } from '../../support/surface_frames.ts';
+import { until, waitLimit } from '../../support/wait_limit.ts';
+import { MAX_PAUSE_MS } from '../../../platform/desktop/chromium/screencast.ts';
 import { launchBrowser } from '../window/browser.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
@@ -29,13 +31,6 @@ class Pages extends WebViewClient {
   }
 }
 
-async function until(what: string, done: () => boolean, limitMs = 10_000): Promise<void> {
-  const deadline = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() > deadline) assert.fail(`${what}: not within ${limitMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The colour at the middle of a frame, read by a browser. */
@@ -70,7 +65,7 @@ async function animatedPage(fixtures: Record<string, Fixture>) {
 }
 
 describe('the screencast over a main-frame navigation', () => {
-  it("makes no frames from the navigation's start to its response, then shows the new document", { timeout: 60_000 }, async () => {
+  it("makes no frames from the navigation's start to its response, then shows the new document", { timeout: waitLimit(60_000) }, async () => {
     let release: () => void = () => {};
     const released = new Promise<void>((resolve) => (release = resolve));
     const { server, view, client, frames } = await animatedPage({
@@ -105,14 +100,19 @@ describe('the screencast over a main-frame navigation', () => {
     ['a download', download('report.pdf', '%PDF-1.4 stand-in', 'application/pdf')],
   ];
   for (const [name, fixture] of noCommit) {
-    it(`resumes after a navigation that commits nothing: ${name}`, { timeout: 60_000 }, async () => {
+    it(`resumes after a navigation that commits nothing: ${name}`, { timeout: waitLimit(60_000) }, async () => {
       const { server, view, frames } = await animatedPage({ '/nothing': fixture });
       try {
         view.loadUrl(server.url('/nothing'), {});
         await server.waitForRequest('/nothing');
         const before = frames.length;
-        // Well within the pause's own bound: the navigation's end resumes it.
-        await until('the old page animates on screen again', () => frames.length >= before + 20, 5_000);
+        await until('the old page animates on screen again', () => frames.length >= before + 20);
+        // The navigation's end resumed it, not the pause's own bound: in the engine's own
+        // times, the frames stopped for far less than the bound, which would have left a gap
+        // of nearly all of it (the engine makes three frames more, then none until it ends).
+        const gaps = frames.map((frame, i) => (i === 0 ? 0 : frame.timestamp - frames[i - 1]!.timestamp));
+        const longest = Math.max(...gaps);
+        assert.ok(longest < MAX_PAUSE_MS / 2, `the frames stopped for ${Math.round(longest)} ms, against a bound of ${MAX_PAUSE_MS} ms`);
       } finally {
         view.detachSurface();
         await server.close();

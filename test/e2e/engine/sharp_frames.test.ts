@@ -13,6 +13,7 @@ import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { comparePictures } from '../../support/image_compare.ts';
 import { framesStop } from '../../support/surface_frames.ts';
 import { launchBrowser } from '../window/browser.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const backend = new ChromiumWebViewBackend({ hostResolverRules: ['MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1'] });
 let browser: Browser;
@@ -33,7 +34,7 @@ class Finished extends WebViewClient {
   }
 }
 
-test("the web view's frames are the phone's pixels, as sharp as the engine's own capture", { timeout: 60_000 }, async () => {
+test("the web view's frames are the phone's pixels, as sharp as the engine's own capture", { timeout: waitLimit(60_000) }, async () => {
   const server = await FixtureServer.start({ '/': html(TEXT_PAGE) });
   try {
     const view = backend.createWebView();

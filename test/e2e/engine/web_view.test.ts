@@ -10,6 +10,7 @@ import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surfa
 import { isSurface } from '../../../platform/desktop/surface.ts';
 import { WebChromeClient, WebViewClient, type View, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html, png, redirect, type Fixture } from '../../support/fixture_server.ts';
+import { within } from '../../support/wait_limit.ts';
 
 /** Lets every navigation go ahead and tells who waits when a page has finished. */
 class RecordingClient extends WebViewClient {
@@ -268,7 +269,7 @@ describe('full screen on the engine', () => {
         userGesture: true,
         awaitPromise: true,
       });
-      await hide;
+      await within(hide, 'onHideCustomView after onCustomViewHidden()');
       assert.equal(await evaluate(view, 'document.fullscreenElement'), null);
     } finally {
       await server.close();

@@ -13,6 +13,7 @@ import { OpenerStandIns } from '../../support/opener_stand_ins.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const TEL = 'tel:+15550100';
 const TIMER_TEL = 'tel:+15550199';
@@ -26,7 +27,7 @@ const MARKET = 'market://details?id=com.example.app';
 const ROW = 150;
 const rowCentre = (row: number) => ({ x: 206, y: row * ROW + ROW / 2 });
 
-describe('links to other apps, in the app window', { timeout: 120_000 }, () => {
+describe('links to other apps, in the app window', { timeout: waitLimit(120_000) }, () => {
   const dir = keptDir('lander-app-links-');
   const tracePath = join(dir, 'trace.jsonl');
   let standIns: OpenerStandIns;

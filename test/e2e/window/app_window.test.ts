@@ -11,6 +11,7 @@ import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const PAGE_RED = [200, 30, 40] as const;
 const LINK_BLUE = [30, 60, 200] as const;
@@ -54,7 +55,7 @@ function near(actual: readonly number[], expected: readonly number[], tolerance 
   return actual.every((value, i) => Math.abs(value - expected[i]!) <= tolerance);
 }
 
-describe('the app in its window', { timeout: 120_000 }, () => {
+describe('the app in its window', { timeout: waitLimit(120_000) }, () => {
   let server: FixtureServer;
   let browser: Browser;
   let runner: RunnerProcess;
@@ -108,14 +109,14 @@ describe('the app in its window', { timeout: 120_000 }, () => {
       return Math.abs(d[0]! - r) < 16 && Math.abs(d[1]! - g) < 16 && Math.abs(d[2]! - b) < 16;
     }, PAGE_RED);
     // The page is painted as it arrives: the link block shows in a frame after the body's red.
-    const deadline = Date.now() + 10_000;
+    const deadline = Date.now() + waitLimit(10_000);
     while (!near(await pixelAt(window, 206, 150), LINK_BLUE)) {
       assert.ok(Date.now() < deadline, 'the link block shows at the top');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   });
 
-  test('keys and text typed in the window reach the page', { timeout: 20_000 }, async () => {
+  test('keys and text typed in the window reach the page', { timeout: waitLimit(20_000) }, async () => {
     const focused = server.waitForRequest('/beacon/focus');
     await window.mouse.click(206, 400);
     // The engine focuses the field on the tap's gesture, a step after the touch itself.
@@ -125,7 +126,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.equal(new URL((await typed).path, server.origin).searchParams.get('value'), 'Hello');
   });
 
-  test('a tap in the window follows the link, re-issued by the app', { timeout: 20_000 }, async () => {
+  test('a tap in the window follows the link, re-issued by the app', { timeout: waitLimit(20_000) }, async () => {
     await window.mouse.click(206, 150);
     await server.waitForRequest('/next');
     // The window showed the old page until the new one started: wait for the new page's
@@ -146,7 +147,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.equal(offered?.hasGesture, true, 'the navigation came from a tap');
   });
 
-  test('wheel scroll moves the page', { timeout: 20_000 }, async () => {
+  test('wheel scroll moves the page', { timeout: waitLimit(20_000) }, async () => {
     await window.waitForFunction(() => document.documentElement.dataset.screen === 'webview');
     await window.mouse.move(300, 600);
     const scrolled = server.waitForRequest('/beacon/scroll');
@@ -155,7 +156,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.ok(y > 0, `the page scrolled (scrollY ${y})`);
   });
 
-  test('a drag scrolls the page further, as a finger would', { timeout: 20_000 }, async () => {
+  test('a drag scrolls the page further, as a finger would', { timeout: waitLimit(20_000) }, async () => {
     const far = server.waitForRequest('/beacon/far');
     await window.mouse.move(300, 800);
     await window.mouse.down();
@@ -165,7 +166,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.ok(y >= 900, `the page scrolled on to ${y}`);
   });
 
-  test('a pinch zooms the page', { timeout: 20_000 }, async () => {
+  test('a pinch zooms the page', { timeout: waitLimit(20_000) }, async () => {
     const zoomed = server.waitForRequest('/beacon/zoom');
     await window.mouse.move(10, 10);
     await window.keyboard.down('Control');
@@ -175,7 +176,7 @@ describe('the app in its window', { timeout: 120_000 }, () => {
     assert.ok(scale > 1, `visualViewport.scale grew to ${scale}`);
   });
 
-  test("a video's full screen shows the full-screen page; the back control pops it", { timeout: 20_000 }, async () => {
+  test("a video's full screen shows the full-screen page; the back control pops it", { timeout: waitLimit(20_000) }, async () => {
     await window.mouse.click(20, 20);
     await waitForScreen(window, 'webview', 2);
     await window.getByRole('button', { name: 'Back' }).click();

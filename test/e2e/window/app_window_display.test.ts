@@ -8,6 +8,7 @@ import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const xvfb = (process.env.PATH ?? '')
   .split(delimiter)
@@ -32,7 +33,7 @@ async function startDisplay(): Promise<{ display: string; server: ChildProcess }
   return { display: `:${number}`, server };
 }
 
-describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb here' : false, timeout: 120_000 }, () => {
+describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb here' : false, timeout: waitLimit(120_000) }, () => {
   let display: string;
   let xServer: ChildProcess;
   let pages: FixtureServer;

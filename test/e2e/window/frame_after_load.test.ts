@@ -14,6 +14,7 @@ import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { solidFrame } from './fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const options = EMBEDDING_OPTIONS;
 
@@ -77,7 +78,7 @@ describe('the window after a load under the spinner', () => {
     ],
   ];
   for (const [name, events] of orders) {
-    test(`the article shows: ${name}`, { timeout: 30_000 }, async () => {
+    test(`the article shows: ${name}`, { timeout: waitLimit(30_000) }, async () => {
       const screen = new DesktopScreen();
       const server = await startWindowServer({ screen, port: 0 });
       const window = await openWindow(browser, server.url);
@@ -110,7 +111,7 @@ describe('the window after a load under the spinner', () => {
               return '#' + [d[0]!, d[1]!, d[2]!].map((v) => v.toString(16).padStart(2, '0')).join('') === want;
             },
             article,
-            { timeout: 5_000 },
+            { timeout: waitLimit(5_000) },
           )
           .catch(() => {});
         assert.equal(hex(await pixelAt(window, 200, 400)), article, 'the article is on screen, not the background or the landing page');

@@ -9,6 +9,7 @@ import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readTrace, startRunner, type RunnerProcess } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const TAP_PAGE =
   '<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1">' +
@@ -28,16 +29,16 @@ const HOSTILE: ReadonlyArray<readonly [string, object]> = [
 ];
 
 async function until<T>(what: string, find: () => T | undefined, limitMs = 10_000): Promise<T> {
-  const deadline = Date.now() + limitMs;
+  const started = Date.now();
   for (;;) {
     const found = find();
     if (found !== undefined) return found;
-    if (Date.now() > deadline) throw new Error(`${what}: not within ${limitMs} ms`);
+    if (Date.now() - started > waitLimit(limitMs)) throw new Error(`${what}: not within ${Date.now() - started} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
-describe('hostile numbers on the window channel', { timeout: 120_000 }, () => {
+describe('hostile numbers on the window channel', { timeout: waitLimit(120_000) }, () => {
   let server: FixtureServer;
   let runner: RunnerProcess;
   let channel: WebSocket;

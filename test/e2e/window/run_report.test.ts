@@ -11,6 +11,7 @@ import { FixtureServer, delayed, html, redirect, status } from '../../support/fi
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const SLOW_MS = 900;
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
@@ -31,7 +32,7 @@ interface Opened {
   readonly requests: string[];
 }
 
-describe('the run report', { timeout: 120_000 }, () => {
+describe('the run report', { timeout: waitLimit(120_000) }, () => {
   let browser: Browser;
   let server: FixtureServer;
   const dir = keptDir('lander-report-test-');

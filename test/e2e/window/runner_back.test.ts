@@ -8,6 +8,7 @@ import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 /** A page whose top 300 px are one link. */
 const LINKED = (href: string, colour: string): ReturnType<typeof html> =>
@@ -52,7 +53,7 @@ describe('back in the app window', () => {
     await server.close();
   });
 
-  test('◁ and Escape go back a page each; at the landing page back ends the app and the run', { timeout: 90_000 }, async () => {
+  test('◁ and Escape go back a page each; at the landing page back ends the app and the run', { timeout: waitLimit(90_000) }, async () => {
     const trace = join(dir, 'back.jsonl');
     const runner = startRunner(['--headless', '--start-url', server.url('/start'), '--trace', trace]);
     const window = await openWindow(browser, await runner.windowUrl);

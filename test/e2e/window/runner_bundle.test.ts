@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { RUNNER, ensureBundle, type Bundle } from '../../../scripts/bundle.mjs';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
-describe("the runner's bundle", { timeout: 120_000 }, () => {
+describe("the runner's bundle", { timeout: waitLimit(120_000) }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'lander-bundle-'));
   // A source of this bundle's own beside the runner's, to change without touching the project's.
   const extraSources = join(dir, 'sources');

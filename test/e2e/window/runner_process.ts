@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 
@@ -104,19 +105,20 @@ export async function waitForTrace(
   found: (record: ReturnType<typeof readTrace>[number], index: number, all: ReturnType<typeof readTrace>) => boolean,
   limitMs = 15_000,
 ): Promise<number> {
-  const deadline = Date.now() + limitMs;
+  const started = Date.now();
   for (;;) {
     const records = readTrace(path);
     const index = records.findIndex((record, i) => found(record, i, records));
     if (index !== -1) return index;
-    if (Date.now() > deadline) throw new Error(`the trace ${path} has no such record after ${limitMs} ms`);
+    const waited = Date.now() - started;
+    if (waited > waitLimit(limitMs)) throw new Error(`the trace ${path} has no such record after ${waited} ms`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
 
 /** Waits (at most `limitMs`) for the processes to end; returns those still running. /proc has no event to wait on. */
 export async function whenGone(processes: readonly ProcessInfo[], limitMs = 10_000): Promise<ProcessInfo[]> {
-  const deadline = Date.now() + limitMs;
+  const deadline = Date.now() + waitLimit(limitMs);
   let left = processes.filter((p) => isAlive(p.pid));
   while (left.length > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -15,6 +15,7 @@ import { runDesktop, type DesktopBackend, type RunHooks, type RunSettings } from
 import type { AppWindow } from '../../../platform/desktop/window/chromium_process.ts';
 import type { WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const SETTINGS: RunSettings = {
   help: false,
@@ -56,14 +57,14 @@ async function pressBack(server: WindowServer): Promise<void> {
   ws.send(JSON.stringify({ type: 'back' }));
 }
 
-test('a trace that cannot be written ends the run with status 1 and says so', { timeout: 20_000 }, async () => {
+test('a trace that cannot be written ends the run with status 1 and says so', { timeout: waitLimit(20_000) }, async () => {
   const { code, lines } = run({ trace: '/dev/full', forSeconds: 10 });
   assert.equal(await code, 1);
   assert.match(lines.join('\n'), /trace file \/dev\/full cannot be written/);
   assert.doesNotMatch(lines.join('\n'), /stopped after/);
 });
 
-test("--for beyond a timer's range waits rather than stopping at once", { timeout: 20_000 }, async () => {
+test("--for beyond a timer's range waits rather than stopping at once", { timeout: waitLimit(20_000) }, async () => {
   const { code, lines, server } = run({ forSeconds: 2_147_484 });
   const window = await server;
   // A timer past 2^31 - 1 ms fires after 1 ms instead.
@@ -96,7 +97,7 @@ const windowEnds: ReadonlyArray<readonly [string, (window: AppWindow) => void, n
   ['killed', (w) => w.process.kill('SIGKILL'), 1, /app window's Chromium ended unexpectedly.*SIGKILL/],
 ];
 for (const [name, end, status, message] of windowEnds) {
-  test(`the app window's Chromium ${name}: status ${status}`, { timeout: 20_000 }, async () => {
+  test(`the app window's Chromium ${name}: status ${status}`, { timeout: waitLimit(20_000) }, async () => {
     const window = fakeWindow();
     const { code, lines, server } = run({ headless: false }, { openWindow: () => window });
     const ws = new WebSocket(`ws://127.0.0.1:${(await server).port}/channel`);
@@ -108,7 +109,7 @@ for (const [name, end, status, message] of windowEnds) {
   });
 }
 
-test('an engine slow to close still ends the run with its status, never 13', { timeout: 30_000 }, async () => {
+test('an engine slow to close still ends the run with its status, never 13', { timeout: waitLimit(30_000) }, async () => {
   const script = fileURLToPath(new URL('./slow_close_run.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
@@ -135,24 +136,28 @@ test('a screenshot that was not taken leaves no old file passed off as new', asy
   assert.equal(readFileSync(file, 'utf8'), 'an old picture');
 });
 
-test("--report with no --trace is made from the run's own lines as it ends; one that cannot be written makes the status 1", { timeout: 20_000 }, async () => {
-  const dir = keptDir('lander-report-status-');
-  const file = join(dir, 'run.html');
-  const written = run({ report: file, forSeconds: 0.3 });
-  assert.equal(await written.code, 0, written.lines.join('\n'));
-  assert.equal(written.lines.at(-1), `Lander: wrote the report ${file}.`);
-  const html = readFileSync(file, 'utf8');
-  assert.match(html, /<title>Lander run report<\/title>/);
-  // The scripted web view's settings requests are in the lines the report read.
-  assert.match(html, /From this run \(no --trace file\): [1-9]\d* trace lines/);
+test(
+  "--report with no --trace is made from the run's own lines as it ends; one that cannot be written makes the status 1",
+  { timeout: waitLimit(20_000) },
+  async () => {
+    const dir = keptDir('lander-report-status-');
+    const file = join(dir, 'run.html');
+    const written = run({ report: file, forSeconds: 0.3 });
+    assert.equal(await written.code, 0, written.lines.join('\n'));
+    assert.equal(written.lines.at(-1), `Lander: wrote the report ${file}.`);
+    const html = readFileSync(file, 'utf8');
+    assert.match(html, /<title>Lander run report<\/title>/);
+    // The scripted web view's settings requests are in the lines the report read.
+    assert.match(html, /From this run \(no --trace file\): [1-9]\d* trace lines/);
 
-  const failed = run({ report: '/dev/full', forSeconds: 0.3 });
-  assert.equal(await failed.code, 1);
-  assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
+    const failed = run({ report: '/dev/full', forSeconds: 0.3 });
+    assert.equal(await failed.code, 1);
+    assert.match(failed.lines.join('\n'), /stopped after 0.3 s[\s\S]*Lander: cannot write the report \/dev\/full: ENOSPC/);
 
-  // A run not started from the command line is still stopped at once for a folder that is not there.
-  const missing = join(dir, 'gone', 'run.html');
-  const refused = run({ report: missing, forSeconds: 10 });
-  assert.equal(await refused.code, 1);
-  assert.deepEqual(refused.lines, [`Lander: cannot write the report ${missing}: the folder "${join(dir, 'gone')}" does not exist`]);
-});
+    // A run not started from the command line is still stopped at once for a folder that is not there.
+    const missing = join(dir, 'gone', 'run.html');
+    const refused = run({ report: missing, forSeconds: 10 });
+    assert.equal(await refused.code, 1);
+    assert.deepEqual(refused.lines, [`Lander: cannot write the report ${missing}: the folder "${join(dir, 'gone')}" does not exist`]);
+  },
+);

@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { startXvfb, xvfbInstalled, type VirtualDisplay } from '../../support/xvfb.ts';
 import { startRunner, waitForTrace, whenGone, type RunnerProcess } from './runner_process.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 // Short: Chromium's socket below a run's temp folder must fit the system's limit on socket paths.
 const root = mkdtempSync(join(tmpdir(), 'ltd-'));
@@ -48,7 +49,7 @@ async function running({ runner, trace }: Run, windowed: boolean): Promise<void>
   await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onPageFinished', 60_000);
   if (!windowed) return;
   // The window's Chromium has a renderer: it has opened the app's address. /proc has no event to wait on.
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + waitLimit(60_000);
   const hasWindow = (): boolean => runner.descendants().some((p) => p.command.includes('--type=renderer') && p.command.includes('lander-window-'));
   while (!hasWindow()) {
     assert.ok(Date.now() < deadline, `the app window never opened:\n${runner.output()}`);

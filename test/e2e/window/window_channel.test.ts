@@ -9,6 +9,7 @@ import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const input = (value: object) => JSON.stringify({ type: 'input', input: value });
 const touch = (x: number, y: number, id = 1) => input({ type: 'touch', phase: 'start', points: [{ id, x, y }] });
@@ -70,7 +71,7 @@ async function channelTo(port: number): Promise<WebSocket> {
   return ws;
 }
 
-test('the channel closes on a message over the limit, which never reaches the app', { timeout: 10_000 }, async () => {
+test('the channel closes on a message over the limit, which never reaches the app', { timeout: waitLimit(10_000) }, async () => {
   const screen = new DesktopScreen();
   let backs = 0;
   screen.attach({ systemBack: () => (backs += 1) });
@@ -95,7 +96,7 @@ test('the channel closes on a message over the limit, which never reaches the ap
   }
 });
 
-test('a flood of malformed messages costs a few trace lines and a count, reconnecting or not', { timeout: 10_000 }, async () => {
+test('a flood of malformed messages costs a few trace lines and a count, reconnecting or not', { timeout: waitLimit(10_000) }, async () => {
   const screen = new DesktopScreen();
   const problems: string[] = [];
   const server = await startWindowServer({ screen, port: 0, onProblem: (text) => problems.push(text) });

@@ -12,6 +12,7 @@ import { parseWindowMessage } from '../../../platform/desktop/window/window_mess
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FakeSurface } from './fake_surface.ts';
 import { launchBrowser, openWindow } from './browser.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 class SizedSurface extends FakeSurface {
   readonly limits: Array<FrameLimit | null> = [];
@@ -35,14 +36,15 @@ after(async () => {
 });
 
 async function limitBecomes(expected: FrameLimit | null): Promise<void> {
-  for (let tries = 0; tries < 250; tries += 1) {
+  const deadline = Date.now() + waitLimit(5_000);
+  while (Date.now() < deadline) {
     if (JSON.stringify(surface.limits.at(-1)) === JSON.stringify(expected)) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   assert.deepEqual(surface.limits.at(-1), expected);
 }
 
-test('the frames are made for the largest window open, and for the phone once none is', { timeout: 60_000 }, async () => {
+test('the frames are made for the largest window open, and for the phone once none is', { timeout: waitLimit(60_000) }, async () => {
   assert.deepEqual(surface.limits, [null], "without a window: the phone's pixels");
   const low = await openWindow(browser, server.url, 1);
   await limitBecomes({ width: DEVICE.cssWidth, height: DEVICE.cssHeight });

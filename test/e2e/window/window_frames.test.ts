@@ -17,6 +17,7 @@ import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { FakeSurface, solidFrame } from './fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, waitForScreen } from './browser.ts';
+import { waitLimit, WAIT_MS } from '../../support/wait_limit.ts';
 
 const options = EMBEDDING_OPTIONS;
 
@@ -61,7 +62,7 @@ const sceneOf = (m: Received): { content: { kind: string; surfaceId?: number; fr
   return parsed.type === 'scene' ? parsed.scene! : null;
 };
 
-test('frames reach the window as binary messages with the image bytes as they are; scenes as JSON text', { timeout: 20_000 }, async () => {
+test('frames reach the window as binary messages with the image bytes as they are; scenes as JSON text', { timeout: waitLimit(20_000) }, async () => {
   const screen = new DesktopScreen();
   const server = await startWindowServer({ screen, port: 0 });
   try {
@@ -124,7 +125,7 @@ const bytesOf = (picture: string): Buffer => Buffer.from(images.get(picture)!, '
 
 test(
   'while the spinner shows, the surface that was on screen sends frames ahead; the frame the page then starts with is not sent again',
-  { timeout: 20_000 },
+  { timeout: waitLimit(20_000) },
   async () => {
     const screen = new DesktopScreen();
     const server = await startWindowServer({ screen, port: 0 });
@@ -225,6 +226,7 @@ describe('the window page decoding frames', () => {
   async function open(screen: DesktopScreen): Promise<{ window: Page; close: () => Promise<void> }> {
     const server = await startWindowServer({ screen, port: 0 });
     const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor: 1 });
+    context.setDefaultTimeout(waitLimit(30_000));
     await context.addInitScript({ content: PAGE_HOOKS });
     const window = await context.newPage();
     await window.goto(server.url);
@@ -240,7 +242,7 @@ describe('the window page decoding frames', () => {
   const count = (window: Page, name: '__decodes' | '__frameMessages'): Promise<number> =>
     window.evaluate((key) => (window as unknown as Record<string, number>)[key]!, name);
 
-  test('frames that come while one is decoded are dropped but the newest: no queue of old pictures', { timeout: 30_000 }, async () => {
+  test('frames that come while one is decoded are dropped but the newest: no queue of old pictures', { timeout: waitLimit(30_000) }, async () => {
     const screen = new DesktopScreen();
     const { window, close } = await open(screen);
     try {
@@ -269,7 +271,7 @@ describe('the window page decoding frames', () => {
     }
   });
 
-  test("the page's frame decoded under the spinner is on screen in the same task as the scene that shows it", { timeout: 30_000 }, async () => {
+  test("the page's frame decoded under the spinner is on screen in the same task as the scene that shows it", { timeout: waitLimit(30_000) }, async () => {
     const screen = new DesktopScreen();
     const { window, close } = await open(screen);
     try {
@@ -285,9 +287,12 @@ describe('the window page decoding frames', () => {
       // The article's frame arrives and is decoded while the spinner still shows.
       await window
         .waitForFunction((want) => (window as unknown as { __lastDecoded: number[] | null }).__lastDecoded?.join() === want, GREEN.join(), {
-          timeout: 5_000,
+          timeout: waitLimit(WAIT_MS),
         })
-        .catch(() => {});
+        .catch(async (error: unknown) => {
+          const last = await window.evaluate(() => (window as unknown as { __lastDecoded: number[] | null }).__lastDecoded);
+          throw new Error(`the article's frame was never decoded under the spinner (last decoded: ${hex(last ?? [])})`, { cause: error });
+        });
       const decoded = await count(window, '__decodes');
       screen.present(webTree(screen.createEmbedding(surface, options)));
       await waitForScreen(window, 'webview');

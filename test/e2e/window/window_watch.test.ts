@@ -10,6 +10,7 @@ import { findChromium } from '../../../platform/desktop/chromium/find_chromium.t
 import { OFFLINE_ARGS } from '../../../platform/desktop/chromium/launcher.ts';
 import { killGroup } from '../../../platform/desktop/window/chromium_process.ts';
 import { watchWindowPages } from '../../../platform/desktop/window/window_watch.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 /** Processes whose command line says they are renderers of the browser with this profile. */
 function renderersOf(profile: string): number[] {
@@ -26,7 +27,7 @@ function renderersOf(profile: string): number[] {
   return found;
 }
 
-test("a crash of the window's page is told", { timeout: 30_000 }, async () => {
+test("a crash of the window's page is told", { timeout: waitLimit(30_000) }, async () => {
   const profile = mkdtempSync(join(tmpdir(), 'lander-watch-test-'));
   const child = spawn(
     findChromium(),
@@ -44,7 +45,8 @@ test("a crash of the window's page is told", { timeout: 30_000 }, async () => {
   try {
     const crashed = new Promise<string>((resolve) => watchWindowPages(child, resolve));
     let renderers: number[] = [];
-    for (let tries = 0; renderers.length === 0 && tries < 100; tries += 1) {
+    const deadline = Date.now() + waitLimit(10_000);
+    while (renderers.length === 0 && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
       renderers = renderersOf(profile);
     }
