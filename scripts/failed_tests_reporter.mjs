@@ -19,12 +19,16 @@ function keptDirs() {
   return kept;
 }
 
-/** The first line of what a failure said, as its error gives it. */
+/** What a failure said, on one line: its message's first few lines (an assertion's show what it saw). */
 function said(error) {
   const cause = error?.cause ?? error;
   const text = cause instanceof Error ? cause.message : String(cause?.message ?? cause ?? error?.message ?? 'failed');
-  const first = text.split('\n').find((line) => line.trim() !== '') ?? '';
-  return first.length > 300 ? `${first.slice(0, 300)}…` : first;
+  const lines = text
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  const shown = lines.slice(0, 6).join(' ');
+  return shown.length > 300 ? `${shown.slice(0, 300)}…` : shown;
 }
 
 export default async function* failedTests(source) {

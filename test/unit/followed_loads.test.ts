@@ -223,6 +223,10 @@ describe('the spinner for the start address’s own load', () => {
   });
 });
 
+/** The text an HTML text made of the escapes a page of the app's own uses reads as. */
+const decodeEntities = (text: string): string =>
+  text.replace(/&(amp|lt|gt|quot|#39);/g, (_, name: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[name]!);
+
 describe('redirect chains are bounded', () => {
   const hop = (i: number): string => `https://track.example/hop?n=${i}`;
 
@@ -252,6 +256,8 @@ describe('redirect chains are bounded', () => {
   const stopped: ReadonlyArray<{ name: string; url: (i: number) => string; offered: number }> = [
     { name: `a chain of ${MAX_REDIRECT_HOPS + 1} hops`, url: hop, offered: MAX_REDIRECT_HOPS + 1 },
     { name: 'a page that redirects to itself', url: () => 'https://loop.example/self', offered: 40 },
+    // Markup in the address must stay text on the page that names it.
+    { name: 'a chain through addresses with markup in them', url: (i) => `https://track.example/hop?n=${i}&to=<b>"x"'y'</b>`, offered: MAX_REDIRECT_HOPS + 1 },
   ];
   for (const { name, url, offered } of stopped) {
     it(`${name} ends after ${MAX_REDIRECT_HOPS} hops with the too-many-redirects page`, () => {
@@ -261,14 +267,17 @@ describe('redirect chains are bounded', () => {
       const followedHops = loads.slice(1, -1);
       assert.deepEqual(
         followedHops,
-        Array.from({ length: MAX_REDIRECT_HOPS }, (_, i) => url(i + 1)),
+        // As the app loads them: parsed, markup in them percent-encoded.
+        Array.from({ length: MAX_REDIRECT_HOPS }, (_, i) => new URL(url(i + 1)).href),
         'no hop past the bound is loaded',
       );
       const page = loads.at(-1)!;
       assert.match(page, /^data:text\/html/);
       const html = decodeURIComponent(page.slice(page.indexOf(',') + 1));
       assert.match(html, /net::ERR_TOO_MANY_REDIRECTS/);
-      assert.ok(html.includes(url(MAX_REDIRECT_HOPS + 1).replace(/&/g, '&amp;')), 'the page names the address');
+      const named = /<strong>(.*?)<\/strong>/.exec(html)?.[1] ?? '';
+      assert.doesNotMatch(named, /[<>"']|&(?!(amp|lt|gt|quot|#39);)/, `the address is text, every character of markup escaped: ${named}`);
+      assert.equal(decodeEntities(named), url(MAX_REDIRECT_HOPS + 1), 'the page names the address');
       assert.equal(loads.length, MAX_REDIRECT_HOPS + 2, 'nothing else is loaded, however many more hops come');
       // The error page loads like any page, and is then shown.
       app.client.onPageStarted(app.view, page);

@@ -256,6 +256,40 @@ test("the page's text is escaped: an address cannot add markup to the report", (
   assert.match(html, /&lt;img src=x onerror=alert\(1\)&gt;/);
 });
 
+test('an address with quotes and ampersands is whole in every attribute and text of the report', () => {
+  // A quote left as it is ends the attribute there (a mark's tooltip cut short), and an
+  // ampersand left as it is starts whatever character reference follows it.
+  const url = `http://127.0.0.1:9/a?q="x"&amp=1&lt;b&x='y'`;
+  const html = buildReport({
+    traceText: lines(
+      { t: 1, kind: 'request', name: 'loadUrl', url, headers: {} },
+      { t: 9, kind: 'response', url, status: 200, ms: 5 },
+      { t: 10, kind: 'event', name: 'onPageStarted', url },
+      { t: 20, kind: 'event', name: 'onPageFinished', url },
+    ),
+    source: 'run "one" & more.jsonl',
+  });
+  const decode = (text: string): string =>
+    text.replace(/&(#\d+|#x[0-9a-f]+|[a-z]+);/gi, (entity, name: string) => {
+      const named: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+      if (name.startsWith('#x') || name.startsWith('#X')) return String.fromCodePoint(parseInt(name.slice(2), 16));
+      if (name.startsWith('#')) return String.fromCodePoint(Number(name.slice(1)));
+      return named[name] ?? entity;
+    });
+  // Every attribute value, read as a browser reads a double-quoted one.
+  const attributes = [...html.matchAll(/\s[\w-]+="([^"]*)"/g)].map((m) => m[1]!);
+  assert.ok(!attributes.some((value) => /&(?!#\d+;|#x[0-9a-f]+;|[a-z]+;)/i.test(value)), 'every ampersand in an attribute is escaped');
+  const withAddress = attributes.filter((value) => decode(value).includes('127.0.0.1:9/a?'));
+  assert.ok(withAddress.length >= 3, `the address is in the row's, the bar's and the marks' attributes (${withAddress.length})`);
+  // A mark's details give the record as JSON, the address in it as a JSON string.
+  const whole = (value: string): boolean => decode(value).includes(url) || decode(value).includes(JSON.stringify(url).slice(1, -1));
+  for (const value of withAddress) assert.ok(whole(value), `the whole address, not cut: ${value}`);
+  const source = /<p class="source">([^<]*)<\/p>/.exec(html)?.[1] ?? '';
+  assert.match(decode(source), /^From run "one" & more\.jsonl:/);
+  assert.doesNotMatch(source, /&(?!#\d+;|[a-z]+;)/, 'the ampersand in the text escaped');
+  assert.doesNotMatch(html, /&amp=1|&lt;b&x=/, 'no ampersand of the address left as it is');
+});
+
 test('a link from the landing page to a host that does not answer is a load of its own; the first still ends at its page', () => {
   const model = readRun(
     lines(

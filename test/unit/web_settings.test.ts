@@ -1,6 +1,6 @@
 // The settings table drives every platform's WebSettings: each row's setter and getter exist
-// by Android's names, getters start at Android's defaults, and a set value is both answered
-// and carried to the platform under that row.
+// by Android's names, its default is the one Android documents, getters start at it, and a
+// set value is both answered and carried to the platform under that row.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { DesktopWebSettings } from '../../platform/desktop/chromium/web_settings.ts';
@@ -44,8 +44,22 @@ describe('web settings table', () => {
       WEB_SETTING_TABLE.map((s) => `set${s.key[0]!.toUpperCase()}${s.key.slice(1)}`),
       'setters are set + the key, as Android spells them',
     );
-    assert.deepEqual(WEB_SETTINGS_DEFAULTS, Object.fromEntries(WEB_SETTING_TABLE.map((s) => [s.key, s.androidDefault])));
-    assert.equal(WEB_SETTINGS_DEFAULTS.displayZoomControls, true, "Android's one setting that starts on");
+  });
+
+  it("starts each setting at Android's documented default", () => {
+    // developer.android.com/reference/android/webkit/WebSettings, each setter's "The default is …".
+    const documented = {
+      javaScriptEnabled: false, // setJavaScriptEnabled: "The default is false."
+      domStorageEnabled: false, // setDomStorageEnabled: "The default value is false."
+      javaScriptCanOpenWindowsAutomatically: false, // setJavaScriptCanOpenWindowsAutomatically: "The default is false."
+      supportMultipleWindows: false, // setSupportMultipleWindows: "The default is false."
+      loadWithOverviewMode: false, // setLoadWithOverviewMode: "The default is false."
+      useWideViewPort: false, // setUseWideViewPort: "The default value is false."
+      displayZoomControls: true, // setDisplayZoomControls: "The default is true."
+      builtInZoomControls: false, // setBuiltInZoomControls: "The default is false."
+    };
+    assert.deepEqual(Object.fromEntries(WEB_SETTING_TABLE.map((s) => [s.key, s.androidDefault])), documented);
+    assert.deepEqual({ ...WEB_SETTINGS_DEFAULTS }, documented);
   });
 
   for (const platform of PLATFORMS) {

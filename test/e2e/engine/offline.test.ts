@@ -3,7 +3,7 @@
 // (Every other host stays unresolvable here, as in every engine test, so nothing could leave.)
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { BareEngine } from '../../../bench/bare_engine.ts';
 import { FixtureServer, html, png } from '../../support/fixture_server.ts';
 import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';

@@ -11,7 +11,7 @@ import type { Surface, SurfaceSink } from '../../../platform/desktop/surface.ts'
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
-import { solidFrame } from './fake_surface.ts';
+import { solidFrame } from '../../support/fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 import { waitLimit } from '../../support/wait_limit.ts';

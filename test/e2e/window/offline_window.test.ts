@@ -2,7 +2,7 @@
 // own server: read from its net-log, as the engine's is. Other hosts stay unresolvable here.
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { openAppWindow } from '../../../platform/desktop/window/chromium_process.ts';
 import { FixtureServer, html, png } from '../../support/fixture_server.ts';
 import { BUSY_PAGE, contactsOutside, readContacts, SETTLE_MS } from '../../support/net_log.ts';

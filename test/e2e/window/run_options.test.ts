@@ -1,5 +1,5 @@
 // The runner's command line: what each option becomes, and the message for each bad one.
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

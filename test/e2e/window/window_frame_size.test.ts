@@ -10,7 +10,7 @@ import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.t
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
-import { FakeSurface } from './fake_surface.ts';
+import { FakeSurface } from '../../support/fake_surface.ts';
 import { launchBrowser, openWindow } from './browser.ts';
 import { waitLimit } from '../../support/wait_limit.ts';
 

@@ -14,7 +14,7 @@ import { startWindowServer, type WindowServer } from '../../../platform/desktop/
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { APP_WINDOW_SIZE } from '../../../platform/desktop/window/phone_window.ts';
 import { ScriptedEngine } from '../../support/scripted_screencast.ts';
-import { FakeSurface, solidFrame } from './fake_surface.ts';
+import { FakeSurface, solidFrame } from '../../support/fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, waitForScreen } from './browser.ts';
 import { waitLimit, WAIT_MS } from '../../support/wait_limit.ts';

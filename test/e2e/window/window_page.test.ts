@@ -8,7 +8,7 @@ import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.t
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { NAV_BAR_HEIGHT } from '../../../platform/desktop/window/phone_window.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
-import { FakeSurface } from './fake_surface.ts';
+import { FakeSurface } from '../../support/fake_surface.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, hex, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 

@@ -1,15 +1,15 @@
 // The app window's channel and page as another program meets them: only numbers a hand on
 // this screen can make get through, an oversized message is refused unread, a flood of bad
 // messages costs a few trace lines, and no other page may frame the window.
-import { test } from 'node:test';
+import { describe, it, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { WebSocket } from 'ws';
-import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
-import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
-import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
-import { MAX_WINDOW_MESSAGE_BYTES, parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
-import { waitLimit } from '../../support/wait_limit.ts';
+import { DEVICE } from '../../platform/desktop/chromium/device.ts';
+import { DesktopScreen } from '../../platform/desktop/window/desktop_screen.ts';
+import { startWindowServer } from '../../platform/desktop/window/window_server.ts';
+import { parseWindowMessage } from '../../platform/desktop/window/window_messages.ts';
+import { waitLimit } from '../support/wait_limit.ts';
 
 const input = (value: object) => JSON.stringify({ type: 'input', input: value });
 const touch = (x: number, y: number, id = 1) => input({ type: 'touch', phase: 'start', points: [{ id, x, y }] });
@@ -18,7 +18,7 @@ const pinch = (scale: number, x = 10, y = 10) => input({ type: 'pinch', x, y, sc
 const mouse = (x: number, y: number, clickCount = 1, modifiers = 0) => input({ type: 'mouse', phase: 'down', x, y, button: 'left', clickCount, modifiers });
 const key = (fields: object) => input({ type: 'key', phase: 'down', key: 'a', code: 'KeyA', keyCode: 65, modifiers: 0, ...fields });
 
-test('window input: numbers within the screen and a hand pass, others are refused with a reason', () => {
+describe('window input: numbers within the screen and a hand pass, others are refused with a reason', () => {
   const cases: ReadonlyArray<readonly [string, string, RegExp | null]> = [
     ['a touch at the corners', touch(0, 0), null],
     ['a touch at the far corner', touch(DEVICE.cssWidth, DEVICE.cssHeight), null],
@@ -45,18 +45,26 @@ test('window input: numbers within the screen and a hand pass, others are refuse
     ['a key name of 100 characters', key({ key: 'k'.repeat(100) }), /key/],
   ];
   for (const [name, text, refused] of cases) {
-    const message = parseWindowMessage(text);
-    if (refused === null) assert.equal(message.kind, 'input', name);
-    else {
-      assert.equal(message.kind, 'invalid', name);
-      assert.match(message.kind === 'invalid' ? message.reason : '', refused, name);
-    }
+    it(name, () => {
+      const message = parseWindowMessage(text);
+      if (refused === null) assert.deepEqual(message.kind === 'invalid' ? message.reason : message.kind, 'input');
+      else {
+        assert.equal(message.kind, 'invalid');
+        assert.match(message.kind === 'invalid' ? message.reason : '', refused);
+      }
+    });
   }
 });
 
-test('a message over the size limit is refused before it is read', () => {
-  const padded = `{"type":"back"}${' '.repeat(MAX_WINDOW_MESSAGE_BYTES)}`;
-  const message = parseWindowMessage(Buffer.from(padded));
+/** The largest window message, as the README gives it: 64 KiB. */
+const MESSAGE_LIMIT_BYTES = 65_536;
+
+/** A back press padded with spaces to `bytes` bytes. */
+const backOf = (bytes: number): string => `{"type":"back"}`.padEnd(bytes, ' ');
+
+test('a message of 64 KiB is read; one a byte larger is refused before it is read', () => {
+  assert.equal(parseWindowMessage(Buffer.from(backOf(MESSAGE_LIMIT_BYTES))).kind, 'back');
+  const message = parseWindowMessage(Buffer.from(backOf(MESSAGE_LIMIT_BYTES + 1)));
   assert.equal(message.kind, 'invalid');
   assert.match(message.kind === 'invalid' ? message.reason : '', /bytes/);
   assert.equal(parseWindowMessage(Buffer.from('{"type":"back"}')).kind, 'back');
@@ -71,7 +79,7 @@ async function channelTo(port: number): Promise<WebSocket> {
   return ws;
 }
 
-test('the channel closes on a message over the limit, which never reaches the app', { timeout: waitLimit(10_000) }, async () => {
+test('the channel closes on a message over 64 KiB, which never reaches the app', { timeout: waitLimit(10_000) }, async () => {
   const screen = new DesktopScreen();
   let backs = 0;
   screen.attach({ systemBack: () => (backs += 1) });
@@ -79,17 +87,23 @@ test('the channel closes on a message over the limit, which never reaches the ap
   const server = await startWindowServer({ screen, port: 0, onProblem: (text) => problems.push(text) });
   try {
     const ws = await channelTo(server.port);
-    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
-    ws.send(`{"type":"back"}${' '.repeat(MAX_WINDOW_MESSAGE_BYTES)}`);
-    assert.equal(await closed, 1009, 'closed as too big');
+    // Taken, the message would be a back press: the wait ends either way.
+    const outcome = new Promise<string>((resolve) => {
+      ws.once('close', (code) => resolve(`closed with ${code}`));
+      screen.attach({ systemBack: () => resolve(`a back press after ${(backs += 1)}`) });
+    });
+    ws.send(backOf(MESSAGE_LIMIT_BYTES + 1));
+    assert.equal(await outcome, 'closed with 1009', 'closed as too big');
     assert.equal(backs, 0);
     assert.equal(problems.length, 1);
     assert.match(problems[0]!, /too large|limit/);
-    // A well-formed message on a new channel still goes through.
+    // A well-formed message on a new channel still goes through, at the limit too.
     const again = await channelTo(server.port);
-    const pressed = new Promise<void>((resolve) => screen.attach({ systemBack: () => resolve() }));
-    again.send('{"type":"back"}');
-    await pressed;
+    for (const text of ['{"type":"back"}', backOf(MESSAGE_LIMIT_BYTES)]) {
+      const pressed = new Promise<void>((resolve) => screen.attach({ systemBack: () => resolve() }));
+      again.send(text);
+      await pressed;
+    }
     again.close();
   } finally {
     await server.close();

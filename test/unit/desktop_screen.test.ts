@@ -4,12 +4,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { get } from 'node:http';
 import { createServer } from 'node:net';
-import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../../platform/toolkit/index.ts';
-import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
-import { startWindowServer } from '../../../platform/desktop/window/window_server.ts';
-import { parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
-import type { TraceRecord } from '../../../platform/desktop/trace.ts';
-import { FakeSurface } from './fake_surface.ts';
+import { ApplicationShell, Center, type Embedding, type RenderNode } from '../../platform/toolkit/index.ts';
+import { DesktopScreen } from '../../platform/desktop/window/desktop_screen.ts';
+import { startWindowServer } from '../../platform/desktop/window/window_server.ts';
+import { parseWindowMessage } from '../../platform/desktop/window/window_messages.ts';
+import type { TraceRecord } from '../../platform/desktop/trace.ts';
+import { FakeSurface } from '../support/fake_surface.ts';
 
 const config = new ApplicationShell({ home: new Center(null) }).config;
 const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opaque', gestureRecognizers: [] } as const;

@@ -1,8 +1,8 @@
 // A stand-in for the web view's surface in the window's own tests: frames of one solid
 // colour, made on request, and a record of the input it was given.
 import { PNG } from 'pngjs';
-import type { Surface, SurfaceFrame, SurfaceInput, SurfaceSink } from '../../../platform/desktop/surface.ts';
-import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
+import type { Surface, SurfaceFrame, SurfaceInput, SurfaceSink } from '../../platform/desktop/surface.ts';
+import { DEVICE } from '../../platform/desktop/chromium/device.ts';
 
 export class FakeSurface implements Surface {
   sink: SurfaceSink | null = null;
