@@ -58,31 +58,26 @@ test('a screenshot the trace names that is a pipe or a device is left out, and t
 });
 
 test("embeds only a screenshot in the trace's own folder, and reads events of any name", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-cli-'));
-  const elsewhere = mkdtempSync(join(tmpdir(), 'lander-report-elsewhere-'));
-  try {
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-    writeFileSync(join(dir, 'shot.png'), png);
-    writeFileSync(join(elsewhere, 'private.png'), png);
-    const prototypeNames = ['toString', 'constructor', '__proto__', 'hasOwnProperty'].map(
-      (name, i) => `${JSON.stringify({ t: 40 + i, kind: 'event', name, url: 'http://127.0.0.1:9/' })}\n`,
-    );
-    const cases: ReadonlyArray<readonly [string, boolean]> = [
-      [join(dir, 'shot.png'), true],
-      ['shot.png', true],
-      [join(elsewhere, 'private.png'), false],
-      [`../${join(elsewhere, 'private.png').split('/').slice(-2).join('/')}`, false],
-    ];
-    for (const [named, embedded] of cases) {
-      const file = join(dir, 'run.jsonl');
-      writeFileSync(file, trace(named) + prototypeNames.join(''));
-      const out = join(dir, 'report.html');
-      const made = report(file, out);
-      assert.equal(made.status, 0, `${named}: ${made.stderr}`);
-      assert.equal(/data:image\/png/.test(readFileSync(out, 'utf8')), embedded, `${named} embedded: ${embedded}`);
-    }
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-    rmSync(elsewhere, { recursive: true, force: true });
+  const dir = keptDir('lander-report-cli-');
+  const elsewhere = keptDir('lander-report-elsewhere-');
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+  writeFileSync(join(dir, 'shot.png'), png);
+  writeFileSync(join(elsewhere, 'private.png'), png);
+  const prototypeNames = ['toString', 'constructor', '__proto__', 'hasOwnProperty'].map(
+    (name, i) => `${JSON.stringify({ t: 40 + i, kind: 'event', name, url: 'http://127.0.0.1:9/' })}\n`,
+  );
+  const cases: ReadonlyArray<readonly [string, boolean]> = [
+    [join(dir, 'shot.png'), true],
+    ['shot.png', true],
+    [join(elsewhere, 'private.png'), false],
+    [`../${join(elsewhere, 'private.png').split('/').slice(-2).join('/')}`, false],
+  ];
+  for (const [named, embedded] of cases) {
+    const file = join(dir, 'run.jsonl');
+    writeFileSync(file, trace(named) + prototypeNames.join(''));
+    const out = join(dir, 'report.html');
+    const made = report(file, out);
+    assert.equal(made.status, 0, `${named}: ${made.stderr}`);
+    assert.equal(/data:image\/png/.test(readFileSync(out, 'utf8')), embedded, `${named} embedded: ${embedded}`);
   }
 });

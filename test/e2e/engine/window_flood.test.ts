@@ -6,13 +6,14 @@ import assert from 'node:assert/strict';
 import { after, it } from 'node:test';
 import { html } from '../../support/fixture_server.ts';
 import { EngineSuite } from './engine_harness.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const suite = EngineSuite.start();
 after(async () => {
   await suite.close();
 });
 
-it('2,000 window.open calls in one task without a tap: the page finishes and the engine makes no window', { timeout: 120_000 }, async () => {
+it('2,000 window.open calls in one task without a tap: the page finishes and the engine makes no window', { timeout: waitLimit(120_000) }, async () => {
   const app = await suite.startApp(
     {
       '/': html(

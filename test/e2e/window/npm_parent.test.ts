@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, isAlive } from './runner_process.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 let server: FixtureServer;
@@ -19,7 +20,7 @@ after(async () => {
   await server.close();
 });
 
-test('the runner ends with everything it started when the npm that runs it is sent SIGTERM', { timeout: 120_000 }, async () => {
+test('the runner ends with everything it started when the npm that runs it is sent SIGTERM', { timeout: waitLimit(120_000) }, async () => {
   const npm = spawn('npm', ['start', '--', '--headless', '--start-url', server.url('/'), '--port', '18620', '--for', '110'], {
     cwd: REPO,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html, type LoggedRequest } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { startRunner, type RunnerProcess } from './runner_process.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 // Laid out 980 px wide, as a phone lays out a page with no viewport tag, and shown zoomed out.
 const WIDE_PAGE = `<!doctype html><html><body style="margin:0;height:4000px;background:linear-gradient(135deg,#2a9d8f,#264653)">
@@ -18,7 +19,7 @@ addEventListener('keyup', (event) => { if (event.key === 'Control') report(); })
 addEventListener('load', report);
 </script></body></html>`;
 
-describe('pinching a zoomed page in the app window', { timeout: 90_000 }, () => {
+describe('pinching a zoomed page in the app window', { timeout: waitLimit(90_000) }, () => {
   let server: FixtureServer;
   let browser: Browser;
   let runner: RunnerProcess;
