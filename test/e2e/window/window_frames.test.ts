@@ -17,7 +17,7 @@ import { ScriptedEngine } from '../../support/scripted_screencast.ts';
 import { FakeSurface, solidFrame } from '../../support/fake_surface.ts';
 import { EMBEDDING_OPTIONS, spinnerTree, webTree } from './render_trees.ts';
 import { hex, launchBrowser, waitForScreen } from './browser.ts';
-import { waitLimit, WAIT_MS } from '../../support/wait_limit.ts';
+import { until, waitLimit, WAIT_MS } from '../../support/wait_limit.ts';
 
 const options = EMBEDDING_OPTIONS;
 
@@ -98,12 +98,22 @@ class ScreencastSurface implements Surface {
   private sink: SurfaceSink | null = null;
   attached = 0;
   detached = 0;
-  constructor(private readonly screencast: Screencast) {}
+  /** For each frame handed to a sink, how many commands the engine had been sent by then. */
+  readonly handedAt: number[] = [];
+  constructor(
+    private readonly screencast: Screencast,
+    private readonly engine: ScriptedEngine,
+  ) {}
   attachSurface(sink: SurfaceSink): void {
     if (this.sink !== null) this.screencast.remove(this.sink);
-    this.sink = sink;
+    this.sink = {
+      onFrame: (frame) => {
+        this.handedAt.push(this.engine.commands.length);
+        sink.onFrame(frame);
+      },
+    };
     this.attached += 1;
-    this.screencast.add(sink);
+    this.screencast.add(this.sink);
   }
   detachSurface(): void {
     if (this.sink === null) return;
@@ -118,7 +128,7 @@ function scriptedPage(): { engine: ScriptedEngine; surface: ScreencastSurface } 
   const engine = new ScriptedEngine((picture) => images.get(picture)!);
   const screencast = new Screencast((what, error) => assert.fail(`${what}: ${String(error)}`));
   screencast.bind(engine);
-  return { engine, surface: new ScreencastSurface(screencast) };
+  return { engine, surface: new ScreencastSurface(screencast, engine) };
 }
 
 const bytesOf = (picture: string): Buffer => Buffer.from(images.get(picture)!, 'base64');
@@ -293,6 +303,16 @@ describe('the window page decoding frames', () => {
           const last = await window.evaluate(() => (window as unknown as { __lastDecoded: number[] | null }).__lastDecoded);
           throw new Error(`the article's frame was never decoded under the spinner (last decoded: ${hex(last ?? [])})`, { cause: error });
         });
+      // A page gone still gets the screencast restarted once for its current picture, QUIET_MS
+      // after its last frame: that frame is handed over, comes and is decoded before the switch.
+      const restarts = (commands: readonly string[]): number => commands.filter((c) => c === 'Page.startScreencast').length - 1;
+      await until('the screencast restarted for the page gone still, and its frame handed over', () =>
+        surface.handedAt.some((sent) => restarts(engine.commands.slice(0, sent)) >= 1),
+      );
+      await window.waitForFunction((handed) => {
+        const page = window as unknown as { __frameMessages: number; __decodes: number };
+        return page.__frameMessages >= handed && page.__decodes === page.__frameMessages;
+      }, surface.handedAt.length);
       const decoded = await count(window, '__decodes');
       screen.present(webTree(screen.createEmbedding(surface, options)));
       await waitForScreen(window, 'webview');
