@@ -10,7 +10,7 @@ import type { SurfaceFrame, SurfaceInput } from '../../../platform/desktop/surfa
 import { isSurface } from '../../../platform/desktop/surface.ts';
 import { WebChromeClient, WebViewClient, type View, type WebResourceRequest, type WebSettings, type WebView } from '../../../platform/webkit/android_webkit.ts';
 import { FixtureServer, html, png, redirect, type Fixture } from '../../support/fixture_server.ts';
-import { within } from '../../support/wait_limit.ts';
+import { until, within } from '../../support/wait_limit.ts';
 
 /** Lets every navigation go ahead and tells who waits when a page has finished. */
 class RecordingClient extends WebViewClient {
@@ -171,10 +171,7 @@ describe('the surface and input on the engine', { concurrency: true }, () => {
       // Live frames follow.
       const shown = again.length;
       await evaluate(view, 'document.body.style.background = "#0f8"');
-      await new Promise<void>((resolve) => {
-        const poll = (): void => (again.length > shown ? resolve() : void setTimeout(poll, 20));
-        poll();
-      });
+      await until('a live frame after the change', () => again.length > shown);
       view.detachSurface();
     } finally {
       await server.close();
