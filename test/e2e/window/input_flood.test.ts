@@ -4,13 +4,13 @@
 // run then stops on Ctrl+C as at any other time.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { startRunner, waitForTrace, type RunnerProcess } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const KEYS = 1500;
 const PAGE =
@@ -22,7 +22,7 @@ const PAGE =
 
 let server: FixtureServer;
 let runner: RunnerProcess;
-const dir = mkdtempSync(join(tmpdir(), 'lander-input-flood-'));
+const dir = keptDir('lander-input-flood-');
 const tracePath = join(dir, 'trace.jsonl');
 
 before(async () => {
@@ -33,10 +33,9 @@ before(async () => {
 after(async () => {
   if (runner.child.exitCode === null) runner.child.kill('SIGKILL');
   await server.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
-test('every key of a flood and the tap after it reach the page, and Ctrl+C still stops the run', { timeout: 120_000 }, async () => {
+test('every key of a flood and the tap after it reach the page, and Ctrl+C still stops the run', { timeout: waitLimit(120_000) }, async () => {
   const url = new URL(await runner.windowUrl);
   // The page is on screen once it has finished: until then input goes nowhere, as under a phone's spinner.
   await waitForTrace(
