@@ -121,17 +121,17 @@ describe('hostile pages on the engine', () => {
       await app.tap('#install');
       await app.waitFor('the app scheme offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('market:'));
       await app.tap('#blob');
-      const blobOffer = await app.waitFor(
-        'blob: offered',
-        (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'),
+      await app.waitFor('blob: offered', (r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'));
+      const blobAnswer = await app.waitFor(
+        'the blob: offer answered',
+        (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && String(r.url).startsWith('blob:'),
       );
-      // The blob navigation's end: with no document when the answer stopped it, or its page's
-      // finish when the engine had committed it before the answer could.
-      const blobEnd = await app.waitFor('the blob: navigation ended', (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === blobOffer.url);
-      if (blobEnd.noDocument !== true) {
+      // The engine may have committed the blob document before the answer could stop it: then
+      // back, to the start page's finish after the answer (its first finish came long before).
+      if ((await app.evaluate('location.protocol')) === 'blob:') {
         await app.evaluate('history.back()');
         await app.waitForAfter(
-          blobEnd,
+          blobAnswer,
           'the page back',
           (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === app.url('/'),
         );
