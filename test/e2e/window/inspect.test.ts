@@ -4,12 +4,12 @@
 // the next redirect the page walks into is still answered and followed by the app.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
 import { FixtureServer, html, redirect } from '../../support/fixture_server.ts';
 import { readTrace, startRunner, waitForTrace, type RunnerProcess } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 /** A DevTools protocol client on one page's socket. */
 class DevToolsClient {
@@ -65,8 +65,8 @@ async function printed(runner: RunnerProcess, pattern: RegExp): Promise<RegExpEx
   }
 }
 
-describe('--inspect', { timeout: 120_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-inspect-'));
+describe('--inspect', { timeout: waitLimit(120_000) }, () => {
+  const dir = keptDir('lander-inspect-');
   const trace = join(dir, 'trace.jsonl');
   let server: FixtureServer;
 
@@ -81,7 +81,6 @@ describe('--inspect', { timeout: 120_000 }, () => {
 
   after(async () => {
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test("a DevTools client at the printed address reads the page's title, and the app still follows the next redirect itself", async () => {

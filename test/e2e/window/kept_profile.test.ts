@@ -3,14 +3,15 @@
 // run was given. Without it each run starts fresh and leaves nothing behind.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { startRunner } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
-describe('--profile', { timeout: 120_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-kept-profile-'));
+describe('--profile', { timeout: waitLimit(120_000) }, () => {
+  const dir = keptDir('lander-kept-profile-');
   let server: FixtureServer;
 
   before(async () => {
@@ -22,7 +23,6 @@ describe('--profile', { timeout: 120_000 }, () => {
 
   after(async () => {
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   async function visit(path: string, extra: readonly string[]): Promise<string | undefined> {

@@ -1,18 +1,17 @@
 // --network: the demo's chain on DevTools' Slow 3G takes its preset's latency on every hop,
 // as the trace's own `ms` says (the engine's clock, from each hop's request to its
 // response); --cpu is taken by the engine without a complaint.
-import { after, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { NETWORK_PRESETS } from '../../../platform/desktop/chromium/phone_conditions.ts';
 import { readTrace, startRunner } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
-const dir = mkdtempSync(join(tmpdir(), 'lander-phone-'));
-after(() => rmSync(dir, { recursive: true, force: true }));
+const dir = keptDir('lander-phone-');
 
-test("--network slow-3g: each hop of the demo's chain takes at least the preset's latency, by the trace's ms", { timeout: 120_000 }, async () => {
+test("--network slow-3g: each hop of the demo's chain takes at least the preset's latency, by the trace's ms", { timeout: waitLimit(120_000) }, async () => {
   const trace = join(dir, 'slow.jsonl');
   const runner = startRunner(
     ['--headless', '--network', 'slow-3g', '--cpu', '4', '--screenshot', join(dir, 'slow.png'), '--trace', trace],

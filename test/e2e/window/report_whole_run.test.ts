@@ -5,23 +5,24 @@
 // the screen before the first commit drawn as no page; the axis's labels fit a phone's width.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { FixtureServer, html, redirect, status, type Fixture } from '../../support/fixture_server.ts';
 import { launchBrowser } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 const LOADS = 12;
 /** Page n goes on by itself (no tap) through the tracker's /go/n+1, which redirects to page n+1. */
 const page = (n: number): string =>
   `<!doctype html><title>page ${n}</title><p>page ${n}${n < LOADS ? `<script>addEventListener('load', () => setTimeout(() => location.href = '/go/${n + 1}', 20))</script>` : ''}`;
 
-describe('the report of a whole run', { timeout: 180_000 }, () => {
+describe('the report of a whole run', { timeout: waitLimit(180_000) }, () => {
   let browser: Browser;
   let server: FixtureServer;
-  const dir = mkdtempSync(join(tmpdir(), 'lander-report-run-'));
+  const dir = keptDir('lander-report-run-');
 
   before(async () => {
     browser = await launchBrowser();
@@ -36,7 +37,6 @@ describe('the report of a whole run', { timeout: 180_000 }, () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   /** Runs the app from `start` until the trace shows `done`, then stops it (Ctrl+C): the report is written as it ends. */

@@ -3,8 +3,7 @@
 // restarted app, and the trace is the restarted app's.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +11,8 @@ import type { Browser } from 'playwright-core';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { startRunner, waitForTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
 /** A port nothing listens on now, from the system's ephemeral range. */
 async function freePort(): Promise<number> {
@@ -25,8 +26,8 @@ async function freePort(): Promise<number> {
 const REPO = fileURLToPath(new URL('../../../', import.meta.url));
 const MAIN_CALL = 'return runApp(new MainApp(startAddress));';
 
-describe('--watch', { timeout: 180_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-watch-'));
+describe('--watch', { timeout: waitLimit(180_000) }, () => {
+  const dir = keptDir('lander-watch-');
   const copy = join(dir, 'lander');
   let server: FixtureServer;
   let browser: Browser;
@@ -47,7 +48,6 @@ describe('--watch', { timeout: 180_000 }, () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test("an edit under app/ restarts the app with it in the same window, in one line; the trace is the restarted app's", async () => {
