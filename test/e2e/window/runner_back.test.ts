@@ -131,7 +131,7 @@ describe('back in the app window', () => {
     return { trace, runner, window, shown };
   }
 
-  test('start → meta refresh → location.replace → landing: back ends the run, and each hop was asked for once', { timeout: 90_000 }, async () => {
+  test('start → meta refresh → location.replace → landing: back ends the run, and each hop was asked for once', { timeout: waitLimit(90_000) }, async () => {
     const { trace, runner, window, shown } = await run('hops', '/one/start');
     try {
       await shown('/one/landing', 1);
@@ -163,7 +163,7 @@ describe('back in the app window', () => {
 
   test(
     'landing → tap → back → back: the first back returns to the landing page, the second ends the run; no hop asked for again',
-    { timeout: 90_000 },
+    { timeout: waitLimit(90_000) },
     async () => {
       const { trace, runner, window, shown } = await run('tap', '/two/start');
       try {

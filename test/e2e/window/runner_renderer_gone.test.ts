@@ -2,16 +2,16 @@
 // was on again in a new web view, the app window shows it, and the run goes on until stopped.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { launchBrowser, openWindow, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace } from './runner_process.ts';
+import { keptDir } from '../../support/kept_dir.ts';
+import { waitLimit } from '../../support/wait_limit.ts';
 
-describe('a renderer that goes, in a real run', { timeout: 90_000 }, () => {
-  const dir = mkdtempSync(join(tmpdir(), 'lander-renderer-gone-'));
+describe('a renderer that goes, in a real run', { timeout: waitLimit(90_000) }, () => {
+  const dir = keptDir('lander-renderer-gone-');
   let browser: Browser;
   let server: FixtureServer;
 
@@ -23,7 +23,6 @@ describe('a renderer that goes, in a real run', { timeout: 90_000 }, () => {
   after(async () => {
     await browser.close();
     await server.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   test('killed by a signal: the same page loads again and shows, and the run goes on', async () => {
