@@ -4,7 +4,6 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../../platform/desktop/chromium/find_chromium.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { APP_WINDOW_SIZE } from '../../../platform/desktop/window/phone_window.ts';
-import { waitLimit } from '../../support/wait_limit.ts';
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -17,8 +16,6 @@ export async function launchBrowser(): Promise<Browser> {
 /** The app window page at its phone size (screen and navigation bar) and a pixel density. */
 export async function openWindow(browser: Browser, url: string, deviceScaleFactor = 1): Promise<Page> {
   const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor });
-  // Playwright's waits (for the window's screen, a frame) are limits, grown with the load as every test's.
-  context.setDefaultTimeout(waitLimit(30_000));
   const page = await context.newPage();
   await page.goto(url);
   return page;
