@@ -11,7 +11,7 @@ import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { canvasColours, launchBrowser, openWindow, pixelAt, waitForScreen } from './browser.ts';
 import { readTrace, startRunner, waitForTrace, whenGone, type ProcessInfo, type RunnerProcess } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
-import { waitLimit } from '../../support/wait_limit.ts';
+import { waitLimit, within } from '../../support/wait_limit.ts';
 
 const PAGE_RED = [200, 30, 40] as const;
 const LINK_BLUE = [30, 60, 200] as const;
@@ -45,7 +45,8 @@ const paint = canvas.getContext('2d');
 (function draw(now) { paint.fillStyle = 'hsl(' + (now / 10 % 360) + ',80%,50%)'; paint.fillRect(0, 0, 64, 36); requestAnimationFrame(draw); })(0);
 const video = document.getElementById('video');
 video.srcObject = canvas.captureStream(15);
-document.getElementById('fs').addEventListener('click', () => video.requestFullscreen());
+addEventListener('pointerdown', (e) => fetch('/beacon/down?x=' + Math.round(e.clientX) + '&y=' + Math.round(e.clientY) + '&on=' + e.target.id + '&scale=' + visualViewport.scale));
+document.getElementById('fs').addEventListener('click', () => video.requestFullscreen().then(() => fetch('/beacon/fullscreen'), (e) => fetch('/beacon/fullscreen?error=' + encodeURIComponent(e.message))));
 let reported = 0;
 addEventListener('scroll', () => { if (scrollY > reported) { reported = scrollY; fetch('/beacon/scroll?y=' + scrollY); } if (scrollY >= 900) fetch('/beacon/far?y=' + scrollY); });
 visualViewport.addEventListener('resize', () => { if (visualViewport.scale > 1.01) fetch('/beacon/zoom?scale=' + visualViewport.scale); });
@@ -75,6 +76,8 @@ describe('the app in its window', { timeout: waitLimit(120_000) }, () => {
       '/beacon/text': html(''),
       '/beacon/focus': html(''),
       '/beacon/far': html(''),
+      '/beacon/down': html(''),
+      '/beacon/fullscreen': html(''),
     });
     browser = await launchBrowser();
     runner = startRunner(['--headless', '--start-url', server.url('/slow'), '--trace', tracePath]);
@@ -177,7 +180,18 @@ describe('the app in its window', { timeout: waitLimit(120_000) }, () => {
   });
 
   test("a video's full screen shows the full-screen page; the back control pops it", { timeout: waitLimit(20_000) }, async () => {
+    const fullScreen = server.waitForRequest('/beacon/fullscreen');
     await window.mouse.click(20, 20);
+    // Each step says what the page saw, should the full-screen page not come.
+    const seen = (): string =>
+      server.requests
+        .filter((r) => r.path.startsWith('/beacon/down') || r.path.startsWith('/beacon/fullscreen'))
+        .map((r) => r.path)
+        .join(', ') || 'no press and no full screen';
+    const asked = await within(fullScreen, 'the page to enter full screen', 15_000).catch((error: Error) => {
+      throw new Error(`${error.message}; the page saw: ${seen()}`);
+    });
+    assert.equal(new URL(asked.path, server.origin).searchParams.get('error'), null, `the page's full screen failed: ${seen()}`);
     await waitForScreen(window, 'webview', 2);
     await window.getByRole('button', { name: 'Back' }).click();
     await waitForScreen(window, 'webview', 1);
