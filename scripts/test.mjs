@@ -8,7 +8,7 @@
 // Flags (arguments starting with --, values after an =) go to node before the file list,
 // after the flags every run takes, and override them.
 //
-// Node's own report (TAP, or its spec reporter on a terminal) is followed by the failed tests'
+// Node's own report (TAP, or its readable one on a terminal) is followed by the failed tests'
 // names and the folders their files kept (scripts/failed_tests_reporter.mjs).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
