@@ -107,7 +107,8 @@ describe('the report of a whole run', { timeout: waitLimit(180_000) }, () => {
     // Port 6000 is one the engine refuses to connect to (net::ERR_UNSAFE_PORT): nothing is asked of it.
     const { report } = await reportOf('refused', 'http://127.0.0.1:6000/', (r) => r.kind === 'event' && r.name === 'onReceivedError');
     const shown = await open(report, 1024);
-    assert.deepEqual(await shown.locator('li.hop .status').allTextContents(), ['✕ ERROR_UNKNOWN · net::ERR_UNSAFE_PORT']);
+    // The failed load's own hop; the app's "Try again" page that follows it, when the run has got that far, is a load of its own.
+    assert.deepEqual(await shown.locator('ol.hops[data-load="1"] li.hop .status').allTextContents(), ['✕ ERROR_UNKNOWN · net::ERR_UNSAFE_PORT']);
     await shown.context().close();
   });
 
