@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
-import { waitLimit } from '../../support/wait_limit.ts';
+import { until, waitLimit } from '../../support/wait_limit.ts';
 
 const xvfb = (process.env.PATH ?? '')
   .split(delimiter)
@@ -62,8 +62,9 @@ describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb he
         await waitForTrace(trace, (r) => r.kind === 'debug' && r.source === 'window' && Number(r.clients) > 0, 30_000);
         const window = runner.descendants().find((p) => p.command.includes('--app='));
         assert.ok(window, 'the window runs under the runner');
-        const targets = victims(window);
-        assert.ok(targets.length > 0, `${name} found`);
+        // A renderer forked from the zygote names itself one a moment after it is made: the list is read until it does.
+        let targets: ProcessInfo[] = [];
+        await until(`${name} found`, () => (targets = victims(window)).length > 0);
         for (const target of targets) process.kill(target.pid, 'SIGKILL');
         const { code } = await runner.exit;
         assert.equal(code, 1, runner.output());
