@@ -345,21 +345,7 @@ export function roundFigure<R extends Record<string, number[]>>(
   const values = Array.from({ length: count }, (_, i) =>
     combine(Object.fromEntries(names.map((name) => [name, rounds[name]![i]!])) as Record<keyof R, number>),
   );
-  const stats = summarize(values);
-  return finish(
-    input,
-    input.statistic ?? 'median',
-    stats.median,
-    stats.min,
-    stats.max,
-    stats.n,
-    {
-      a: summarize(rounds[show[0]]!),
-      b: summarize(rounds[show[1]]!),
-      unit: sideUnit,
-    },
-    valuesInterval(values, 'median'),
-  );
+  return combinedFigure(input, values, rounds[show[0]]!, rounds[show[1]]!, sideUnit);
 }
 
 /** The figure of a comparison: the median of the pair ratios a/b with their min and max. */
@@ -375,6 +361,11 @@ export function pairFigure(input: FigureInput, result: PairResult, sideUnit: str
   if (result.a.length !== result.b.length) throw new RangeError('pair sides differ in length');
   if (result.a.length < MIN_PAIRS) throw new RangeError(`a comparison needs at least ${MIN_PAIRS} pairs, got ${result.a.length}`);
   const values = result.a.map((a, i) => combine(a, result.b[i]!));
+  return combinedFigure(input, values, result.a, result.b, sideUnit);
+}
+
+/** A figure of values combined round by round from two sides, quoted as their median with min, max and interval. */
+function combinedFigure(input: FigureInput, values: readonly number[], a: readonly number[], b: readonly number[], sideUnit: string): Figure {
   const stats = summarize(values);
   return finish(
     input,
@@ -383,11 +374,7 @@ export function pairFigure(input: FigureInput, result: PairResult, sideUnit: str
     stats.min,
     stats.max,
     stats.n,
-    {
-      a: summarize(result.a),
-      b: summarize(result.b),
-      unit: sideUnit,
-    },
+    { a: summarize(a), b: summarize(b), unit: sideUnit },
     valuesInterval(values, 'median'),
   );
 }
