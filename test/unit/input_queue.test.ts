@@ -135,9 +135,52 @@ describe('sending to the engine', () => {
     assert.deepEqual(
       [down, moved].map((p) => [p!.type, p!.x, p!.y]),
       [
-        ['mousePressed', 102.5, 52.5],
-        ['mouseMoved', 120, 55],
+        // The engine adds the visual viewport's offset itself: the points are the screen's over the zoom.
+        ['mousePressed', 2.5, 2.5],
+        ['mouseMoved', 20, 5],
       ],
     );
+  });
+
+  it('a pinch begins with the fingers touching, which stops a fling, unless a finger has just given way to it', async () => {
+    const cancel: SurfaceInput = { type: 'touch', phase: 'cancel', points: [{ id: 1, x: 10, y: 5 }] };
+    const cases: ReadonlyArray<readonly [string, SurfaceInput[], string[]]> = [
+      [
+        'after a drag',
+        [touch('start', 10), touch('move', 300), touch('end', 300), pinch(2)],
+        ['touchStart', 'touchMove', 'touchEnd', 'touchStart', 'touchCancel', 'pinch'],
+      ],
+      ["after the window's two-finger pinch gave up its first finger's touch", [touch('start', 10), cancel, pinch(2)], ['touchStart', 'touchCancel', 'pinch']],
+      ['a second step of one pinch, keys between', [pinch(2), key('a'), pinch(1.5)], ['touchStart', 'touchCancel', 'pinch', 'pinch']],
+    ];
+    for (const [name, inputs, expected] of cases) {
+      const sent: Array<{ method: string; params: { type?: string; x?: number; touchPoints?: Array<{ x: number }> } }> = [];
+      const session = {
+        send: (method: string, params: (typeof sent)[number]['params']) => {
+          sent.push({ method, params });
+          return Promise.resolve(method === 'Page.getLayoutMetrics' ? { cssVisualViewport: { offsetX: 100, offsetY: 50, scale: 2 } } : {});
+        },
+      };
+      const dispatcher = new InputDispatcher(
+        () => session as unknown as Session,
+        () => true,
+        () => {},
+      );
+      for (const input of inputs) {
+        dispatcher.dispatch(input);
+        for (let i = 0; i < 5; i++) await settle();
+      }
+      const gestural = sent.filter((s) => s.method === 'Input.dispatchTouchEvent' || s.method === 'Input.synthesizePinchGesture');
+      assert.deepEqual(
+        gestural.map((s) => (s.method === 'Input.synthesizePinchGesture' ? 'pinch' : String(s.params.type))),
+        expected,
+        name,
+      );
+      // The fingers land at the pinch's centre, placed as a tap is at the page's zoom.
+      const pinchAt = gestural.findIndex((s) => s.method === 'Input.synthesizePinchGesture');
+      assert.equal(gestural[pinchAt]!.params.x, 5, name);
+      if (expected[pinchAt - 2] === 'touchStart' && expected[pinchAt - 1] === 'touchCancel')
+        assert.equal(gestural[pinchAt - 2]!.params.touchPoints?.[0]?.x, 5, name);
+    }
   });
 });

@@ -1,7 +1,7 @@
-// Where a gesture's points lie in the page, taken from the screencast's frames where they can
-// vouch for the engine's last answer: on a page whose visual viewport covers its layout
-// viewport, a gesture needs no Page.getLayoutMetrics round trip while the frames show the
-// same zoom; a zoom, a pinch, a new document or a page wider than its screen asks again.
+// The page's zoom under a gesture's points, taken from the screencast's frames where they can
+// vouch for the engine's last answer: a gesture needs no Page.getLayoutMetrics round trip
+// while the frames show the same zoom, however the page scrolls or its visual viewport moves;
+// a zoom, a pinch or a new document asks again.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Session } from '../../platform/desktop/chromium/connection.ts';
@@ -77,10 +77,14 @@ describe("a gesture's viewport from the screencast's frames", () => {
     { name: 'a page at the phone’s width, scrolled between the gestures', metrics: DEVICE_WIDTH, between: (page) => (page.frame(480), 'touch'), asks: 1 },
     { name: 'a wide page zoomed all the way out, scrolled', metrics: ZOOMED_OUT, between: (page) => (page.frame(900), 'wheel'), asks: 1 },
     {
-      name: 'a wide page zoomed in: its visual viewport moves within the layout viewport',
+      name: 'a wide page zoomed in, its visual viewport moved within the layout viewport',
       metrics: ZOOMED_IN,
-      between: (page) => (page.frame(), 'touch'),
-      asks: 2,
+      between: (page) => {
+        page.metrics = { ...ZOOMED_IN, offsetX: 500, offsetY: 300 };
+        page.frame(300);
+        return 'touch';
+      },
+      asks: 1,
     },
     {
       name: 'frames at another zoom',
@@ -100,11 +104,11 @@ describe("a gesture's viewport from the screencast's frames", () => {
     it(`${row.name}: ${row.asks === 1 ? 'the second gesture asks nothing' : 'the engine is asked again'}`, async () => {
       const { page, gesture } = onPage(row.metrics);
       const first = await gesture(null);
-      assert.deepEqual(first, { offsetX: row.metrics.offsetX, offsetY: row.metrics.offsetY, scale: row.metrics.scale });
+      assert.deepEqual(first, { scale: row.metrics.scale });
       const previous = row.between(page);
       const second = await gesture(previous);
       assert.equal(page.asked, row.asks, 'Page.getLayoutMetrics round trips');
-      assert.deepEqual(second, { offsetX: page.metrics.offsetX, offsetY: page.metrics.offsetY, scale: page.metrics.scale });
+      assert.deepEqual(second, { scale: page.metrics.scale });
     });
   }
 

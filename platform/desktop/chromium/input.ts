@@ -1,13 +1,13 @@
 // Input from the screen, in the view's CSS px, turned into the engine's input commands.
-// The screen shows the page's visual viewport; the engine places input in the page's
-// layout viewport (a touch at x lands where the page's clientX is x). On a page laid out
-// wider than the phone (no viewport tag: 980 px at 0.42) or zoomed in, the two differ, so
-// each gesture's points are mapped through the visual viewport as it is when the gesture
-// begins (a pinch's centre only by its zoom), from a source the dispatcher is given
-// (viewport.ts: the engine asked, or the screencast's frames vouching for its last answer). Commands go out in the order
-// the input came, several at a time rather than one round trip each, from a bounded queue
-// that merges what a browser merges (input_queue.ts), so that a flood of input drains
-// instead of backing up without end.
+// The screen shows the page's visual viewport, and the engine takes input in its CSS px: a
+// touch at x lands where the screen shows x over the page's zoom, the engine adding where the
+// visual viewport lies in the layout viewport itself. On a page laid out wider than the phone
+// (no viewport tag: 980 px at 0.42) or zoomed in, the zoom is not 1, so each gesture's points
+// are divided by the zoom as it is when the gesture begins, from a source the dispatcher is
+// given (viewport.ts: the engine asked, or the screencast's frames vouching for its last
+// answer). Commands go out in the order the input came, several at a time rather than one
+// round trip each, from a bounded queue that merges what a browser merges (input_queue.ts),
+// so that a flood of input drains instead of backing up without end.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
 import { InputQueue } from './input_queue.ts';
@@ -30,6 +30,8 @@ export class InputDispatcher {
   private synthesizing = false;
   /** The kind of the last input sent that moves or presses (keys, text and hovering aside). */
   private previousGestural: SurfaceInput['type'] | null = null;
+  /** The last input of that kind was a touch given up: the window's two-finger pinch begins so. */
+  private touchGivenUp = false;
 
   constructor(
     private readonly session: () => Session | null,
@@ -82,8 +84,14 @@ export class InputDispatcher {
       }
       this.queue.shift();
       this.mapping = 'none';
-      if (input.type !== 'key' && input.type !== 'text' && !(input.type === 'mouse' && input.phase === 'move')) this.previousGestural = input.type;
-      const sent = this.send(session, input, this.gesture);
+      // A pinch begins with fingers on the glass, which stop a fling still under way; a pinch
+      // whose first finger has already touched (and given way) needs none.
+      const landsFingers = input.type === 'pinch' && this.previousGestural !== 'pinch' && !this.touchGivenUp && this.touches.size === 0;
+      if (input.type !== 'key' && input.type !== 'text' && !(input.type === 'mouse' && input.phase === 'move')) {
+        this.previousGestural = input.type;
+        this.touchGivenUp = input.type === 'touch' && input.phase === 'cancel';
+      }
+      const sent = this.send(session, input, this.gesture, landsFingers);
       if (sent === null) continue;
       this.inFlight += 1;
       if (input.type === 'pinch') this.synthesizing = true;
@@ -97,9 +105,9 @@ export class InputDispatcher {
     }
   }
 
-  private send(session: Session, input: SurfaceInput, to: ViewportMapping): Promise<unknown> | null {
-    const x = (screenX: number): number => to.offsetX + screenX / to.scale;
-    const y = (screenY: number): number => to.offsetY + screenY / to.scale;
+  private send(session: Session, input: SurfaceInput, to: ViewportMapping, landsFingers: boolean): Promise<unknown> | null {
+    const x = (screenX: number): number => screenX / to.scale;
+    const y = (screenY: number): number => screenY / to.scale;
     switch (input.type) {
       case 'touch':
         return this.touch(session, input, x, y);
@@ -121,22 +129,30 @@ export class InputDispatcher {
           deltaY: input.deltaY,
           modifiers: input.modifiers,
         });
-      case 'pinch':
+      case 'pinch': {
         // Built-in zoom off means no pinch zoom, as on Android; the page's own
         // user-scalable=no is the engine's to apply.
         if (!this.pinchAllowed()) return null;
-        return session.send('Input.synthesizePinchGesture', {
-          // Unlike a tap, the pinch's centre is not placed in the layout viewport: the engine
-          // scales it by the page's zoom and checks it against its screen, so a point past
-          // the visual viewport's offset is refused once the page is zoomed in and scrolled.
-          // It is the screen's point at the page's zoom.
-          x: input.x / to.scale,
-          y: input.y / to.scale,
+        const centre = { x: x(input.x), y: y(input.y) };
+        // A fling left by a drag would otherwise go on scrolling under the zoom, moving the
+        // visual viewport away from the pinch's point: the fingers' touch stops it, as the
+        // glass does on a phone, and gives way to the pinch (the page sees the touch begin and
+        // be cancelled, as it sees a phone's pinch begin).
+        const landed = landsFingers
+          ? [
+              session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [centre] }),
+              session.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] }),
+            ]
+          : [];
+        const pinched = session.send('Input.synthesizePinchGesture', {
+          ...centre,
           scaleFactor: input.scale,
           // The engine's synthetic touch pinch has no effect headless; the trackpad kind
           // zooms the same way and keeps to the page's own limits (user-scalable=no).
           gestureSourceType: 'mouse',
         });
+        return Promise.all([...landed, pinched]);
+      }
       case 'key': {
         // Characters come as 'text' input; Enter is the one key whose text forms rely on.
         const text = input.phase === 'down' && input.key === 'Enter' ? '\r' : undefined;

@@ -1,43 +1,37 @@
-// Where the screen's points lie in the page: the visual viewport (what the screen shows) in
-// the layout viewport (where the engine places input), and the page's zoom. The engine says
-// so in Page.getLayoutMetrics, a round trip that each gesture would wait for. The screencast's
-// frames carry the page's zoom: on a page whose visual viewport covers its layout viewport
-// (a page laid out at the phone's width at its scale, or any page zoomed all the way out, as
-// most are), the visual viewport cannot move within the layout viewport, so however the
-// page scrolls the mapping stays what the engine last said for as long as the frames show
-// the same zoom. Only then is it taken again without asking; a zoom (a pinch, or frames at
-// another scale), a new document, or a page wider than its screen asks the engine.
+// The page's zoom under the screen's points. The engine takes input in CSS px of the visual
+// viewport (what the screen shows) and moves it into the layout viewport itself, by the visual
+// viewport's offset; the zoom is its caller's to apply. On a page laid out wider than the phone
+// (no viewport tag: 980 px at 0.42) or zoomed in, a screen point is that point over the zoom.
+// The engine says the zoom in Page.getLayoutMetrics, a round trip that each gesture would wait
+// for; the screencast's frames carry it too, so the engine's last answer is taken again without
+// asking for as long as the frames show the same zoom. A pinch (whose zoom may not have reached
+// a frame yet), frames at another zoom, or a new document asks the engine.
 import type { SurfaceInput } from '../surface.ts';
 import type { ProtocolSession, Session } from './connection.ts';
 
-/** The visual viewport in the layout viewport: where the screen's top left lies, and the page's zoom. */
+/** How the screen's points map into the page: by its zoom (visual viewport px per screen px). */
 export interface ViewportMapping {
-  readonly offsetX: number;
-  readonly offsetY: number;
   readonly scale: number;
 }
 
-export const IDENTITY: ViewportMapping = { offsetX: 0, offsetY: 0, scale: 1 };
+export const IDENTITY: ViewportMapping = { scale: 1 };
 
 /** The mapping for a gesture about to start; `previous`: the kind of the last gestural input sent. */
 export type ViewportSource = (session: Session, previous: SurfaceInput['type'] | null) => Promise<ViewportMapping>;
 
-/** The engine's layout metrics: the mapping, and whether the visual viewport covers the layout viewport. */
-async function layoutMetrics(session: Session): Promise<{ mapping: ViewportMapping; covering: boolean }> {
+/** The engine's zoom, asked. */
+async function layoutMetrics(session: Session): Promise<ViewportMapping> {
   try {
-    const { cssVisualViewport: v, cssLayoutViewport: l } = await session.send('Page.getLayoutMetrics');
-    if (!(Number.isFinite(v.scale) && v.scale > 0)) return { mapping: IDENTITY, covering: false };
-    // Within half a CSS px: the two are sized by the engine's own rounding of the same screen.
-    const covering = l !== undefined && Math.abs(v.clientWidth - l.clientWidth) < 0.5 && Math.abs(v.clientHeight - l.clientHeight) < 0.5;
-    return { mapping: { offsetX: v.offsetX, offsetY: v.offsetY, scale: v.scale }, covering };
+    const { cssVisualViewport: v } = await session.send('Page.getLayoutMetrics');
+    return Number.isFinite(v.scale) && v.scale > 0 ? { scale: v.scale } : IDENTITY;
   } catch {
     // The page is going: the identity, as no page can be asked.
-    return { mapping: IDENTITY, covering: false };
+    return IDENTITY;
   }
 }
 
 /** The engine asked at every gesture. */
-export const askedViewport: ViewportSource = async (session) => (await layoutMetrics(session)).mapping;
+export const askedViewport: ViewportSource = layoutMetrics;
 
 /** Scales that the engine reports of one zoom, through its own float arithmetic. */
 const sameScale = (a: number, b: number): boolean => Math.abs(a - b) < 1e-3;
@@ -68,7 +62,7 @@ export class FrameViewport {
     const asked = await layoutMetrics(session);
     const frameScale = this.frameScale;
     // Kept only when the frames show the zoom the engine reports: a lagging frame vouches for nothing.
-    this.kept = asked.covering && frameScale !== null && sameScale(frameScale, asked.mapping.scale) ? { mapping: asked.mapping, frameScale } : null;
-    return asked.mapping;
+    this.kept = frameScale !== null && sameScale(frameScale, asked.scale) ? { mapping: asked, frameScale } : null;
+    return asked;
   };
 }
