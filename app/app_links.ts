@@ -10,33 +10,41 @@ import { quoteForLog } from './uri.ts';
 
 /**
  * Hands `url` (of an app scheme) to the app that takes it. Returns the web address to follow
- * instead when no app takes an intent that names one; throws when no app takes it and there
- * is none (the page stays as it is).
+ * instead when no app takes an intent that names one, and null otherwise: the page stays as
+ * it is, whether an app took the link or none did.
  *
  * As Chrome's ExternalNavigationHandler: the fallback address is the browser's to follow, so
  * the intent sent carries no browser_fallback_url extra; an activity that may not be started
  * from here (SecurityException) is as good as none, so the fallback is followed; and an
  * intent: link that names a package but no fallback, which no app takes, goes on to that
- * package's page in the store (market://details?id=…), itself handed off in turn.
+ * package's page in the store (market://details?id=…), itself handed off in turn. No app for
+ * a link is one of a hand-off's ordinary outcomes there (the fallback, the store, or the page
+ * left as it was), not a failure: Context.startActivity's ActivityNotFoundException is
+ * caught here and never reaches the event's error log, which stays for real faults.
  */
 export function handOffToApp(url: string, scheme: string): string | null {
   const intent = scheme === 'intent' ? pageIntent(url) : Intent.create(Intent.ACTION_VIEW, url);
   intent.addCategory(Intent.CATEGORY_BROWSABLE);
   const fallback = intent.getStringExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
   intent.removeExtra(Intent.EXTRA_BROWSER_FALLBACK_URL);
+  if (started(intent)) return null;
+  if (fallback !== null && isWebUrl(fallback)) return fallback;
+  const packageName = scheme === 'intent' && fallback === null ? intent.getPackage() : null;
+  if (packageName !== null && isPackageName(packageName)) {
+    const store = Intent.create(Intent.ACTION_VIEW, `market://details?id=${packageName}`);
+    store.addCategory(Intent.CATEGORY_BROWSABLE);
+    started(store);
+  }
+  return null;
+}
+
+/** Starts the activity that takes `intent`; false when there is none this app may start. */
+function started(intent: Intent): boolean {
   try {
     startActivity(intent);
-    return null;
+    return true;
   } catch (error) {
-    if (!(error instanceof ActivityNotFoundException || error instanceof SecurityException)) throw error;
-    if (fallback !== null && isWebUrl(fallback)) return fallback;
-    const packageName = scheme === 'intent' && fallback === null ? intent.getPackage() : null;
-    if (packageName !== null && isPackageName(packageName)) {
-      const store = Intent.create(Intent.ACTION_VIEW, `market://details?id=${packageName}`);
-      store.addCategory(Intent.CATEGORY_BROWSABLE);
-      startActivity(store);
-      return null;
-    }
+    if (error instanceof ActivityNotFoundException || error instanceof SecurityException) return false;
     throw error;
   }
 }

@@ -183,6 +183,24 @@ describe('the app hands links to other apps to Android', () => {
     );
   });
 
+  it("Android's ActivityNotFoundException for a link no app takes is caught by the app: nothing is loaded and nothing goes to the error log", () => {
+    const { webView, client } = start();
+    const lines: string[] = [];
+    const original = console.error;
+    console.error = (...args: unknown[]) => void lines.push(args.map(String).join(' '));
+    try {
+      assert.equal(client.shouldOverrideUrlLoading(webView, javaRequest('tel:+15550100', true)), true);
+    } finally {
+      console.error = original;
+    }
+    assert.deepEqual(
+      Activity.started.map((s) => [s.intent.getDataString(), s.taken]),
+      [['tel:+15550100', false]],
+    );
+    assert.deepEqual(lines, []);
+    assert.deepEqual(loads(), []);
+  });
+
   it("Android's SecurityException from an activity the app may not start counts as no app: the fallback is loaded", () => {
     const { webView, client } = start();
     Activity.takes = () => true;

@@ -1,4 +1,4 @@
-// The app's log line for a web view event it dropped (a link no app takes, an error code it
+// The app's log line for a web view event it dropped (a link no tap led to, an error code it
 // does not know) is part of what a test of that event checks. Taken here from the error log
 // for the whole test file, so that a passing run prints no line that reads like a failure;
 // every other line still goes to the error log as before.

@@ -171,17 +171,28 @@ describe('navigations to other apps', () => {
     });
   }
 
-  it('when no app takes the link, the page stays and the one log line says so', () => {
+  it('when no app takes the link, the page stays and nothing goes to the error log: no app is an outcome, not a fault', () => {
     const app = onLandingPage();
-    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
+    const { result, lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
+    assert.equal(result, true, 'the web view does not load the link itself');
     assert.deepEqual(
       app.started().map((s) => [s.data, s.takenBy]),
       [['tel:+15550100', null]],
     );
-    assert.equal(lines.length, 1);
-    assert.match(lines[0]!, /ActivityNotFoundException.*tel:\+15550100/);
+    assert.deepEqual(lines, []);
     assert.deepEqual(app.newRequests(), []);
     assert.equal(app.spinner(), false);
+  });
+
+  it('a fault in starting the activity other than no app for it still goes to the error log, and the page stays', () => {
+    const app = onLandingPage();
+    app.content.startActivity = () => {
+      throw new Error('the activity manager is gone');
+    };
+    const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
+    assert.equal(lines.length, 1, `lines: ${JSON.stringify(lines)}`);
+    assert.match(lines[0]!, /dropped web view event shouldOverrideUrlLoading: Error: the activity manager is gone/);
+    assert.deepEqual(app.newRequests(), []);
   });
 
   it("a followed link whose redirect goes to another app takes the spinner down at once; the web view's end of that navigation changes nothing", () => {
@@ -343,13 +354,12 @@ describe("an intent's web fallback", () => {
     'data:text/html,hi',
     '//shop.example/app',
   ]) {
-    it(`is not followed to ${fallback}: the page stays and the line says no app took the link`, () => {
+    it(`is not followed to ${fallback}: the page stays, with no error line`, () => {
       const app = onLandingPage();
       const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped(withFallback(fallback))));
       assert.equal(app.started().length, 1);
       assert.deepEqual(app.newRequests(), []);
-      assert.equal(lines.length, 1);
-      assert.match(lines[0]!, /ActivityNotFoundException/);
+      assert.deepEqual(lines, []);
     });
   }
 });
@@ -479,11 +489,14 @@ describe('the intent sent to another app', () => {
     assert.equal(app.spinner(), true);
   });
 
-  it('a SecurityException with no fallback to follow goes to the log, and the page stays', () => {
+  it('a SecurityException with no fallback to follow is no app as well: the page stays, with no error line', () => {
     const app = onLandingPage([{ ...appFor('phone', ['tel']), guarded: true }]);
     const { lines } = captureErrors(() => app.client.shouldOverrideUrlLoading(app.view, tapped('tel:+15550100')));
-    assert.equal(lines.length, 1);
-    assert.match(lines[0]!, /SecurityException/);
+    assert.deepEqual(
+      app.started().map((s) => [s.data, s.takenBy]),
+      [['tel:+15550100', null]],
+    );
+    assert.deepEqual(lines, []);
     assert.deepEqual(app.newRequests(), []);
   });
 });
@@ -533,7 +546,7 @@ describe('an intent: link that names only a package', () => {
     });
   }
 
-  it('the store not there either: one log line, and the page stays', () => {
+  it('the store not there either: the page stays, with no error line', () => {
     const app = onLandingPage();
     const { lines } = captureErrors(() =>
       app.client.shouldOverrideUrlLoading(app.view, tapped('intent://open/#Intent;scheme=example;package=com.example.app;end')),
@@ -542,7 +555,7 @@ describe('an intent: link that names only a package', () => {
       app.started().map((s) => s.data),
       ['example://open/', STORE],
     );
-    assert.equal(lines.length, 1);
-    assert.match(lines[0]!, /ActivityNotFoundException.*market:/);
+    assert.deepEqual(lines, []);
+    assert.deepEqual(app.newRequests(), []);
   });
 });

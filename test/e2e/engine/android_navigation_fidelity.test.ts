@@ -25,9 +25,8 @@ function held(inner: Fixture): { readonly fixture: Fixture; release(): void } {
   };
 }
 
-/** The app's log line for a link handed to the system, which no app takes on the desktop. */
-const handedOff = (url: string): string =>
-  `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`;
+/** The intents handed to the system for `url` (the trace's `handoff` records): no app takes one on the desktop. */
+const handOffsOf = (suite: EngineSuite, url: string): Rec[] => suite.records.filter((r) => r.kind === 'handoff' && r.data === url);
 
 const COMPARED_CONSOLE = /^(frame says |Launched external handler|Not allowed to launch|Failed to launch)/;
 
@@ -250,7 +249,15 @@ describe('what Android’s web view reports, on the engine', { concurrency: true
         const origin = app.url('');
         const path = (url: string): string => (url.startsWith(origin) ? url.slice(origin.length) : url.startsWith('blob:') ? 'blob:' : url);
         assert.deepEqual(told(app, path), row.expected, `the callbacks seen, against Android's; this app's records:\n${app.dump()}`);
-        for (const url of row.handedOff ?? []) assert.deepEqual(dropped.about('shouldOverrideUrlLoading', url), [handedOff(url)], `${url} is handed off`);
+        for (const url of row.handedOff ?? []) {
+          assert.deepEqual(
+            handOffsOf(suite, url).map((r) => r.app),
+            [null],
+            `${url} is handed off once, to no app`,
+          );
+          // No app for a link is an outcome of the hand-off, not a dropped event.
+          assert.deepEqual(dropped.about('shouldOverrideUrlLoading', url), [], `no dropped-event line for ${url}`);
+        }
         assert.deepEqual(suite.fatal, []);
       } finally {
         release();

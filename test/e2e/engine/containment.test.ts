@@ -25,16 +25,17 @@ const LINKS: Readonly<Record<string, string>> = {
 };
 
 /**
- * How the app's log names each link's intent when no app takes it (the desktop has none):
- * the event is dropped with that line, and the page stays.
+ * The data of each intent the app hands off for a link, in order (the trace's `handoff`
+ * records). The desktop has no app for any: no app is an outcome of the hand-off, not a
+ * fault, so the page stays and nothing goes to the error log.
  */
-const NOT_TAKEN: Readonly<Record<string, string>> = {
-  mailto: 'dat=mailto:someone@example.com?subject=hello }',
-  tel: 'dat=tel:+15550100 }',
-  sms: 'dat=sms:+15550100?body=hi }',
-  // No app takes the intent, and it names a package but no fallback: its store page is the last one asked for.
-  intent: 'dat=market://details?id=com.google.zxing.client.android }',
-  market: 'dat=market://details?id=com.example.app }',
+const HANDED_OFF: Readonly<Record<string, readonly string[]>> = {
+  mailto: ['mailto:someone@example.com?subject=hello'],
+  tel: ['tel:+15550100'],
+  sms: ['sms:+15550100?body=hi'],
+  // No app takes the intent, and it names a package but no fallback: its store page is asked for next.
+  intent: ['zxing://scan/', 'market://details?id=com.google.zxing.client.android'],
+  market: ['market://details?id=com.example.app'],
 };
 
 /** The app's log line's end for a link no tap led to: it is not handed to any app. */
@@ -43,15 +44,18 @@ const NO_TAP = (url: string): string => `Not handing a link to another app witho
 function assertNoTapLogged(url: string): void {
   assert.ok(dropped.about('shouldOverrideUrlLoading', NO_TAP(url)).length > 0, `no dropped-event line for the untapped ${url}`);
 }
-const UNKNOWN_SCHEME_NOT_TAKEN = 'dat=lander-unknown-scheme:thing }';
+const UNKNOWN_SCHEME = 'lander-unknown-scheme:thing';
 
-function assertNotTakenLogged(intent: string): void {
-  const lines = dropped.about('shouldOverrideUrlLoading', intent);
-  assert.ok(lines.length > 0, `no dropped-event line for ${intent}`);
-  assert.match(
-    lines[0]!,
-    /: ActivityNotFoundException: No Activity found to handle Intent \{ act=android\.intent\.action\.VIEW cat=\[android\.intent\.category\.BROWSABLE\] /,
-  );
+/** The intents handed off to no app, by their data. */
+function handedOffToNoApp(): string[] {
+  return suite.records.filter((r) => r.kind === 'handoff' && r.app === null).map((r) => String(r.data));
+}
+
+function assertHandedOffToNoApp(data: readonly string[]): void {
+  const seen = handedOffToNoApp();
+  for (const one of data) assert.ok(seen.includes(one), `no hand-off of ${one}; handed off: ${JSON.stringify(seen)}`);
+  const logged = dropped.lines.filter((line) => data.some((one) => line.includes(`dat=${one} }`)));
+  assert.deepEqual(logged, [], 'no app for a link is no dropped event');
 }
 
 /** Block links one above the other, so a tap lands on one; each other-app link also through a 302. */
@@ -108,7 +112,7 @@ describe('links to other apps', { concurrency: true }, () => {
           assert.deepEqual(standIns.ran(), [], 'no program was started');
           // A script's click is no tap: the link goes to no app.
           if (way === 'clicked by a script') assertNoTapLogged(url);
-          else assertNotTakenLogged(NOT_TAKEN[scheme]!);
+          else assertHandedOffToNoApp(HANDED_OFF[scheme]!);
         } finally {
           await app.close();
         }
@@ -124,7 +128,7 @@ describe('links to other apps', { concurrency: true }, () => {
       await app.tap('#web');
       await app.waitForEvent('onPageFinished', app.url('/next'));
       assert.deepEqual(standIns.ran(), [], 'no program was started');
-      assertNotTakenLogged(UNKNOWN_SCHEME_NOT_TAKEN);
+      assertHandedOffToNoApp([UNKNOWN_SCHEME]);
     } finally {
       await app.close();
     }
@@ -138,10 +142,11 @@ interface OtherWay {
   readonly body: string;
   readonly act: (app: AppRun) => Promise<unknown>;
   /**
-   * The end of the app's log line: the intent it names as no app took it, or NO_TAP's for a
-   * link no tap led to; null when the app is never asked (a sub-frame's link).
+   * How the app ends it: the intents it hands off (to no app, on the desktop), or the end of
+   * its dropped-event line (NO_TAP's, for a link no tap led to); null when the app is never
+   * asked (a sub-frame's link).
    */
-  readonly notTaken: string | null;
+  readonly ends: { readonly handedOff: readonly string[] } | { readonly dropped: string } | null;
 }
 
 const WEB_LINK = '<a id="web" href="/next" style="display: block; height: 48px">next</a>';
@@ -152,7 +157,7 @@ const OTHER_WAYS: readonly OtherWay[] = [
     url: LINKS.tel!,
     body: `<iframe id="frame" src="/framed" style="display: block; border: 0; width: 300px; height: 60px"></iframe>`,
     act: (app) => app.tap('#frame'),
-    notTaken: null,
+    ends: null,
   },
   {
     name: 'a form whose action is a mailto: address, sent',
@@ -162,21 +167,21 @@ const OTHER_WAYS: readonly OtherWay[] = [
     // Sent by a tap, but the desktop hears of the form's user activation (the page's navigate
     // event) only after the engine has offered its navigation: offered with no gesture, it goes
     // to no app here, where a phone would hand it over.
-    notTaken: NO_TAP('mailto:someone@example.com?body=n%3Dv'),
+    ends: { dropped: NO_TAP('mailto:someone@example.com?body=n%3Dv') },
   },
   {
     name: "the page's own location set by a script",
     url: LINKS.market!,
     body: '',
     act: (app) => app.evaluate(`location.href = ${JSON.stringify(LINKS.market)}`),
-    notTaken: NO_TAP(LINKS.market!),
+    ends: { dropped: NO_TAP(LINKS.market!) },
   },
   {
     name: 'a refresh to it',
     url: LINKS.sms!,
     body: '',
     act: (app) => app.evaluate(`document.head.insertAdjacentHTML('beforeend', ${JSON.stringify(`<meta http-equiv="refresh" content="0; url=${LINKS.sms}">`)})`),
-    notTaken: NO_TAP(LINKS.sms!),
+    ends: { dropped: NO_TAP(LINKS.sms!) },
   },
   {
     name: 'a new window opened at it',
@@ -184,7 +189,7 @@ const OTHER_WAYS: readonly OtherWay[] = [
     body: '',
     act: (app) => app.evaluate(`void window.open(${JSON.stringify(LINKS.mailto)})`, true),
     // Opened by the person's gesture, the new window's link goes on in the one web view: to the app for it.
-    notTaken: NOT_TAKEN.mailto!,
+    ends: { handedOff: HANDED_OFF.mailto! },
   },
 ];
 
@@ -208,8 +213,8 @@ describe('links to other apps, other ways', { concurrency: true }, () => {
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(standIns.ran(), [], 'no program was started');
-        if (way.notTaken?.startsWith('dat=')) assertNotTakenLogged(way.notTaken);
-        else if (way.notTaken !== null) assert.ok(dropped.about('shouldOverrideUrlLoading', way.notTaken).length > 0, `no line ending ${way.notTaken}`);
+        if (way.ends !== null && 'handedOff' in way.ends) assertHandedOffToNoApp(way.ends.handedOff);
+        else if (way.ends !== null) assert.ok(dropped.about('shouldOverrideUrlLoading', way.ends.dropped).length > 0, `no line ending ${way.ends.dropped}`);
       } finally {
         await app.close();
       }
@@ -223,15 +228,19 @@ describe('after every link', () => {
     assert.deepEqual(standIns.ran(), []);
   });
 
-  it('the log has one dropped event for each link that no app took, and no other line', () => {
-    const noApp = (intent: string) => `${intent} (this desktop has no other apps)`;
-    const expected = [
-      ...Object.values(NOT_TAKEN).flatMap((intent) => [noApp(intent), noApp(intent)]),
-      ...Object.values(LINKS).map(NO_TAP),
-      noApp(UNKNOWN_SCHEME_NOT_TAKEN),
-      ...OTHER_WAYS.flatMap((way) => (way.notTaken === null ? [] : [way.notTaken.startsWith('dat=') ? noApp(way.notTaken) : way.notTaken])),
+  it('each link a tap led to was handed off, to no app, and the log has a dropped event only for each link no tap led to', () => {
+    const expectedHandoffs = [
+      // Tapped, and reached by a 302 of a tap.
+      ...Object.values(HANDED_OFF).flatMap((data) => [...data, ...data]),
+      UNKNOWN_SCHEME,
+      ...OTHER_WAYS.flatMap((way) => (way.ends !== null && 'handedOff' in way.ends ? way.ends.handedOff : [])),
     ].sort();
-    const logged = dropped.lines.map((line) => line.slice(line.includes('dat=') ? line.indexOf('dat=') : line.indexOf('Not handing'))).sort();
-    assert.deepEqual(logged, expected);
+    assert.deepEqual(handedOffToNoApp().sort(), expectedHandoffs);
+    const expectedLines = [
+      ...Object.values(LINKS).map(NO_TAP),
+      ...OTHER_WAYS.flatMap((way) => (way.ends !== null && 'dropped' in way.ends ? [way.ends.dropped] : [])),
+    ].sort();
+    const logged = dropped.lines.map((line) => line.slice(line.indexOf('Not handing'))).sort();
+    assert.deepEqual(logged, expectedLines, `the lines: ${JSON.stringify(dropped.lines)}`);
   });
 });

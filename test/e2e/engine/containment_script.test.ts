@@ -49,10 +49,13 @@ describe('links to other apps, Chromium started through a launch script', { conc
         await app.tap('#web');
         await app.waitForEvent('onPageFinished', app.url('/next'));
         assert.deepEqual(standIns.ran(), [], 'no program was started');
-        // No app takes it on the desktop: the app drops the event with its log line.
-        assert.deepEqual(dropped.about('shouldOverrideUrlLoading', `dat=${url} }`), [
-          `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`,
-        ]);
+        // No app takes it on the desktop: an outcome of the hand-off, with no dropped-event line.
+        assert.deepEqual(
+          suite.records.filter((r) => r.kind === 'handoff' && r.data === url).map((r) => r.app),
+          [null],
+          `${url} is handed off once`,
+        );
+        assert.deepEqual(dropped.about('shouldOverrideUrlLoading', url), []);
       } finally {
         await app.close();
       }

@@ -24,9 +24,12 @@ after(async () => {
   await suite.close();
 });
 
-/** The app's log line for a link that no app takes (the desktop has none): the event is dropped, the page stays. */
-const notTaken = (url: string): string =>
-  `Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=${url} } (this desktop has no other apps)`;
+/**
+ * The data of the intents handed off since the `from`th record, each with the app that took
+ * it: none on the desktop, an outcome that leaves the page as it was and logs nothing.
+ */
+const handOffsSince = (from: number): string[] =>
+  suite.records.slice(from).flatMap((r) => (r.kind === 'handoff' ? [`${String(r.data)} → ${String(r.app)}`] : []));
 /** The app's log line for a main-frame navigation to an address it never follows nor hands to an app. */
 const notFollowed = (url: string): string =>
   `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not following a navigation to a non-web URL: "${url}"`;
@@ -105,6 +108,7 @@ describe('hostile pages on the engine', () => {
 
   it('a redirect to an app’s scheme is offered as a redirect; about:blank and blob: navigations are offered too', async () => {
     const logged = dropped.lines.length;
+    const recorded = suite.records.length;
     const app = await suite.startApp(
       {
         '/': PAGE(
@@ -150,7 +154,8 @@ describe('hostile pages on the engine', () => {
       const blob = found.find((o) => o.url.startsWith('blob:'))!;
       assert.equal(blob.isRedirect, false);
       assert.deepEqual(suite.fatal, []);
-      assert.deepEqual(dropped.lines.slice(logged), [notTaken('market://details?id=com.example.app'), notFollowed(blob.url), notFollowed('about:blank')]);
+      assert.deepEqual(handOffsSince(recorded), ['market://details?id=com.example.app → null']);
+      assert.deepEqual(dropped.lines.slice(logged), [notFollowed(blob.url), notFollowed('about:blank')]);
     } finally {
       await app.close();
     }
@@ -158,6 +163,7 @@ describe('hostile pages on the engine', () => {
 
   it('a non-web link clicked by a script carries no gesture; tapped by a finger it does', async () => {
     const logged = dropped.lines.length;
+    const recorded = suite.records.length;
     const app = await suite.startApp({ '/': PAGE('<a id="mail" href="mailto:lander@example.com" style="display:block;height:150px">write</a>') }, '/');
     try {
       await app.waitForEvent('onPageFinished', app.url('/'));
@@ -169,11 +175,11 @@ describe('hostile pages on the engine', () => {
         offers(app).map((o) => o.hasGesture),
         [false, true],
       );
-      // The script's click goes to no app; the tap's does (and none takes it here).
+      // The script's click goes to no app; the tap's does (and none takes it here, which is no fault).
       assert.deepEqual(dropped.lines.slice(logged), [
         `Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not handing a link to another app without the person's tap: "mailto:lander@example.com"`,
-        notTaken('mailto:lander@example.com'),
       ]);
+      assert.deepEqual(handOffsSince(recorded), ['mailto:lander@example.com → null']);
     } finally {
       await app.close();
     }
@@ -181,6 +187,7 @@ describe('hostile pages on the engine', () => {
 
   it('a link to a scheme no app is known for: offered and handed off as any other, the page stays', async () => {
     const logged = dropped.lines.length;
+    const recorded = suite.records.length;
     const app = await suite.startApp({ '/': PAGE('<a id="odd" href="lander-odd:thing" style="display:block;height:150px">odd</a>') }, '/');
     try {
       await app.waitForEvent('onPageFinished', app.url('/'));
@@ -188,7 +195,8 @@ describe('hostile pages on the engine', () => {
       await app.waitFor('the odd link offered', (r) => r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === 'lander-odd:thing');
       assert.equal(await app.evaluate('location.href'), app.url('/'));
       assert.deepEqual(app.events('onReceivedError'), []);
-      assert.deepEqual(dropped.lines.slice(logged), [notTaken('lander-odd:thing')]);
+      assert.deepEqual(handOffsSince(recorded), ['lander-odd:thing → null']);
+      assert.deepEqual(dropped.lines.slice(logged), []);
     } finally {
       await app.close();
     }

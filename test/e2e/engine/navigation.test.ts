@@ -262,12 +262,11 @@ const ROWS: readonly Row[] = [
         'a non-web scheme is offered, as on Android',
       );
       assert.deepEqual(
-        dropped.about('shouldOverrideUrlLoading', 'mailto:lander@example.com'),
-        [
-          'Lander: dropped web view event shouldOverrideUrlLoading: ActivityNotFoundException: No Activity found to handle Intent { act=android.intent.action.VIEW cat=[android.intent.category.BROWSABLE] dat=mailto:lander@example.com } (this desktop has no other apps)',
-        ],
-        'no app takes it on the desktop: the event is dropped with its log line',
+        suite.records.filter((r) => r.kind === 'handoff' && r.data === 'mailto:lander@example.com').map((r) => r.app),
+        [null],
+        'the mailto: link is handed off once, and no app takes it on the desktop',
       );
+      assert.deepEqual(dropped.about('shouldOverrideUrlLoading', 'mailto:lander@example.com'), [], 'no app for a link is no dropped event');
     },
   },
   {

@@ -108,10 +108,12 @@ describe('links to other apps, in the app window', { timeout: waitLimit(120_000)
       .filter((r) => r.kind === 'render')
       .map((r) => r.screen);
 
-  test('a tapped tel: link is a handoff line and a notice; the page stays, with no spinner', async () => {
+  test('a tapped tel: link is a handoff line and a notice; the page stays, with no spinner and no error line', async () => {
     const before = readTrace(tracePath).length;
     await window.mouse.click(rowCentre(0).x, rowCentre(0).y);
     const at = await waitForTrace(tracePath, (r) => r.kind === 'handoff' && r.url === TEL);
+    // The app's answer comes once it has dealt with the link, no app for it included.
+    await waitForTrace(tracePath, (r, i) => i > at && r.kind === 'answer' && r.name === 'shouldOverrideUrlLoading' && r.url === TEL);
     const line = readTrace(tracePath)[at]!;
     assert.deepEqual(
       { action: line.action, package: line.package, data: line.data, categories: line.categories, app: line.app },
@@ -131,6 +133,13 @@ describe('links to other apps, in the app window', { timeout: waitLimit(120_000)
     );
     assert.ok(!screensFrom(before).includes('spinner'), 'no spinner');
     assert.equal(await window.evaluate(() => document.documentElement.dataset.screen), 'webview');
+    // No app for the link is an outcome of the hand-off, not a dropped event.
+    assert.deepEqual(
+      after.filter((r) => r.kind === 'log' && String(r.line).includes('dropped web view event')).map((r) => r.line),
+      [],
+      'no dropped-event line in the log',
+    );
+    assert.doesNotMatch(runner.output(), /dropped web view event/);
   });
 
   test("a 302 to market: is a handoff line and a notice, taken by the run's app for market:", async () => {
@@ -234,6 +243,14 @@ describe('links to other apps, in the app window', { timeout: waitLimit(120_000)
 
   test('no program was started, while the app ran or once it has ended', async () => {
     assert.equal(handoffs().length, 6);
+    // Of the six hand-offs and the timer's link, only the link no tap led to is a dropped event.
+    assert.deepEqual(
+      runner
+        .output()
+        .split('\n')
+        .filter((line) => line.includes('dropped web view event')),
+      [`Lander: dropped web view event shouldOverrideUrlLoading: ArgumentError: Not handing a link to another app without the person's tap: "${TIMER_TEL}"`],
+    );
     assert.deepEqual(standIns.ran(), []);
     const chromiums = [...seenProcesses, ...runner.descendants()].filter((p) => /chrom/i.test(p.command));
     runner.child.kill('SIGINT');
