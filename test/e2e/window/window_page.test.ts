@@ -236,6 +236,35 @@ describe('the app window', () => {
     await close();
   });
 
+  test("the app's end is said in text that reads against what is under it, whatever the page showed", async () => {
+    const { screen, window, close } = await open();
+    const surface = new FakeSurface();
+    screen.present(webTree(screen.createEmbedding(surface, options)));
+    // A white page, as most are: the line's light text would be lost on it.
+    surface.paint([255, 255, 255]);
+    await window.waitForFunction(() => document.documentElement.dataset.frames === '1');
+    screen.exitApp();
+    await waitForScreen(window, 'ended');
+    const status = await window.evaluate(() => {
+      const line = document.getElementById('status')!;
+      const box = line.getBoundingClientRect();
+      const canvas = document.getElementById('screen')!.getBoundingClientRect();
+      return {
+        text: line.innerText,
+        colour: getComputedStyle(line).color,
+        x: box.left + box.width / 2 - canvas.left,
+        y: box.top + box.height / 2 - canvas.top,
+      };
+    });
+    assert.equal(status.text, 'The app has ended.');
+    const text = (/rgb\((\d+), (\d+), (\d+)\)/.exec(status.colour) ?? []).slice(1).map(Number);
+    const under = await pixelAt(window, status.x, status.y);
+    const ratio = contrast(text, under);
+    // WCAG's AA level for body text, which the window's other text (the back control's, the notice's) meets.
+    assert.ok(ratio >= 4.5, `contrast ${ratio.toFixed(2)}: text ${status.colour} on ${hex(under)}`);
+    await close();
+  });
+
   test('a page elsewhere cannot frame the window', async () => {
     const { server, close } = await open();
     const framing = await FixtureServer.start({ '/frame': html(`<iframe id="app" src="${server.url}"></iframe>`) });
@@ -253,3 +282,16 @@ describe('the app window', () => {
     }
   });
 });
+
+/** WCAG's contrast ratio of two sRGB colours. */
+function contrast(a: readonly number[], b: readonly number[]): number {
+  const luminance = (rgb: readonly number[]): number => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}

@@ -60,10 +60,15 @@ export function showScene(next) {
   reflectState();
 }
 
-/** The app is gone: the screen says so, in `text`, and shows nothing more. @param {string} text */
+/**
+ * The app is gone: the screen says so, in `text`, and shows nothing more. The last picture
+ * goes too: the line's light text on the page that was there (most often white) could not be
+ * read, and the app it showed is no longer there to use. @param {string} text
+ */
 export function showEnded(text) {
   ended = true;
   statusLine.textContent = text;
+  draw(performance.now());
   reflectState();
 }
 
@@ -92,9 +97,9 @@ function layout() {
 /** @param {number} now */
 function draw(now) {
   context.setTransform(1, 0, 0, 1, 0, 0);
-  context.fillStyle = scene?.background ?? '#000000';
+  context.fillStyle = ended ? '#000000' : (scene?.background ?? '#000000');
   context.fillRect(0, 0, canvas.width, canvas.height);
-  if (scene === null) return;
+  if (scene === null || ended) return;
   const content = scene.content;
   if (content.kind === 'spinner') {
     drawSpinner(context, content, now);
