@@ -1,9 +1,10 @@
 // The values the command line's options take, each checked against its real range, with a
 // refusal that names the option and what it needs (run_options.ts's table says which option
 // takes which).
-import { accessSync, constants, statSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { accessSync, closeSync, constants, openSync, rmSync, statSync, type Stats } from 'node:fs';
 import { isIP } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { NETWORK_PRESETS, type NetworkConditions } from '../chromium/phone_conditions.ts';
 import { isWebScheme } from '../../content/schemes.ts';
 
@@ -39,17 +40,45 @@ export function outputFileProblem(file: string): string | null {
   } catch {
     return `the folder "${folder}" does not exist`;
   }
+  const refused = folderWriteProblem(folder);
+  if (refused !== null) return `the folder "${folder}" is not writable (${refused})`;
+  let existing: Stats | null = null;
   try {
-    accessSync(folder, constants.W_OK);
-  } catch {
-    return `the folder "${folder}" is not writable`;
-  }
-  try {
-    if (statSync(path).isDirectory()) return `"${file}" is a folder`;
+    existing = statSync(path);
   } catch {
     // Not there yet: it will be made.
   }
+  if (existing?.isDirectory() === true) return `"${file}" is a folder`;
+  // A file there already is written over: opened for writing, neither cut short nor made.
+  // Anything but a plain file (a pipe would wait for a reader) is left to the write itself.
+  if (existing?.isFile() === true) {
+    try {
+      closeSync(openSync(path, constants.O_WRONLY));
+    } catch (error) {
+      return `"${file}" is not writable (${codeOf(error)})`;
+    }
+  }
   return null;
+}
+
+/**
+ * Why nothing can be made in `folder`, found by making (and removing) a file there; null: it
+ * can. The permission bits alone do not tell: root passes every access() check, and /proc,
+ * /sys or a read-only mount still refuse the file.
+ */
+function folderWriteProblem(folder: string): string | null {
+  const probe = join(folder, `.lander-write-check-${process.pid}-${randomUUID()}`);
+  try {
+    closeSync(openSync(probe, 'wx'));
+  } catch (error) {
+    return codeOf(error);
+  }
+  rmSync(probe, { force: true });
+  return null;
+}
+
+function codeOf(error: unknown): string {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string' ? error.code : String(error);
 }
 
 export function parsePort(text: string): number {

@@ -103,6 +103,9 @@ test('bad options are refused with a message that names them', () => {
     [['--watch', '--screenshot', 'a.png'], /^--watch runs until stopped, so it takes no --screenshot$/],
     [['--watch', '--for', '3'], /^--watch runs until stopped, so it takes no --for$/],
     [['--profile', join(dir, 'no-such-folder', 'kept')], /^--profile needs a folder it can keep the profile in: the folder ".*no-such-folder" does not exist$/],
+    // Tried, not read from the permission bits, which root passes: nothing can be made in /proc.
+    [['--trace', '/proc/lander.jsonl'], /^--trace needs a file it can write: the folder "\/proc" is not writable \(E[A-Z]+\)$/],
+    [['--screenshot', '/sys/lander.png'], /^--screenshot needs a file it can write: the folder "\/sys" is not writable \(E[A-Z]+\)$/],
   ];
   for (const [args, message] of cases) {
     assert.throws(

@@ -245,6 +245,19 @@ describe("the runner's outputs", () => {
     });
   }
 
+  // The folder's permission bits do not tell: root passes every access check, yet nothing can
+  // be made in /proc. The check tries the folder itself, so the run is refused before it starts
+  // (--for only ends a run the check let through, which would fail as it ended).
+  test('refuses at once --report into a folder nothing can be made in (/proc, even for root), with status 2', async () => {
+    const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--for', '2', '--report', '/proc/lander-run.html']);
+    const { code } = await runner.exit;
+    assert.equal(code, 2, runner.output());
+    assert.match(
+      runner.output(),
+      /^Lander: --report needs a file it can write: the folder "\/proc" is not writable \(E[A-Z]+\)\nRun with --help to see the options\.\n$/,
+    );
+  });
+
   // A path that takes no picture is a failure of the run, never "wrote the screenshot".
   test('--screenshot into a full device fails with status 1', async () => {
     const runner = startRunner(['--headless', '--start-url', server.url('/final'), '--screenshot', '/dev/full']);
