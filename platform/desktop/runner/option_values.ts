@@ -2,7 +2,7 @@
 // refusal that names the option and what it needs (run_options.ts's table says which option
 // takes which).
 import { randomUUID } from 'node:crypto';
-import { accessSync, closeSync, constants, openSync, rmSync, statSync, type Stats } from 'node:fs';
+import { closeSync, constants, openSync, readdirSync, rmSync, statSync, type Stats } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { NETWORK_PRESETS, type NetworkConditions } from '../chromium/phone_conditions.ts';
@@ -107,9 +107,20 @@ export function parseNetwork(text: string): NetworkConditions {
   return { offline: false, latency, downloadThroughput: (down * 1000) / 8, uploadThroughput: (up * 1000) / 8 };
 }
 
-/** A folder the engine may keep its data in: one there that it can write, or one it can make. */
+/**
+ * What Chromium writes at the top of every profile it has used: a folder holding either is one
+ * the engine made (a profile kept by an earlier run), and may be used again.
+ */
+const ENGINE_PROFILE_MARKS = ['Local State', 'Default'];
+
+/**
+ * A folder the engine may keep its data in: one it can make, an empty one it can write, or
+ * an engine profile kept from before. A folder of other files is refused: the engine would
+ * write its profile among them without a word.
+ */
 export function profileDir(text: string): string {
   if (text.trim() === '') throw new OptionsError('--profile needs a folder name');
+  const refuse = (problem: string): OptionsError => new OptionsError(`--profile needs a folder it can keep the profile in: ${problem}`);
   const path = resolve(text);
   let isFolder: boolean;
   try {
@@ -117,14 +128,15 @@ export function profileDir(text: string): string {
   } catch {
     // Made by the engine's launch, in a folder that is there.
     const problem = outputFileProblem(path);
-    if (problem !== null) throw new OptionsError(`--profile needs a folder it can keep the profile in: ${problem}`);
+    if (problem !== null) throw refuse(problem);
     return text;
   }
-  if (!isFolder) throw new OptionsError(`--profile needs a folder it can keep the profile in: "${text}" is a file`);
-  try {
-    accessSync(path, constants.W_OK);
-  } catch {
-    throw new OptionsError(`--profile needs a folder it can keep the profile in: "${path}" is not writable`);
+  if (!isFolder) throw refuse(`"${text}" is a file`);
+  const refused = folderWriteProblem(path);
+  if (refused !== null) throw refuse(`"${path}" is not writable (${refused})`);
+  const entries = readdirSync(path);
+  if (entries.length > 0 && !ENGINE_PROFILE_MARKS.some((mark) => entries.includes(mark))) {
+    throw refuse(`"${path}" holds other files and is no engine profile (it has no "Local State" or "Default"): give an empty or new folder`);
   }
   return text;
 }

@@ -183,12 +183,33 @@ test('options npm kept as its own settings (given before `--`) are refused, nami
   }
 });
 
-test('--profile takes a folder that is there or can be made, never a file', () => {
+test('--profile takes a folder that can be made, an empty one or an engine profile kept before; never a file, nor a folder of other files', () => {
   const file = join(dir, 'a-file');
   writeFileSync(file, '');
-  assert.equal(parseRunOptions(['--profile', dir]).profile, dir);
+  const empty = join(dir, 'empty');
+  mkdirSync(empty);
+  assert.equal(parseRunOptions(['--profile', empty]).profile, empty);
   assert.equal(parseRunOptions(['--profile', join(dir, 'new')]).profile, join(dir, 'new'));
+  // What Chromium leaves at the top of a profile it has used: either one marks the folder as the engine's.
+  for (const [name, make] of [
+    ['Local State', (path: string) => writeFileSync(path, '{}')],
+    ['Default', (path: string) => mkdirSync(path)],
+  ] as const) {
+    const kept = join(dir, `kept-${name.replace(' ', '-')}`);
+    mkdirSync(kept);
+    make(join(kept, name));
+    writeFileSync(join(kept, 'Last Version'), '1');
+    assert.equal(parseRunOptions(['--profile', kept]).profile, kept, name);
+  }
   assert.throws(() => parseRunOptions(['--profile', file]), /^OptionsError: --profile needs a folder it can keep the profile in: ".*a-file" is a file$/);
+  // A folder of someone's own files (the test's folder holds a-file) would get the engine's profile written among them.
+  assert.throws(
+    () => parseRunOptions(['--profile', dir]),
+    (error: unknown) =>
+      error instanceof OptionsError &&
+      error.message ===
+        `--profile needs a folder it can keep the profile in: "${dir}" holds other files and is no engine profile (it has no "Local State" or "Default"): give an empty or new folder`,
+  );
 });
 
 test('the demo has no --start-url', () => {
