@@ -28,6 +28,8 @@ export function projectRoot(from = dirname(fileURLToPath(import.meta.url))): str
 
 export interface WatchHooks {
   readonly say?: (line: string) => void;
+  /** Where a stop by a signal is said, as a run says it: the error stream. */
+  readonly complain?: (line: string) => void;
   readonly openWindow?: (url: string) => AppWindow;
   readonly displayAvailable: boolean;
 }
@@ -55,6 +57,7 @@ function eachLine(stream: NodeJS.ReadableStream, take: (line: string) => void): 
 class Watch {
   private readonly root = projectRoot();
   private readonly say: (line: string) => void;
+  private readonly complain: (line: string) => void;
   private port: number;
   private child: ChildProcess | null = null;
   private childEnded: Promise<void> = Promise.resolve();
@@ -74,6 +77,7 @@ class Watch {
     private readonly hooks: WatchHooks,
   ) {
     this.say = hooks.say ?? ((line) => process.stdout.write(`${line}\n`));
+    this.complain = hooks.complain ?? ((line) => process.stderr.write(`${line}\n`));
     this.port = options.port ?? DEFAULT_WINDOW_PORT;
   }
 
@@ -82,12 +86,14 @@ class Watch {
     for (const folder of WATCHED) {
       this.watchers.push(watch(join(this.root, folder), { recursive: true }, (_event, file) => this.onChange(join(folder, String(file ?? '')))));
     }
-    const signals: Array<[NodeJS.Signals, number]> = [
-      ['SIGINT', 130],
-      ['SIGTERM', 143],
-      ['SIGHUP', 129],
+    // Each signal ends watching as it ends a run (runner.ts), with the same status and line:
+    // the run's own line is the run's, which this process stops in its turn (ownStop).
+    const signals: Array<[NodeJS.Signals, number, string]> = [
+      ['SIGINT', 130, 'Lander: stopped (Ctrl+C).'],
+      ['SIGTERM', 143, 'Lander: stopped (SIGTERM).'],
+      ['SIGHUP', 129, 'Lander: stopped (SIGHUP).'],
     ];
-    for (const [signal, code] of signals) process.once(signal, () => void this.stop(code));
+    for (const [signal, code, line] of signals) process.once(signal, () => void this.stop(code, line));
     this.say(`Lander: watching app/ and platform/ (--watch): a change rebuilds the runner and restarts the app in the same window.`);
     this.startApp();
     return finished;
@@ -186,9 +192,10 @@ class Watch {
     if (this.changed !== null) this.pending = setTimeout(() => void this.restart(), SETTLE_MS);
   }
 
-  private async stop(code: number): Promise<void> {
+  private async stop(code: number, line?: string): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    if (line !== undefined) this.complain(line);
     clearTimeout(this.pending);
     for (const watcher of this.watchers) watcher.close();
     this.child?.kill('SIGINT');

@@ -97,4 +97,35 @@ describe('--watch', { timeout: waitLimit(180_000) }, () => {
     }
     assert.equal((await runner.exit).code, 130, runner.output());
   });
+
+  // Ctrl+C in a terminal, or SIGTERM from a supervisor: watching ends as a run does, with its status and one line.
+  for (const [signal, code, line] of [
+    ['SIGINT', 130, 'Lander: stopped (Ctrl+C).'],
+    ['SIGTERM', 143, 'Lander: stopped (SIGTERM).'],
+  ] as const) {
+    test(`${signal} ends watching with status ${code} and the line "${line}", once`, async () => {
+      const trace = join(dir, `trace-${signal}.jsonl`);
+      const port = await freePort();
+      const runner = startRunner(
+        ['--watch', '--headless', '--port', String(port), '--start-url', server.url('/before'), '--trace', trace],
+        join(copy, 'platform/desktop/runner/run.ts'),
+      );
+      try {
+        await runner.windowUrl;
+        // The app running: its start load asked for (of /before or, as the edit above left the copy, /after).
+        await waitForTrace(trace, (r) => r.kind === 'request' && r.name === 'loadUrl', 60_000);
+      } finally {
+        runner.child.kill(signal);
+      }
+      assert.equal((await runner.exit).code, code, runner.output());
+      assert.deepEqual(
+        runner
+          .output()
+          .split('\n')
+          .filter((said) => said.startsWith('Lander: stopped')),
+        [line],
+        runner.output(),
+      );
+    });
+  }
 });
