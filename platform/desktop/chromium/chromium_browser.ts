@@ -143,9 +143,7 @@ export class ChromiumBrowser {
     const session = this.process.connection.session(e.sessionId);
     session.onCommandFailed = (method, error) => this.commandFailed(method, error);
     if (targetInfo.type !== 'page') {
-      // Workers and the like go on unobserved.
-      this.resume(session);
-      this.root.post('Target.detachFromTarget', { sessionId: e.sessionId });
+      this.leave(session, e.sessionId, e.waitingForDebugger);
       return;
     }
     const noOpener = targetInfo.openerId === undefined && targetInfo.openerFrameId === undefined;
@@ -170,6 +168,24 @@ export class ChromiumBrowser {
     // opener's renderer, which stays blocked while the new window waits for us, so it is let
     // go with every request of its own failed, and closed.
     this.dropWindow(session, targetInfo, e.waitingForDebugger);
+  }
+
+  /**
+   * Workers and the like go on unobserved. One held at its start is let go before it is left;
+   * one already running is only left: the engine's own pages (`browser_ui`, the omnibox's
+   * popup) are attached as auto-attach begins, not waiting, and a resume sent to them is
+   * answered only after the detach that follows it, as a command of a detached target.
+   */
+  private leave(session: Session, sessionId: string, held: boolean): void {
+    const detach = (): void => this.root.post('Target.detachFromTarget', { sessionId });
+    if (!held) {
+      detach();
+      return;
+    }
+    session.send('Runtime.runIfWaitingForDebugger').then(detach, (error: unknown) => {
+      this.commandFailed('Runtime.runIfWaitingForDebugger', error);
+      detach();
+    });
   }
 
   private dropWindow(session: Session, targetInfo: Protocol.Target.TargetInfo, held: boolean): void {

@@ -112,6 +112,13 @@ describe("the runner's outputs", () => {
     assert.equal(rendersAfter.at(-1)?.screen, 'webview');
     assert.equal(rendersAfter.at(-1)?.loader, false);
     for (const path of ['/r1', '/r2', '/r3', '/final']) assert.equal(server.requestsFor(path).length, 1, `${path} reached once`);
+    // The engine's own targets attached at the start (its browser_ui pages, already running)
+    // are left without a resume, which would fail as the detach overtook it.
+    assert.deepEqual(
+      records.filter((r) => r.kind === 'debug' && r.what === 'Runtime.runIfWaitingForDebugger'),
+      [],
+      'no resume of a target left at once',
+    );
   });
 
   test("--screenshot is the engine's lossless picture of the page at the phone's density", async () => {
