@@ -10,6 +10,12 @@ import { startWindowServer } from '../../platform/desktop/window/window_server.t
 import { parseWindowMessage } from '../../platform/desktop/window/window_messages.ts';
 import type { TraceRecord } from '../../platform/desktop/trace.ts';
 import { FakeSurface } from '../support/fake_surface.ts';
+import { main, registerBackend } from '../../app/main.ts';
+import { registerContentBackend, unregisterContentBackend } from '../../platform/content/index.ts';
+import { ScriptedContentBackend } from '../../platform/content/scripted/scripted_content.ts';
+import { registerScreen, unregisterScreen } from '../../platform/toolkit/index.ts';
+import { registerWebViewBackend, unregisterWebViewBackend } from '../../platform/webkit/index.ts';
+import { ScriptedWebViewBackend } from '../../platform/webkit/scripted/scripted_web_view.ts';
 
 const config = new ApplicationShell({ home: new Center(null) }).config;
 const options = { mode: 'texture', layoutDirection: 'ltr', hitTestBehavior: 'opaque', gestureRecognizers: [] } as const;
@@ -53,6 +59,59 @@ test('each frame is a render record: loader, what the top page shows, the depth'
     screen.present(root);
     assert.deepEqual(records.at(-1), { kind: 'render', ...(expected as object) });
   }
+});
+
+test("the app's own frames on the desktop screen are each the spinner or a view on screen, never 'other' nor a null loader", async () => {
+  const records: TraceRecord[] = [];
+  const screen = new DesktopScreen({ tracer: { record: (r) => records.push(r) } });
+  const backend = new ScriptedWebViewBackend();
+  registerContentBackend(new ScriptedContentBackend());
+  unregisterWebViewBackend();
+  registerBackend('scripted', () => registerWebViewBackend(backend));
+  unregisterScreen();
+  registerScreen(screen);
+  // The screen draws a frame a turn of the event loop after it is asked for.
+  const frames = async (): Promise<void> => {
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve));
+  };
+  const current = () => backend.created.at(-1)!;
+  const loadsItsPage = async (): Promise<void> => {
+    const view = current();
+    const url = view.loadedUrls().at(-1)![0];
+    view.commitPage(url);
+    view.requireClient().onPageFinished(view, url);
+    await frames();
+  };
+  try {
+    main('https://start.example/');
+    await frames();
+    await loadsItsPage();
+    // Full screen, and back from it.
+    let hidden = false;
+    current()
+      .requireChromeClient()
+      .onShowCustomView({}, { onCustomViewHidden: () => (hidden = true) });
+    await frames();
+    screen.systemBack();
+    await frames();
+    assert.ok(hidden, 'full screen ended');
+    // A renderer that goes: a new web view, its page loaded again with the spinner.
+    current().renderProcessGone(true);
+    await frames();
+    await loadsItsPage();
+  } finally {
+    unregisterScreen();
+    unregisterWebViewBackend();
+    unregisterContentBackend();
+  }
+  const renders = records.flatMap((r) => (r.kind === 'render' ? [`${String(r.loader)} ${r.screen} ${r.pages}`] : []));
+  // Every state the app has is drawn: the web view, the spinner, the full-screen view over either.
+  for (const shown of ['false webview 1', 'true spinner 1', 'false webview 2']) assert.ok(renders.includes(shown), `${shown} in ${renders.join(', ')}`);
+  assert.deepEqual(
+    renders.filter((r) => /null|other/.test(r)),
+    [],
+    renders.join(', '),
+  );
 });
 
 test('a surface is attached while its embedding lives, and takes input only on the top page', () => {
