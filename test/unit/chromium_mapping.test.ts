@@ -108,41 +108,66 @@ describe('a redirect chain the app follows hop by hop', () => {
 describe('a tapped link', () => {
   const recording = loadRecording('link_tap');
   const next = `${PAGE}/next`;
-  const pausedAt = indexOf(recording.events, 'Fetch.requestPaused', (p) => p.request?.url === next);
-  const reportedAt = indexOf(recording.events, 'Network.requestWillBeSent', (p) => p.request?.url === next);
-  const networkId = params(recording.events[pausedAt]!).networkId!;
-  const endedAt = indexOf(recording.events, 'Network.loadingFailed', (p) => p.requestId === networkId);
 
-  const orders: ReadonlyArray<{ name: string; events: RecordedEvent[]; hasGesture: boolean }> = [
-    { name: 'reported, then paused (as recorded)', events: recording.events, hasGesture: true },
+  /** Where the cancelled navigation's report, pause and end lie in `events`. */
+  function linkEvents(events: readonly RecordedEvent[]): { pausedAt: number; reportedAt: number; endedAt: number } {
+    const pausedAt = indexOf(events, 'Fetch.requestPaused', (p) => p.request?.url === next);
+    const reportedAt = indexOf(events, 'Network.requestWillBeSent', (p) => p.request?.url === next);
+    const networkId = params(events[pausedAt]!).networkId ?? params(events[reportedAt]!).requestId!;
+    return { pausedAt, reportedAt, endedAt: indexOf(events, 'Network.loadingFailed', (p) => p.requestId === networkId) };
+  }
+  const { pausedAt, reportedAt } = linkEvents(recording.events);
+  // Recorded with the app's load going at once: the engine ended the cancelled navigation as
+  // that load began, and paused its request only after both.
+  const atOnce = loadRecording('link_tap_at_once');
+
+  const orders: ReadonlyArray<{ name: string; recording: Recording; events: RecordedEvent[]; hasGesture: boolean }> = [
+    { name: 'reported, then paused (as recorded)', recording, events: recording.events, hasGesture: true },
     {
       name: 'paused, then reported: paired by network id',
+      recording,
       events: recording.events.map((e, i) => (i === reportedAt ? recording.events[pausedAt]! : i === pausedAt ? recording.events[reportedAt]! : e)),
       hasGesture: true,
     },
     {
       // Offered as its report came, as the phone offers a navigation as it starts: the pause is its by address.
       name: 'paused with no network id: paired with the navigation offered as it started',
+      recording,
       events: recording.events.map((e, i) => (i === pausedAt ? { ...e, params: { ...(e.params as object), networkId: undefined } } : e)),
       hasGesture: true,
     },
+    { name: 'paused only once ended and replaced by the app’s load (as recorded)', recording: atOnce, events: atOnce.events, hasGesture: true },
   ];
   for (const order of orders) {
-    it(`${order.name}: offered once, cancelled, and loaded again once the cancelled navigation ended`, async () => {
-      assert.ok(reportedAt < pausedAt);
-      const rig = await play({ ...recording, events: order.events });
+    it(`${order.name}: offered once, cancelled, and loaded again at the answer`, async () => {
+      const original = linkEvents(order.recording.events);
+      assert.ok(original.reportedAt < original.pausedAt);
+      const { endedAt } = linkEvents(order.events);
+      const rig = await play({ ...order.recording, events: order.events });
       const offered = offers(rig.records);
       assert.deepEqual(
         offered.map((r) => [r.url, r.isForMainFrame, r.isRedirect, r.hasGesture]),
         [[next, true, false, order.hasGesture]],
       );
-      assert.deepEqual(failedDocuments(rig, recording), [params(recording.events[pausedAt]!).requestId]);
+      assert.deepEqual(failedDocuments(rig, order.recording), [params(order.recording.events[original.pausedAt]!).requestId]);
+      // On the phone the app's load goes once the callback has returned; the engine ends the
+      // cancelled navigation as that load replaces it.
       const reload = rig.view.loads.find((l) => l.url === next);
       assert.ok(
-        reload !== undefined && reload.atEvent > endedAt,
-        `the app's load waited for the cancelled navigation's end (event ${endedAt + 1}), went at ${reload?.atEvent}`,
+        reload !== undefined && reload.atEvent <= endedAt,
+        `the app's load went at its answer, before the cancelled navigation's end (event ${endedAt + 1}); it went at ${reload?.atEvent}`,
       );
-      assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']).slice(-2), [`onPageStarted ${next}`, `onPageFinished ${next}`]);
+      assert.deepEqual(rig.callbacks(['shouldOverrideUrlLoading', 'onPageStarted', 'onPageFinished']).slice(-4), [
+        `shouldOverrideUrlLoading ${next}`,
+        `onPageFinished ${next}`,
+        `onPageStarted ${next}`,
+        `onPageFinished ${next}`,
+      ]);
+      assert.deepEqual(
+        rig.records.filter((r) => (r as { noDocument?: unknown }).noDocument === true).map((r) => (r as { url?: string }).url),
+        [next],
+        'the cancelled navigation alone ends with no document',
+      );
       assert.equal(rig.mapping.bookkeeping, 0);
     });
   }
@@ -262,7 +287,10 @@ describe('a loaded page that starts a navigation every 10 ms', () => {
       [[first, true, false]],
     );
     const load = rig.view.loads.find((l) => l.url === first);
-    assert.ok(load !== undefined && load.atEvent > firstEnded, `the app's load of it went once it had ended (event ${firstEnded + 1}), at ${load?.atEvent}`);
+    assert.ok(
+      load !== undefined && load.atEvent <= firstEnded,
+      `the app's load of it went at its answer, before its end (event ${firstEnded + 1}), at ${load?.atEvent}`,
+    );
     assert.deepEqual(rig.callbacks(['onPageStarted', 'onPageFinished']), [
       `onPageStarted ${PAGE}/`,
       `onPageFinished ${PAGE}/`,

@@ -181,7 +181,7 @@ export class AndroidCallbackMapping {
     });
     s.on('Page.frameStartedNavigating', (e) => {
       this.frames.startedNavigating(e.frameId, e.loaderId, e.navigationType, e.url);
-      this.network.navigationStarted(e.frameId, e.loaderId);
+      this.network.navigationStarted(e.frameId, e.loaderId, e.navigationType === 'sameDocument' || e.navigationType === 'historySameDocument');
       this.network.frameSettled(e.frameId, e.loaderId);
     });
     s.on('Page.frameNavigated', (e) => this.frames.navigated(e.frame));

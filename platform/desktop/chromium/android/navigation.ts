@@ -7,7 +7,7 @@ import type { ProtocolSession } from '../protocol/session.ts';
 import type { ProgressEstimator } from './progress.ts';
 import type { FrameModel } from '../protocol/frame_model.ts';
 import type { NetworkModel, NetworkRequest, PausedRequest } from '../protocol/network_model.ts';
-import type { Callbacks, RequestHold } from './callbacks.ts';
+import type { Callbacks } from './callbacks.ts';
 import { offerNewWindow } from './new_windows.ts';
 import { HeldNavigations } from './held_navigations.ts';
 import { askShouldOverride } from './offer.ts';
@@ -26,8 +26,6 @@ export class NavigationPolicy {
   /** Links to other apps and documents made at once, stopped before the engine meets them. */
   readonly appLinks: HeldNavigations;
   private readonly startedOffers = new StartedOffers();
-  /** Holds on the app's loads, each until a navigation the app cancelled has wound down. */
-  private readonly cancelHolds = new Set<RequestHold>();
   /** How a paused request goes back to the engine (a restart of one included). */
   readonly paused: PausedRequests;
 
@@ -96,15 +94,20 @@ export class NavigationPolicy {
       return;
     }
     if (isMainFrame && !isRedirect) {
-      const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
-      if (own !== undefined) {
-        this.progress.loadStarted();
-        this.paused.continue(e, own, e.request.headers);
-        return;
+      // A navigation of the page's that the app answered is never the app's own load of the
+      // same address, asked for at the answer: the page's may pause after it.
+      let started = this.own.isOwn(networkId) ? undefined : this.startedOffer(networkId, e.request.url);
+      if (started === undefined) {
+        const own = this.own.headersOf(networkId) ?? this.own.take(networkId, e.request.url);
+        if (own !== undefined) {
+          this.progress.loadStarted();
+          this.paused.continue(e, own, e.request.headers);
+          return;
+        }
+        // Offered as it started; paused before its report, it is offered now, as it starts.
+        if (request !== null && !this.startedOffers.has(networkId)) this.onDocumentRequest(request, false);
+        started = this.startedOffer(networkId, e.request.url);
       }
-      // Offered as it started; paused before its report, it is offered now, as it starts.
-      if (request !== null && !this.startedOffers.has(networkId)) this.onDocumentRequest(request, false);
-      const started = this.startedOffers.forPause(networkId, e.request.url, (id) => this.network.get(id)?.url);
       if (started !== undefined) {
         started.paused = e;
         this.decideStarted(started);
@@ -160,19 +163,18 @@ export class NavigationPolicy {
       // Replaced before the app was asked: its end, as the phone would have told it after the answer.
       if (offer.endedUnasked)
         this.callbacks.deliverNow('onPageFinished', { url: request.url, noDocument: true }, (c) => c.onPageFinished(this.callbacks.view, request.url));
-      if (!overridden || hold.issued().length === 0) {
-        hold.release();
-        return;
-      }
-      // On the phone the cancelled navigation is over before the app's loads go; here they
-      // wait for its end (a load sent earlier would be replaced by it).
-      this.cancelHolds.add(hold);
-      void this.network.whenEnded(request.id, this.frames.mainFrameId, this.frames.navigationOf(this.frames.mainFrameId) !== undefined).then(() => {
-        this.cancelHolds.delete(hold);
-        this.callbacks.note('cancelled navigation wound down: the app’s loads go', { url: request.url });
-        hold.release();
-      });
+      // The app's loads go at once, as on the phone, where they are carried out once the
+      // callback has returned. The app's load is a browser-initiated navigation of the main
+      // frame, which replaces the one the page started (NavigationRequest's owner cancels
+      // it): that one ends with net::ERR_ABORTED and no document before the app's load can
+      // commit, its end told as onPageFinished with no onPageStarted, as
+      // AwWebContentsObserver.didFinishNavigation tells every navigation that did not commit.
+      hold.release();
     });
+  }
+
+  private startedOffer(networkId: string, url: string): StartedOffer | undefined {
+    return this.startedOffers.forPause(networkId, url, (id) => this.network.get(id)?.url);
   }
 
   /** Carries out the answer to a navigation offered as it started, once its request has paused. */
@@ -195,14 +197,12 @@ export class NavigationPolicy {
    * without a gesture.
    */
   private appLoadUnderWay(): boolean {
-    if (this.own.isUnderWay) return true;
-    for (const hold of this.cancelHolds) if (hold.issued().some((load) => load !== null)) return true;
-    return false;
+    return this.own.isUnderWay;
   }
 
-  /** A paused document the engine gave up before reporting it: it is failed unseen, never offered late. */
+  /** A paused document the engine gave up before reporting it, or paused once replaced: it is failed unseen, never offered late. */
   onAbandoned(e: Protocol.Fetch.RequestPausedEvent): void {
-    this.callbacks.note('navigation replaced before the engine reported it: not offered', { url: e.request.url });
+    this.callbacks.note('navigation replaced before its pause was decided: not offered', { url: e.request.url });
     void this.paused.fail(e.requestId);
   }
 

@@ -51,6 +51,8 @@ export class NetworkModel {
   private readonly endWaiters = new Map<string, Array<() => void>>();
   /** How each request went on after its latest pause (the headers it went on with), by network id. */
   private readonly continued = new Map<string, readonly Protocol.Fetch.HeaderEntry[] | undefined>();
+  /** Each frame's latest navigation the engine started, by frame id: a document pause of another is stale. */
+  private readonly frameNavigations = new Map<string, string>();
 
   constructor(private readonly listener: NetworkModelListener) {}
 
@@ -112,6 +114,14 @@ export class NetworkModel {
       this.listener.ready({ event: e, request: known ?? null });
       return;
     }
+    // A navigation replaced by its frame's next (the app's load of a link it cancelled) may
+    // pause after its end and after the next one began: its report came and went, and
+    // nothing is to be decided for it.
+    const latest = this.frameNavigations.get(e.frameId);
+    if (latest !== undefined && latest !== networkId) {
+      this.listener.abandoned(e);
+      return;
+    }
     this.unreported.set(networkId, e);
   }
 
@@ -157,7 +167,9 @@ export class NetworkModel {
    * A frame started a navigation (Page.frameStartedNavigating): a frame has one navigation
    * at a time, so any other document request of the frame still paused unreported is gone.
    */
-  navigationStarted(frameId: string, loaderId: string): void {
+  navigationStarted(frameId: string, loaderId: string, sameDocument = false): void {
+    // A move within the document replaces no document request.
+    if (!sameDocument) this.frameNavigations.set(frameId, loaderId);
     for (const [networkId, event] of this.unreported) {
       if (event.frameId === frameId && networkId !== loaderId) this.abandon(networkId);
     }
@@ -165,6 +177,7 @@ export class NetworkModel {
 
   /** The frame is gone: no pause of it will be reported any more, and none of its requests is ending. */
   frameDetached(frameId: string): void {
+    this.frameNavigations.delete(frameId);
     for (const [networkId, event] of this.unreported) if (event.frameId === frameId) this.abandon(networkId);
     this.frameSettled(frameId);
   }
@@ -202,6 +215,7 @@ export class NetworkModel {
     this.requests.clear();
     this.unreported.clear();
     this.continued.clear();
+    this.frameNavigations.clear();
   }
 
   private abandon(networkId: string): void {
