@@ -152,6 +152,37 @@ const ROWS: readonly Row[] = [
       assert.equal(app.server.requestsFor('/next')[0]!.headers.referer, undefined, "no Referer goes out with the app's load");
     },
   },
+  ...(
+    [
+      ['a tapped link', '<a id="go" href="/next" style="display:block;height:200px">next</a>', true],
+      ['a script’s navigation', '<script>addEventListener("load", () => setTimeout(() => { location.href = "/next"; }, 0));</script>', false],
+    ] as const
+  ).map(([what, body, tapped]): Row => ({
+    name: `${what} re-issued by the app reaches the server as the same request as the app's own loadUrl`,
+    fixtures: { '/': PAGE(body), '/next': PAGE('next') },
+    start: '/',
+    async run(app) {
+      await loaded(app, '/');
+      if (tapped) await app.tap('#go');
+      await followed(app, '/next', { hasGesture: tapped });
+      // The start page's request is the app's loadUrl of it, with no headers of its own.
+      const [own, followedLoad] = ['/', '/next'].map((path) => app.server.requestsFor(path));
+      assert.equal(followedLoad!.length, 1, 'the server sees the link once');
+      const asSent = (request: (typeof own)[number]) => ({
+        method: request.method,
+        headers: Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'host')),
+      });
+      // Method and every header alike: no Referer or Origin of the page it left, Sec-Fetch-Site
+      // none as a browser's own load, no X-Requested-With (the platform's loadUrl sends none).
+      assert.deepEqual(asSent(followedLoad![0]!), asSent(own![0]!), `the followed ${what} is sent as the app's loadUrl is`);
+      const sent = followedLoad![0]!.headers;
+      assert.deepEqual(
+        [sent.referer, sent.origin, sent['x-requested-with'], sent['sec-fetch-site'], sent['sec-fetch-mode'], sent['sec-fetch-dest']],
+        [undefined, undefined, undefined, 'none', 'navigate', 'document'],
+        JSON.stringify(sent),
+      );
+    },
+  })),
   {
     name: 'a location change by script: offered without a gesture and loaded again',
     fixtures: { '/': PAGE('<script>addEventListener("load", () => setTimeout(() => { location.href = "/moved"; }, 0));</script>'), '/moved': PAGE('moved') },
