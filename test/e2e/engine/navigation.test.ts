@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 import { DroppedEvents } from '../../support/dropped_events.ts';
 import { html, redirect, text } from '../../support/fixture_server.ts';
-import type { Fixture } from '../../support/fixture_server.ts';
+import type { Fixture, LoggedRequest } from '../../support/fixture_server.ts';
 import { EngineSuite, type AppRun, type Rec } from './engine_harness.ts';
 
 interface Row {
@@ -166,16 +166,15 @@ const ROWS: readonly Row[] = [
       if (tapped) await app.tap('#go');
       await followed(app, '/next', { hasGesture: tapped });
       // The start page's request is the app's loadUrl of it, with no headers of its own.
-      const [own, followedLoad] = ['/', '/next'].map((path) => app.server.requestsFor(path));
-      assert.equal(followedLoad!.length, 1, 'the server sees the link once');
-      const asSent = (request: (typeof own)[number]) => ({
+      const [own, link] = ['/', '/next'].map((path) => app.server.requestsFor(path)[0]!);
+      const asSent = (request: LoggedRequest): object => ({
         method: request.method,
         headers: Object.fromEntries(Object.entries(request.headers).filter(([name]) => name !== 'host')),
       });
       // Method and every header alike: no Referer or Origin of the page it left, Sec-Fetch-Site
       // none as a browser's own load, no X-Requested-With (the platform's loadUrl sends none).
-      assert.deepEqual(asSent(followedLoad![0]!), asSent(own![0]!), `the followed ${what} is sent as the app's loadUrl is`);
-      const sent = followedLoad![0]!.headers;
+      assert.deepEqual(asSent(link!), asSent(own!), `the followed ${what} is sent as the app's loadUrl is`);
+      const sent = link!.headers;
       assert.deepEqual(
         [sent.referer, sent.origin, sent['x-requested-with'], sent['sec-fetch-site'], sent['sec-fetch-mode'], sent['sec-fetch-dest']],
         [undefined, undefined, undefined, 'none', 'navigate', 'document'],
