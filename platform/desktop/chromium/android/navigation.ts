@@ -164,11 +164,12 @@ export class NavigationPolicy {
       if (offer.endedUnasked)
         this.callbacks.deliverNow('onPageFinished', { url: request.url, noDocument: true }, (c) => c.onPageFinished(this.callbacks.view, request.url));
       // The app's loads go at once, as on the phone, where they are carried out once the
-      // callback has returned. The app's load is a browser-initiated navigation of the main
-      // frame, which replaces the one the page started (NavigationRequest's owner cancels
-      // it): that one ends with net::ERR_ABORTED and no document before the app's load can
-      // commit, its end told as onPageFinished with no onPageStarted, as
-      // AwWebContentsObserver.didFinishNavigation tells every navigation that did not commit.
+      // callback has returned; waiting for the cancelled navigation to wind down first cost a
+      // tapped link a third more than the engine's own. The app's load, a navigation of the
+      // main frame by the browser, replaces the page's in the engine: that one ends with
+      // net::ERR_ABORTED and no document before the app's can commit, told as onPageFinished
+      // with no onPageStarted, as AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame
+      // posts it for an aborted navigation and a page start only at a commit.
       hold.release();
     });
   }
