@@ -16,6 +16,8 @@ import { ChainServer } from './chain_server.ts';
 import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine } from './bare_engine.ts';
+import { DEVICE } from '../platform/desktop/chromium/device.ts';
+import { UNWATCHED_FRAMES } from '../platform/desktop/window/phone_window.ts';
 import { atMost, pairOf, ratioFigure, runBenchmark, runRounds, sampleFigure, SkipBenchmark } from './harness.ts';
 import { epochNow } from './window_probe.ts';
 import { ROOT, RUNNER, ensureBundle } from '../scripts/bundle.mjs';
@@ -130,8 +132,9 @@ async function bareRequest(server: ChainServer, launcher: Launcher): Promise<num
 }
 
 /**
- * The bare engine as the same phone, with the platform's screencast: from its launch
- * through Page.navigate to the first frame that arrives after the start page's commit.
+ * The bare engine as the same phone, with the platform's screencast at the size the app
+ * casts at with no window (the runner is headless here): from its launch through
+ * Page.navigate to the first frame that arrives after the start page's commit.
  */
 async function bareFrame(server: ChainServer): Promise<{ total: number; fromNavigate: number }> {
   const { start, landing } = server.nextStart();
@@ -148,7 +151,7 @@ async function bareFrame(server: ChainServer): Promise<{ total: number; fromNavi
         if (committed) resolve(epochNow());
       });
     });
-    await bare.startScreencast();
+    await bare.startScreencast(UNWATCHED_FRAMES.width / DEVICE.cssWidth);
     const navigated = epochNow();
     void bare.load(start).catch(() => {});
     let timer: NodeJS.Timeout | undefined;

@@ -11,6 +11,7 @@ import type { Embedding, EmbeddingOptions, NativeView, PageNode, RenderNode, Scr
 import { isSurface, type FrameLimit, type Surface, type SurfaceFrame, type SurfaceInput } from '../surface.ts';
 import { noTrace, type Tracer } from '../trace.ts';
 import type { HandoffNotice } from '../content_backend.ts';
+import { UNWATCHED_FRAMES } from './phone_window.ts';
 
 /** What the window draws: one of these on the theme's background. */
 export type SceneContent =
@@ -89,7 +90,7 @@ export class DesktopScreen implements Screen {
   private host: ScreenHost | null = null;
   private nextEmbeddingId = 1;
   private readonly listeners = new Set<SceneListener>();
-  /** Embedded surfaces not yet disposed, and the largest frames the windows can show (null: the phone's). */
+  /** Embedded surfaces not yet disposed, and the largest frames the windows can show (null: no window has said). */
   private readonly embedded = new Set<DesktopEmbedding>();
   private frameLimit: FrameLimit | null = null;
   private shown: DesktopEmbedding | null = null;
@@ -122,7 +123,7 @@ export class DesktopScreen implements Screen {
   createEmbedding(view: NativeView, options: EmbeddingOptions): Embedding {
     const embedding = new DesktopEmbedding(this.nextEmbeddingId++, view, options, (done) => this.release(done));
     this.embedded.add(embedding);
-    embedding.surface?.limitFrames?.(this.frameLimit);
+    embedding.surface?.limitFrames?.(this.surfaceFrames);
     // Embedded again, the surface gets the new embedding's sink in place of the standby's.
     if (this.standby !== null && this.standby.surface === embedding.surface) this.standby = null;
     embedding.surface?.attachSurface({ onFrame: (frame) => this.receiveFrame(embedding, frame) });
@@ -197,12 +198,17 @@ export class DesktopScreen implements Screen {
   }
 
   /**
-   * The windows' screens in pixels, or null when none has said: frames larger than the
-   * largest of them would be shown scaled down.
+   * The windows' screens in pixels, or null when no window has said (none watches): frames
+   * larger than the largest of them would be shown scaled down, and with none watching
+   * they are made small.
    */
   limitFrames(size: FrameLimit | null): void {
     this.frameLimit = size;
-    for (const embedding of this.embedded) embedding.surface?.limitFrames?.(size);
+    for (const embedding of this.embedded) embedding.surface?.limitFrames?.(this.surfaceFrames);
+  }
+
+  private get surfaceFrames(): FrameLimit {
+    return this.frameLimit ?? UNWATCHED_FRAMES;
   }
 
   /**

@@ -9,6 +9,15 @@ export const NAV_BAR_HEIGHT = 48;
 /** The app window at the phone's size: its screen, and the navigation bar under it. */
 export const APP_WINDOW_SIZE = Object.freeze({ width: DEVICE.cssWidth, height: DEVICE.cssHeight + NAV_BAR_HEIGHT });
 
+/**
+ * The web view's frames while no window watches: what still reads them (the run's wait for a
+ * settled screen before --screenshot, which takes the engine's own lossless picture) needs
+ * to know only that the page drew, not its pixels, and the engine's cast at the phone's
+ * 1082 px cost a landing page of a hundred pictures up to a quarter more time as it loaded. A quarter of a CSS px
+ * per pixel keeps the page's shape; a window that opens asks for its own size at once.
+ */
+export const UNWATCHED_FRAMES = Object.freeze({ width: Math.round(DEVICE.cssWidth / 4), height: Math.round(DEVICE.cssHeight / 4) });
+
 /** The largest message the window page sends is a text of 10,000 characters. */
 export const MAX_WINDOW_MESSAGE_BYTES = 64 * 1024;
 

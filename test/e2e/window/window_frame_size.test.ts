@@ -1,6 +1,7 @@
 // Each app window tells the runner its screen's size in its own pixels, and the web view's
 // frames are made for the largest window open: a window at 1 px per CSS px gets no frames
-// of the phone's 2.625, which it could only scale down. Without a window, the phone's.
+// of the phone's 2.625, which it could only scale down. Without a window, small ones: what
+// reads them then needs only to know that the page drew.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser } from 'playwright-core';
@@ -9,6 +10,7 @@ import type { FrameLimit } from '../../../platform/desktop/surface.ts';
 import { DesktopScreen } from '../../../platform/desktop/window/desktop_screen.ts';
 import { startWindowServer, type WindowServer } from '../../../platform/desktop/window/window_server.ts';
 import { parseWindowMessage } from '../../../platform/desktop/window/window_messages.ts';
+import { UNWATCHED_FRAMES } from '../../../platform/desktop/window/phone_window.ts';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FakeSurface } from '../../support/fake_surface.ts';
 import { launchBrowser, openWindow } from './browser.ts';
@@ -44,8 +46,8 @@ async function limitBecomes(expected: FrameLimit | null): Promise<void> {
   assert.deepEqual(surface.limits.at(-1), expected);
 }
 
-test('the frames are made for the largest window open, and for the phone once none is', { timeout: waitLimit(60_000) }, async () => {
-  assert.deepEqual(surface.limits, [null], "without a window: the phone's pixels");
+test('the frames are made for the largest window open, and small once none is', { timeout: waitLimit(60_000) }, async () => {
+  assert.deepEqual(surface.limits, [UNWATCHED_FRAMES], 'without a window: small frames');
   const low = await openWindow(browser, server.url, 1);
   await limitBecomes({ width: DEVICE.cssWidth, height: DEVICE.cssHeight });
   const high = await openWindow(browser, server.url, 2);
@@ -53,7 +55,7 @@ test('the frames are made for the largest window open, and for the phone once no
   await high.context().close();
   await limitBecomes({ width: DEVICE.cssWidth, height: DEVICE.cssHeight });
   await low.context().close();
-  await limitBecomes(null);
+  await limitBecomes(UNWATCHED_FRAMES);
 });
 
 test("a window's size message: whole pixels on a real screen, or refused", () => {
