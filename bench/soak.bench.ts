@@ -75,7 +75,13 @@ export function collectionSizes(roots: Record<string, unknown>, maxDepth = 7): M
   return sizes;
 }
 
-/** The engine's memory, kB: the proportional set size of `pid` and every process under it (RSS where smaps cannot be read). */
+/**
+ * The engine's memory, kB: the proportional set size of `pid` and every process under it, but
+ * for the pages of files it maps (RSS where smaps cannot be read). A file's pages (the
+ * binary, its libraries, fonts) are shared with every other Chromium on the machine, and
+ * their share moved by tens of MB between readings as others started and ended: the
+ * engine's own growth (its heaps, its shared memory) is in the rest.
+ */
 function treeMemoryKb(pid: number): number {
   const parents = new Map<number, number>();
   for (const name of readdirSync('/proc')) {
@@ -102,7 +108,11 @@ function treeMemoryKb(pid: number): number {
   for (const p of tree) {
     try {
       const rollup = readFileSync(`/proc/${p}/smaps_rollup`, 'utf8');
-      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const field = (name: string): number | undefined => {
+        const value = new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(rollup)?.[1];
+        return value === undefined ? undefined : Number(value);
+      };
+      kb += (field('Pss') ?? 0) - (field('Pss_File') ?? 0);
     } catch {
       try {
         kb += Number(/^VmRSS:\s+(\d+)/m.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
@@ -216,7 +226,7 @@ await runBenchmark('soak', BENCH, async (report) => {
         singleFigure(
           {
             benchmark: BENCH,
-            figure: `engine memory growth over ${NAVIGATIONS} navigations (its process tree's proportional set size, after the page's collection)`,
+            figure: `engine memory growth over ${NAVIGATIONS} navigations (its process tree's proportional set size but for files' pages, after the page's collection)`,
             reference: `the engine after the warm-up (${(before.engineKb / 1024).toFixed(1)} MB)`,
             unit: 'MB',
             statistic: 'growth',
