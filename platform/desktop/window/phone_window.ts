@@ -13,8 +13,9 @@ export const APP_WINDOW_SIZE = Object.freeze({ width: DEVICE.cssWidth, height: D
  * The web view's frames while no window watches: what still reads them (the run's wait for a
  * settled screen before --screenshot, which takes the engine's own lossless picture) needs
  * to know only that the page drew, not its pixels, and the engine's cast at the phone's
- * 1082 px cost a landing page of a hundred pictures up to a quarter more time as it loaded. A quarter of a CSS px
- * per pixel keeps the page's shape; a window that opens asks for its own size at once.
+ * 1082 px cost a landing page of a hundred pictures 4-8 % more time as it loaded, up to a
+ * quarter on a busy machine. A quarter of a pixel per CSS px keeps the page's shape; a
+ * window that opens asks for its own size at once.
  */
 export const UNWATCHED_FRAMES = Object.freeze({ width: Math.round(DEVICE.cssWidth / 4), height: Math.round(DEVICE.cssHeight / 4) });
 

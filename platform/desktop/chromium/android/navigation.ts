@@ -165,7 +165,7 @@ export class NavigationPolicy {
         this.callbacks.deliverNow('onPageFinished', { url: request.url, noDocument: true }, (c) => c.onPageFinished(this.callbacks.view, request.url));
       // The app's loads go at once, as on the phone, where they are carried out once the
       // callback has returned; waiting for the cancelled navigation to wind down first cost a
-      // tapped link a third more than the engine's own. The app's load, a navigation of the
+      // tapped link some 15-25 % over the engine's own. The app's load, a navigation of the
       // main frame by the browser, replaces the page's in the engine: that one ends with
       // net::ERR_ABORTED and no document before the app's can commit, told as onPageFinished
       // with no onPageStarted, as AwWebContentsObserver.didFinishNavigationInPrimaryMainFrame
