@@ -2,7 +2,7 @@
 // screen's bands, marks, and lines it does not know, an empty trace and one cut short.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readRun } from '../../platform/desktop/report/run_model.ts';
+import { loadFigures, readRun } from '../../platform/desktop/report/run_model.ts';
 import { buildReport } from '../../platform/desktop/report/report.ts';
 
 const lines = (...records: ReadonlyArray<Record<string, unknown>>): string => records.map((r) => `${JSON.stringify(r)}\n`).join('');
@@ -116,6 +116,44 @@ test("a redirect past the chain's bound: the app's own error page stands in for 
   );
   assert.deepEqual(model.summary.landing, { end: 'error', ms: 29 });
   assert.equal(model.summary.errors, 1);
+});
+
+test('a failed load\'s "Try again" page is the app\'s error page, not a hop that failed or waits, whether or not the trace has its response', () => {
+  const page = `data:text/html;charset=utf-8,${encodeURIComponent('<h2>Webpage not available</h2><p>net::ERR_UNSAFE_PORT</p><button>Try again</button>')}`;
+  const failed = [
+    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+    { t: 20, kind: 'event', name: 'onReceivedError', url: A, code: -1, description: 'net::ERR_UNSAFE_PORT', isForMainFrame: true },
+    { t: 25, kind: 'event', name: 'onPageFinished', url: A },
+    { t: 26, kind: 'request', name: 'loadUrl', url: page, headers: {} },
+  ];
+  const cases: ReadonlyArray<readonly [string, ReadonlyArray<Record<string, unknown>>, number | null]> = [
+    [
+      'shown',
+      [
+        { t: 30, kind: 'response', url: page, status: 200, ms: 1 },
+        { t: 40, kind: 'event', name: 'onPageStarted', url: page },
+        { t: 46, kind: 'event', name: 'onPageFinished', url: page },
+      ],
+      20,
+    ],
+    ['cut short', [], null],
+  ];
+  for (const [name, rest, shownAfter] of cases) {
+    const model = readRun(lines(...failed, ...rest));
+    assert.deepEqual(
+      model.loads.map((l) => [l.cause, l.hops.map((h) => [h.outcome, h.error?.description ?? null])]),
+      [
+        ['start', [['error', 'net::ERR_UNSAFE_PORT']]],
+        ['error-page', [['app-page', 'net::ERR_UNSAFE_PORT']]],
+      ],
+      name,
+    );
+    assert.deepEqual(loadFigures(model.loads[1]!), { hops: 0, landing: { end: 'error-page', ms: shownAfter }, errors: 0 }, name);
+    assert.deepEqual([model.summary.hops, model.summary.errors], [1, 1], `${name}: the page is no hop and no second error`);
+    const html = buildReport({ traceText: lines(...failed, ...rest), source: 'x' });
+    assert.doesNotMatch(html, /no response/, name);
+    assert.match(html, /Load 2: the app&#39;s error page at 26 ms · (shown after 20 ms|not shown before the trace ends)</, name);
+  }
 });
 
 test('hand-offs: a redirect to another app ends its load; a tapped link to one is a load of its own; answers are marks', () => {

@@ -16,10 +16,7 @@ export interface ReportInputs {
 export function reportHtml(model: RunModel, inputs: ReportInputs): string {
   // The run's overview reaches its last line, so that nothing it holds is off the axis's end.
   const axis = timeAxis(Math.max(model.lastEvent, model.end));
-  const tick = `--tick:${(100 * (axis.ticks[1] ?? axis.end)) / axis.end}%`;
-  const track = (inner: string, extra = ''): string => `<div class="track"${extra} style="${tick}">${inner}</div>`;
-  const row = (cls: string, label: string, inner: string, extra = ''): string =>
-    `<div class="row ${cls}"><div class="label">${label}</div>${track(inner, extra)}</div>`;
+  const marks = [...model.marks].sort((a, b) => a.t - b.t);
   const body = [
     '<header>',
     '<h1>Lander run report</h1>',
@@ -27,16 +24,14 @@ export function reportHtml(model: RunModel, inputs: ReportInputs): string {
     `<p class="source">From ${esc(inputs.source)}: ${model.records} trace lines, the run's last at ${formatMs(model.end)}.</p>`,
     '</header>',
     model.records === 0 && model.unknown.length === 0 ? '<p class="empty" id="empty">The trace is empty: nothing happened in it to show.</p>' : '',
-    '<section aria-label="Timeline" id="timeline">',
-    row(
-      'axis',
-      'Time since the run started',
-      axis.ticks.map((t) => `<span class="tick" data-ms="${t}" style="left:${axis.at(t)}%">${formatMs(t)}</span>`).join(''),
-    ),
-    row('screen', 'Screen', bandsHtml(model.bands, axis), ' id="screen"'),
-    row('marks', 'Callbacks and answers', marksHtml(model.marks, axis), ' id="marks"'),
-    loadsHtml(model.loads, axis, tick),
+    '<section aria-label="The whole run" id="timeline">',
+    '<h2 class="part">The whole run</h2>',
+    row(axis, 'axis', 'Time since the run started', axisHtml(axis)),
+    row(axis, 'screen', 'Screen', bandsHtml(model.bands, axis), ' id="screen"'),
+    row(axis, 'marks', 'Callbacks and answers', marksHtml(marks, axis), ' id="marks"'),
+    model.loads.length === 0 ? '' : row(axis, 'spans', 'Loads', loadSpansHtml(model.loads, axis), ' id="overview-loads"'),
     '</section>',
+    loadsHtml(model, marks),
     legendHtml(),
     unknownHtml(model),
     screenshotHtml(inputs.screenshotPng),
@@ -59,6 +54,34 @@ ${body.filter((part) => part !== '').join('\n')}
 
 const count = (n: number, one: string, many: string): string => `${n} ${n === 1 ? one : many}`;
 
+/** A row of the report: its label, and a track on `axis` whose grid lines are that axis's ticks. */
+function row(axis: TimeAxis, cls: string, label: string, inner: string, extra = ''): string {
+  return `<div class="row ${cls}"><div class="label">${label}</div>${track(axis, inner, extra)}</div>`;
+}
+
+function track(axis: TimeAxis, inner: string, extra = ''): string {
+  return `<div class="track"${extra} style="--tick:${(100 * (axis.ticks[1] ?? axis.end)) / axis.end}%">${inner}</div>`;
+}
+
+function axisHtml(axis: TimeAxis): string {
+  return axis.ticks.map((t) => `<span class="tick" data-ms="${t}" style="left:${axis.at(axis.origin + t)}%">${formatMs(t)}</span>`).join('');
+}
+
+/** The items of a list in time order from `from` to `to`: a long run's lists are searched, not walked. */
+function between<T>(items: readonly T[], time: (item: T) => number, from: number, to: number): readonly T[] {
+  const first = (t: number): number => {
+    let low = 0;
+    let high = items.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (time(items[middle]!) < t) low = middle + 1;
+      else high = middle;
+    }
+    return low;
+  };
+  return items.slice(first(from), first(to + 1e-9));
+}
+
 /** How a load ended, as its heading and the summary both say it. */
 function landingText(landing: Landing): string {
   switch (landing.end) {
@@ -68,6 +91,8 @@ function landingText(landing: Landing): string {
       return `handed to another app after ${formatMs(landing.ms)}`;
     case 'error':
       return `<span class="bad">✕ failed after ${formatMs(landing.ms)}</span>`;
+    case 'error-page':
+      return landing.ms === null ? 'not shown before the trace ends' : `shown after ${formatMs(landing.ms)}`;
     case 'open':
       return 'no landing page';
   }
@@ -136,24 +161,62 @@ const CAUSES: Readonly<Record<Load['cause'], string>> = {
   back: 'back',
   app: "the app's load",
   page: "the page's own navigation",
+  'error-page': "the app's error page",
 };
 
-function loadsHtml(loads: readonly Load[], axis: TimeAxis, tick: string): string {
+/**
+ * A load's own stretch of the run: from its request (or its first hop's, when the engine
+ * began that before the app's line was written) to its page's finish or its last hop's end.
+ */
+function loadAxis(load: Load): TimeAxis {
+  const from = Math.min(load.at, ...load.hops.slice(0, 1).map((hop) => hop.from));
+  const to = Math.max(from, load.finishedAt ?? from, load.hops.at(-1)?.to ?? from);
+  return timeAxis(to, from);
+}
+
+/** Each load as one span on the run's axis, numbered as its section below. */
+function loadSpansHtml(loads: readonly Load[], axis: TimeAxis): string {
   const { head, omitted, tail } = fold(loads, SHOWN_AT_EACH_END.loads);
-  const shown = head.map((load, i) => loadHtml(load, i, axis, tick));
+  const span = (load: Load, index: number): string => {
+    const own = loadAxis(load);
+    const left = axis.at(own.origin);
+    const width = axis.at(own.origin + own.end) - left;
+    const landing = landingWords(load);
+    const title = `Load ${index + 1}: ${CAUSES[load.cause]} at ${formatMs(load.at)}, ${landing}`;
+    return `<a class="span ${spanClass(load)}" href="#load-${index + 1}" style="left:${left}%;width:${width}%" title="${esc(title)}">${index + 1}</a>`;
+  };
+  return [...head.map((load, i) => span(load, i)), ...tail.map((load, i) => span(load, head.length + omitted + i))].join('');
+}
+
+/** A load's ending in plain words (for a hover, where no markup goes). */
+function landingWords(load: Load): string {
+  return landingText(loadFigures(load).landing).replace(/<[^>]*>/g, '');
+}
+
+function spanClass(load: Load): string {
+  return load.hops.at(-1)?.outcome ?? 'no-response';
+}
+
+function loadsHtml(model: RunModel, marks: readonly Mark[]): string {
+  const { loads } = model;
+  const { head, omitted, tail } = fold(loads, SHOWN_AT_EACH_END.loads);
+  const shown = head.map((load, i) => loadHtml(model, marks, load, i));
   if (omitted > 0) {
     const hops = loads.slice(head.length, loads.length - tail.length).reduce((sum, load) => sum + load.hops.length, 0);
     shown.push(`<p class="folded" id="loads-folded">Loads ${head.length + 1} to ${head.length + omitted} (${omitted} loads, ${hops} hops) are not shown.</p>`);
   }
-  shown.push(...tail.map((load, i) => loadHtml(load, head.length + omitted + i, axis, tick)));
-  return shown.join('');
+  shown.push(...tail.map((load, i) => loadHtml(model, marks, load, head.length + omitted + i)));
+  return shown.length === 0 ? '' : `<section aria-label="Loads" id="loads">${shown.join('')}</section>`;
 }
 
-function loadHtml(load: Load, index: number, axis: TimeAxis, tick: string): string {
+/** A load on its own axis, scaled to it: its screen and marks in that stretch, and its hops. */
+function loadHtml(model: RunModel, marks: readonly Mark[], load: Load, index: number): string {
   const figures = loadFigures(load);
-  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])} at ${formatMs(load.at)} · ${count(figures.hops, 'hop', 'hops')}, ${landingText(figures.landing)}</h2>`;
+  const axis = loadAxis(load);
+  const hops = figures.hops === load.hops.length ? `${count(figures.hops, 'hop', 'hops')}, ` : '';
+  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])} at ${formatMs(load.at)} · ${hops}${landingText(figures.landing)}</h2>`;
   const { head, omitted, tail } = fold(load.hops, SHOWN_AT_EACH_END.hops);
-  const rows = head.map((hop) => hopHtml(hop, axis, tick));
+  const rows = head.map((hop) => hopHtml(hop, axis));
   if (omitted > 0) {
     const from = head.at(-1)!.to;
     const to = tail[0]!.from;
@@ -161,8 +224,28 @@ function loadHtml(load: Load, index: number, axis: TimeAxis, tick: string): stri
       `<li class="row folded" data-omitted="${omitted}">Hops ${head.length + 1} to ${head.length + omitted} (${omitted} hops, ${formatMs(from)} – ${formatMs(to)}) are not shown.</li>`,
     );
   }
-  rows.push(...tail.map((hop) => hopHtml(hop, axis, tick)));
-  return `${heading}<ol class="hops" data-load="${index + 1}">${rows.join('')}</ol>`;
+  rows.push(...tail.map((hop) => hopHtml(hop, axis)));
+  const shownMarks = between(marks, (m) => m.t, axis.origin, axis.origin + axis.end);
+  return [
+    `<section class="load" id="load-${index + 1}" aria-label="Load ${index + 1}">`,
+    heading,
+    row(axis, 'axis load-axis', "Time since the load's request", axisHtml(axis), ` data-from="${axis.origin}"`),
+    row(axis, 'screen', 'Screen', bandsHtml(clipped(model.bands, axis), axis)),
+    shownMarks.length === 0 ? '' : row(axis, 'marks', 'Callbacks and answers', marksHtml(shownMarks, axis)),
+    `<ol class="hops" data-load="${index + 1}">${rows.join('')}</ol>`,
+    '</section>',
+  ].join('');
+}
+
+/** The screen's bands over a load's stretch, cut at its ends. */
+function clipped(bands: readonly Band[], axis: TimeAxis): Band[] {
+  const end = axis.origin + axis.end;
+  const out: Band[] = [];
+  for (const band of between(bands, (b) => b.to, axis.origin, Infinity)) {
+    if (band.from > end) break;
+    out.push({ state: band.state, from: Math.max(band.from, axis.origin), to: Math.min(band.to, end) });
+  }
+  return out;
 }
 
 function hopStatus(hop: Hop): string {
@@ -180,11 +263,14 @@ function hopStatus(hop: Hop): string {
       return `↗ to another app${hop.app ? ` (${hop.app})` : ': none took it'}`;
     case 'no-response':
       return '… no response';
+    case 'app-page':
+      return `shown for ${hop.error?.description ?? hop.error?.name ?? 'the failed load'}`;
   }
 }
 
-function hopHtml(hop: Hop, axis: TimeAxis, tick: string): string {
-  const { host, rest } = addressParts(hop.url);
+function hopHtml(hop: Hop, axis: TimeAxis): string {
+  // The app's error page is a data: address of its whole markup: named for what it is, and kept whole under "address".
+  const { host, rest } = hop.outcome === 'app-page' ? { host: "the app's error page", rest: '' } : addressParts(hop.url);
   const left = axis.at(hop.from);
   const width = Math.max(0, axis.at(hop.to) - left);
   const duration = hop.to - hop.from;
@@ -207,7 +293,7 @@ function hopHtml(hop: Hop, axis: TimeAxis, tick: string): string {
     `<div class="label"><span class="addr" title="${esc(hop.url)}"><b>${esc(host)}</b>${esc(rest)}</span><span class="status">${esc(status)}</span>` +
     // The whole address, query and all, to read or copy: a row shows it shortened.
     `<details class="full"><summary>address</summary><code>${esc(hop.url)}</code></details></div>` +
-    `<div class="track" style="${tick}"><span class="bar" style="left:${left}%;width:${width}%"></span>${dur}</div></li>`
+    `${track(axis, `<span class="bar" style="left:${left}%;width:${width}%"></span>${dur}`)}</li>`
   );
 }
 
@@ -217,6 +303,7 @@ function legendHtml(): string {
     ['var(--page)', 'page'],
     ['var(--error)', 'error (✕, ⚠)'],
     ['var(--handoff)', 'hand-off to another app (↗)'],
+    ['var(--app-page)', "the app's error page"],
     ['var(--spinner)', 'spinner'],
     ['var(--blank)', 'nothing committed yet'],
     ['var(--webview)', 'web view'],

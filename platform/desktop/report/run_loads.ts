@@ -6,7 +6,8 @@
 import { androidErrorCode } from '../chromium/android/net_errors.ts';
 import { androidErrorName } from './error_names.ts';
 
-export type HopOutcome = 'redirect' | 'page' | 'http-error' | 'error' | 'handoff' | 'no-response';
+/** `app-page`: the app's own "Webpage not available" page, shown after a load failed: no hop of the chain. */
+export type HopOutcome = 'redirect' | 'page' | 'http-error' | 'error' | 'handoff' | 'no-response' | 'app-page';
 
 export interface Hop {
   readonly url: string;
@@ -16,14 +17,14 @@ export interface Hop {
   readonly to: number;
   readonly status: number | null;
   readonly outcome: HopOutcome;
-  /** For an error: Android's name (ERROR_HOST_LOOKUP) and the engine's description. */
+  /** For an error: Android's name (ERROR_HOST_LOOKUP) and the engine's description; for the app's error page, the error it names. */
   readonly error?: { readonly name: string; readonly description: string | null };
   /** For a hand-off: the app that took the link, or null when none did. */
   readonly app?: string | null;
   readonly line: number;
 }
 
-export type LoadCause = 'start' | 'link' | 'back' | 'app' | 'page';
+export type LoadCause = 'start' | 'link' | 'back' | 'app' | 'page' | 'error-page';
 
 export interface Load {
   readonly cause: LoadCause;
@@ -49,6 +50,8 @@ interface Request {
   readonly line: number;
   /** The redirect's address that this load (a page of the app's own) stands in for. */
   readonly replaces: string | null;
+  /** The app's own page for the load before, which failed: shown, whether or not the trace has its response. */
+  readonly errorPage: boolean;
 }
 
 /** Where the load under way stands. */
@@ -90,9 +93,12 @@ export class LoadReader {
     // A redirect the app does not follow (past the chain's bound) is answered with a page of
     // its own, a data: address that names the error.
     const replaces = follows && url.startsWith('data:') ? offer!.url : null;
-    const request = { url, since: at, line, replaces };
+    // A load that failed is followed by the app's own page for it (a data: address), which
+    // the engine loads from the address itself: it waits on no server.
+    const errorPage = !follows && offer === null && url.startsWith('data:') && this.current?.load.hops.at(-1)?.outcome === 'error';
+    const request = { url, since: at, line, replaces, errorPage };
     if (follows) this.current!.phase = { name: 'requested', request };
-    else this.start(offer !== null ? 'link' : 'app', url, at, request);
+    else this.start(errorPage ? 'error-page' : offer !== null ? 'link' : 'app', url, at, request);
     this.offer = null;
   }
 
@@ -110,8 +116,9 @@ export class LoadReader {
       return;
     }
     const took = ms !== null && ms >= 0 ? ms : at - (request?.since ?? at);
-    const outcome: HopOutcome = status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
-    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line });
+    const outcome: HopOutcome = request?.errorPage === true ? 'app-page' : status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
+    const error = outcome === 'app-page' ? { error: errorInPage(url) } : {};
+    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line, ...error });
   }
 
   /** A main-frame onReceivedError: the hop failed. */
@@ -140,8 +147,9 @@ export class LoadReader {
   end(at: number): void {
     const request = this.request();
     if (request === null) return;
-    const { url, since, line } = request;
-    this.current!.load.hops.push({ url, from: since, to: Math.max(since, at), status: null, outcome: 'no-response', line });
+    const { url, since, line, errorPage } = request;
+    const hop = { url, from: since, to: Math.max(since, at), status: null, line };
+    this.current!.load.hops.push(errorPage ? { ...hop, outcome: 'app-page', error: errorInPage(url) } : { ...hop, outcome: 'no-response' });
   }
 
   private start(cause: LoadCause, url: string, at: number, request: Request | null): void {

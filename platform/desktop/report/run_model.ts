@@ -21,7 +21,11 @@ export interface Band {
  * How a load ended, and when from its request: its page finished, it went to another app,
  * it failed, or neither happened before the trace ends.
  */
-export type Landing = { readonly end: 'page' | 'handoff' | 'error'; readonly ms: number } | { readonly end: 'open' };
+export type Landing =
+  | { readonly end: 'page' | 'handoff' | 'error'; readonly ms: number }
+  /** The app's own page for a failed load; ms: until it finished, or null when the trace ends first. */
+  | { readonly end: 'error-page'; readonly ms: number | null }
+  | { readonly end: 'open' };
 
 /** One load's figures: the summary says the first load's and each load's heading its own, from this alone. */
 export interface LoadFigures {
@@ -145,14 +149,18 @@ class RunReader {
     this.loads.end(end);
     const { loads } = this.loads;
     const bands = bandsOf(blankUntil(this.renders, this.firstCommit), end);
-    const hops = loads.flatMap((load) => load.hops);
+    const hops = loads.flatMap((load) => chainHops(load));
     // A long run has too many of these to pass as arguments.
     const latest = (times: Iterable<number>): number => {
       let max = 0;
       for (const t of times) if (t > max) max = t;
       return max;
     };
-    const lastEvent = Math.max(latest(hops.map((hop) => hop.to)), latest(this.renders.map((r) => r.t)), latest(this.marks.map((m) => m.t)));
+    const lastEvent = Math.max(
+      latest(loads.flatMap((load) => load.hops.map((hop) => hop.to))),
+      latest(this.renders.map((r) => r.t)),
+      latest(this.marks.map((m) => m.t)),
+    );
     return {
       loads,
       bands,
@@ -166,7 +174,7 @@ class RunReader {
         hops: hops.length,
         loads: loads.length,
         landing: loads[0] === undefined ? { end: 'open' } : loadFigures(loads[0]).landing,
-        firstHops: loads[0]?.hops.length ?? 0,
+        firstHops: loads[0] === undefined ? 0 : chainHops(loads[0]).length,
         spinnerMs: bands.filter((band) => band.state === 'spinner').reduce((sum, band) => sum + band.to - band.from, 0),
         errors: hops.filter(isError).length,
       },
@@ -177,12 +185,16 @@ class RunReader {
 const isError = (hop: Load['hops'][number]): boolean => hop.outcome === 'error' || hop.outcome === 'http-error';
 
 export function loadFigures(load: Load): LoadFigures {
-  return { hops: load.hops.length, landing: landingOf(load), errors: load.hops.filter(isError).length };
+  return { hops: chainHops(load).length, landing: landingOf(load), errors: load.hops.filter(isError).length };
 }
+
+/** A load's hops of the chain: the app's own error page is none. */
+export const chainHops = (load: Load): readonly Load['hops'][number][] => load.hops.filter((hop) => hop.outcome !== 'app-page');
 
 function landingOf(load: Load): Landing {
   const last = load.hops.at(-1);
   if (last === undefined) return { end: 'open' };
+  if (last.outcome === 'app-page') return { end: 'error-page', ms: load.finishedAt === null ? null : load.finishedAt - load.at };
   if (last.outcome === 'handoff') return { end: 'handoff', ms: last.to - load.at };
   if (last.outcome === 'error' || last.outcome === 'http-error') return { end: 'error', ms: last.to - load.at };
   if (load.finishedAt !== null) return { end: 'page', ms: load.finishedAt - load.at };

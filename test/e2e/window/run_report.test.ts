@@ -124,26 +124,41 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       assert.deepEqual(await rows.locator('.addr b').allTextContents(), Array(4).fill(`127.0.0.1:${server.port}`), 'the host in bold');
       assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
 
-      // The tracks share one time axis, each across its own width: its span from the slow
-      // hop's bar, many px long by the fixture's delay; every edge must then be where its time puts it.
+      // The load's tracks share its own time axis, from its request (or its first hop's,
+      // when the engine's began before the app's line was written), each across its own
+      // width: its span from the slow hop's bar, many px long by the fixture's delay; every
+      // edge must then be where its time puts it.
+      const origin = Math.min(records.find((r) => r.kind === 'request' && r.name === 'loadUrl')!.t, hops[0]!.from);
       const bars = await boxes(page, 'li.hop .bar');
       const [track] = await boxes(page, 'li.hop .track');
-      const [screenTrack] = await boxes(page, '#screen');
       const axisMs = ((slowHop.to - slowHop.from) * track!.width) / bars[1]!.width;
-      const at = (on: Box, t: number): number => on.x + (t / axisMs) * on.width;
+      const at = (on: Box, t: number, from = origin, ms = axisMs): number => on.x + ((t - from) / ms) * on.width;
       const near = (px: number, want: number, what: string): void =>
         assert.ok(Math.abs(px - want) <= 2, `${viewport.width} px: ${what} at ${px.toFixed(1)} px, where the trace puts it: ${want.toFixed(1)} px`);
       for (const [i, hop] of hops.entries()) {
         near(bars[i]!.x, at(track!, hop.from), `hop ${i + 1}'s bar starts`);
         near(bars[i]!.x + bars[i]!.width, at(track!, hop.to), `hop ${i + 1}'s bar ends`);
       }
+      // The load's axis is scaled to the load: from its request to its landing page's finish at most a round tick beyond.
+      const finished = records.find((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url('/landing'))!.t;
+      const loadTicks = await page.locator('section.load .load-axis .tick').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-ms'))));
+      const loadEnd = Math.max(...loadTicks);
+      assert.ok(
+        loadEnd >= finished - origin && loadEnd <= 2 * (finished - origin),
+        `the load's axis ends at ${loadEnd} ms, its page finished ${finished - origin} ms in`,
+      );
+      near(track!.width * (loadEnd / axisMs), track!.width, "the load's axis's end at its track's end");
+
+      // The overview's screen is on the run's axis, from 0 to its last tick.
+      const [screenTrack] = await boxes(page, '#screen');
+      const runEnd = Math.max(...(await page.locator('#timeline .axis .tick').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-ms'))))));
       const spinners = await boxes(page, '#screen .band.spinner');
-      const band = spinners.find((b) => Math.abs(b.x - at(screenTrack!, spinnerFrom)) <= 2);
+      const band = spinners.find((b) => Math.abs(b.x - at(screenTrack!, spinnerFrom, 0, runEnd)) <= 2);
       assert.ok(
         band !== undefined,
         `${viewport.width} px: a spinner band from ${spinnerFrom} ms (bands at ${spinners.map((b) => b.x.toFixed(1)).join(', ')} px)`,
       );
-      if (spinnerTo !== Infinity) near(band.x + band.width, at(screenTrack!, spinnerTo), 'the spinner band ends');
+      if (spinnerTo !== Infinity) near(band.x + band.width, at(screenTrack!, spinnerTo, 0, runEnd), 'the spinner band ends');
 
       assert.match(await page.locator('#summary').innerText(), /^4 hops · landing page after \d.* · .* under the spinner · no errors$/);
       const thumbnail = page.locator('#last-screen img');
@@ -234,9 +249,9 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       labels.some((label) => label.startsWith('link to another app')),
       labels.join(', '),
     );
-    // The hand-off comes after the full-screen page, on the one axis.
+    // The hand-off comes after the full-screen page, on the run's axis.
     const [band] = await boxes(page, '#screen .band.fullscreen');
-    const [handoff] = await boxes(page, 'ol.hops >> nth=1 >> .bar');
+    const [handoff] = await boxes(page, '#overview-loads .span.handoff');
     assert.ok(handoff!.x >= band!.x + band!.width - 1, `the hand-off (${handoff!.x}) after the full-screen band (${band!.x}+${band!.width})`);
     assert.equal(await overflowsSideways(page), false);
     assert.deepEqual(requests, []);
