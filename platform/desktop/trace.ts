@@ -3,12 +3,25 @@
 // to another app, each log line and the screenshot written.
 // The runner writes it as JSON lines; without --trace nothing is recorded.
 
+import type { ResponseFacts } from './chromium/protocol/response_facts.ts';
+
 export type TraceRecord =
   | { readonly kind: 'request'; readonly name: string; readonly [field: string]: unknown }
   | { readonly kind: 'event'; readonly name: string; readonly [field: string]: unknown }
   | { readonly kind: 'answer'; readonly name: string; readonly [field: string]: unknown }
   | { readonly kind: 'render'; readonly loader: boolean | null; readonly screen: 'spinner' | 'webview' | 'other'; readonly pages: number }
-  | { readonly kind: 'response'; readonly url: string; readonly status: number; readonly ms: number }
+  | ({ readonly kind: 'response'; readonly url: string; readonly status: number; readonly ms: number } & ResponseFacts)
+  /** The main frame's page asked to navigate by itself (Page.frameRequestedNavigation), or scheduled it (frameScheduledNavigation). */
+  | {
+      readonly kind: 'navigation';
+      readonly url: string;
+      /** The engine's name for why (metaTagRefresh, scriptInitiated, httpHeaderRefresh, formSubmissionGet, anchorClick, …). */
+      readonly reason: string;
+      readonly disposition?: string;
+      /** A scheduled one's delay, in seconds. */
+      readonly delay?: number;
+      readonly scheduled?: true;
+    }
   | { readonly kind: 'log'; readonly line: string }
   /** A link handed to another app: never launched here; `app` is the run's app that took it, or null. */
   | {
@@ -34,3 +47,11 @@ export interface Tracer {
 }
 
 export const noTrace: Tracer = Object.freeze({ record: () => {} });
+
+/** Request headers whose values are secrets: a trace names them, never with their values. */
+const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+/** Headers as a trace line holds them: a secret's value is withheld, its name kept (it was sent). */
+export function traceHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? '(withheld)' : value]));
+}

@@ -15,7 +15,7 @@ import {
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
-import type { TraceRecord, Tracer } from '../trace.ts';
+import { traceHeaders, type TraceRecord, type Tracer } from '../trace.ts';
 import { DesktopWebResourceRequest } from './android/android_objects.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
@@ -138,7 +138,7 @@ export class DesktopWebView implements WebView, Surface {
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     const headers = { ...additionalHttpHeaders };
-    this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers });
+    this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers: traceHeaders(headers) });
     this.enqueue({ run: (page) => page.load(url, headers), load: { url, headers } });
     this.start();
   }

@@ -17,6 +17,7 @@ import { parseHookReport, type HookChannel, type NavigationHookReport } from './
 import { ProgressEstimator } from './android/progress.ts';
 import { FrameModel, type FrameTransition } from './protocol/frame_model.ts';
 import { NetworkModel } from './protocol/network_model.ts';
+import { RawResponseHeaders } from './protocol/response_facts.ts';
 import { SessionHistory } from './protocol/session_history.ts';
 
 export type { CallbackTarget, HeldLoad, RequestHold } from './android/callbacks.ts';
@@ -33,6 +34,7 @@ export class AndroidCallbackMapping {
   private readonly requests: PageRequests;
   private readonly permissions: PagePermissions;
   private readonly history: SessionHistory;
+  private readonly rawHeaders = new RawResponseHeaders();
 
   constructor(
     private readonly session: ProtocolSession,
@@ -150,13 +152,16 @@ export class AndroidCallbackMapping {
     // Requests: every pause is paired with its network report (navigation: offers and loads).
     s.on('Fetch.requestPaused', (e) => this.network.requestPaused(e));
     s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
+    // The raw headers (the cookies a response sets, which its own headers leave out), for its trace line.
+    s.on('Network.responseReceivedExtraInfo', (e) => this.rawHeaders.received(e));
     s.on('Network.responseReceived', (e) => {
       const request = this.network.get(e.requestId);
       this.frames.responseReceived(e.requestId, e.frameId);
       if (e.type === 'Document') this.downloads.onDocumentResponse(e.response);
-      this.lifecycle.onResponse(e, request);
+      this.lifecycle.onResponse(e, request, this.rawHeaders.take(e.requestId));
     });
     s.on('Network.loadingFailed', (e) => {
+      this.rawHeaders.forget(e.requestId);
       this.frames.requestFailed(e.requestId, e.errorText);
       const request = this.network.requestEnded(e.requestId);
       // A navigation the phone would never have started ends unheard.
@@ -192,6 +197,13 @@ export class AndroidCallbackMapping {
     s.on('Page.lifecycleEvent', (e) => this.frames.lifecycle(e.frameId, e.loaderId, e.name));
     s.on('Page.navigatedWithinDocument', (e) => this.frames.navigatedWithinDocument(e.frameId, e.url));
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
+    // How the main frame's page moved on by itself (a meta refresh, a script, a form), for the trace.
+    s.on('Page.frameRequestedNavigation', (e) => {
+      if (this.frames.isMain(e.frameId)) this.callbacks.target.record({ kind: 'navigation', url: e.url, reason: e.reason, disposition: e.disposition });
+    });
+    s.on('Page.frameScheduledNavigation', (e) => {
+      if (this.frames.isMain(e.frameId)) this.callbacks.target.record({ kind: 'navigation', url: e.url, reason: e.reason, delay: e.delay, scheduled: true });
+    });
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
   }
 
@@ -219,6 +231,7 @@ export class AndroidCallbackMapping {
     //   (false) ends the app, as Android ends an app's process then.
     s.on('Inspector.targetCrashed', () => {
       this.network.clear();
+      this.rawHeaders.clear();
       this.renderProcessGone();
     });
   }
@@ -259,7 +272,7 @@ export class AndroidCallbackMapping {
   private onRequestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
     const { request, previous } = this.network.requestWillBeSent(e);
     if (e.redirectResponse !== undefined && previous !== undefined) {
-      this.lifecycle.onRedirectResponse(previous, e.redirectResponse, e.timestamp);
+      this.lifecycle.onRedirectResponse(previous, e.redirectResponse, e.timestamp, this.rawHeaders.take(e.requestId));
       this.navigation.onRedirectWithoutRequest(request);
     }
     this.navigation.onDocumentRequest(request, e.redirectResponse !== undefined);

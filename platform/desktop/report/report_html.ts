@@ -164,6 +164,27 @@ const CAUSES: Readonly<Record<Load['cause'], string>> = {
   'error-page': "the app's error page",
 };
 
+/** The engine's reasons for a page's own navigation (Page.ClientNavigationReason), in a developer's words. */
+const REASONS: Readonly<Record<string, string>> = {
+  metaTagRefresh: 'meta refresh',
+  httpHeaderRefresh: 'Refresh header',
+  scriptInitiated: 'script (location)',
+  formSubmissionGet: 'form (GET)',
+  formSubmissionPost: 'form (POST)',
+  anchorClick: 'link',
+  reload: 'reload',
+  initialFrameNavigation: 'first navigation',
+  pageBlockInterstitial: 'block page',
+  other: 'other navigation',
+};
+
+/** A reason by its words, or as the engine named it when it is new. */
+const reasonText = (reason: string): string => (Object.hasOwn(REASONS, reason) ? REASONS[reason]! : reason);
+
+function causeText(load: Load): string {
+  return load.by === null ? CAUSES[load.cause] : `the page's ${reasonText(load.by)}`;
+}
+
 /**
  * A load's own stretch of the run: from its request (or its first hop's, when the engine
  * began that before the app's line was written) to its page's finish or its last hop's end.
@@ -182,7 +203,7 @@ function loadSpansHtml(loads: readonly Load[], axis: TimeAxis): string {
     const left = axis.at(own.origin);
     const width = axis.at(own.origin + own.end) - left;
     const landing = landingWords(load);
-    const title = `Load ${index + 1}: ${CAUSES[load.cause]} at ${formatMs(load.at)}, ${landing}`;
+    const title = `Load ${index + 1}: ${causeText(load)} at ${formatMs(load.at)}, ${landing}`;
     return `<a class="span ${spanClass(load)}" href="#load-${index + 1}" style="left:${left}%;width:${width}%" title="${esc(title)}">${index + 1}</a>`;
   };
   return [...head.map((load, i) => span(load, i)), ...tail.map((load, i) => span(load, head.length + omitted + i))].join('');
@@ -214,7 +235,7 @@ function loadHtml(model: RunModel, marks: readonly Mark[], load: Load, index: nu
   const figures = loadFigures(load);
   const axis = loadAxis(load);
   const hops = figures.hops === load.hops.length ? `${count(figures.hops, 'hop', 'hops')}, ` : '';
-  const heading = `<h2 class="load">Load ${index + 1}: ${esc(CAUSES[load.cause])} at ${formatMs(load.at)} · ${hops}${landingText(figures.landing)}</h2>`;
+  const heading = `<h2 class="load">Load ${index + 1}: ${esc(causeText(load))} at ${formatMs(load.at)} · ${hops}${landingText(figures.landing)}</h2>`;
   const { head, omitted, tail } = fold(load.hops, SHOWN_AT_EACH_END.hops);
   const rows = head.map((hop) => hopHtml(hop, axis));
   if (omitted > 0) {
@@ -268,6 +289,42 @@ function hopStatus(hop: Hop): string {
   }
 }
 
+/** How a hop moved on: by its redirect's status, or its page's own navigation. */
+function movedOn(hop: Hop): string | null {
+  if (hop.outcome === 'redirect') return `HTTP ${hop.status} redirect`;
+  return hop.movedOn === undefined ? null : reasonText(hop.movedOn.reason);
+}
+
+/** What a developer reads of a hop: how it moved on and where to, the headers that matter, the engine's timing. */
+function factsHtml(hop: Hop): string {
+  const facts = hop.facts;
+  const how = movedOn(hop);
+  const items: string[] = [];
+  if (how !== null) {
+    const to = hop.movedOn?.url ?? facts?.location ?? null;
+    items.push(
+      `<li class="moved" data-how="${esc(hop.movedOn?.reason ?? 'redirect')}">moved on by ${esc(how)}${to === null ? '' : ` to <code>${esc(to)}</code>`}</li>`,
+    );
+  }
+  if (facts?.location != null && hop.movedOn === undefined && how === null) items.push(`<li>Location: <code>${esc(facts.location)}</code></li>`);
+  if (facts?.refresh != null) items.push(`<li>Refresh: <code>${esc(facts.refresh)}</code></li>`);
+  if (facts !== undefined && facts.cookies.length > 0)
+    items.push(`<li class="cookies">cookies set: ${facts.cookies.map((name) => `<code>${esc(name)}</code>`).join(', ')}</li>`);
+  const timing = facts?.timing;
+  if (timing != null) {
+    const phases = (
+      [
+        ['DNS', timing.dns],
+        ['connect', timing.connect],
+        ['TLS', timing.tls],
+        ['first byte', timing.firstByte],
+      ] as const
+    ).map(([name, ms]) => `${name} ${ms === null ? '–' : formatMs(ms)}`);
+    items.push(`<li class="timing">${esc(phases.join(' · '))}</li>`);
+  }
+  return items.length === 0 ? '' : `<ul class="facts">${items.join('')}</ul>`;
+}
+
 function hopHtml(hop: Hop, axis: TimeAxis): string {
   // The app's error page is a data: address of its whole markup: named for what it is, and kept whole under "address".
   const { host, rest } = hop.outcome === 'app-page' ? { host: "the app's error page", rest: '' } : addressParts(hop.url);
@@ -292,7 +349,7 @@ function hopHtml(hop: Hop, axis: TimeAxis): string {
     `<li class="row hop ${hop.outcome}" data-outcome="${hop.outcome}" data-url="${esc(hop.url)}" title="${esc(details.join('\n'))}">` +
     `<div class="label"><span class="addr" title="${esc(hop.url)}"><b>${esc(host)}</b>${esc(rest)}</span><span class="status">${esc(status)}</span>` +
     // The whole address, query and all, to read or copy: a row shows it shortened.
-    `<details class="full"><summary>address</summary><code>${esc(hop.url)}</code></details></div>` +
+    `<details class="full"><summary>address</summary><code>${esc(hop.url)}</code></details>${factsHtml(hop)}</div>` +
     `${track(axis, `<span class="bar" style="left:${left}%;width:${width}%"></span>${dur}`)}</li>`
   );
 }

@@ -21,13 +21,26 @@ export interface Hop {
   readonly error?: { readonly name: string; readonly description: string | null };
   /** For a hand-off: the app that took the link, or null when none did. */
   readonly app?: string | null;
+  /** What its response's trace line tells a developer: the headers that matter, the engine's timing. */
+  readonly facts?: HopFacts;
+  /** A page that moved on by itself: the engine's reason (metaTagRefresh, scriptInitiated, …) and where to. */
+  readonly movedOn?: { readonly reason: string; readonly url: string };
   readonly line: number;
+}
+
+export interface HopFacts {
+  readonly location: string | null;
+  readonly refresh: string | null;
+  readonly cookies: readonly string[];
+  readonly timing: Readonly<Record<'dns' | 'connect' | 'tls' | 'firstByte', number | null>> | null;
 }
 
 export type LoadCause = 'start' | 'link' | 'back' | 'app' | 'page' | 'error-page';
 
 export interface Load {
   readonly cause: LoadCause;
+  /** A load the page began by itself: the engine's reason for it (metaTagRefresh, scriptInitiated, …). */
+  readonly by: string | null;
   readonly url: string;
   readonly at: number;
   readonly hops: readonly Hop[];
@@ -37,6 +50,7 @@ export interface Load {
 
 interface LoadDraft {
   cause: LoadCause;
+  by: string | null;
   url: string;
   at: number;
   hops: Hop[];
@@ -75,6 +89,16 @@ export class LoadReader {
   readonly loads: LoadDraft[] = [];
   private current: { readonly load: LoadDraft; phase: Phase } | null = null;
   private offer: Offer | null = null;
+  /** The page's own navigation the engine last reported, for the load it starts. */
+  private pageNavigation: { readonly reason: string; readonly url: string } | null = null;
+
+  /** The main frame's page moved on by itself: said of its hop, and of the load that follows. */
+  navigated(url: string, reason: string): void {
+    this.pageNavigation = { reason, url };
+    const hops = this.current?.load.hops;
+    const last = hops?.at(-1);
+    if (hops !== undefined && last !== undefined && last.outcome === 'page') hops[hops.length - 1] = { ...last, movedOn: { reason, url } };
+  }
 
   /** shouldOverrideUrlLoading for the main frame. */
   offered(url: string, isRedirect: boolean): void {
@@ -109,7 +133,7 @@ export class LoadReader {
   }
 
   /** A main-frame response: the hop's end, timed from its request (`ms` when the trace has it). */
-  responded(url: string, status: number, ms: number | null, at: number, line: number): void {
+  responded(url: string, status: number, ms: number | null, at: number, line: number, facts?: HopFacts): void {
     const request = this.engineHopLoad(url, at);
     if (request?.replaces != null) {
       this.hop({ url: request.replaces, from: request.since, to: at, status: null, outcome: 'error', error: errorInPage(url), line });
@@ -118,7 +142,7 @@ export class LoadReader {
     const took = ms !== null && ms >= 0 ? ms : at - (request?.since ?? at);
     const outcome: HopOutcome = request?.errorPage === true ? 'app-page' : status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
     const error = outcome === 'app-page' ? { error: errorInPage(url) } : {};
-    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line, ...error });
+    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line, ...error, ...(facts === undefined ? {} : { facts }) });
   }
 
   /** A main-frame onReceivedError: the hop failed. */
@@ -153,7 +177,10 @@ export class LoadReader {
   }
 
   private start(cause: LoadCause, url: string, at: number, request: Request | null): void {
-    const load: LoadDraft = { cause: this.loads.length === 0 && cause !== 'back' ? 'start' : cause, url, at, hops: [], finishedAt: null };
+    // A load the page began by itself follows its navigation; back, the app's error page and the start do not.
+    const by = cause === 'link' || cause === 'page' || cause === 'app' ? (this.pageNavigation?.reason ?? null) : null;
+    this.pageNavigation = null;
+    const load: LoadDraft = { cause: this.loads.length === 0 && cause !== 'back' ? 'start' : cause, by, url, at, hops: [], finishedAt: null };
     this.loads.push(load);
     this.current = { load, phase: { name: 'requested', request } };
   }

@@ -1,11 +1,11 @@
 // A run as the report shows it, read from its trace: the loads the app made and each load's
 // main-frame hops, the screen's states over time, the callbacks and answers worth a mark,
 // and the lines that were not understood. Times are the trace's: ms since the run started.
-import { LoadReader, type Load } from './run_loads.ts';
+import { LoadReader, type HopFacts, type Load } from './run_loads.ts';
 import { answerMark, eventMark, handoffMark, type Mark } from './run_marks.ts';
 import { readTraceLines, type TraceEntry, type UnreadLine } from './trace_lines.ts';
 
-export type { Hop, HopOutcome, Load, LoadCause } from './run_loads.ts';
+export type { Hop, HopFacts, HopOutcome, Load, LoadCause } from './run_loads.ts';
 export type { Mark, MarkTone } from './run_marks.ts';
 
 /** `blank`: the web view shows, but no page has committed in it yet (it draws nothing of a page). */
@@ -90,7 +90,11 @@ class RunReader {
         return;
       case 'response':
         if (typeof f.url !== 'string' || typeof f.status !== 'number') this.strange(entry, 'a response without its url and status');
-        else this.loads.responded(f.url, f.status, typeof f.ms === 'number' ? f.ms : null, entry.t, entry.line);
+        else this.loads.responded(f.url, f.status, typeof f.ms === 'number' ? f.ms : null, entry.t, entry.line, hopFacts(f));
+        return;
+      case 'navigation':
+        if (typeof f.url === 'string' && typeof f.reason === 'string') this.loads.navigated(f.url, f.reason);
+        else this.strange(entry, 'a navigation without its url and reason');
         return;
       case 'event':
         return this.event(entry, String(f.name));
@@ -231,4 +235,19 @@ function bandsOf(renders: ReadonlyArray<{ t: number; state: ScreenState }>, end:
   const last = bands.at(-1);
   if (last !== undefined) last.to = Math.max(last.from, end);
   return bands;
+}
+
+/** A response line's facts, each read only when it is of the kind the trace writes. */
+function hopFacts(f: Readonly<Record<string, unknown>>): HopFacts | undefined {
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  const cookies = Array.isArray(f.cookies) ? f.cookies.filter((name): name is string => typeof name === 'string') : [];
+  const timing = typeof f.timing === 'object' && f.timing !== null ? (f.timing as Record<string, unknown>) : null;
+  const phase = (name: string): number | null => (typeof timing?.[name] === 'number' && Number.isFinite(timing[name]) ? timing[name] : null);
+  const facts: HopFacts = {
+    location: text(f.location),
+    refresh: text(f.refresh),
+    cookies,
+    timing: timing === null ? null : { dns: phase('dns'), connect: phase('connect'), tls: phase('tls'), firstByte: phase('firstByte') },
+  };
+  return facts.location === null && facts.refresh === null && cookies.length === 0 && facts.timing === null ? undefined : facts;
 }

@@ -62,6 +62,9 @@ figure { margin: 16px 0; }
 figure img { width: 180px; height: auto; border: 1px solid var(--line); border-radius: 8px; }
 figcaption { color: var(--muted); font-size: 12px; }
 .empty { color: var(--muted); }
+.facts { list-style: none; margin: 2px 0 0; padding: 0; font-size: 12px; color: var(--muted); }
+.facts code { color: var(--ink); overflow-wrap: anywhere; }
+.facts .moved { color: var(--ink); }
 h2.part { margin-top: 12px; }
 section.load { margin-top: 12px; }
 .spans .track { height: 22px; }

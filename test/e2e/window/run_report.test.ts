@@ -14,6 +14,8 @@ import { keptDir } from '../../support/kept_dir.ts';
 import { waitLimit } from '../../support/wait_limit.ts';
 
 const SLOW_MS = 900;
+/** A cookie's value and an Authorization header's: never in a trace or a report. */
+const SECRET = 'no-trace-of-this-4f2a9c';
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const LANDING = `<!doctype html>${VIEWPORT}<body style="margin:0;background:#2a9d8f">
 <button id="fs" style="position:absolute;left:0;top:0;width:200px;height:120px">full screen</button>
@@ -45,6 +47,20 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       '/r3': redirect('/landing'),
       '/landing': html(LANDING),
       '/e1': redirect('/gone'),
+      // A chain of every way a hop moves on: a redirect that sets cookies (and sends a header
+      // that must never be shown), a meta refresh, a script's location.replace.
+      '/k1': (_request, response) => {
+        response.writeHead(302, {
+          location: '/k2',
+          'set-cookie': [`sid=${SECRET}; Path=/; HttpOnly`, `ab=${SECRET}-2`],
+          authorization: `Bearer ${SECRET}`,
+          'cache-control': 'no-store',
+        });
+        response.end();
+      },
+      '/k2': html(`<!doctype html>${VIEWPORT}<meta http-equiv="refresh" content="0;url=/k3"><p>refreshing`),
+      '/k3': html(`<!doctype html>${VIEWPORT}<p>replacing<script>addEventListener('load', () => location.replace('/k4'))</script>`),
+      '/k4': html(`<!doctype html>${VIEWPORT}<p>landed`),
       '/gone': status(404, `<!doctype html>${VIEWPORT}<h1>Not here</h1>`),
     });
   });
@@ -214,6 +230,47 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
     assert.equal(await reopened.page.locator('#last-screen img').count(), 1, 'the screenshot named in the trace');
     await reopened.page.context().close();
     assert.ok(readTrace(trace).some((r) => r.kind === 'screenshot' && r.file === join(dir, 'missing.png')));
+  });
+
+  test("each hop says how it moved on (a redirect, a meta refresh, a script's location.replace), the headers that matter and the engine's timing; no cookie value or Authorization anywhere", async () => {
+    const report = join(dir, 'kinds.html');
+    const trace = join(dir, 'kinds.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/k1'), '--trace', trace, '--report', report]);
+    await runner.windowUrl;
+    await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === server.url('/k4'), 60_000);
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130, runner.output());
+
+    const traceText = readFileSync(trace, 'utf8');
+    const redirectLine = readTrace(trace).find((r) => r.kind === 'response' && r.url === server.url('/k1'));
+    assert.deepEqual([redirectLine?.location, redirectLine?.cookies], ['/k2', ['sid', 'ab']], JSON.stringify(redirectLine));
+    const { page, requests } = await open(report, { width: 412, height: 915 });
+    const hop = (path: string): ReturnType<Page['locator']> => page.locator(`li.hop[data-url="${server.url(path)}"]`);
+    const cases: ReadonlyArray<readonly [string, string, RegExp]> = [
+      ['/k1', 'redirect', /^moved on by HTTP 302 redirect to \/k2$/],
+      ['/k2', 'metaTagRefresh', new RegExp(`^moved on by meta refresh to ${server.url('/k3')}$`)],
+      ['/k3', 'scriptInitiated', new RegExp(`^moved on by script \\(location\\) to ${server.url('/k4')}$`)],
+    ];
+    for (const [path, how, words] of cases) {
+      const moved = hop(path).locator('.facts .moved');
+      assert.equal(await moved.getAttribute('data-how'), how, path);
+      assert.match(await moved.innerText(), words, path);
+    }
+    assert.equal(await hop('/k4').locator('.facts .moved').count(), 0, 'the landing page moved on to nothing');
+    assert.equal(await hop('/k1').locator('.facts .cookies').innerText(), 'cookies set: sid, ab');
+    for (const path of ['/k1', '/k4'])
+      assert.match(await hop(path).locator('.facts .timing').innerText(), /^DNS .* · connect .* · TLS .* · first byte \d/, path);
+    const headings = await page.locator('h2.load').allInnerTexts();
+    assert.ok(
+      headings.some((h) => h.includes("the page's meta refresh")) && headings.some((h) => h.includes("the page's script (location)")),
+      headings.join(' | '),
+    );
+    const html = readFileSync(report, 'utf8');
+    assert.ok(!traceText.includes(SECRET), 'a cookie value or the Authorization header in the trace');
+    assert.ok(!html.includes(SECRET), 'a cookie value or the Authorization header in the report');
+    assert.ok(!/authorization/i.test(html), 'the report names no Authorization header');
+    assert.deepEqual(requests, []);
+    await page.context().close();
   });
 
   test('a full-screen page and a tapped link to another app: their band, their row and their marks', async () => {
