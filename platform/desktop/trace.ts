@@ -22,6 +22,14 @@ export type TraceRecord =
       readonly delay?: number;
       readonly scheduled?: true;
     }
+  /** The main frame's document reached a milestone (Page.lifecycleEvent): DOMContentLoaded, load, firstPaint, … */
+  | { readonly kind: 'milestone'; readonly name: string; readonly url: string }
+  /** A sub-resource (any request but the main frame's document) failed or answered ≥ 400; `capped`: no more are traced for this document. */
+  | { readonly kind: 'subresource'; readonly [field: string]: unknown }
+  /** The run's context, once, as the engine is up. */
+  | { readonly kind: 'run'; readonly [field: string]: unknown }
+  /** What the person did on the screen (a tap, a key, back), or what the platform dropped of it. */
+  | { readonly kind: 'input'; readonly what: string; readonly [field: string]: unknown }
   | { readonly kind: 'log'; readonly line: string }
   /** A link handed to another app: never launched here; `app` is the run's app that took it, or null. */
   | {

@@ -15,6 +15,7 @@ import {
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
+import { InputTrace } from './input_trace.ts';
 import { traceHeaders, type TraceRecord, type Tracer } from '../trace.ts';
 import { DesktopWebResourceRequest } from './android/android_objects.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
@@ -46,6 +47,7 @@ class PageSurface implements Surface {
   constructor(
     private readonly screencast: Screencast,
     private readonly input: InputDispatcher,
+    private readonly inputTrace: InputTrace,
   ) {}
 
   attachSurface(sink: SurfaceSink): void {
@@ -61,6 +63,7 @@ class PageSurface implements Surface {
   }
 
   dispatchInput(input: SurfaceInput): void {
+    this.inputTrace.input(input);
     this.input.dispatch(input);
   }
 
@@ -105,14 +108,16 @@ export class DesktopWebView implements WebView, Surface {
     this.tracer = { record: (record) => tracer.record({ ...record, webView: this.id } as TraceRecord) };
     this.settings = new DesktopWebSettings((key, value, setter) => this.onSetting(key, value, setter));
     this.screencast = new Screencast((what, error) => this.debug(what, error));
+    const inputTrace = new InputTrace((record) => this.tracer.record(record));
     this.input = new InputDispatcher(
       () => this.page?.session ?? null,
       () => this.settings.values.builtInZoomControls,
       (what, error) => this.debug(what, error),
       this.viewport.source,
+      (counts) => inputTrace.settled(counts),
     );
-    this.surface = new PageSurface(this.screencast, this.input);
-    this.fullScreenView = new FullScreenView(this.screencast, this.input);
+    this.surface = new PageSurface(this.screencast, this.input, inputTrace);
+    this.fullScreenView = new FullScreenView(this.screencast, this.input, inputTrace);
   }
 
   // ---- android.webkit.WebView ------------------------------------------------------------

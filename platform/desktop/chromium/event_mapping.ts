@@ -9,6 +9,7 @@ import type { ProtocolSession } from './connection.ts';
 import { DesktopRenderProcessGoneDetail } from './android/android_objects.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
 import { DownloadReports } from './android/downloads.ts';
+import { DeveloperTrace } from './developer_trace.ts';
 import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
 import { PageLifecycle } from './android/page_lifecycle.ts';
 import { PagePermissions } from './android/page_permissions.ts';
@@ -35,6 +36,7 @@ export class AndroidCallbackMapping {
   private readonly permissions: PagePermissions;
   private readonly history: SessionHistory;
   private readonly rawHeaders = new RawResponseHeaders();
+  private readonly developer: DeveloperTrace;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -49,6 +51,7 @@ export class AndroidCallbackMapping {
       callbacks.chrome('onProgressChanged', { progress: value }, (client) => client.onProgressChanged(target.view, value)),
     );
     this.frames = new FrameModel(mainFrameId);
+    this.developer = new DeveloperTrace((record) => target.record(record), this.frames);
     this.history = new SessionHistory(session, (what, error) => callbacks.debug(what, error));
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
@@ -159,11 +162,13 @@ export class AndroidCallbackMapping {
       this.frames.responseReceived(e.requestId, e.frameId);
       if (e.type === 'Document') this.downloads.onDocumentResponse(e.response);
       this.lifecycle.onResponse(e, request, this.rawHeaders.take(e.requestId));
+      this.developer.responseReceived(e);
     });
     s.on('Network.loadingFailed', (e) => {
       this.rawHeaders.forget(e.requestId);
       this.frames.requestFailed(e.requestId, e.errorText);
       const request = this.network.requestEnded(e.requestId);
+      this.developer.loadingFailed(e, request);
       // A navigation the phone would never have started ends unheard.
       if (!this.navigation.requestEnded(e.requestId, e.errorText)) this.lifecycle.onLoadingFailed(e, request);
     });
@@ -197,13 +202,10 @@ export class AndroidCallbackMapping {
     s.on('Page.lifecycleEvent', (e) => this.frames.lifecycle(e.frameId, e.loaderId, e.name));
     s.on('Page.navigatedWithinDocument', (e) => this.frames.navigatedWithinDocument(e.frameId, e.url));
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
-    // How the main frame's page moved on by itself (a meta refresh, a script, a form), for the trace.
-    s.on('Page.frameRequestedNavigation', (e) => {
-      if (this.frames.isMain(e.frameId)) this.callbacks.target.record({ kind: 'navigation', url: e.url, reason: e.reason, disposition: e.disposition });
-    });
-    s.on('Page.frameScheduledNavigation', (e) => {
-      if (this.frames.isMain(e.frameId)) this.callbacks.target.record({ kind: 'navigation', url: e.url, reason: e.reason, delay: e.delay, scheduled: true });
-    });
+    // The developer's lines: how the main frame's page moved on by itself, and its milestones.
+    s.on('Page.frameRequestedNavigation', (e) => this.developer.requestedNavigation(e));
+    s.on('Page.frameScheduledNavigation', (e) => this.developer.scheduledNavigation(e));
+    s.on('Page.lifecycleEvent', (e) => this.developer.lifecycle(e));
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
   }
 

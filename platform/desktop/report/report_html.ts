@@ -22,6 +22,7 @@ export function reportHtml(model: RunModel, inputs: ReportInputs): string {
     '<h1>Lander run report</h1>',
     `<p class="summary" id="summary">${summaryText(model)}</p>`,
     `<p class="source">From ${esc(inputs.source)}: ${model.records} trace lines, the run's last at ${formatMs(model.end)}.</p>`,
+    contextHtml(model),
     '</header>',
     model.records === 0 && model.unknown.length === 0 ? '<p class="empty" id="empty">The trace is empty: nothing happened in it to show.</p>' : '',
     '<section aria-label="The whole run" id="timeline">',
@@ -107,7 +108,40 @@ function summaryText(model: RunModel): string {
     `${formatMs(spinnerMs)} under the spinner`,
     errors === 0 ? 'no errors' : `<span class="bad">✕ ${count(errors, 'error', 'errors')}</span>`,
   ];
-  return parts.join(' · ');
+  const input = inputText(model);
+  return [...parts, ...(input === '' ? [] : [input])].join(' · ');
+}
+
+/** What the person did and what the platform dropped of it; nothing when they did nothing. */
+function inputText(model: RunModel): string {
+  const { taps, keys, backs, droppedMoves, refused, capped } = model.input;
+  const did = [taps > 0 ? count(taps, 'tap', 'taps') : '', keys > 0 ? count(keys, 'key', 'keys') : '', backs > 0 ? count(backs, 'back', 'backs') : ''].filter(
+    (part) => part !== '',
+  );
+  const dropped = [droppedMoves > 0 ? count(droppedMoves, 'move', 'moves') : '', refused > 0 ? `${refused} refused` : ''].filter((part) => part !== '');
+  return [
+    did.length === 0 ? '' : `<span id="input-done">${did.join(', ')}${capped ? ' (and more, not traced)' : ''}</span>`,
+    dropped.length === 0 ? '' : `<span class="bad" id="input-dropped">input dropped: ${dropped.join(', ')}</span>`,
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+/** The run's context, from its `run` line. */
+function contextHtml(model: RunModel): string {
+  const c = model.context;
+  if (c === null) return '';
+  const parts = [
+    c.date === null ? '' : `run on ${esc(c.date)}`,
+    c.engine === null ? '' : `engine Chromium ${esc(c.engine)}`,
+    `start address: ${c.startUrl === null ? "the app's own" : `<code>${esc(c.startUrl)}</code>`}`,
+    c.network === null ? '' : `network ${esc(c.network)}`,
+    c.cpu === null ? '' : `processor ${c.cpu}× slower`,
+    c.profile ? 'a kept profile' : '',
+    c.inspect ? 'open to DevTools' : '',
+  ].filter((part) => part !== '');
+  const agent = c.userAgent === null ? '' : `<br>user agent <code>${esc(c.userAgent)}</code>`;
+  return `<p class="source" id="context">${parts.join(' · ')}${agent}</p>`;
 }
 
 const STATE_NAMES: Readonly<Record<Band['state'], string>> = {
@@ -218,6 +252,46 @@ function spanClass(load: Load): string {
   return load.hops.at(-1)?.outcome ?? 'no-response';
 }
 
+/** A load's part of a list in time order: from its request to the next load's. */
+function ofLoad<T extends { t: number }>(items: readonly T[], loads: readonly Load[], index: number): readonly T[] {
+  const from = index === 0 ? -Infinity : loads[index]!.at;
+  const next = loads[index + 1];
+  return between(items, (item) => item.t, from, next === undefined ? Infinity : next.at - 1e-6);
+}
+
+const MAX_LISTED = 200;
+const MAX_TEXT = 500;
+const clip = (text: string): string => (text.length > MAX_TEXT ? `${text.slice(0, MAX_TEXT)}…` : text);
+
+/** The sub-resources of a load that failed, and its page's console errors and warnings: each escaped, each list bounded. */
+function pageProblemsHtml(model: RunModel, index: number): string {
+  const failed = ofLoad(model.subresources, model.loads, index);
+  const consoleLines = ofLoad(model.console, model.loads, index);
+  const list = <T>(id: string, title: string, items: readonly T[], item: (x: T) => string, more = ''): string => {
+    if (items.length === 0) return '';
+    const extra = items.length > MAX_LISTED ? `<li class="folded">and ${items.length - MAX_LISTED} more</li>` : '';
+    return `<div class="problems ${id}"><h3>${title} (${items.length})</h3><ul>${items.slice(0, MAX_LISTED).map(item).join('')}${extra}${more}</ul></div>`;
+  };
+  const capped = index === model.loads.length - 1 && model.subresourcesCapped > 0 ? '<li class="folded">and more, past the trace\'s bound for a page</li>' : '';
+  return (
+    list(
+      'subresources',
+      'Failed sub-resources',
+      failed,
+      (r) =>
+        `<li title="${esc(`trace line ${r.line}`)}"><span class="what">${esc(r.status !== null ? `⚠ ${r.status}` : `✕ ${r.error ?? 'failed'}`)}</span> ${esc(r.type ?? '')} <code>${esc(clip(r.url))}</code> <span class="when">${formatMs(r.t)}</span></li>`,
+      capped,
+    ) +
+    list(
+      'console',
+      'Console errors and warnings',
+      consoleLines,
+      (c) =>
+        `<li class="${c.level === 'error' ? 'bad' : ''}" title="${esc(`trace line ${c.line}`)}"><span class="what">${esc(c.level)}</span> <code>${esc(clip(c.message))}</code>${c.source === '' ? '' : ` <span class="when">${esc(clip(c.source))}${c.lineNumber === null ? '' : `:${c.lineNumber}`}</span>`} <span class="when">${formatMs(c.t)}</span></li>`,
+    )
+  );
+}
+
 function loadsHtml(model: RunModel, marks: readonly Mark[]): string {
   const { loads } = model;
   const { head, omitted, tail } = fold(loads, SHOWN_AT_EACH_END.loads);
@@ -254,6 +328,7 @@ function loadHtml(model: RunModel, marks: readonly Mark[], load: Load, index: nu
     row(axis, 'screen', 'Screen', bandsHtml(clipped(model.bands, axis), axis)),
     shownMarks.length === 0 ? '' : row(axis, 'marks', 'Callbacks and answers', marksHtml(shownMarks, axis)),
     `<ol class="hops" data-load="${index + 1}">${rows.join('')}</ol>`,
+    pageProblemsHtml(model, index),
     '</section>',
   ].join('');
 }
@@ -366,7 +441,8 @@ function legendHtml(): string {
     ['var(--webview)', 'web view'],
     ['var(--fullscreen)', 'full-screen page'],
   ];
-  const marks = 'Marks: S page started · F page finished · ✕ error · ⚠ HTTP error · A sign-in · P permission · D dialog · □ full screen · ↗ hand-off';
+  const marks =
+    'Marks: S page started · F page finished · DC DOMContentLoaded · L load · FP first paint · FC first contentful paint · ✕ error · ⚠ HTTP error · ! console error · A sign-in · P permission · D dialog · □ full screen · ↗ hand-off · ● tap · ⌨ key · ← back';
   return `<ul class="legend">${items.map(([colour, text]) => `<li><i style="background:${colour}"></i>${esc(text)}</li>`).join('')}<li>${esc(marks)}</li></ul>`;
 }
 

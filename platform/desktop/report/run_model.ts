@@ -2,7 +2,7 @@
 // main-frame hops, the screen's states over time, the callbacks and answers worth a mark,
 // and the lines that were not understood. Times are the trace's: ms since the run started.
 import { LoadReader, type HopFacts, type Load } from './run_loads.ts';
-import { answerMark, eventMark, handoffMark, type Mark } from './run_marks.ts';
+import { answerMark, consoleMark, eventMark, handoffMark, inputMark, milestoneMark, type Mark } from './run_marks.ts';
 import { readTraceLines, type TraceEntry, type UnreadLine } from './trace_lines.ts';
 
 export type { Hop, HopFacts, HopOutcome, Load, LoadCause } from './run_loads.ts';
@@ -47,8 +47,60 @@ export interface Summary {
   readonly errors: number;
 }
 
+/** The run's context, from its `run` line: each field as the trace gives it, when it is text or a number. */
+export interface RunContext {
+  readonly date: string | null;
+  readonly engine: string | null;
+  readonly userAgent: string | null;
+  /** null: the app's own start address. */
+  readonly startUrl: string | null;
+  readonly network: string | null;
+  readonly cpu: number | null;
+  readonly profile: boolean;
+  readonly inspect: boolean;
+}
+
+/** A sub-resource that failed or answered with an HTTP error. */
+export interface FailedSubresource {
+  readonly t: number;
+  readonly url: string;
+  readonly type: string | null;
+  /** The HTTP status, or the engine's error (net::ERR_…). */
+  readonly status: number | null;
+  readonly error: string | null;
+  readonly line: number;
+}
+
+export interface ConsoleLine {
+  readonly t: number;
+  readonly level: string;
+  readonly message: string;
+  readonly source: string;
+  readonly lineNumber: number | null;
+  readonly line: number;
+}
+
+/** What the person did, and what the platform dropped of it. */
+export interface InputSummary {
+  readonly taps: number;
+  readonly keys: number;
+  readonly backs: number;
+  readonly droppedMoves: number;
+  readonly refused: number;
+  /** The trace stopped writing input lines past its bound. */
+  readonly capped: boolean;
+}
+
 export interface RunModel {
   readonly loads: readonly Load[];
+  readonly context: RunContext | null;
+  /** In time order. */
+  readonly subresources: readonly FailedSubresource[];
+  /** Sub-resource failures the trace stopped writing (past its bound for a document). */
+  readonly subresourcesCapped: number;
+  /** The page's console lines of level error or warning, in time order. */
+  readonly console: readonly ConsoleLine[];
+  readonly input: InputSummary;
   readonly bands: readonly Band[];
   readonly marks: readonly Mark[];
   /** Lines not read, and records of a kind or shape the report does not know. */
@@ -76,6 +128,11 @@ class RunReader {
   private readonly marks: Mark[] = [];
   private readonly renders: Array<{ t: number; state: ScreenState }> = [];
   private screenshot: string | null = null;
+  private context: RunContext | null = null;
+  private readonly subresources: FailedSubresource[] = [];
+  private subresourcesCapped = 0;
+  private readonly consoleLines: ConsoleLine[] = [];
+  private readonly input = { taps: 0, keys: 0, backs: 0, droppedMoves: 0, refused: 0, capped: false };
   /** The main frame's first commit (its first onPageStarted); until then the web view has no page to show. */
   private firstCommit: number | null = null;
 
@@ -117,6 +174,18 @@ class RunReader {
       case 'screenshot':
         if (typeof f.file === 'string') this.screenshot = f.file;
         return;
+      case 'run':
+        this.context ??= runContext(f);
+        return;
+      case 'milestone':
+        if (typeof f.name === 'string') this.marks.push(milestoneMark(entry, f.name));
+        return;
+      case 'subresource':
+        if (typeof f.capped === 'number') this.subresourcesCapped += 1;
+        else this.subresources.push(failedSubresource(entry));
+        return;
+      case 'input':
+        return this.inputLine(entry);
       case 'log':
       case 'debug':
         // The platform's own notes, not part of the picture.
@@ -126,8 +195,51 @@ class RunReader {
     }
   }
 
+  private inputLine(entry: TraceEntry): void {
+    const f = entry.fields;
+    const input = this.input;
+    switch (f.what) {
+      case 'tap':
+        input.taps += 1;
+        break;
+      case 'key':
+      case 'text':
+        input.keys += 1;
+        break;
+      case 'back':
+        input.backs += 1;
+        break;
+      case 'dropped':
+        input.droppedMoves += typeof f.moves === 'number' ? f.moves : 0;
+        input.refused += typeof f.refused === 'number' ? f.refused : 0;
+        return;
+      case 'capped':
+        input.capped = true;
+        return;
+      default:
+        return;
+    }
+    this.marks.push(inputMark(entry));
+  }
+
   private event(entry: TraceEntry, name: string): void {
     const f = entry.fields;
+    if (name === 'onConsoleMessage') {
+      const level = String(f.level).toLowerCase();
+      if (level === 'error' || level === 'warning') {
+        const line: ConsoleLine = {
+          t: entry.t,
+          level,
+          message: typeof f.message === 'string' ? f.message : String(f.message),
+          source: typeof f.sourceId === 'string' ? f.sourceId : '',
+          lineNumber: typeof f.lineNumber === 'number' ? f.lineNumber : null,
+          line: entry.line,
+        };
+        this.consoleLines.push(line);
+        if (level === 'error') this.marks.push(consoleMark(entry, line.message));
+      }
+      return;
+    }
     if (name === 'shouldOverrideUrlLoading') {
       if (f.isForMainFrame !== false) this.loads.offered(String(f.url), f.isRedirect === true);
       return;
@@ -165,8 +277,14 @@ class RunReader {
       latest(this.renders.map((r) => r.t)),
       latest(this.marks.map((m) => m.t)),
     );
+    const byTime = <T extends { t: number }>(items: T[]): T[] => items.sort((a, b) => a.t - b.t);
     return {
       loads,
+      context: this.context,
+      subresources: byTime(this.subresources),
+      subresourcesCapped: this.subresourcesCapped,
+      console: byTime(this.consoleLines),
+      input: { ...this.input },
       bands,
       marks: this.marks,
       unknown: this.unknown.sort((a, b) => a.line - b.line),
@@ -250,4 +368,31 @@ function hopFacts(f: Readonly<Record<string, unknown>>): HopFacts | undefined {
     timing: timing === null ? null : { dns: phase('dns'), connect: phase('connect'), tls: phase('tls'), firstByte: phase('firstByte') },
   };
   return facts.location === null && facts.refresh === null && cookies.length === 0 && facts.timing === null ? undefined : facts;
+}
+
+function runContext(f: Readonly<Record<string, unknown>>): RunContext {
+  const text = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+  const network = f.network;
+  return {
+    date: text(f.date),
+    engine: text(f.engine),
+    userAgent: text(f.userAgent),
+    startUrl: text(f.startUrl),
+    network: typeof network === 'string' ? network : typeof network === 'object' && network !== null ? JSON.stringify(network) : null,
+    cpu: typeof f.cpu === 'number' ? f.cpu : null,
+    profile: f.profile === true,
+    inspect: f.inspect === true,
+  };
+}
+
+function failedSubresource(entry: TraceEntry): FailedSubresource {
+  const f = entry.fields;
+  return {
+    t: entry.t,
+    url: typeof f.url === 'string' ? f.url : '',
+    type: typeof f.type === 'string' ? f.type : null,
+    status: typeof f.status === 'number' ? f.status : null,
+    error: typeof f.error === 'string' ? f.error : null,
+    line: entry.line,
+  };
 }

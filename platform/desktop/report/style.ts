@@ -62,6 +62,13 @@ figure { margin: 16px 0; }
 figure img { width: 180px; height: auto; border: 1px solid var(--line); border-radius: 8px; }
 figcaption { color: var(--muted); font-size: 12px; }
 .empty { color: var(--muted); }
+.mark.milestone { border-color: var(--redirect); color: var(--redirect); font-size: 9px; }
+.mark.input { border-color: var(--ink); background: #fff7d6; }
+.problems h3 { font-size: 13px; margin: 8px 0 2px; }
+.problems ul { margin: 0; padding-left: 18px; font-size: 12px; }
+.problems li { overflow-wrap: anywhere; }
+.problems .bad .what { color: var(--error); font-weight: 650; }
+.problems .when { color: var(--muted); }
 .facts { list-style: none; margin: 2px 0 0; padding: 0; font-size: 12px; color: var(--muted); }
 .facts code { color: var(--ink); overflow-wrap: anywhere; }
 .facts .moved { color: var(--ink); }

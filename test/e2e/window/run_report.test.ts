@@ -61,6 +61,15 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       '/k2': html(`<!doctype html>${VIEWPORT}<meta http-equiv="refresh" content="0;url=/k3"><p>refreshing`),
       '/k3': html(`<!doctype html>${VIEWPORT}<p>replacing<script>addEventListener('load', () => location.replace('/k4'))</script>`),
       '/k4': html(`<!doctype html>${VIEWPORT}<p>landed`),
+      // A page whose every word is markup: its redirect's Location and cookie name, a failed
+      // pixel's address, its console's text.
+      '/h1': (_request, response) => {
+        response.writeHead(302, { location: `/h2?q="><script>alert(1)</script>`, 'set-cookie': `<i>evil</i>=${SECRET}`, 'cache-control': 'no-store' });
+        response.end();
+      },
+      '/h2': html(
+        `<!doctype html>${VIEWPORT}<p>hostile<img src="/px404?<svg onload=alert(1)>"><script>console.error('<script>alert("x")<\\/script> & <b>bold</b>')</script>`,
+      ),
       '/gone': status(404, `<!doctype html>${VIEWPORT}<h1>Not here</h1>`),
     });
   });
@@ -260,6 +269,20 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
     assert.equal(await hop('/k1').locator('.facts .cookies').innerText(), 'cookies set: sid, ab');
     for (const path of ['/k1', '/k4'])
       assert.match(await hop(path).locator('.facts .timing').innerText(), /^DNS .* · connect .* · TLS .* · first byte \d/, path);
+    // The landing page's milestones are marked on its load's axis; the run's context heads the report.
+    const landingMarks = await page
+      .locator('section.load')
+      .last()
+      .locator('.mark')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    for (const milestone of ['DOMContentLoaded', 'load event'])
+      assert.ok(
+        landingMarks.some((label) => label.startsWith(milestone)),
+        `${milestone} in ${landingMarks.join(', ')}`,
+      );
+    const context = await page.locator('#context').innerText();
+    assert.match(context, /engine Chromium \d+\./, context);
+    assert.ok(context.includes(`start address: ${server.url('/k1')}`) && /user agent .*Mozilla/.test(context), context);
     const headings = await page.locator('h2.load').allInnerTexts();
     assert.ok(
       headings.some((h) => h.includes("the page's meta refresh")) && headings.some((h) => h.includes("the page's script (location)")),
@@ -270,6 +293,37 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
     assert.ok(!html.includes(SECRET), 'a cookie value or the Authorization header in the report');
     assert.ok(!/authorization/i.test(html), 'the report names no Authorization header');
     assert.deepEqual(requests, []);
+    await page.context().close();
+  });
+
+  test("a hostile page's addresses, headers and console text are shown as text, never as markup", async () => {
+    const report = join(dir, 'hostile.html');
+    const trace = join(dir, 'hostile.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/h1'), '--trace', trace, '--report', report]);
+    await runner.windowUrl;
+    await waitForTrace(trace, (r) => r.kind === 'subresource' && String(r.url).includes('/px404'), 60_000);
+    await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onConsoleMessage' && String(r.message).includes('<b>bold</b>'), 60_000);
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130, runner.output());
+
+    const { page, requests } = await open(report, { width: 412, height: 915 });
+    const injected = await page.evaluate(() => document.querySelectorAll('script, svg, i:not(.legend i), b:not(.addr b), main img:not(figure img)').length);
+    assert.equal(injected, 0, 'markup from the page made elements in the report');
+    assert.match(await page.locator('li.hop .facts .moved code').first().innerText(), /^\/h2\?q="><script>alert\(1\)<\/script>$/);
+    assert.equal(await page.locator('li.hop .facts .cookies').first().innerText(), 'cookies set: <i>evil</i>');
+    const pixel = await page.locator('.problems.subresources li').allInnerTexts();
+    assert.ok(
+      pixel.some((line) => line.startsWith('⚠ 404 Image') && line.includes('/px404?%3Csvg%20onload=alert(1)%3E')),
+      pixel.join(' | '),
+    );
+    const consoleLines = await page.locator('.problems.console li').allInnerTexts();
+    assert.ok(
+      consoleLines.some((line) => line.startsWith('error') && line.includes('<script>alert("x")</script> & <b>bold</b>')),
+      consoleLines.join(' | '),
+    );
+    assert.ok(!readFileSync(report, 'utf8').includes(SECRET) && !readFileSync(trace, 'utf8').includes(SECRET), 'the cookie value in the trace or report');
+    assert.equal(await overflowsSideways(page), false, 'a long hostile address runs off the side');
+    assert.deepEqual(requests, [], 'the report asks for nothing');
     await page.context().close();
   });
 
@@ -306,6 +360,17 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       labels.some((label) => label.startsWith('link to another app')),
       labels.join(', '),
     );
+    // The person's taps are marked where they fell, and counted.
+    const taps = readTrace(trace).filter((r) => r.kind === 'input' && r.what === 'tap');
+    assert.deepEqual(
+      taps.map((r) => [r.x, r.y]),
+      [
+        [100, 60],
+        [100, 260],
+      ],
+    );
+    assert.equal(labels.filter((label) => /^tap at \d+, \d+ at /.test(label)).length, 2, labels.join(', '));
+    assert.match(await page.locator('#summary').innerText(), /2 taps/);
     // The hand-off comes after the full-screen page, on the run's axis.
     const [band] = await boxes(page, '#screen .band.fullscreen');
     const [handoff] = await boxes(page, '#overview-loads .span.handoff');
