@@ -30,6 +30,9 @@ export type TraceRecord =
   | { readonly kind: 'run'; readonly [field: string]: unknown }
   /** What the person did on the screen (a tap, a key, back), or what the platform dropped of it. */
   | { readonly kind: 'input'; readonly what: string; readonly [field: string]: unknown }
+  /** A small picture of the page for the report's filmstrip (base64 JPEG), or `capped`: no more are taken. */
+  | { readonly kind: 'frame'; readonly jpeg: string; readonly width: number; readonly height: number }
+  | { readonly kind: 'frame'; readonly capped: true }
   | { readonly kind: 'log'; readonly line: string }
   /** A link handed to another app: never launched here; `app` is the run's app that took it, or null. */
   | {
@@ -52,6 +55,8 @@ export type TraceRecord =
 
 export interface Tracer {
   record(record: TraceRecord): void;
+  /** The trace is kept (a file or a report): worth the filmstrip's pictures. */
+  readonly keepsFrames?: boolean;
 }
 
 export const noTrace: Tracer = Object.freeze({ record: () => {} });

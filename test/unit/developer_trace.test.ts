@@ -109,12 +109,30 @@ test("sub-resources that fail are bounded for each main document; the main docum
   assert.deepEqual(lines.at(-1), { kind: 'subresource', capped: MAX_FAILED_SUBRESOURCES });
 
   lines.length = 0;
+  // The engine's first blank document has none; a committed page's, each once; a document still to commit, none.
+  const commit = (loaderId: string, url: string): void =>
+    frames.navigated({
+      id: 'main',
+      loaderId,
+      url,
+      domainAndRegistry: '',
+      securityOrigin: '',
+      mimeType: 'text/html',
+      secureContextType: 'InsecureScheme',
+      crossOriginIsolatedContextType: 'NotIsolated',
+      gatedAPIFeatures: [],
+    });
+  commit('blank', 'about:blank');
+  trace.lifecycle({ frameId: 'main', loaderId: 'blank', name: 'load', timestamp: 0 });
+  commit('doc2', 'http://127.0.0.1:9/page');
   for (const name of ['init', 'DOMContentLoaded', 'load', 'load', 'firstPaint']) trace.lifecycle({ frameId: 'main', loaderId: 'doc2', name, timestamp: 0 });
+  trace.lifecycle({ frameId: 'main', loaderId: 'doc3', name: 'load', timestamp: 0 });
   trace.lifecycle({ frameId: 'child', loaderId: 'c', name: 'load', timestamp: 0 });
-  assert.deepEqual(
-    lines.map((r) => (r as { name?: unknown }).name),
-    ['DOMContentLoaded', 'load', 'firstPaint'],
-  );
+  assert.deepEqual(lines, [
+    { kind: 'milestone', name: 'DOMContentLoaded', url: 'http://127.0.0.1:9/page' },
+    { kind: 'milestone', name: 'load', url: 'http://127.0.0.1:9/page' },
+    { kind: 'milestone', name: 'firstPaint', url: 'http://127.0.0.1:9/page' },
+  ]);
   // A new document counts its failures afresh.
   lines.length = 0;
   failed(1, 'Image', 'main');

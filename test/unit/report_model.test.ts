@@ -402,3 +402,25 @@ test("the web view's frames before the first commit are of no page; from the com
     );
   }
 });
+
+test("the filmstrip takes only a small JPEG from a frame line: anything else is a line it does not know, and never reaches the page's markup", () => {
+  const jpeg = `/9j/${'A'.repeat(40)}==`;
+  const cases: ReadonlyArray<readonly [Record<string, unknown>, boolean]> = [
+    [{ jpeg, width: 96, height: 213 }, true],
+    [{ jpeg: `/9j/AAA"><script>alert(1)</script>`, width: 96, height: 213 }, false],
+    [{ jpeg: 'iVBORw0KGgo=', width: 96, height: 213 }, false],
+    [{ jpeg, width: 96, height: 5000 }, false],
+    [{ jpeg: `/9j/${'A'.repeat(300_000)}`, width: 96, height: 213 }, false],
+    [{ jpeg, width: '96', height: 213 }, false],
+  ];
+  for (const [fields, kept] of cases) {
+    const text = lines(...CHAIN, { t: 700, kind: 'frame', ...fields });
+    const model = readRun(text);
+    assert.equal(model.filmstrip.length, kept ? 1 : 0, JSON.stringify(fields).slice(0, 60));
+    assert.equal(model.unknown.length, kept ? 0 : 1, JSON.stringify(fields).slice(0, 60));
+    const html = buildReport({ traceText: text, source: 'x' });
+    assert.doesNotMatch(html, /<script>/);
+    if (kept) assert.match(html, new RegExp(`<img src="data:image/jpeg;base64,${jpeg.replace(/[+/]/g, '\\$&')}" width="96" height="213"`));
+  }
+  assert.equal(readRun(lines(...CHAIN, { t: 700, kind: 'frame', capped: true })).filmstripCapped, true);
+});

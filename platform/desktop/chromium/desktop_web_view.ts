@@ -15,6 +15,7 @@ import {
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
+import { Filmstrip } from './filmstrip.ts';
 import { InputTrace } from './input_trace.ts';
 import { traceHeaders, type TraceRecord, type Tracer } from '../trace.ts';
 import { DesktopWebResourceRequest } from './android/android_objects.ts';
@@ -100,12 +101,21 @@ export class DesktopWebView implements WebView, Surface {
   private readonly viewport = new FrameViewport();
   private readonly surface: PageSurface;
   readonly fullScreenView: FullScreenView;
+  /** Pictures of the page for the report, when the run keeps a trace. */
+  private readonly filmstrip: Filmstrip | null;
 
   constructor(
     private readonly provider: EngineProvider,
     tracer: Tracer,
   ) {
     this.tracer = { record: (record) => tracer.record({ ...record, webView: this.id } as TraceRecord) };
+    this.filmstrip =
+      tracer.keepsFrames === true
+        ? new Filmstrip(
+            (record) => this.tracer.record(record),
+            () => (this.destroyed ? null : (this.page?.session ?? null)),
+          )
+        : null;
     this.settings = new DesktopWebSettings((key, value, setter) => this.onSetting(key, value, setter));
     this.screencast = new Screencast((what, error) => this.debug(what, error));
     const inputTrace = new InputTrace((record) => this.tracer.record(record));
@@ -181,6 +191,7 @@ export class DesktopWebView implements WebView, Surface {
     this.pending.length = 0;
     this.surface.detachSurface();
     this.fullScreenView.detachSurface();
+    this.filmstrip?.stop();
     this.closeTarget();
   }
 
@@ -328,7 +339,11 @@ export class DesktopWebView implements WebView, Surface {
       userAgent: browser.userAgent,
       fullScreenView: this.fullScreenView,
       browser: browser.root,
-      record: (record: TraceRecord) => this.tracer.record(record),
+      record: (record: TraceRecord) => {
+        this.tracer.record(record);
+        // The page's first paints and its load are what a filmstrip is for.
+        if (record.kind === 'milestone' && record.name !== 'DOMContentLoaded') this.filmstrip?.milestone();
+      },
       fatal: (error: Error) => this.provider.fatal(error),
       debug: (what: string, error: unknown) => this.debug(what, error),
       holdRequests: () => this.holdRequests(),
@@ -343,6 +358,7 @@ export class DesktopWebView implements WebView, Surface {
     browser.resume(session);
     this.page = page;
     this.browserRoot = browser.root;
+    this.filmstrip?.start();
     if (this.destroyed) this.closeTarget();
     else this.flush();
   }

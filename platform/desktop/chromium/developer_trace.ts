@@ -38,10 +38,13 @@ export class DeveloperTrace {
   /** Page.lifecycleEvent: the main document's DOMContentLoaded, load and first paints. */
   lifecycle(e: Protocol.Page.LifecycleEventEvent): void {
     if (!this.frames.isMain(e.frameId) || !MILESTONES.has(e.name)) return;
+    // The committed document's own (not the engine's first blank one's, nor a document still to commit).
+    const document = this.frames.mainDocument;
+    if (document?.loaderId !== e.loaderId || document.url.startsWith('about:')) return;
     this.document(e.loaderId);
     if (this.milestones.has(e.name)) return;
     this.milestones.add(e.name);
-    this.record({ kind: 'milestone', name: e.name, url: (this.frames.mainDocument?.url ?? '').slice(0, MAX_URL) });
+    this.record({ kind: 'milestone', name: e.name, url: document.url.slice(0, MAX_URL) });
   }
 
   /** Network.responseReceived: a sub-resource answered with an HTTP error. */

@@ -3,7 +3,7 @@
 import { escapeHtml as esc } from '../../webkit/escape_html.ts';
 import { fold, SHOWN_AT_EACH_END } from './fold.ts';
 import { addressParts, formatMs, lanes, timeAxis, type TimeAxis } from './layout.ts';
-import { loadFigures, type Band, type Hop, type Landing, type Load, type Mark, type RunModel } from './run_model.ts';
+import { loadFigures, type Band, type FilmFrame, type Hop, type Landing, type Load, type Mark, type RunModel } from './run_model.ts';
 import { REPORT_CSS } from './style.ts';
 
 export interface ReportInputs {
@@ -31,6 +31,7 @@ export function reportHtml(model: RunModel, inputs: ReportInputs): string {
     row(axis, 'screen', 'Screen', bandsHtml(model.bands, axis), ' id="screen"'),
     row(axis, 'marks', 'Callbacks and answers', marksHtml(marks, axis), ' id="marks"'),
     model.loads.length === 0 ? '' : row(axis, 'spans', 'Loads', loadSpansHtml(model.loads, axis), ' id="overview-loads"'),
+    filmstripHtml(model),
     '</section>',
     loadsHtml(model, marks),
     legendHtml(),
@@ -68,19 +69,21 @@ function axisHtml(axis: TimeAxis): string {
   return axis.ticks.map((t) => `<span class="tick" data-ms="${t}" style="left:${axis.at(axis.origin + t)}%">${formatMs(t)}</span>`).join('');
 }
 
-/** The items of a list in time order from `from` to `to`: a long run's lists are searched, not walked. */
+/** The index of a list's first item, in time order, at `t` or later: a long run's lists are searched, not walked. */
+function firstAt<T>(items: readonly T[], time: (item: T) => number, t: number): number {
+  let low = 0;
+  let high = items.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (time(items[middle]!) < t) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The items of a list in time order from `from` to `to`. */
 function between<T>(items: readonly T[], time: (item: T) => number, from: number, to: number): readonly T[] {
-  const first = (t: number): number => {
-    let low = 0;
-    let high = items.length;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if (time(items[middle]!) < t) low = middle + 1;
-      else high = middle;
-    }
-    return low;
-  };
-  return items.slice(first(from), first(to + 1e-9));
+  return items.slice(firstAt(items, time, from), firstAt(items, time, to + 1e-9));
 }
 
 /** How a load ended, as its heading and the summary both say it. */
@@ -337,7 +340,8 @@ function loadHtml(model: RunModel, marks: readonly Mark[], load: Load, index: nu
 function clipped(bands: readonly Band[], axis: TimeAxis): Band[] {
   const end = axis.origin + axis.end;
   const out: Band[] = [];
-  for (const band of between(bands, (b) => b.to, axis.origin, Infinity)) {
+  for (let i = firstAt(bands, (b) => b.to, axis.origin); i < bands.length; i++) {
+    const band = bands[i]!;
     if (band.from > end) break;
     out.push({ state: band.state, from: Math.max(band.from, axis.origin), to: Math.min(band.to, end) });
   }
@@ -458,4 +462,48 @@ function screenshotHtml(png: Uint8Array | null): string {
   if (png === null) return '';
   const data = Buffer.from(png.buffer, png.byteOffset, png.byteLength).toString('base64');
   return `<figure id="last-screen"><img src="data:image/png;base64,${data}" alt="The app's last screen, from the run's screenshot"><figcaption>The last screen (--screenshot)</figcaption></figure>`;
+}
+
+/** Tiles a filmstrip shows at most: the first and last of a longer one, with a count of those between. */
+const SHOWN_TILES = 120;
+
+type Tile = { readonly t: number; readonly frame: FilmFrame } | { readonly t: number; readonly band: Band };
+
+/**
+ * What the screen showed, in time order: the page's small pictures, each said to be under the
+ * spinner or the full-screen page when the screen showed that then (the engine draws the page
+ * beneath), and a tile for each time the screen showed no page, the spinner or a full-screen
+ * page.
+ */
+function filmstripHtml(model: RunModel): string {
+  if (model.filmstrip.length === 0) return '';
+  const bands = model.bands.filter((band) => band.state !== 'webview' && band.state !== 'other');
+  const tiles: Tile[] = [...model.filmstrip.map((frame) => ({ t: frame.t, frame })), ...bands.map((band) => ({ t: band.from, band }))].sort(
+    (a, b) => a.t - b.t,
+  );
+  const { head, omitted, tail } = fold(tiles, SHOWN_TILES / 2);
+  const stateAt = (t: number): Band['state'] | null => {
+    const found = model.bands[firstAt(model.bands, (band) => band.to, t)];
+    return found !== undefined && found.from <= t ? found.state : null;
+  };
+  const tile = (item: Tile): string => {
+    if ('band' in item) {
+      const name = STATE_NAMES[item.band.state];
+      return `<li class="tile state ${item.band.state}" data-state="${item.band.state}"><span class="still">${esc(name)}</span><span class="when">${formatMs(item.t)}</span></li>`;
+    }
+    const { frame } = item;
+    const state = stateAt(frame.t);
+    const under = state === 'spinner' || state === 'fullscreen' ? `<span class="under">under the ${esc(STATE_NAMES[state])}</span>` : '';
+    return (
+      `<li class="tile shot" data-t="${frame.t}"${state === null ? '' : ` data-state="${state}"`}>` +
+      `<img src="data:image/jpeg;base64,${frame.jpeg}" width="${frame.width}" height="${frame.height}" alt="${esc(`the page at ${formatMs(frame.t)}`)}">` +
+      `${under}<span class="when">${formatMs(frame.t)}</span></li>`
+    );
+  };
+  const folded = omitted === 0 ? '' : `<li class="tile folded">${omitted} more, not shown</li>`;
+  const capped = model.filmstripCapped ? '<li class="tile folded">no more pictures: the trace took as many as it keeps</li>' : '';
+  return (
+    '<div class="row film"><div class="label">Filmstrip: the page as it was drawn (a picture a second at most, and at its first paints and load)</div>' +
+    `<ol class="filmstrip" id="filmstrip">${head.map(tile).join('')}${folded}${tail.map(tile).join('')}${capped}</ol></div>`
+  );
 }

@@ -91,8 +91,21 @@ export interface InputSummary {
   readonly capped: boolean;
 }
 
+/** A small picture of the page (its `frame` line): a JPEG, as base64. */
+export interface FilmFrame {
+  readonly t: number;
+  readonly jpeg: string;
+  readonly width: number;
+  readonly height: number;
+  readonly line: number;
+}
+
 export interface RunModel {
   readonly loads: readonly Load[];
+  /** In time order. */
+  readonly filmstrip: readonly FilmFrame[];
+  /** The trace stopped taking pictures past its bound. */
+  readonly filmstripCapped: boolean;
   readonly context: RunContext | null;
   /** In time order. */
   readonly subresources: readonly FailedSubresource[];
@@ -129,6 +142,8 @@ class RunReader {
   private readonly renders: Array<{ t: number; state: ScreenState }> = [];
   private screenshot: string | null = null;
   private context: RunContext | null = null;
+  private readonly frames: FilmFrame[] = [];
+  private framesCapped = false;
   private readonly subresources: FailedSubresource[] = [];
   private subresourcesCapped = 0;
   private readonly consoleLines: ConsoleLine[] = [];
@@ -177,6 +192,15 @@ class RunReader {
       case 'run':
         this.context ??= runContext(f);
         return;
+      case 'frame': {
+        if (f.capped === true) this.framesCapped = true;
+        else {
+          const frame = filmFrame(entry);
+          if (frame === null) this.strange(entry, 'a frame that is not a small JPEG');
+          else this.frames.push(frame);
+        }
+        return;
+      }
       case 'milestone':
         if (typeof f.name === 'string') this.marks.push(milestoneMark(entry, f.name));
         return;
@@ -280,6 +304,8 @@ class RunReader {
     const byTime = <T extends { t: number }>(items: T[]): T[] => items.sort((a, b) => a.t - b.t);
     return {
       loads,
+      filmstrip: byTime(this.frames),
+      filmstripCapped: this.framesCapped,
       context: this.context,
       subresources: byTime(this.subresources),
       subresourcesCapped: this.subresourcesCapped,
@@ -395,4 +421,17 @@ function failedSubresource(entry: TraceEntry): FailedSubresource {
     error: typeof f.error === 'string' ? f.error : null,
     line: entry.line,
   };
+}
+
+/** A JPEG's base64 begins so (its FF D8 FF start of image). */
+const JPEG_BASE64 = /^\/9j\/[A-Za-z0-9+/]*={0,2}$/;
+/** A filmstrip's picture is a few KB; a trace may hold anything. */
+const MAX_FRAME_CHARS = 256 * 1024;
+
+/** A frame line's picture, only when it is a JPEG of a thumbnail's size: the report puts it in a data: address. */
+function filmFrame(entry: TraceEntry): FilmFrame | null {
+  const { jpeg, width, height } = entry.fields;
+  const size = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= 1000;
+  if (typeof jpeg !== 'string' || jpeg.length > MAX_FRAME_CHARS || !JPEG_BASE64.test(jpeg) || !size(width) || !size(height)) return null;
+  return { t: entry.t, jpeg, width, height, line: entry.line };
 }

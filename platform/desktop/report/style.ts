@@ -69,6 +69,16 @@ figcaption { color: var(--muted); font-size: 12px; }
 .problems li { overflow-wrap: anywhere; }
 .problems .bad .what { color: var(--error); font-weight: 650; }
 .problems .when { color: var(--muted); }
+.film { display: block; }
+.filmstrip { display: flex; gap: 6px; overflow-x: auto; list-style: none; margin: 4px 0 0; padding: 0 0 6px; }
+.tile { flex: none; width: 98px; display: flex; flex-direction: column; font-size: 11px; color: var(--muted); }
+.tile img { display: block; width: 96px; height: auto; border: 1px solid var(--line); }
+.tile .still { display: flex; align-items: center; justify-content: center; width: 96px; height: 120px; border: 1px solid var(--line); text-align: center; padding: 4px; }
+.tile.spinner .still { background: repeating-linear-gradient(135deg, var(--spinner) 0 6px, #f5c542 6px 12px); color: #3d2e00; }
+.tile.blank .still { background: var(--blank); }
+.tile.fullscreen .still { background: var(--fullscreen); color: #fff; }
+.tile .under { color: #3d2e00; background: #f5c542; padding: 0 3px; }
+.tile.folded { width: auto; align-self: center; font-style: italic; }
 .facts { list-style: none; margin: 2px 0 0; padding: 0; font-size: 12px; color: var(--muted); }
 .facts code { color: var(--ink); overflow-wrap: anywhere; }
 .facts .moved { color: var(--ink); }

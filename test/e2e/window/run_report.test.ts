@@ -247,6 +247,9 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
     const runner = startRunner(['--headless', '--start-url', server.url('/k1'), '--trace', trace, '--report', report]);
     await runner.windowUrl;
     await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === server.url('/k4'), 60_000);
+    // The landing page's first paints and load are milestones the filmstrip takes a picture at, from its commit on.
+    const landed = readTrace(trace).find((r) => r.kind === 'event' && r.name === 'onPageStarted' && r.url === server.url('/k4'))!;
+    await waitForTrace(trace, (r) => r.kind === 'frame' && r.t > landed.t, 60_000);
     runner.child.kill('SIGINT');
     assert.equal((await runner.exit).code, 130, runner.output());
 
@@ -288,6 +291,20 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       headings.some((h) => h.includes("the page's meta refresh")) && headings.some((h) => h.includes("the page's script (location)")),
       headings.join(' | '),
     );
+    // The filmstrip: what the screen showed while the chain ran (the spinner, as a rule), then the landing page's picture.
+    const tiles = await page
+      .locator('#filmstrip li.tile')
+      .evaluateAll((els) =>
+        els.map((el) => ({ state: el.getAttribute('data-state'), t: Number(el.getAttribute('data-t')), width: el.querySelector('img')?.naturalWidth ?? null })),
+      );
+    const landingShots = tiles.filter((tile) => tile.width !== null && tile.t > landed.t);
+    assert.ok(landingShots.length >= 1 && landingShots.every((tile) => tile.width === 96), JSON.stringify(tiles));
+    const spinnerFrom = readTrace(trace).find((r) => r.kind === 'render' && r.screen === 'spinner')?.t;
+    if (spinnerFrom !== undefined && spinnerFrom < landed.t)
+      assert.ok(
+        tiles.some((tile) => tile.state === 'spinner'),
+        `the spinner's tile (${JSON.stringify(tiles)})`,
+      );
     const html = readFileSync(report, 'utf8');
     assert.ok(!traceText.includes(SECRET), 'a cookie value or the Authorization header in the trace');
     assert.ok(!html.includes(SECRET), 'a cookie value or the Authorization header in the report');
