@@ -424,3 +424,49 @@ test("the filmstrip takes only a small JPEG from a frame line: anything else is 
   }
   assert.equal(readRun(lines(...CHAIN, { t: 700, kind: 'frame', capped: true })).filmstripCapped, true);
 });
+
+test('a page that moves on by itself: its hop says how and where to, and the load it starts says why; a scheduled one that never came says nothing', () => {
+  const D = 'http://127.0.0.1:9/d';
+  const page = [
+    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+    { t: 20, kind: 'response', url: A, status: 200, ms: 10, timing: { dns: 1.5, connect: null, tls: null, firstByte: 4 }, cookies: ['sid'] },
+    { t: 30, kind: 'event', name: 'onPageFinished', url: A },
+    { t: 31, kind: 'navigation', url: D, reason: 'metaTagRefresh', delay: 5, scheduled: true },
+  ];
+  const cases: ReadonlyArray<readonly [string, ReadonlyArray<Record<string, unknown>>, string | null, { reason: string; url: string } | null]> = [
+    [
+      'the meta refresh',
+      [{ t: 40, kind: 'navigation', url: D, reason: 'metaTagRefresh', disposition: 'currentTab' }],
+      'metaTagRefresh',
+      { reason: 'metaTagRefresh', url: D },
+    ],
+    [
+      'a tapped link before it',
+      [{ t: 40, kind: 'navigation', url: B, reason: 'anchorClick', disposition: 'currentTab' }],
+      'anchorClick',
+      { reason: 'anchorClick', url: B },
+    ],
+    ["the app's own load", [], null, null],
+  ];
+  for (const [name, moved, by, movedOn] of cases) {
+    const next = moved.length === 0 ? C : String(moved[0]!.url);
+    const model = readRun(
+      lines(
+        ...page,
+        ...moved,
+        { t: 50, kind: 'event', name: 'shouldOverrideUrlLoading', url: next, isForMainFrame: true, isRedirect: false },
+        { t: 51, kind: 'answer', name: 'shouldOverrideUrlLoading', url: next, value: false },
+        { t: 90, kind: 'response', url: next, status: 200, ms: 30 },
+      ),
+    );
+    assert.equal(model.loads.length, 2, name);
+    assert.deepEqual(model.loads[0]!.hops[0]!.movedOn ?? null, movedOn, name);
+    assert.deepEqual(
+      model.loads[0]!.hops[0]!.facts,
+      { location: null, refresh: null, cookies: ['sid'], timing: { dns: 1.5, connect: null, tls: null, firstByte: 4 } },
+      name,
+    );
+    assert.equal(model.loads[1]!.by, by, name);
+    assert.deepEqual(model.unknown, [], name);
+  }
+});

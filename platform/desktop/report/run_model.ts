@@ -165,6 +165,8 @@ class RunReader {
         else this.loads.responded(f.url, f.status, typeof f.ms === 'number' ? f.ms : null, entry.t, entry.line, hopFacts(f));
         return;
       case 'navigation':
+        // A scheduled one (a meta refresh's delay) may never come: a tap before it goes first.
+        if (f.scheduled === true) return;
         if (typeof f.url === 'string' && typeof f.reason === 'string') this.loads.navigated(f.url, f.reason);
         else this.strange(entry, 'a navigation without its url and reason');
         return;
