@@ -49,12 +49,24 @@ class PageSurface implements Surface {
     private readonly screencast: Screencast,
     private readonly input: InputDispatcher,
     private readonly inputTrace: InputTrace,
+    private readonly filmstrip: Filmstrip | null,
   ) {}
 
   attachSurface(sink: SurfaceSink): void {
     if (this.sink !== null) this.screencast.remove(this.sink);
-    this.sink = sink;
-    this.screencast.add(sink);
+    // The frames the screen shows tell the filmstrip when the page changed.
+    const filmstrip = this.filmstrip;
+    const shown: SurfaceSink =
+      filmstrip === null
+        ? sink
+        : {
+            onFrame: (frame) => {
+              filmstrip.frameShown(frame.data);
+              sink.onFrame(frame);
+            },
+          };
+    this.sink = shown;
+    this.screencast.add(shown);
   }
 
   detachSurface(): void {
@@ -126,8 +138,8 @@ export class DesktopWebView implements WebView, Surface {
       this.viewport.source,
       (counts) => inputTrace.settled(counts),
     );
-    this.surface = new PageSurface(this.screencast, this.input, inputTrace);
-    this.fullScreenView = new FullScreenView(this.screencast, this.input, inputTrace);
+    this.surface = new PageSurface(this.screencast, this.input, inputTrace, this.filmstrip);
+    this.fullScreenView = new FullScreenView(this.screencast, this.input, inputTrace, this.filmstrip);
   }
 
   // ---- android.webkit.WebView ------------------------------------------------------------
@@ -358,7 +370,6 @@ export class DesktopWebView implements WebView, Surface {
     browser.resume(session);
     this.page = page;
     this.browserRoot = browser.root;
-    this.filmstrip?.start();
     if (this.destroyed) this.closeTarget();
     else this.flush();
   }

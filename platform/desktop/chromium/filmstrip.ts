@@ -1,100 +1,117 @@
-// Small pictures of the page as it went, for the report's filmstrip: a JPEG a fifth of the
-// screen's width, of the visual viewport (what the phone's screen shows of the page), taken
-// by the engine on the page's milestones (its first paints, its load) and once a second
-// besides. A picture the same as the last is not kept, so that a still page costs its
-// trace nothing; the strip is bounded in pictures and bytes, so that a long run's trace stays
-// small. Only a run that keeps a trace takes them.
+// Pictures of the page as it went, for the report's filmstrip: the engine's own JPEG of what
+// the screen shows of the page, taken at the page's milestones (its first paints, its load)
+// and when the screen's frames say the page changed, a second apart at most. The engine sends
+// no frame while nothing changes, so a still page costs its trace nothing; a picture asked
+// for makes the engine draw the same frame again, which is no change. The strip is bounded in
+// pictures and bytes, so that a long run's trace stays small. Only a run that keeps a trace
+// takes them.
 import type { TraceRecord } from '../trace.ts';
 import { DEVICE } from './device.ts';
 
-/** The engine's commands the filmstrip needs. */
+/** The engine's command the filmstrip needs. */
 export interface FilmstripSession {
-  send(method: 'Page.getLayoutMetrics'): Promise<{ cssVisualViewport: { pageX: number; pageY: number; clientWidth: number; clientHeight: number } }>;
-  send(
-    method: 'Page.captureScreenshot',
-    params: { format: 'jpeg'; quality: number; clip: { x: number; y: number; width: number; height: number; scale: number } },
-  ): Promise<{ data: string }>;
+  send(method: 'Page.captureScreenshot', params: { format: 'jpeg'; quality: number }): Promise<{ data: string }>;
 }
 
 export const FILMSTRIP = {
-  /** A picture's width in px (its height keeps the screen's shape). */
-  width: 96,
-  quality: 50,
+  /** Low: a picture is seen as a thumbnail. */
+  quality: 15,
   everyMs: 1000,
-  maxFrames: 90,
-  maxBytes: 1_500_000,
+  maxFrames: 60,
+  maxBytes: 2_000_000,
+  /** How wide the report shows a picture, in CSS px (its height keeps the phone's shape). */
+  shownWidth: 96,
 } as const;
 
 export class Filmstrip {
-  private timer: NodeJS.Timeout | null = null;
   private taking = false;
-  /** A milestone came while a picture was being taken: one more is taken after it. */
-  private again = false;
-  private last: string | null = null;
+  /** A change came while a picture was being taken, or too soon after the last. */
+  private due = false;
+  private timer: NodeJS.Timeout | null = null;
+  private lastTaken = -Infinity;
+  private lastFrame: string | null = null;
+  private lastPicture: string | null = null;
   private frames = 0;
   private bytes = 0;
   private full = false;
+  private stopped = false;
 
   constructor(
     private readonly record: (record: TraceRecord) => void,
     private readonly session: () => FilmstripSession | null,
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
-  /** Pictures once a second from now on, until stop. */
-  start(): void {
-    if (this.timer !== null || this.full) return;
-    this.timer = setInterval(() => void this.take(), FILMSTRIP.everyMs);
-    this.timer.unref();
+  /** A frame of the page reached the screen: a change, unless it is the picture shown already. */
+  frameShown(data: string): void {
+    if (data === this.lastFrame) return;
+    this.lastFrame = data;
+    this.changed();
   }
 
-  /** The page reached a milestone: a picture now, or as soon as the one being taken is done (a burst of milestones makes one). */
+  /** The page reached a milestone. */
   milestone(): void {
-    if (this.taking) this.again = true;
-    else void this.take();
+    this.changed();
   }
 
   stop(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.stopped = true;
+    if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
+  }
+
+  /** A picture now, or a second after the last one (one for however many changes come between). */
+  private changed(): void {
+    if (this.full || this.stopped) return;
+    const wait = this.lastTaken + FILMSTRIP.everyMs - this.now();
+    if (this.taking || wait > 0) {
+      this.due = true;
+      if (!this.taking && this.timer === null) {
+        this.timer = setTimeout(() => {
+          this.timer = null;
+          this.takeIfDue();
+        }, wait);
+        this.timer.unref();
+      }
+      return;
+    }
+    void this.take();
+  }
+
+  private takeIfDue(): void {
+    if (!this.due) return;
+    this.due = false;
+    this.changed();
   }
 
   private async take(): Promise<void> {
     const session = this.session();
-    if (session === null || this.taking || this.full) return;
+    if (session === null) return;
     this.taking = true;
+    this.lastTaken = this.now();
     try {
-      const { cssVisualViewport: v } = await session.send('Page.getLayoutMetrics');
-      if (v.clientWidth <= 0 || v.clientHeight <= 0) return;
-      // The engine draws the clip at the page's density: the phone's, which the web view emulates.
-      const scale = FILMSTRIP.width / (v.clientWidth * DEVICE.deviceScaleFactor);
-      const { data } = await session.send('Page.captureScreenshot', {
-        format: 'jpeg',
-        quality: FILMSTRIP.quality,
-        clip: { x: v.pageX, y: v.pageY, width: v.clientWidth, height: v.clientHeight, scale },
-      });
-      this.keep(data, Math.round((FILMSTRIP.width * v.clientHeight) / v.clientWidth));
+      const { data } = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: FILMSTRIP.quality });
+      this.keep(data);
     } catch {
-      // The page was navigating or closing: the next picture will do.
+      // The page was navigating or closing: the next change takes the next picture.
     } finally {
       this.taking = false;
     }
-    if (this.again) {
-      this.again = false;
-      void this.take();
-    }
+    this.takeIfDue();
   }
 
-  private keep(jpeg: string, height: number): void {
-    if (jpeg === this.last || this.full) return;
+  private keep(jpeg: string): void {
+    if (jpeg === this.lastPicture || this.full || this.stopped) return;
     if (this.frames >= FILMSTRIP.maxFrames || this.bytes + jpeg.length > FILMSTRIP.maxBytes) {
       this.full = true;
       this.stop();
       this.record({ kind: 'frame', capped: true });
       return;
     }
-    this.last = jpeg;
+    this.lastPicture = jpeg;
     this.frames += 1;
     this.bytes += jpeg.length;
-    this.record({ kind: 'frame', jpeg, width: FILMSTRIP.width, height });
+    const width = FILMSTRIP.shownWidth;
+    this.record({ kind: 'frame', jpeg, width, height: Math.round((width * DEVICE.cssHeight) / DEVICE.cssWidth) });
   }
 }

@@ -292,13 +292,16 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       headings.join(' | '),
     );
     // The filmstrip: what the screen showed while the chain ran (the spinner, as a rule), then the landing page's picture.
-    const tiles = await page
-      .locator('#filmstrip li.tile')
-      .evaluateAll((els) =>
-        els.map((el) => ({ state: el.getAttribute('data-state'), t: Number(el.getAttribute('data-t')), width: el.querySelector('img')?.naturalWidth ?? null })),
-      );
-    const landingShots = tiles.filter((tile) => tile.width !== null && tile.t > landed.t);
-    assert.ok(landingShots.length >= 1 && landingShots.every((tile) => tile.width === 96), JSON.stringify(tiles));
+    const tiles = await page.locator('#filmstrip li.tile').evaluateAll((els) =>
+      els.map((el) => {
+        const img = el.querySelector('img');
+        // A picture the page could decode, shown as a thumbnail.
+        const shown = img === null ? null : { decoded: img.naturalWidth > 0, width: Math.round(img.getBoundingClientRect().width) };
+        return { state: el.getAttribute('data-state'), t: Number(el.getAttribute('data-t')), shown };
+      }),
+    );
+    const landingShots = tiles.filter((tile) => tile.shown !== null && tile.t > landed.t);
+    assert.ok(landingShots.length >= 1 && landingShots.every((tile) => tile.shown!.decoded && tile.shown!.width === 96), JSON.stringify(tiles));
     const spinnerFrom = readTrace(trace).find((r) => r.kind === 'render' && r.screen === 'spinner')?.t;
     if (spinnerFrom !== undefined && spinnerFrom < landed.t)
       assert.ok(
