@@ -2,7 +2,7 @@
 // screen's bands, marks, and lines it does not know, an empty trace and one cut short.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readRun } from '../../platform/desktop/report/run_model.ts';
+import { loadFigures, readRun } from '../../platform/desktop/report/run_model.ts';
 import { buildReport } from '../../platform/desktop/report/report.ts';
 
 const lines = (...records: ReadonlyArray<Record<string, unknown>>): string => records.map((r) => `${JSON.stringify(r)}\n`).join('');
@@ -116,6 +116,44 @@ test("a redirect past the chain's bound: the app's own error page stands in for 
   );
   assert.deepEqual(model.summary.landing, { end: 'error', ms: 29 });
   assert.equal(model.summary.errors, 1);
+});
+
+test('a failed load\'s "Try again" page is the app\'s error page, not a hop that failed or waits, whether or not the trace has its response', () => {
+  const page = `data:text/html;charset=utf-8,${encodeURIComponent('<h2>Webpage not available</h2><p>net::ERR_UNSAFE_PORT</p><button>Try again</button>')}`;
+  const failed = [
+    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+    { t: 20, kind: 'event', name: 'onReceivedError', url: A, code: -1, description: 'net::ERR_UNSAFE_PORT', isForMainFrame: true },
+    { t: 25, kind: 'event', name: 'onPageFinished', url: A },
+    { t: 26, kind: 'request', name: 'loadUrl', url: page, headers: {} },
+  ];
+  const cases: ReadonlyArray<readonly [string, ReadonlyArray<Record<string, unknown>>, number | null]> = [
+    [
+      'shown',
+      [
+        { t: 30, kind: 'response', url: page, status: 200, ms: 1 },
+        { t: 40, kind: 'event', name: 'onPageStarted', url: page },
+        { t: 46, kind: 'event', name: 'onPageFinished', url: page },
+      ],
+      20,
+    ],
+    ['cut short', [], null],
+  ];
+  for (const [name, rest, shownAfter] of cases) {
+    const model = readRun(lines(...failed, ...rest));
+    assert.deepEqual(
+      model.loads.map((l) => [l.cause, l.hops.map((h) => [h.outcome, h.error?.description ?? null])]),
+      [
+        ['start', [['error', 'net::ERR_UNSAFE_PORT']]],
+        ['error-page', [['app-page', 'net::ERR_UNSAFE_PORT']]],
+      ],
+      name,
+    );
+    assert.deepEqual(loadFigures(model.loads[1]!), { hops: 0, landing: { end: 'error-page', ms: shownAfter }, errors: 0 }, name);
+    assert.deepEqual([model.summary.hops, model.summary.errors], [1, 1], `${name}: the page is no hop and no second error`);
+    const html = buildReport({ traceText: lines(...failed, ...rest), source: 'x' });
+    assert.doesNotMatch(html, /no response/, name);
+    assert.match(html, /Load 2: the app&#39;s error page at 26 ms · (shown after 20 ms|not shown before the trace ends)</, name);
+  }
 });
 
 test('hand-offs: a redirect to another app ends its load; a tapped link to one is a load of its own; answers are marks', () => {
@@ -362,5 +400,73 @@ test("the web view's frames before the first commit are of no page; from the com
       bands,
       name,
     );
+  }
+});
+
+test("the filmstrip takes only a small JPEG from a frame line: anything else is a line it does not know, and never reaches the page's markup", () => {
+  const jpeg = `/9j/${'A'.repeat(40)}==`;
+  const cases: ReadonlyArray<readonly [Record<string, unknown>, boolean]> = [
+    [{ jpeg, width: 96, height: 213 }, true],
+    [{ jpeg: `/9j/AAA"><script>alert(1)</script>`, width: 96, height: 213 }, false],
+    [{ jpeg: 'iVBORw0KGgo=', width: 96, height: 213 }, false],
+    [{ jpeg, width: 96, height: 5000 }, false],
+    [{ jpeg: `/9j/${'A'.repeat(300_000)}`, width: 96, height: 213 }, false],
+    [{ jpeg, width: '96', height: 213 }, false],
+  ];
+  for (const [fields, kept] of cases) {
+    const text = lines(...CHAIN, { t: 700, kind: 'frame', ...fields });
+    const model = readRun(text);
+    assert.equal(model.filmstrip.length, kept ? 1 : 0, JSON.stringify(fields).slice(0, 60));
+    assert.equal(model.unknown.length, kept ? 0 : 1, JSON.stringify(fields).slice(0, 60));
+    const html = buildReport({ traceText: text, source: 'x' });
+    assert.doesNotMatch(html, /<script>/);
+    if (kept) assert.match(html, new RegExp(`<img src="data:image/jpeg;base64,${jpeg.replace(/[+/]/g, '\\$&')}" width="96" height="213"`));
+  }
+  assert.equal(readRun(lines(...CHAIN, { t: 700, kind: 'frame', capped: true })).filmstripCapped, true);
+});
+
+test('a page that moves on by itself: its hop says how and where to, and the load it starts says why; a scheduled one that never came says nothing', () => {
+  const D = 'http://127.0.0.1:9/d';
+  const page = [
+    { t: 1, kind: 'request', name: 'loadUrl', url: A, headers: {} },
+    { t: 20, kind: 'response', url: A, status: 200, ms: 10, timing: { dns: 1.5, connect: null, tls: null, firstByte: 4 }, cookies: ['sid'] },
+    { t: 30, kind: 'event', name: 'onPageFinished', url: A },
+    { t: 31, kind: 'navigation', url: D, reason: 'metaTagRefresh', delay: 5, scheduled: true },
+  ];
+  const cases: ReadonlyArray<readonly [string, ReadonlyArray<Record<string, unknown>>, string | null, { reason: string; url: string } | null]> = [
+    [
+      'the meta refresh',
+      [{ t: 40, kind: 'navigation', url: D, reason: 'metaTagRefresh', disposition: 'currentTab' }],
+      'metaTagRefresh',
+      { reason: 'metaTagRefresh', url: D },
+    ],
+    [
+      'a tapped link before it',
+      [{ t: 40, kind: 'navigation', url: B, reason: 'anchorClick', disposition: 'currentTab' }],
+      'anchorClick',
+      { reason: 'anchorClick', url: B },
+    ],
+    ["the app's own load", [], null, null],
+  ];
+  for (const [name, moved, by, movedOn] of cases) {
+    const next = moved.length === 0 ? C : String(moved[0]!.url);
+    const model = readRun(
+      lines(
+        ...page,
+        ...moved,
+        { t: 50, kind: 'event', name: 'shouldOverrideUrlLoading', url: next, isForMainFrame: true, isRedirect: false },
+        { t: 51, kind: 'answer', name: 'shouldOverrideUrlLoading', url: next, value: false },
+        { t: 90, kind: 'response', url: next, status: 200, ms: 30 },
+      ),
+    );
+    assert.equal(model.loads.length, 2, name);
+    assert.deepEqual(model.loads[0]!.hops[0]!.movedOn ?? null, movedOn, name);
+    assert.deepEqual(
+      model.loads[0]!.hops[0]!.facts,
+      { location: null, refresh: null, cookies: ['sid'], timing: { dns: 1.5, connect: null, tls: null, firstByte: 4 } },
+      name,
+    );
+    assert.equal(model.loads[1]!.by, by, name);
+    assert.deepEqual(model.unknown, [], name);
   }
 });

@@ -46,6 +46,8 @@ export interface ChromiumBackendOptions {
   readonly phoneConditions?: PhoneConditions;
   /** The engine's data kept in this folder across runs (--profile). */
   readonly profileDir?: string | null;
+  /** What the run was started with, for the trace's `run` line beside the engine's version and user agent. */
+  readonly runContext?: Readonly<Record<string, unknown>>;
 }
 
 export class ChromiumWebViewBackend implements WebViewBackend {
@@ -108,6 +110,7 @@ export class ChromiumWebViewBackend implements WebViewBackend {
       this.options.launchEngine,
     ).then((browser) => {
       browser.phoneConditions = this.options.phoneConditions ?? NO_PHONE_CONDITIONS;
+      this.tracer.record({ kind: 'run', date: new Date().toISOString(), engine: browser.version, userAgent: browser.userAgent, ...this.options.runContext });
       return browser;
     });
     return this.browser;

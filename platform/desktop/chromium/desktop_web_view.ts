@@ -15,7 +15,9 @@ import {
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
-import type { TraceRecord, Tracer } from '../trace.ts';
+import { Filmstrip } from './filmstrip.ts';
+import { InputTrace } from './input_trace.ts';
+import { traceHeaders, type TraceRecord, type Tracer } from '../trace.ts';
 import { DesktopWebResourceRequest } from './android/android_objects.ts';
 import type { ChromiumBrowser } from './chromium_browser.ts';
 import type { Session } from './connection.ts';
@@ -46,12 +48,25 @@ class PageSurface implements Surface {
   constructor(
     private readonly screencast: Screencast,
     private readonly input: InputDispatcher,
+    private readonly inputTrace: InputTrace,
+    private readonly filmstrip: Filmstrip | null,
   ) {}
 
   attachSurface(sink: SurfaceSink): void {
     if (this.sink !== null) this.screencast.remove(this.sink);
-    this.sink = sink;
-    this.screencast.add(sink);
+    // The frames the screen shows tell the filmstrip when the page changed.
+    const filmstrip = this.filmstrip;
+    const shown: SurfaceSink =
+      filmstrip === null
+        ? sink
+        : {
+            onFrame: (frame) => {
+              filmstrip.frameShown(frame.data);
+              sink.onFrame(frame);
+            },
+          };
+    this.sink = shown;
+    this.screencast.add(shown);
   }
 
   detachSurface(): void {
@@ -61,6 +76,7 @@ class PageSurface implements Surface {
   }
 
   dispatchInput(input: SurfaceInput): void {
+    this.inputTrace.input(input);
     this.input.dispatch(input);
   }
 
@@ -97,22 +113,33 @@ export class DesktopWebView implements WebView, Surface {
   private readonly viewport = new FrameViewport();
   private readonly surface: PageSurface;
   readonly fullScreenView: FullScreenView;
+  /** Pictures of the page for the report, when the run keeps a trace. */
+  private readonly filmstrip: Filmstrip | null;
 
   constructor(
     private readonly provider: EngineProvider,
     tracer: Tracer,
   ) {
     this.tracer = { record: (record) => tracer.record({ ...record, webView: this.id } as TraceRecord) };
+    this.filmstrip =
+      tracer.keepsFrames === true
+        ? new Filmstrip(
+            (record) => this.tracer.record(record),
+            () => (this.destroyed ? null : (this.page?.session ?? null)),
+          )
+        : null;
     this.settings = new DesktopWebSettings((key, value, setter) => this.onSetting(key, value, setter));
     this.screencast = new Screencast((what, error) => this.debug(what, error));
+    const inputTrace = new InputTrace((record) => this.tracer.record(record));
     this.input = new InputDispatcher(
       () => this.page?.session ?? null,
       () => this.settings.values.builtInZoomControls,
       (what, error) => this.debug(what, error),
       this.viewport.source,
+      (counts) => inputTrace.settled(counts),
     );
-    this.surface = new PageSurface(this.screencast, this.input);
-    this.fullScreenView = new FullScreenView(this.screencast, this.input);
+    this.surface = new PageSurface(this.screencast, this.input, inputTrace, this.filmstrip);
+    this.fullScreenView = new FullScreenView(this.screencast, this.input, inputTrace, this.filmstrip);
   }
 
   // ---- android.webkit.WebView ------------------------------------------------------------
@@ -138,7 +165,7 @@ export class DesktopWebView implements WebView, Surface {
 
   loadUrl(url: string, additionalHttpHeaders: Readonly<Record<string, string>>): void {
     const headers = { ...additionalHttpHeaders };
-    this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers });
+    this.tracer.record({ kind: 'request', name: 'loadUrl', url, headers: traceHeaders(headers) });
     this.enqueue({ run: (page) => page.load(url, headers), load: { url, headers } });
     this.start();
   }
@@ -176,6 +203,7 @@ export class DesktopWebView implements WebView, Surface {
     this.pending.length = 0;
     this.surface.detachSurface();
     this.fullScreenView.detachSurface();
+    this.filmstrip?.stop();
     this.closeTarget();
   }
 
@@ -323,7 +351,11 @@ export class DesktopWebView implements WebView, Surface {
       userAgent: browser.userAgent,
       fullScreenView: this.fullScreenView,
       browser: browser.root,
-      record: (record: TraceRecord) => this.tracer.record(record),
+      record: (record: TraceRecord) => {
+        this.tracer.record(record);
+        // The page's first paints and its load are what a filmstrip is for.
+        if (record.kind === 'milestone' && record.name !== 'DOMContentLoaded') this.filmstrip?.milestone();
+      },
       fatal: (error: Error) => this.provider.fatal(error),
       debug: (what: string, error: unknown) => this.debug(what, error),
       holdRequests: () => this.holdRequests(),

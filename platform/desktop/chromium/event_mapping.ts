@@ -9,6 +9,7 @@ import type { ProtocolSession } from './connection.ts';
 import { DesktopRenderProcessGoneDetail } from './android/android_objects.ts';
 import { Callbacks, type CallbackTarget } from './android/callbacks.ts';
 import { DownloadReports } from './android/downloads.ts';
+import { DeveloperTrace } from './developer_trace.ts';
 import { NavigationPolicy, type PendingLoad } from './android/navigation.ts';
 import { PageLifecycle } from './android/page_lifecycle.ts';
 import { PagePermissions } from './android/page_permissions.ts';
@@ -17,6 +18,7 @@ import { parseHookReport, type HookChannel, type NavigationHookReport } from './
 import { ProgressEstimator } from './android/progress.ts';
 import { FrameModel, type FrameTransition } from './protocol/frame_model.ts';
 import { NetworkModel } from './protocol/network_model.ts';
+import { RawResponseHeaders } from './protocol/response_facts.ts';
 import { SessionHistory } from './protocol/session_history.ts';
 
 export type { CallbackTarget, HeldLoad, RequestHold } from './android/callbacks.ts';
@@ -33,6 +35,8 @@ export class AndroidCallbackMapping {
   private readonly requests: PageRequests;
   private readonly permissions: PagePermissions;
   private readonly history: SessionHistory;
+  private readonly rawHeaders = new RawResponseHeaders();
+  private readonly developer: DeveloperTrace;
 
   constructor(
     private readonly session: ProtocolSession,
@@ -47,6 +51,7 @@ export class AndroidCallbackMapping {
       callbacks.chrome('onProgressChanged', { progress: value }, (client) => client.onProgressChanged(target.view, value)),
     );
     this.frames = new FrameModel(mainFrameId);
+    this.developer = new DeveloperTrace((record) => target.record(record), this.frames);
     this.history = new SessionHistory(session, (what, error) => callbacks.debug(what, error));
     this.network = new NetworkModel({
       ready: (paused) => this.navigation.onPaused(paused),
@@ -150,15 +155,20 @@ export class AndroidCallbackMapping {
     // Requests: every pause is paired with its network report (navigation: offers and loads).
     s.on('Fetch.requestPaused', (e) => this.network.requestPaused(e));
     s.on('Network.requestWillBeSent', (e) => this.onRequestWillBeSent(e));
+    // The raw headers (the cookies a response sets, which its own headers leave out), for its trace line.
+    s.on('Network.responseReceivedExtraInfo', (e) => this.rawHeaders.received(e));
     s.on('Network.responseReceived', (e) => {
       const request = this.network.get(e.requestId);
       this.frames.responseReceived(e.requestId, e.frameId);
       if (e.type === 'Document') this.downloads.onDocumentResponse(e.response);
-      this.lifecycle.onResponse(e, request);
+      this.lifecycle.onResponse(e, request, this.rawHeaders.take(e.requestId));
+      this.developer.responseReceived(e);
     });
     s.on('Network.loadingFailed', (e) => {
+      this.rawHeaders.forget(e.requestId);
       this.frames.requestFailed(e.requestId, e.errorText);
       const request = this.network.requestEnded(e.requestId);
+      this.developer.loadingFailed(e, request);
       // A navigation the phone would never have started ends unheard.
       if (!this.navigation.requestEnded(e.requestId, e.errorText)) this.lifecycle.onLoadingFailed(e, request);
     });
@@ -192,6 +202,10 @@ export class AndroidCallbackMapping {
     s.on('Page.lifecycleEvent', (e) => this.frames.lifecycle(e.frameId, e.loaderId, e.name));
     s.on('Page.navigatedWithinDocument', (e) => this.frames.navigatedWithinDocument(e.frameId, e.url));
     s.on('Page.frameRequestedNavigation', (e) => this.navigation.onRequestedNavigation(e));
+    // The developer's lines: how the main frame's page moved on by itself, and its milestones.
+    s.on('Page.frameRequestedNavigation', (e) => this.developer.requestedNavigation(e));
+    s.on('Page.frameScheduledNavigation', (e) => this.developer.scheduledNavigation(e));
+    s.on('Page.lifecycleEvent', (e) => this.developer.lifecycle(e));
     s.on('Page.windowOpen', (e) => this.navigation.onWindowOpen(e));
   }
 
@@ -219,6 +233,7 @@ export class AndroidCallbackMapping {
     //   (false) ends the app, as Android ends an app's process then.
     s.on('Inspector.targetCrashed', () => {
       this.network.clear();
+      this.rawHeaders.clear();
       this.renderProcessGone();
     });
   }
@@ -259,7 +274,7 @@ export class AndroidCallbackMapping {
   private onRequestWillBeSent(e: Protocol.Network.RequestWillBeSentEvent): void {
     const { request, previous } = this.network.requestWillBeSent(e);
     if (e.redirectResponse !== undefined && previous !== undefined) {
-      this.lifecycle.onRedirectResponse(previous, e.redirectResponse, e.timestamp);
+      this.lifecycle.onRedirectResponse(previous, e.redirectResponse, e.timestamp, this.rawHeaders.take(e.requestId));
       this.navigation.onRedirectWithoutRequest(request);
     }
     this.navigation.onDocumentRequest(request, e.redirectResponse !== undefined);

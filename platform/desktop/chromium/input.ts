@@ -10,7 +10,7 @@
 // so that a flood of input drains instead of backing up without end.
 import type { SurfaceInput } from '../surface.ts';
 import type { Session } from './connection.ts';
-import { InputQueue } from './input_queue.ts';
+import { InputQueue, type InputQueueCounts } from './input_queue.ts';
 import { IDENTITY, askedViewport, type ViewportMapping, type ViewportSource } from './viewport.ts';
 
 /** Commands sent and not yet answered: the engine takes them in order, so several may be on their way. */
@@ -38,6 +38,8 @@ export class InputDispatcher {
     private readonly pinchAllowed: () => boolean,
     private readonly onFailure: (what: string, error: unknown) => void,
     private readonly viewport: ViewportSource = askedViewport,
+    /** The queue drained: what it merged, dropped and refused so far. */
+    private readonly onSettled: (counts: Readonly<InputQueueCounts>) => void = () => {},
   ) {}
 
   dispatch(input: SurfaceInput): void {
@@ -60,6 +62,7 @@ export class InputDispatcher {
       const input = this.queue.peek();
       if (input === undefined) {
         this.refusedBefore = 0;
+        this.onSettled(this.queue.counts);
         return;
       }
       if (this.inFlight >= MAX_IN_FLIGHT || this.mapping === 'asked' || this.synthesizing) return;

@@ -1,20 +1,27 @@
-// The report's shared time axis: where a moment falls (a percentage of the track's width),
-// round ticks, and lanes that keep marks close in time from covering each other.
+// The report's time axes (the run's, and each load's own): where a moment falls (a
+// percentage of the track's width), round ticks, and lanes that keep marks close in time
+// from covering each other.
 import { isWebScheme } from '../../content/schemes.ts';
 
 export interface TimeAxis {
-  /** The axis's right end, in ms. */
+  /** The moment of the axis's left end, in the trace's ms (0 for the run's). */
+  readonly origin: number;
+  /** The axis's right end, in ms from its origin. */
   readonly end: number;
+  /** In ms from the origin. */
   readonly ticks: readonly number[];
-  /** Percent of the track's width from its left edge. */
+  /** Percent of the track's width from its left edge, for a moment in the trace's ms. */
   at(t: number): number;
+  /** Whether a moment lies on the axis, from its origin to its end. */
+  holds(t: number): boolean;
 }
 
 const STEPS = [1, 2, 5];
 const MAX_TICKS = 8;
 
-export function timeAxis(lastEvent: number): TimeAxis {
-  const span = Math.max(10, lastEvent);
+/** An axis from `origin` that reaches `lastEvent` (both in the trace's ms). */
+export function timeAxis(lastEvent: number, origin = 0): TimeAxis {
+  const span = Math.max(10, lastEvent - origin);
   let step = 1;
   for (let scale = 1; ; scale *= 10) {
     const found = STEPS.map((s) => s * scale).find((s) => span / s <= MAX_TICKS);
@@ -25,7 +32,13 @@ export function timeAxis(lastEvent: number): TimeAxis {
   }
   const end = Math.ceil(span / step) * step;
   const ticks = Array.from({ length: Math.round(end / step) + 1 }, (_, i) => i * step);
-  return { end, ticks, at: (t) => (Math.min(Math.max(t, 0), end) / end) * 100 };
+  return {
+    origin,
+    end,
+    ticks,
+    at: (t) => (Math.min(Math.max(t - origin, 0), end) / end) * 100,
+    holds: (t) => t >= origin && t <= origin + end,
+  };
 }
 
 /** For each position (percent, in time order), the lowest lane whose last mark is at least `gap` before it. */

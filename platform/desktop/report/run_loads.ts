@@ -6,7 +6,8 @@
 import { androidErrorCode } from '../chromium/android/net_errors.ts';
 import { androidErrorName } from './error_names.ts';
 
-export type HopOutcome = 'redirect' | 'page' | 'http-error' | 'error' | 'handoff' | 'no-response';
+/** `app-page`: the app's own "Webpage not available" page, shown after a load failed: no hop of the chain. */
+export type HopOutcome = 'redirect' | 'page' | 'http-error' | 'error' | 'handoff' | 'no-response' | 'app-page';
 
 export interface Hop {
   readonly url: string;
@@ -16,17 +17,30 @@ export interface Hop {
   readonly to: number;
   readonly status: number | null;
   readonly outcome: HopOutcome;
-  /** For an error: Android's name (ERROR_HOST_LOOKUP) and the engine's description. */
+  /** For an error: Android's name (ERROR_HOST_LOOKUP) and the engine's description; for the app's error page, the error it names. */
   readonly error?: { readonly name: string; readonly description: string | null };
   /** For a hand-off: the app that took the link, or null when none did. */
   readonly app?: string | null;
+  /** What its response's trace line tells a developer: the headers that matter, the engine's timing. */
+  readonly facts?: HopFacts;
+  /** A page that moved on by itself: the engine's reason (metaTagRefresh, scriptInitiated, …) and where to. */
+  readonly movedOn?: { readonly reason: string; readonly url: string };
   readonly line: number;
 }
 
-export type LoadCause = 'start' | 'link' | 'back' | 'app' | 'page';
+export interface HopFacts {
+  readonly location: string | null;
+  readonly refresh: string | null;
+  readonly cookies: readonly string[];
+  readonly timing: Readonly<Record<'dns' | 'connect' | 'tls' | 'firstByte', number | null>> | null;
+}
+
+export type LoadCause = 'start' | 'link' | 'back' | 'app' | 'page' | 'error-page';
 
 export interface Load {
   readonly cause: LoadCause;
+  /** A load the page began by itself: the engine's reason for it (metaTagRefresh, scriptInitiated, …). */
+  readonly by: string | null;
   readonly url: string;
   readonly at: number;
   readonly hops: readonly Hop[];
@@ -36,6 +50,7 @@ export interface Load {
 
 interface LoadDraft {
   cause: LoadCause;
+  by: string | null;
   url: string;
   at: number;
   hops: Hop[];
@@ -49,6 +64,8 @@ interface Request {
   readonly line: number;
   /** The redirect's address that this load (a page of the app's own) stands in for. */
   readonly replaces: string | null;
+  /** The app's own page for the load before, which failed: shown, whether or not the trace has its response. */
+  readonly errorPage: boolean;
 }
 
 /** Where the load under way stands. */
@@ -72,6 +89,16 @@ export class LoadReader {
   readonly loads: LoadDraft[] = [];
   private current: { readonly load: LoadDraft; phase: Phase } | null = null;
   private offer: Offer | null = null;
+  /** The page's own navigation the engine last reported, for the load it starts. */
+  private pageNavigation: { readonly reason: string; readonly url: string } | null = null;
+
+  /** The main frame's page moved on by itself: said of its hop, and of the load that follows. */
+  navigated(url: string, reason: string): void {
+    this.pageNavigation = { reason, url };
+    const hops = this.current?.load.hops;
+    const last = hops?.at(-1);
+    if (hops !== undefined && last !== undefined && last.outcome === 'page') hops[hops.length - 1] = { ...last, movedOn: { reason, url } };
+  }
 
   /** shouldOverrideUrlLoading for the main frame. */
   offered(url: string, isRedirect: boolean): void {
@@ -90,9 +117,12 @@ export class LoadReader {
     // A redirect the app does not follow (past the chain's bound) is answered with a page of
     // its own, a data: address that names the error.
     const replaces = follows && url.startsWith('data:') ? offer!.url : null;
-    const request = { url, since: at, line, replaces };
+    // A load that failed is followed by the app's own page for it (a data: address), which
+    // the engine loads from the address itself: it waits on no server.
+    const errorPage = !follows && offer === null && url.startsWith('data:') && this.current?.load.hops.at(-1)?.outcome === 'error';
+    const request = { url, since: at, line, replaces, errorPage };
     if (follows) this.current!.phase = { name: 'requested', request };
-    else this.start(offer !== null ? 'link' : 'app', url, at, request);
+    else this.start(errorPage ? 'error-page' : offer !== null ? 'link' : 'app', url, at, request);
     this.offer = null;
   }
 
@@ -103,15 +133,16 @@ export class LoadReader {
   }
 
   /** A main-frame response: the hop's end, timed from its request (`ms` when the trace has it). */
-  responded(url: string, status: number, ms: number | null, at: number, line: number): void {
+  responded(url: string, status: number, ms: number | null, at: number, line: number, facts?: HopFacts): void {
     const request = this.engineHopLoad(url, at);
     if (request?.replaces != null) {
       this.hop({ url: request.replaces, from: request.since, to: at, status: null, outcome: 'error', error: errorInPage(url), line });
       return;
     }
     const took = ms !== null && ms >= 0 ? ms : at - (request?.since ?? at);
-    const outcome: HopOutcome = status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
-    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line });
+    const outcome: HopOutcome = request?.errorPage === true ? 'app-page' : status >= 300 && status < 400 ? 'redirect' : status >= 400 ? 'http-error' : 'page';
+    const error = outcome === 'app-page' ? { error: errorInPage(url) } : {};
+    this.hop({ url, from: Math.max(0, at - took), to: at, status, outcome, line, ...error, ...(facts === undefined ? {} : { facts }) });
   }
 
   /** A main-frame onReceivedError: the hop failed. */
@@ -140,12 +171,16 @@ export class LoadReader {
   end(at: number): void {
     const request = this.request();
     if (request === null) return;
-    const { url, since, line } = request;
-    this.current!.load.hops.push({ url, from: since, to: Math.max(since, at), status: null, outcome: 'no-response', line });
+    const { url, since, line, errorPage } = request;
+    const hop = { url, from: since, to: Math.max(since, at), status: null, line };
+    this.current!.load.hops.push(errorPage ? { ...hop, outcome: 'app-page', error: errorInPage(url) } : { ...hop, outcome: 'no-response' });
   }
 
   private start(cause: LoadCause, url: string, at: number, request: Request | null): void {
-    const load: LoadDraft = { cause: this.loads.length === 0 && cause !== 'back' ? 'start' : cause, url, at, hops: [], finishedAt: null };
+    // A load the page began by itself follows its navigation; back, the app's error page and the start do not.
+    const by = cause === 'link' || cause === 'page' || cause === 'app' ? (this.pageNavigation?.reason ?? null) : null;
+    this.pageNavigation = null;
+    const load: LoadDraft = { cause: this.loads.length === 0 && cause !== 'back' ? 'start' : cause, by, url, at, hops: [], finishedAt: null };
     this.loads.push(load);
     this.current = { load, phase: { name: 'requested', request } };
   }

@@ -3,7 +3,7 @@
 import { androidErrorName } from './error_names.ts';
 import type { TraceEntry } from './trace_lines.ts';
 
-export type MarkTone = 'page' | 'error' | 'answer' | 'handoff' | 'view';
+export type MarkTone = 'page' | 'error' | 'answer' | 'handoff' | 'view' | 'milestone' | 'input';
 
 export interface Mark {
   readonly t: number;
@@ -45,6 +45,40 @@ export function eventMark(entry: TraceEntry, name: string): Mark | null {
   return mark(entry, shown.symbol, shown.label, shown.tone);
 }
 
+/** The engine's milestones of the main frame's document, by their lifecycle names. */
+const MILESTONES: Readonly<Record<string, { symbol: string; label: string }>> = {
+  DOMContentLoaded: { symbol: 'DC', label: 'DOMContentLoaded' },
+  load: { symbol: 'L', label: 'load event' },
+  firstPaint: { symbol: 'FP', label: 'first paint' },
+  firstContentfulPaint: { symbol: 'FC', label: 'first contentful paint' },
+  firstMeaningfulPaint: { symbol: 'FM', label: 'first meaningful paint' },
+};
+
+export function milestoneMark(entry: TraceEntry, name: string): Mark {
+  const known = Object.hasOwn(MILESTONES, name) ? MILESTONES[name] : undefined;
+  return mark(entry, known?.symbol ?? '◆', known?.label ?? name, 'milestone');
+}
+
+/** A tap, a key, text typed or back: what the person did. */
+export function inputMark(entry: TraceEntry): Mark {
+  const f = entry.fields;
+  switch (f.what) {
+    case 'tap':
+      return mark(entry, '●', `tap at ${String(f.x)}, ${String(f.y)}`, 'input');
+    case 'back':
+      return mark(entry, '←', 'back', 'input');
+    case 'text':
+      return mark(entry, '⌨', `text typed (${String(f.length)} characters)`, 'input');
+    default:
+      return mark(entry, '⌨', typeof f.key === 'string' ? `key ${f.key}` : 'a character key', 'input');
+  }
+}
+
+/** The page's console error. */
+export function consoleMark(entry: TraceEntry, message: string): Mark {
+  return mark(entry, '!', `console error: ${message.length > 120 ? `${message.slice(0, 120)}…` : message}`, 'error');
+}
+
 export function handoffMark(entry: TraceEntry, app: string | null): Mark {
   return mark(entry, '↗', app === null ? 'link to another app: none took it' : `link to another app: taken by ${app}`, 'handoff');
 }
@@ -79,8 +113,12 @@ export function answerMark(entry: TraceEntry, name: string): Mark {
   return mark(entry, symbol, label, 'answer');
 }
 
+const MAX_DETAILS = 1000;
+
 function describe(entry: TraceEntry): string {
   const { webView: _webView, ...rest } = entry.fields;
   void _webView;
-  return `${entry.t} ms · ${entry.kind} · ${JSON.stringify(rest)}`;
+  const fields = JSON.stringify(rest);
+  // A page's console line may be a megabyte: a hover holds its start.
+  return `${entry.t} ms · ${entry.kind} · ${fields.length > MAX_DETAILS ? `${fields.slice(0, MAX_DETAILS)}…` : fields}`;
 }

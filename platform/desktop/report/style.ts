@@ -2,7 +2,7 @@
 // on white, and a symbol beside every colour that means something.
 export const REPORT_CSS = `
 :root { color-scheme: light; --ink: #1f2328; --muted: #57606a; --line: #d0d7de; --redirect: #3b64b0; --page: #1a7f37;
-  --error: #b42318; --handoff: #7a3fb0; --spinner: #e3a008; --webview: #9ec5fe; --fullscreen: #24292f; --other: #c9ccd1; --blank: #eef0f2; }
+  --error: #b42318; --handoff: #7a3fb0; --app-page: #8c959f; --spinner: #e3a008; --webview: #9ec5fe; --fullscreen: #24292f; --other: #c9ccd1; --blank: #eef0f2; }
 * { box-sizing: border-box; }
 body { margin: 0; font: 14px/1.45 system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; color: var(--ink); background: #fff; }
 main { max-width: 1200px; margin: 0 auto; padding: 16px; }
@@ -31,6 +31,7 @@ ol.hops { list-style: none; margin: 0; padding: 0; }
 .hop.page .bar { background: var(--page); }
 .hop.http-error .bar, .hop.error .bar { background: var(--error); }
 .hop.no-response .bar { background: repeating-linear-gradient(45deg, #8c959f 0 4px, #d0d7de 4px 8px); }
+.hop.app-page .bar { background: var(--app-page); }
 .hop.handoff .bar { background: var(--handoff); width: 12px !important; height: 12px; top: 5px; margin-left: -6px; transform: rotate(45deg); border-radius: 1px; }
 .dur { position: absolute; top: 2px; font-size: 11px; color: var(--muted); white-space: nowrap; padding-left: 4px; }
 .dur.inside { transform: translateX(-100%); padding: 0 4px 0 0; }
@@ -61,6 +62,35 @@ figure { margin: 16px 0; }
 figure img { width: 180px; height: auto; border: 1px solid var(--line); border-radius: 8px; }
 figcaption { color: var(--muted); font-size: 12px; }
 .empty { color: var(--muted); }
+.mark.milestone { border-color: var(--redirect); color: var(--redirect); font-size: 9px; }
+.mark.input { border-color: var(--ink); background: #fff7d6; }
+.problems h3 { font-size: 13px; margin: 8px 0 2px; }
+.problems ul { margin: 0; padding-left: 18px; font-size: 12px; }
+.problems li { overflow-wrap: anywhere; }
+.problems .bad .what { color: var(--error); font-weight: 650; }
+.problems .when { color: var(--muted); }
+.film { display: block; }
+.filmstrip { display: flex; gap: 6px; overflow-x: auto; list-style: none; margin: 4px 0 0; padding: 0 0 6px; }
+.tile { flex: none; width: 98px; display: flex; flex-direction: column; font-size: 11px; color: var(--muted); }
+.tile img { display: block; width: 96px; height: auto; border: 1px solid var(--line); }
+.tile .still { display: flex; align-items: center; justify-content: center; width: 96px; height: 120px; border: 1px solid var(--line); text-align: center; padding: 4px; }
+.tile.spinner .still { background: repeating-linear-gradient(135deg, var(--spinner) 0 6px, #f5c542 6px 12px); color: #3d2e00; }
+.tile.blank .still { background: var(--blank); }
+.tile.fullscreen .still { background: var(--fullscreen); color: #fff; }
+.tile .under { color: #3d2e00; background: #f5c542; padding: 0 3px; }
+.tile.folded { width: auto; align-self: center; font-style: italic; }
+.facts { list-style: none; margin: 2px 0 0; padding: 0; font-size: 12px; color: var(--muted); }
+.facts code { color: var(--ink); overflow-wrap: anywhere; }
+.facts .moved { color: var(--ink); }
+h2.part { margin-top: 12px; }
+section.load { margin-top: 12px; }
+.spans .track { height: 22px; }
+.span { position: absolute; top: 2px; height: 18px; min-width: 2px; overflow: hidden; font-size: 11px; line-height: 18px; padding-left: 3px; color: #fff;
+  text-decoration: none; background: var(--page); border-right: 1px solid #fff; white-space: nowrap; }
+.span.redirect, .span.no-response { background: var(--redirect); }
+.span.http-error, .span.error { background: var(--error); }
+.span.handoff { background: var(--handoff); }
+.span.app-page { background: var(--app-page); }
 /* Where a track is narrow, every other tick keeps its label and the axis's end always does, so that neighbours never run into each other. */
 @media (max-width: 900px) {
   .tick:nth-child(even):not(:last-child), .tick:nth-last-child(2):not(:first-child) { display: none; }

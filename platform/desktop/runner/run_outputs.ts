@@ -61,6 +61,7 @@ export class RunOutputs {
         if (record.kind === 'event' && record.name === 'onPageStarted') pageStartedOnce();
         traced.record(record);
       },
+      keepsFrames: sinks.length > 0,
     };
     this.restoreConsole = sinks.length === 0 ? () => {} : traceConsole(this.tracer);
   }

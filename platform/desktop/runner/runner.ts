@@ -49,6 +49,8 @@ export interface BackendOptions {
   readonly devTools?: boolean;
   readonly phoneConditions?: PhoneConditions;
   readonly profileDir?: string | null;
+  /** For the trace's `run` line. */
+  readonly runContext?: Readonly<Record<string, unknown>>;
 }
 
 /** The web view backend with what the runner needs to end it. */
@@ -86,6 +88,7 @@ async function chromiumBackend(options: BackendOptions): Promise<DesktopBackend>
     ...(options.devTools === true ? { devTools: true } : {}),
     ...(options.phoneConditions === undefined ? {} : { phoneConditions: options.phoneConditions }),
     profileDir: options.profileDir ?? null,
+    ...(options.runContext === undefined ? {} : { runContext: options.runContext }),
   });
 }
 
@@ -190,6 +193,14 @@ class DesktopRun {
       ...this.engineLaunch(),
       phoneConditions: { network: this.settings.network ?? null, cpuSlowdown: this.settings.cpu ?? null },
       profileDir: profileFolder(this.settings.profile),
+      // The start address as given (null: the app's own), and the phone's conditions.
+      runContext: {
+        startUrl: this.settings.startUrl,
+        network: this.settings.network ?? null,
+        cpu: this.settings.cpu ?? null,
+        profile: this.settings.profile != null,
+        inspect: this.settings.inspect === true,
+      },
     });
     this.backend = backend;
     return backend;

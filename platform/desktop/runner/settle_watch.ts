@@ -19,6 +19,7 @@ export function whenSettled(screen: DesktopScreen, pageStarted: Promise<void>, q
     let quiet: NodeJS.Timeout | null = null;
     let moving: NodeJS.Timeout | null = null;
     let done = false;
+    let lastPicture: string | null = null;
     const settle = (): void => {
       if (done) return;
       done = true;
@@ -44,7 +45,13 @@ export function whenSettled(screen: DesktopScreen, pageStarted: Promise<void>, q
         if (scene.content.kind === 'spinner') sawLoad = true;
         check();
       },
-      onFrame: () => check(),
+      // A frame of the very picture the screen shows already is nothing new (the engine draws
+      // one again when it is asked for a picture, for the report's filmstrip).
+      onFrame: (frame) => {
+        if (frame.data === lastPicture) return;
+        lastPicture = frame.data;
+        check();
+      },
       onExit: () => {},
     });
   });

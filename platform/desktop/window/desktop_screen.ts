@@ -177,6 +177,8 @@ export class DesktopScreen implements Screen {
   /** The system back action, from the window's back control or its Escape key. */
   systemBack(): void {
     if (this.host === null) throw new Error('no app is attached to this screen');
+    // What the person did, for the report: what the app made of it follows as its own lines.
+    this.tracer.record({ kind: 'input', what: 'back' });
     this.host.systemBack();
   }
 

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { DEVICE } from '../../../platform/desktop/chromium/device.ts';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
-import { startRunner, waitForTrace, type RunnerProcess } from './runner_process.ts';
+import { readTrace, startRunner, waitForTrace, type RunnerProcess } from './runner_process.ts';
+import { MAX_INPUT_LINES } from '../../../platform/desktop/chromium/input_trace.ts';
 import { keptDir } from '../../support/kept_dir.ts';
 import { waitLimit } from '../../support/wait_limit.ts';
 
@@ -62,4 +63,9 @@ test('every key of a flood and the tap after it reach the page, and Ctrl+C still
   channel.close();
   runner.child.kill('SIGINT');
   assert.equal((await runner.exit).code, 130, runner.output());
+  // The trace says what the person did, bounded, and never which character a key typed.
+  const inputs = readTrace(tracePath).filter((r) => r.kind === 'input');
+  assert.ok(inputs.length <= MAX_INPUT_LINES, `${inputs.length} input lines`);
+  assert.equal(inputs.at(-1)?.what, 'capped', JSON.stringify(inputs.at(-1)));
+  assert.deepEqual([...new Set(inputs.filter((r) => r.what === 'key').map((r) => r.key))], [null], 'a character key is traced without its character');
 });

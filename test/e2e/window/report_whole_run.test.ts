@@ -88,16 +88,43 @@ describe('the report of a whole run', { timeout: waitLimit(180_000) }, () => {
         }),
       );
       assert.deepEqual(overflow, [], `${width} px: drawn past the track's end`);
-      // The axis's labels that show never run into each other.
-      const labels = await shown
-        .locator('#timeline .axis .tick')
-        .evaluateAll((els) =>
-          els
-            .filter((el) => el.getBoundingClientRect().width > 0)
-            .map((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right, el.textContent]),
+      // The axes' labels that show (the run's, and each load's) never run into each other.
+      for (const axis of await shown.locator('.axis .track').all()) {
+        const labels = await axis
+          .locator('.tick')
+          .evaluateAll((els) =>
+            els
+              .filter((el) => el.getBoundingClientRect().width > 0)
+              .map((el) => [el.getBoundingClientRect().left, el.getBoundingClientRect().right, el.textContent]),
+          );
+        for (let i = 1; i < labels.length; i++) {
+          assert.ok(labels[i]![0]! >= labels[i - 1]![1]!, `${width} px: "${labels[i - 1]![2]}" and "${labels[i]![2]}" overlap (${JSON.stringify(labels)})`);
+        }
+      }
+      // The overview holds every load on the run's axis; each load below has its own axis,
+      // from its request to its page's finish (a round tick past it at most twice as far),
+      // not the run's: its two hops fill its track, not a stripe of it.
+      assert.equal(await shown.locator('#overview-loads .span').count(), LOADS, 'a span per load in the overview');
+      const loads = await shown.locator('section.load').evaluateAll((sections) =>
+        sections.map((section) => {
+          const ticks = Array.from(section.querySelectorAll('.load-axis .tick'), (el) => Number(el.getAttribute('data-ms')));
+          const track = section.querySelector('li.hop .track')!.getBoundingClientRect();
+          const bars = Array.from(section.querySelectorAll('li.hop .bar'), (el) => el.getBoundingClientRect());
+          return {
+            end: Math.max(...ticks),
+            from: Number(section.querySelector('.load-axis .track')!.getAttribute('data-from')),
+            reach: (Math.max(...bars.map((b) => b.right)) - track.left) / track.width,
+          };
+        }),
+      );
+      const finishes = records.filter((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true).map((r) => r.t);
+      for (const [i, load] of loads.entries()) {
+        const finished = finishes.find((t) => t > load.from)!;
+        assert.ok(
+          load.end >= finished - load.from && load.end <= 2 * (finished - load.from),
+          `${width} px: load ${i + 1}'s axis ends at ${load.end} ms, its page finished ${finished - load.from} ms in`,
         );
-      for (let i = 1; i < labels.length; i++) {
-        assert.ok(labels[i]![0]! >= labels[i - 1]![1]!, `${width} px: "${labels[i - 1]![2]}" and "${labels[i]![2]}" overlap (${JSON.stringify(labels)})`);
+        assert.ok(load.reach > 0.3, `${width} px: load ${i + 1}'s hops reach ${(100 * load.reach).toFixed(0)}% of its track`);
       }
       await shown.context().close();
     }
@@ -105,10 +132,20 @@ describe('the report of a whole run', { timeout: waitLimit(180_000) }, () => {
 
   test("a refused port: the hop names Android's error and the engine's", async () => {
     // Port 6000 is one the engine refuses to connect to (net::ERR_UNSAFE_PORT): nothing is asked of it.
-    const { report } = await reportOf('refused', 'http://127.0.0.1:6000/', (r) => r.kind === 'event' && r.name === 'onReceivedError');
+    // The run ends as the app asks for its "Try again" page, before (as a rule) the engine has shown it.
+    const { report } = await reportOf(
+      'refused',
+      'http://127.0.0.1:6000/',
+      (r) => r.kind === 'request' && r.name === 'loadUrl' && String(r.url).startsWith('data:'),
+    );
     const shown = await open(report, 1024);
-    // The failed load's own hop; the app's "Try again" page that follows it, when the run has got that far, is a load of its own.
     assert.deepEqual(await shown.locator('ol.hops[data-load="1"] li.hop .status').allTextContents(), ['✕ ERROR_UNKNOWN · net::ERR_UNSAFE_PORT']);
+    // The app's own page that follows is what it is, shown or not yet: no failed load and no hop waiting on a server.
+    const heading = await shown.locator('h2.load').nth(1).innerText();
+    assert.match(heading, /^Load 2: the app's error page at .* · (shown after|not shown before the trace ends)/, heading);
+    assert.deepEqual(await shown.locator('ol.hops[data-load="2"] li.hop .status').allTextContents(), ['shown for net::ERR_UNSAFE_PORT']);
+    assert.equal(await shown.locator('ol.hops[data-load="2"] li.hop .addr').innerText(), "the app's error page");
+    assert.match(await shown.locator('#summary').innerText(), /Load 1: 1 hop, ✕ failed after .* · 2 loads, 1 hop in all · .* · ✕ 1 error$/);
     await shown.context().close();
   });
 

@@ -14,6 +14,8 @@ import { keptDir } from '../../support/kept_dir.ts';
 import { waitLimit } from '../../support/wait_limit.ts';
 
 const SLOW_MS = 900;
+/** A cookie's value and an Authorization header's: never in a trace or a report. */
+const SECRET = 'no-trace-of-this-4f2a9c';
 const VIEWPORT = '<meta name="viewport" content="width=device-width, initial-scale=1">';
 const LANDING = `<!doctype html>${VIEWPORT}<body style="margin:0;background:#2a9d8f">
 <button id="fs" style="position:absolute;left:0;top:0;width:200px;height:120px">full screen</button>
@@ -45,6 +47,29 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       '/r3': redirect('/landing'),
       '/landing': html(LANDING),
       '/e1': redirect('/gone'),
+      // A chain of every way a hop moves on: a redirect that sets cookies (and sends a header
+      // that must never be shown), a meta refresh, a script's location.replace.
+      '/k1': (_request, response) => {
+        response.writeHead(302, {
+          location: '/k2',
+          'set-cookie': [`sid=${SECRET}; Path=/; HttpOnly`, `ab=${SECRET}-2`],
+          authorization: `Bearer ${SECRET}`,
+          'cache-control': 'no-store',
+        });
+        response.end();
+      },
+      '/k2': html(`<!doctype html>${VIEWPORT}<meta http-equiv="refresh" content="0;url=/k3"><p>refreshing`),
+      '/k3': html(`<!doctype html>${VIEWPORT}<p>replacing<script>addEventListener('load', () => location.replace('/k4'))</script>`),
+      '/k4': html(`<!doctype html>${VIEWPORT}<p>landed`),
+      // A page whose every word is markup: its redirect's Location and cookie name, a failed
+      // pixel's address, its console's text.
+      '/h1': (_request, response) => {
+        response.writeHead(302, { location: `/h2?q="><script>alert(1)</script>`, 'set-cookie': `<i>evil</i>=${SECRET}`, 'cache-control': 'no-store' });
+        response.end();
+      },
+      '/h2': html(
+        `<!doctype html>${VIEWPORT}<p>hostile<img src="/px404?<svg onload=alert(1)>"><script>console.error('<script>alert("x")<\\/script> & <b>bold</b>')</script>`,
+      ),
       '/gone': status(404, `<!doctype html>${VIEWPORT}<h1>Not here</h1>`),
     });
   });
@@ -124,26 +149,41 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       assert.deepEqual(await rows.locator('.addr b').allTextContents(), Array(4).fill(`127.0.0.1:${server.port}`), 'the host in bold');
       assert.deepEqual(await rows.locator('.status').allTextContents(), ['302 ↪ redirect', '302 ↪ redirect', '302 ↪ redirect', '200']);
 
-      // The tracks share one time axis, each across its own width: its span from the slow
-      // hop's bar, many px long by the fixture's delay; every edge must then be where its time puts it.
+      // The load's tracks share its own time axis, from its request (or its first hop's,
+      // when the engine's began before the app's line was written), each across its own
+      // width: its span from the slow hop's bar, many px long by the fixture's delay; every
+      // edge must then be where its time puts it.
+      const origin = Math.min(records.find((r) => r.kind === 'request' && r.name === 'loadUrl')!.t, hops[0]!.from);
       const bars = await boxes(page, 'li.hop .bar');
       const [track] = await boxes(page, 'li.hop .track');
-      const [screenTrack] = await boxes(page, '#screen');
       const axisMs = ((slowHop.to - slowHop.from) * track!.width) / bars[1]!.width;
-      const at = (on: Box, t: number): number => on.x + (t / axisMs) * on.width;
+      const at = (on: Box, t: number, from = origin, ms = axisMs): number => on.x + ((t - from) / ms) * on.width;
       const near = (px: number, want: number, what: string): void =>
         assert.ok(Math.abs(px - want) <= 2, `${viewport.width} px: ${what} at ${px.toFixed(1)} px, where the trace puts it: ${want.toFixed(1)} px`);
       for (const [i, hop] of hops.entries()) {
         near(bars[i]!.x, at(track!, hop.from), `hop ${i + 1}'s bar starts`);
         near(bars[i]!.x + bars[i]!.width, at(track!, hop.to), `hop ${i + 1}'s bar ends`);
       }
+      // The load's axis is scaled to the load: from its request to its landing page's finish at most a round tick beyond.
+      const finished = records.find((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url('/landing'))!.t;
+      const loadTicks = await page.locator('section.load .load-axis .tick').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-ms'))));
+      const loadEnd = Math.max(...loadTicks);
+      assert.ok(
+        loadEnd >= finished - origin && loadEnd <= 2 * (finished - origin),
+        `the load's axis ends at ${loadEnd} ms, its page finished ${finished - origin} ms in`,
+      );
+      near(track!.width * (loadEnd / axisMs), track!.width, "the load's axis's end at its track's end");
+
+      // The overview's screen is on the run's axis, from 0 to its last tick.
+      const [screenTrack] = await boxes(page, '#screen');
+      const runEnd = Math.max(...(await page.locator('#timeline .axis .tick').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-ms'))))));
       const spinners = await boxes(page, '#screen .band.spinner');
-      const band = spinners.find((b) => Math.abs(b.x - at(screenTrack!, spinnerFrom)) <= 2);
+      const band = spinners.find((b) => Math.abs(b.x - at(screenTrack!, spinnerFrom, 0, runEnd)) <= 2);
       assert.ok(
         band !== undefined,
         `${viewport.width} px: a spinner band from ${spinnerFrom} ms (bands at ${spinners.map((b) => b.x.toFixed(1)).join(', ')} px)`,
       );
-      if (spinnerTo !== Infinity) near(band.x + band.width, at(screenTrack!, spinnerTo), 'the spinner band ends');
+      if (spinnerTo !== Infinity) near(band.x + band.width, at(screenTrack!, spinnerTo, 0, runEnd), 'the spinner band ends');
 
       assert.match(await page.locator('#summary').innerText(), /^4 hops · landing page after \d.* · .* under the spinner · no errors$/);
       const thumbnail = page.locator('#last-screen img');
@@ -201,6 +241,112 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
     assert.ok(readTrace(trace).some((r) => r.kind === 'screenshot' && r.file === join(dir, 'missing.png')));
   });
 
+  test("each hop says how it moved on (a redirect, a meta refresh, a script's location.replace), the headers that matter and the engine's timing; no cookie value or Authorization anywhere", async () => {
+    const report = join(dir, 'kinds.html');
+    const trace = join(dir, 'kinds.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/k1'), '--trace', trace, '--report', report]);
+    await runner.windowUrl;
+    await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onPageFinished' && r.noDocument !== true && r.url === server.url('/k4'), 60_000);
+    // The landing page's first paints and load are milestones the filmstrip takes a picture at, from its commit on.
+    const landed = readTrace(trace).find((r) => r.kind === 'event' && r.name === 'onPageStarted' && r.url === server.url('/k4'))!;
+    await waitForTrace(trace, (r) => r.kind === 'frame' && r.t > landed.t, 60_000);
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130, runner.output());
+
+    const traceText = readFileSync(trace, 'utf8');
+    const redirectLine = readTrace(trace).find((r) => r.kind === 'response' && r.url === server.url('/k1'));
+    assert.deepEqual([redirectLine?.location, redirectLine?.cookies], ['/k2', ['sid', 'ab']], JSON.stringify(redirectLine));
+    const { page, requests } = await open(report, { width: 412, height: 915 });
+    const hop = (path: string): ReturnType<Page['locator']> => page.locator(`li.hop[data-url="${server.url(path)}"]`);
+    const cases: ReadonlyArray<readonly [string, string, RegExp]> = [
+      ['/k1', 'redirect', /^moved on by HTTP 302 redirect to \/k2$/],
+      ['/k2', 'metaTagRefresh', new RegExp(`^moved on by meta refresh to ${server.url('/k3')}$`)],
+      ['/k3', 'scriptInitiated', new RegExp(`^moved on by script \\(location\\) to ${server.url('/k4')}$`)],
+    ];
+    for (const [path, how, words] of cases) {
+      const moved = hop(path).locator('.facts .moved');
+      assert.equal(await moved.getAttribute('data-how'), how, path);
+      assert.match(await moved.innerText(), words, path);
+    }
+    assert.equal(await hop('/k4').locator('.facts .moved').count(), 0, 'the landing page moved on to nothing');
+    assert.equal(await hop('/k1').locator('.facts .cookies').innerText(), 'cookies set: sid, ab');
+    for (const path of ['/k1', '/k4'])
+      assert.match(await hop(path).locator('.facts .timing').innerText(), /^DNS .* · connect .* · TLS .* · first byte \d/, path);
+    // The landing page's milestones are marked on its load's axis; the run's context heads the report.
+    const landingMarks = await page
+      .locator('section.load')
+      .last()
+      .locator('.mark')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    for (const milestone of ['DOMContentLoaded', 'load event'])
+      assert.ok(
+        landingMarks.some((label) => label.startsWith(milestone)),
+        `${milestone} in ${landingMarks.join(', ')}`,
+      );
+    const context = await page.locator('#context').innerText();
+    assert.match(context, /engine Chromium \d+\./, context);
+    assert.ok(context.includes(`start address: ${server.url('/k1')}`) && /user agent .*Mozilla/.test(context), context);
+    const headings = await page.locator('h2.load').allInnerTexts();
+    assert.ok(
+      headings.some((h) => h.includes("the page's meta refresh")) && headings.some((h) => h.includes("the page's script (location)")),
+      headings.join(' | '),
+    );
+    // The filmstrip: what the screen showed while the chain ran (the spinner, as a rule), then the landing page's picture.
+    const tiles = await page.locator('#filmstrip li.tile').evaluateAll((els) =>
+      els.map((el) => {
+        const img = el.querySelector('img');
+        // A picture the page could decode, shown as a thumbnail.
+        const shown = img === null ? null : { decoded: img.naturalWidth > 0, width: Math.round(img.getBoundingClientRect().width) };
+        return { state: el.getAttribute('data-state'), t: Number(el.getAttribute('data-t')), shown };
+      }),
+    );
+    const landingShots = tiles.filter((tile) => tile.shown !== null && tile.t > landed.t);
+    assert.ok(landingShots.length >= 1 && landingShots.every((tile) => tile.shown!.decoded && tile.shown!.width === 96), JSON.stringify(tiles));
+    const spinnerFrom = readTrace(trace).find((r) => r.kind === 'render' && r.screen === 'spinner')?.t;
+    if (spinnerFrom !== undefined && spinnerFrom < landed.t)
+      assert.ok(
+        tiles.some((tile) => tile.state === 'spinner'),
+        `the spinner's tile (${JSON.stringify(tiles)})`,
+      );
+    const html = readFileSync(report, 'utf8');
+    assert.ok(!traceText.includes(SECRET), 'a cookie value or the Authorization header in the trace');
+    assert.ok(!html.includes(SECRET), 'a cookie value or the Authorization header in the report');
+    assert.ok(!/authorization/i.test(html), 'the report names no Authorization header');
+    assert.deepEqual(requests, []);
+    await page.context().close();
+  });
+
+  test("a hostile page's addresses, headers and console text are shown as text, never as markup", async () => {
+    const report = join(dir, 'hostile.html');
+    const trace = join(dir, 'hostile.jsonl');
+    const runner = startRunner(['--headless', '--start-url', server.url('/h1'), '--trace', trace, '--report', report]);
+    await runner.windowUrl;
+    await waitForTrace(trace, (r) => r.kind === 'subresource' && String(r.url).includes('/px404'), 60_000);
+    await waitForTrace(trace, (r) => r.kind === 'event' && r.name === 'onConsoleMessage' && String(r.message).includes('<b>bold</b>'), 60_000);
+    runner.child.kill('SIGINT');
+    assert.equal((await runner.exit).code, 130, runner.output());
+
+    const { page, requests } = await open(report, { width: 412, height: 915 });
+    const injected = await page.evaluate(() => document.querySelectorAll('script, svg, i:not(.legend i), b:not(.addr b), main img:not(figure img)').length);
+    assert.equal(injected, 0, 'markup from the page made elements in the report');
+    assert.match(await page.locator('li.hop .facts .moved code').first().innerText(), /^\/h2\?q="><script>alert\(1\)<\/script>$/);
+    assert.equal(await page.locator('li.hop .facts .cookies').first().innerText(), 'cookies set: <i>evil</i>');
+    const pixel = await page.locator('.problems.subresources li').allInnerTexts();
+    assert.ok(
+      pixel.some((line) => line.startsWith('⚠ 404 Image') && line.includes('/px404?%3Csvg%20onload=alert(1)%3E')),
+      pixel.join(' | '),
+    );
+    const consoleLines = await page.locator('.problems.console li').allInnerTexts();
+    assert.ok(
+      consoleLines.some((line) => line.startsWith('error') && line.includes('<script>alert("x")</script> & <b>bold</b>')),
+      consoleLines.join(' | '),
+    );
+    assert.ok(!readFileSync(report, 'utf8').includes(SECRET) && !readFileSync(trace, 'utf8').includes(SECRET), 'the cookie value in the trace or report');
+    assert.equal(await overflowsSideways(page), false, 'a long hostile address runs off the side');
+    assert.deepEqual(requests, [], 'the report asks for nothing');
+    await page.context().close();
+  });
+
   test('a full-screen page and a tapped link to another app: their band, their row and their marks', async () => {
     const report = join(dir, 'handoff.html');
     const trace = join(dir, 'handoff.jsonl');
@@ -234,9 +380,20 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       labels.some((label) => label.startsWith('link to another app')),
       labels.join(', '),
     );
-    // The hand-off comes after the full-screen page, on the one axis.
+    // The person's taps are marked where they fell, and counted.
+    const taps = readTrace(trace).filter((r) => r.kind === 'input' && r.what === 'tap');
+    assert.deepEqual(
+      taps.map((r) => [r.x, r.y]),
+      [
+        [100, 60],
+        [100, 260],
+      ],
+    );
+    assert.equal(labels.filter((label) => /^tap at \d+, \d+ at /.test(label)).length, 2, labels.join(', '));
+    assert.match(await page.locator('#summary').innerText(), /2 taps/);
+    // The hand-off comes after the full-screen page, on the run's axis.
     const [band] = await boxes(page, '#screen .band.fullscreen');
-    const [handoff] = await boxes(page, 'ol.hops >> nth=1 >> .bar');
+    const [handoff] = await boxes(page, '#overview-loads .span.handoff');
     assert.ok(handoff!.x >= band!.x + band!.width - 1, `the hand-off (${handoff!.x}) after the full-screen band (${band!.x}+${band!.width})`);
     assert.equal(await overflowsSideways(page), false);
     assert.deepEqual(requests, []);

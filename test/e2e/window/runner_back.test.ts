@@ -90,6 +90,9 @@ describe('back in the app window', () => {
 
       const records = readTrace(trace);
       assert.equal(records.filter((r) => r.kind === 'request' && r.name === 'goBackOrForward').length, 2);
+      // What the person did, in the trace: two taps, three backs.
+      const done = records.filter((r) => r.kind === 'input').map((r) => r.what);
+      assert.deepEqual(done, ['tap', 'tap', 'back', 'back', 'back'], JSON.stringify(done));
       const firstBack = records.findIndex((r) => r.kind === 'request' && r.name === 'goBackOrForward');
       assert.deepEqual(
         records.slice(firstBack).filter((r) => r.kind === 'event' && r.name === 'shouldOverrideUrlLoading'),

@@ -2,6 +2,7 @@
 // and finishes at its load event, with the errors of its loads between, and the progress
 // estimate beside them.
 import type { Protocol } from 'devtools-protocol';
+import { responseFacts } from '../protocol/response_facts.ts';
 import { DesktopWebResourceError, DesktopWebResourceRequest, DesktopWebResourceResponse } from './android_objects.ts';
 import { androidErrorCode, isReportedNetError } from './net_errors.ts';
 import type { ProgressEstimator } from './progress.ts';
@@ -153,8 +154,8 @@ export class PageLifecycle {
    * Network.responseReceived, status ≥ 400 → WebViewClient.onReceivedHttpError(view, request,
    * response): "an HTTP error from the server", any resource of the page.
    */
-  onResponse(e: Protocol.Network.ResponseReceivedEvent, request: NetworkRequest | undefined): void {
-    this.traceResponse(request, e.response, e.timestamp);
+  onResponse(e: Protocol.Network.ResponseReceivedEvent, request: NetworkRequest | undefined, cookies: readonly string[] = []): void {
+    this.traceResponse(request, e.response, e.timestamp, cookies);
     if (this.isMainDocument(request)) this.documentStatuses.set(request!.id, e.response.status);
     if (e.response.status < 400) return;
     const resourceRequest = this.resourceRequest(request, e.response.url);
@@ -173,8 +174,8 @@ export class PageLifecycle {
   }
 
   /** A main document's redirect response, reported with its next hop. */
-  onRedirectResponse(previousHop: NetworkRequest, response: Protocol.Network.Response, at: number): void {
-    this.traceResponse(previousHop, response, at);
+  onRedirectResponse(previousHop: NetworkRequest, response: Protocol.Network.Response, at: number, cookies: readonly string[] = []): void {
+    this.traceResponse(previousHop, response, at, cookies);
   }
 
   /**
@@ -267,14 +268,19 @@ export class PageLifecycle {
     return request !== undefined && request.type === 'Document' && this.frames.isMain(request.frameId);
   }
 
-  /** Each main-frame response in the trace, timed from its own hop's request. */
-  private traceResponse(request: NetworkRequest | undefined, response: Protocol.Network.Response, at: number): void {
+  /**
+   * Each main-frame response in the trace, timed from its own hop's request, with what a
+   * developer reads of it (its Location and Refresh, the names of the cookies it set, the
+   * engine's timing): never a cookie's value or any other header.
+   */
+  private traceResponse(request: NetworkRequest | undefined, response: Protocol.Network.Response, at: number, cookies: readonly string[]): void {
     if (!this.isMainDocument(request)) return;
     this.callbacks.target.record({
       kind: 'response',
       url: response.url,
       status: response.status,
       ms: Math.max(0, Math.round((at - request!.hopSentAt) * 1000)),
+      ...responseFacts(response, cookies),
     });
   }
 }

@@ -1,0 +1,55 @@
+// What a response's trace line may say of it: the cookies' names from the engine's raw
+// Set-Cookie lines (never their values), the engine's timing as phases, and request headers
+// whose values are secrets withheld.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Protocol } from 'devtools-protocol';
+import { cookieNames, hopTiming, responseFacts } from '../../platform/desktop/chromium/protocol/response_facts.ts';
+import { traceHeaders } from '../../platform/desktop/trace.ts';
+
+test("the cookies' names, each once, from the engine's newline-joined Set-Cookie lines; a hostile list is bounded", () => {
+  const cases: ReadonlyArray<readonly [string | undefined, readonly string[]]> = [
+    [undefined, []],
+    ['sid=v1; Path=/; HttpOnly', ['sid']],
+    ['sid=v1\nab=v2; Secure\nsid=v3', ['sid', 'ab']],
+    // No "=": a value with no name; an empty name is no name either.
+    ['justavalue\n=v\n ab =v', ['ab']],
+    [Array.from({ length: 500 }, (_, i) => `c${i}=v`).join('\n'), Array.from({ length: 20 }, (_, i) => `c${i}`)],
+  ];
+  for (const [header, names] of cases) assert.deepEqual(cookieNames(header), names, String(header).slice(0, 40));
+  assert.equal(cookieNames(`${'n'.repeat(5000)}=v`)[0]!.length, 100);
+});
+
+test("the engine's timing as phases; a phase the hop had none of (-1) is null", () => {
+  const timing = {
+    requestTime: 100,
+    dnsStart: 1,
+    dnsEnd: 3.25,
+    connectStart: 3.25,
+    connectEnd: 10,
+    sslStart: 5,
+    sslEnd: 10,
+    sendStart: 10.5,
+    sendEnd: 11,
+    receiveHeadersStart: 40,
+    receiveHeadersEnd: 41,
+  } as Protocol.Network.ResourceTiming;
+  assert.deepEqual(hopTiming(timing), { dns: 2.3, connect: 6.8, tls: 5, firstByte: 29 });
+  const reused = { ...timing, dnsStart: -1, dnsEnd: -1, connectStart: -1, connectEnd: -1, sslStart: -1, sslEnd: -1, receiveHeadersStart: undefined };
+  assert.deepEqual(hopTiming(reused as unknown as Protocol.Network.ResourceTiming), { dns: null, connect: null, tls: null, firstByte: 30 });
+});
+
+test('only Location, Refresh, the names given and the timing are taken from a response; secret request headers are withheld', () => {
+  const response = {
+    url: 'http://127.0.0.1:9/',
+    status: 302,
+    headers: { Location: '/next', Authorization: 'Bearer s3cret', 'Set-Cookie': 'a=s3cret', 'X-Other': 's3cret' },
+  } as unknown as Protocol.Network.Response;
+  assert.deepEqual(responseFacts(response, ['a']), { location: '/next', cookies: ['a'] });
+  assert.deepEqual(traceHeaders({ Authorization: 'Bearer s3cret', cookie: 'a=s3cret', 'Proxy-Authorization': 'x', 'X-Requested-With': 'app' }), {
+    Authorization: '(withheld)',
+    cookie: '(withheld)',
+    'Proxy-Authorization': '(withheld)',
+    'X-Requested-With': 'app',
+  });
+});
