@@ -124,7 +124,14 @@ describe('the report of a whole run', { timeout: waitLimit(180_000) }, () => {
           load.end >= finished - load.from && load.end <= 2 * (finished - load.from),
           `${width} px: load ${i + 1}'s axis ends at ${load.end} ms, its page finished ${finished - load.from} ms in`,
         );
-        assert.ok(load.reach > 0.3, `${width} px: load ${i + 1}'s hops reach ${(100 * load.reach).toFixed(0)}% of its track`);
+        // The hops' bars end where the trace's last response of the load puts them on this axis
+        // (how far that is depends on how soon the machine finished the page, not on the report).
+        const lastResponse = Math.max(...records.filter((r) => r.kind === 'response' && r.t >= load.from && r.t <= finished).map((r) => r.t));
+        const expected = (lastResponse - load.from) / load.end;
+        assert.ok(
+          Math.abs(load.reach - expected) < 0.05,
+          `${width} px: load ${i + 1}'s hops reach ${(100 * load.reach).toFixed(0)}% of its track, where the trace's last response puts ${(100 * expected).toFixed(0)}%`,
+        );
       }
       await shown.context().close();
     }

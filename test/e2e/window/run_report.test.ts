@@ -156,14 +156,6 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
       const origin = Math.min(records.find((r) => r.kind === 'request' && r.name === 'loadUrl')!.t, hops[0]!.from);
       const bars = await boxes(page, 'li.hop .bar');
       const [track] = await boxes(page, 'li.hop .track');
-      const axisMs = ((slowHop.to - slowHop.from) * track!.width) / bars[1]!.width;
-      const at = (on: Box, t: number, from = origin, ms = axisMs): number => on.x + ((t - from) / ms) * on.width;
-      const near = (px: number, want: number, what: string): void =>
-        assert.ok(Math.abs(px - want) <= 2, `${viewport.width} px: ${what} at ${px.toFixed(1)} px, where the trace puts it: ${want.toFixed(1)} px`);
-      for (const [i, hop] of hops.entries()) {
-        near(bars[i]!.x, at(track!, hop.from), `hop ${i + 1}'s bar starts`);
-        near(bars[i]!.x + bars[i]!.width, at(track!, hop.to), `hop ${i + 1}'s bar ends`);
-      }
       // The load's axis is scaled to the load: from its request to its landing page's finish at most a round tick beyond.
       const finished = records.find((r) => r.kind === 'event' && r.name === 'onPageFinished' && r.url === server.url('/landing'))!.t;
       const loadTicks = await page.locator('section.load .load-axis .tick').evaluateAll((els) => els.map((el) => Number(el.getAttribute('data-ms'))));
@@ -172,7 +164,14 @@ describe('the run report', { timeout: waitLimit(120_000) }, () => {
         loadEnd >= finished - origin && loadEnd <= 2 * (finished - origin),
         `the load's axis ends at ${loadEnd} ms, its page finished ${finished - origin} ms in`,
       );
-      near(track!.width * (loadEnd / axisMs), track!.width, "the load's axis's end at its track's end");
+      // Every edge where its time puts it on that axis, whose end is its track's end.
+      const at = (on: Box, t: number, from = origin, ms = loadEnd): number => on.x + ((t - from) / ms) * on.width;
+      const near = (px: number, want: number, what: string): void =>
+        assert.ok(Math.abs(px - want) <= 2, `${viewport.width} px: ${what} at ${px.toFixed(1)} px, where the trace puts it: ${want.toFixed(1)} px`);
+      for (const [i, hop] of hops.entries()) {
+        near(bars[i]!.x, at(track!, hop.from), `hop ${i + 1}'s bar starts`);
+        near(bars[i]!.x + bars[i]!.width, at(track!, hop.to), `hop ${i + 1}'s bar ends`);
+      }
 
       // The overview's screen is on the run's axis, from 0 to its last tick.
       const [screenTrack] = await boxes(page, '#screen');
