@@ -162,8 +162,12 @@ const ROWS: readonly Row[] = [
     fixtures: { '/': PAGE(body), '/next': PAGE('next') },
     start: '/',
     async run(app) {
-      await loaded(app, '/');
-      if (tapped) await app.tap('#go');
+      // The script's page moves on as it loads: the frame after its finish may be the next
+      // load's spinner already, so only the tapped page is waited for as shown.
+      if (tapped) {
+        await loaded(app, '/');
+        await app.tap('#go');
+      }
       await followed(app, '/next', { hasGesture: tapped });
       // The start page's request is the app's loadUrl of it, with no headers of its own.
       const [own, link] = ['/', '/next'].map((path) => app.server.requestsFor(path)[0]!);
