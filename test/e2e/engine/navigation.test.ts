@@ -346,7 +346,10 @@ const ROWS: readonly Row[] = [
       assert.deepEqual(
         ['/popup', '/blank'].map((path) => app.server.requestsFor(path).length),
         [1, 1],
-        "asked for once each: the engine's own window never loads",
+        // Which load asked, should one ask twice: the app's has no Referer and Sec-Fetch-Site none.
+        `asked for once each: the engine's own window never loads (${JSON.stringify(
+          ['/popup', '/blank'].map((path) => app.server.requestsFor(path).map((r) => [r.headers.referer, r.headers['sec-fetch-site']])),
+        )})`,
       );
     },
   },
