@@ -68,3 +68,14 @@ const SECRET_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie'
 export function traceHeaders(headers: Readonly<Record<string, string>>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, SECRET_HEADERS.has(name.toLowerCase()) ? '(withheld)' : value]));
 }
+
+/**
+ * An address's user name and password (between "//" and "@"), wherever an address starts in
+ * a text a server or page wrote (a Location, a Refresh's url=, a navigation's URL): the trace
+ * and its report show where a page went, never the credentials it carried there.
+ */
+const USER_INFO = /((?:^|[\s;,='"])(?:[a-z][a-z\d+.-]*:)?[/\\]{2})[^/\\?#\s]*@/gi;
+
+export function withoutCredentials(text: string): string {
+  return text.replace(USER_INFO, '$1');
+}

@@ -138,3 +138,39 @@ test("sub-resources that fail are bounded for each main document; the main docum
   failed(1, 'Image', 'main');
   assert.equal(lines.length, 1);
 });
+
+test("a user name and password in an address the page went to or failed to load never reach the developer's lines", () => {
+  const lines: TraceRecord[] = [];
+  const frames = new FrameModel('main');
+  frames.attached('main', undefined);
+  const trace = new DeveloperTrace((record) => lines.push(record), frames);
+  trace.requestedNavigation({ frameId: 'main', url: 'http://alice:s3cret@127.0.0.1:9/next', reason: 'scriptInitiated', disposition: 'currentTab' });
+  trace.scheduledNavigation({ frameId: 'main', url: 'http://alice:s3cret@127.0.0.1:9/later', reason: 'metaTagRefresh', delay: 1 });
+  trace.responseReceived({
+    requestId: 'x',
+    hasExtraInfo: false,
+    loaderId: 'l',
+    timestamp: 0,
+    type: 'Image',
+    frameId: 'main',
+    response: { url: 'http://alice:s3cret@127.0.0.1:9/px', status: 401 } as Protocol.Network.Response,
+  });
+  trace.loadingFailed(
+    { requestId: 'y', timestamp: 0, type: 'Image', errorText: 'net::ERR_BLOCKED_BY_CLIENT' },
+    {
+      id: 'y',
+      url: 'http://alice:s3cret@127.0.0.1:9/img',
+      method: 'GET',
+      type: 'Image',
+      frameId: 'main',
+      hasGesture: false,
+      headers: {},
+      hopSentAt: 0,
+      hops: 0,
+    },
+  );
+  assert.equal(lines.length, 4);
+  const text = JSON.stringify(lines);
+  assert.ok(!text.includes('s3cret') && !text.includes('alice'), text);
+  assert.ok(text.includes('http://127.0.0.1:9/next') && text.includes('http://127.0.0.1:9/img'), text);
+});

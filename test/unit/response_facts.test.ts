@@ -53,3 +53,21 @@ test('only Location, Refresh, the names given and the timing are taken from a re
     'X-Requested-With': 'app',
   });
 });
+
+test("a user name and password in a Location or Refresh address never reach the trace; the address's place is kept", () => {
+  const cases: ReadonlyArray<readonly [Record<string, string>, Record<string, string>]> = [
+    [{ Location: 'http://alice:s3cret@127.0.0.1:9/next' }, { location: 'http://127.0.0.1:9/next' }],
+    [{ location: '//alice:s3cret@127.0.0.1:9/next' }, { location: '//127.0.0.1:9/next' }],
+    [{ Location: 'HTTPS://:s3cret@127.0.0.1/' }, { location: 'HTTPS://127.0.0.1/' }],
+    [{ Location: 'http:\\\\alice:s3cret@127.0.0.1/' }, { location: 'http:\\\\127.0.0.1/' }],
+    [{ Refresh: '0; url=http://alice:s3cret@127.0.0.1:9/next' }, { refresh: '0; url=http://127.0.0.1:9/next' }],
+    [{ Refresh: "5;URL='http://a%40b:s3cret@127.0.0.1/'" }, { refresh: "5;URL='http://127.0.0.1/'" }],
+    // An "@" in a path or query is no user information.
+    [{ Location: '/mail/a@b?to=c@d' }, { location: '/mail/a@b?to=c@d' }],
+    [{ Location: 'http://127.0.0.1/u@x' }, { location: 'http://127.0.0.1/u@x' }],
+  ];
+  for (const [headers, facts] of cases) {
+    const response = { url: 'http://127.0.0.1:9/', status: 302, headers } as unknown as Protocol.Network.Response;
+    assert.deepEqual(responseFacts(response, []), facts, JSON.stringify(headers));
+  }
+});

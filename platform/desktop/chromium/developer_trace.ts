@@ -4,7 +4,7 @@
 // paint); the engine's events are turned into lines here, each bounded, so that a page that
 // fails a thousand requests a second cannot flood the trace.
 import type { Protocol } from 'devtools-protocol';
-import type { TraceRecord } from '../trace.ts';
+import { withoutCredentials, type TraceRecord } from '../trace.ts';
 import type { FrameModel } from './protocol/frame_model.ts';
 import type { NetworkRequest } from './protocol/network_model.ts';
 
@@ -13,6 +13,8 @@ const MILESTONES = new Set(['DOMContentLoaded', 'load', 'firstPaint', 'firstCont
 /** Failed sub-resources traced for one main-frame document; past it, one line says so. */
 export const MAX_FAILED_SUBRESOURCES = 50;
 const MAX_URL = 2048;
+/** An address as a line holds it: bounded, and never with the user name and password it may carry. */
+const traced = (url: string): string => withoutCredentials(url).slice(0, MAX_URL);
 
 export class DeveloperTrace {
   /** The main frame's document the counts are of. */
@@ -27,12 +29,12 @@ export class DeveloperTrace {
 
   /** Page.frameRequestedNavigation: the page asked to navigate (a meta refresh as it fires, a script, a form). */
   requestedNavigation(e: Protocol.Page.FrameRequestedNavigationEvent): void {
-    if (this.frames.isMain(e.frameId)) this.record({ kind: 'navigation', url: e.url.slice(0, MAX_URL), reason: e.reason, disposition: e.disposition });
+    if (this.frames.isMain(e.frameId)) this.record({ kind: 'navigation', url: traced(e.url), reason: e.reason, disposition: e.disposition });
   }
 
   /** Page.frameScheduledNavigation: the page will navigate after a delay (a meta refresh as it is read). */
   scheduledNavigation(e: Protocol.Page.FrameScheduledNavigationEvent): void {
-    if (this.frames.isMain(e.frameId)) this.record({ kind: 'navigation', url: e.url.slice(0, MAX_URL), reason: e.reason, delay: e.delay, scheduled: true });
+    if (this.frames.isMain(e.frameId)) this.record({ kind: 'navigation', url: traced(e.url), reason: e.reason, delay: e.delay, scheduled: true });
   }
 
   /** Page.lifecycleEvent: the main document's DOMContentLoaded, load and first paints. */
@@ -44,7 +46,7 @@ export class DeveloperTrace {
     this.document(e.loaderId);
     if (this.milestones.has(e.name)) return;
     this.milestones.add(e.name);
-    this.record({ kind: 'milestone', name: e.name, url: document.url.slice(0, MAX_URL) });
+    this.record({ kind: 'milestone', name: e.name, url: traced(document.url) });
   }
 
   /** Network.responseReceived: a sub-resource answered with an HTTP error. */
@@ -71,7 +73,7 @@ export class DeveloperTrace {
       this.record({ kind: 'subresource', capped: MAX_FAILED_SUBRESOURCES });
       return;
     }
-    this.record({ kind: 'subresource', ...line, url: line.url.slice(0, MAX_URL), type: line.type ?? null });
+    this.record({ kind: 'subresource', ...line, url: traced(line.url), type: line.type ?? null });
   }
 
   /** The counts start again for each main-frame document. */

@@ -2,8 +2,9 @@
 // it, with no Android knowledge: the headers that say where the chain goes and what it leaves
 // behind (Location, Refresh, the names of the cookies set), and the engine's own timing of the
 // hop (DNS, connect, TLS, first byte). Only these are ever taken: a cookie's value, an
-// Authorization header or any other header never leaves this module.
+// Authorization header, a password in an address or any other header never leaves this module.
 import type { Protocol } from 'devtools-protocol';
+import { withoutCredentials } from '../../trace.ts';
 
 /** The engine's phases of one hop, in ms; null: the hop had none (a connection reused, no TLS). */
 // Type aliases, not interfaces: a trace record is an open object of JSON fields.
@@ -65,8 +66,8 @@ export function responseFacts(response: Protocol.Network.Response, cookies: read
   const refresh = headerValue(response.headers, 'refresh');
   const timing = response.timing === undefined ? undefined : hopTiming(response.timing);
   return {
-    ...(location === undefined ? {} : { location: location.slice(0, MAX_VALUE) }),
-    ...(refresh === undefined ? {} : { refresh: refresh.slice(0, MAX_VALUE) }),
+    ...(location === undefined ? {} : { location: withoutCredentials(location).slice(0, MAX_VALUE) }),
+    ...(refresh === undefined ? {} : { refresh: withoutCredentials(refresh).slice(0, MAX_VALUE) }),
     ...(cookies.length === 0 ? {} : { cookies }),
     ...(timing === undefined ? {} : { timing }),
   };
