@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Protocol } from 'devtools-protocol';
-import { cookieNames, hopTiming, responseFacts } from '../../platform/desktop/chromium/protocol/response_facts.ts';
+import { cookieNames, hopTiming, MAX_HELD_RAW_HEADERS, RawResponseHeaders, responseFacts } from '../../platform/desktop/chromium/protocol/response_facts.ts';
 import { traceHeaders } from '../../platform/desktop/trace.ts';
 
 test("the cookies' names, each once, from the engine's newline-joined Set-Cookie lines; a hostile list is bounded", () => {
@@ -70,4 +70,26 @@ test("a user name and password in a Location or Refresh address never reach the 
     const response = { url: 'http://127.0.0.1:9/', status: 302, headers } as unknown as Protocol.Network.Response;
     assert.deepEqual(responseFacts(response, []), facts, JSON.stringify(headers));
   }
+});
+
+test("raw headers the engine sends after their response (it may, either side of it) are not held for ever: a hostile page's cookie-setting requests leave a bounded store", () => {
+  const raw = new RawResponseHeaders();
+  const extraInfo = (requestId: string): Protocol.Network.ResponseReceivedExtraInfoEvent =>
+    ({
+      requestId,
+      blockedCookies: [],
+      headers: { 'Set-Cookie': `${requestId}=v` },
+      resourceIPAddressSpace: 'Loopback',
+      statusCode: 200,
+    }) as Protocol.Network.ResponseReceivedExtraInfoEvent;
+  raw.received(extraInfo('main'));
+  assert.deepEqual(raw.take('main'), ['main']);
+  // Each response taken before its raw headers came: they are never taken.
+  for (let i = 0; i < 100_000; i++) {
+    raw.take(`r${i}`);
+    raw.received(extraInfo(`r${i}`));
+  }
+  assert.ok(raw.held <= MAX_HELD_RAW_HEADERS, `${raw.held} requests' raw headers held`);
+  // The latest are still there for a response still to come.
+  assert.deepEqual(raw.take('r99999'), ['r99999']);
 });

@@ -173,6 +173,7 @@ export class AndroidCallbackMapping {
       if (!this.navigation.requestEnded(e.requestId, e.errorText)) this.lifecycle.onLoadingFailed(e, request);
     });
     s.on('Network.loadingFinished', (e) => {
+      this.rawHeaders.forget(e.requestId);
       const request = this.network.requestEnded(e.requestId);
       this.navigation.requestEnded(e.requestId);
       this.lifecycle.onLoadingFinished(request);

@@ -28,6 +28,12 @@ export type ResponseFacts = {
 const MAX_COOKIES = 20;
 const MAX_NAME = 100;
 const MAX_VALUE = 2048;
+/**
+ * Requests whose raw headers are held at once. The engine may send them after their response
+ * (they come from the network, the response from the page's side), and then they are never
+ * taken: the oldest go first, since a response takes its own as it comes.
+ */
+export const MAX_HELD_RAW_HEADERS = 200;
 
 /**
  * The raw response headers the engine gave (Network.responseReceivedExtraInfo), by network
@@ -40,8 +46,18 @@ export class RawResponseHeaders {
 
   received(e: Protocol.Network.ResponseReceivedExtraInfoEvent): void {
     const names = cookieNames(headerValue(e.headers, 'set-cookie'));
-    if (names.length > 0) this.cookies.set(e.requestId, names);
-    else this.cookies.delete(e.requestId);
+    this.cookies.delete(e.requestId);
+    if (names.length === 0) return;
+    this.cookies.set(e.requestId, names);
+    for (const requestId of this.cookies.keys()) {
+      if (this.cookies.size <= MAX_HELD_RAW_HEADERS) break;
+      this.cookies.delete(requestId);
+    }
+  }
+
+  /** How many requests' cookie names are held. */
+  get held(): number {
+    return this.cookies.size;
   }
 
   /** The cookies named in the latest raw headers of the request, taken once. */
