@@ -4,11 +4,11 @@
 // kept, and the strip bounded.
 import { test, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { Filmstrip, FILMSTRIP } from '../../platform/desktop/chromium/filmstrip.ts';
+import { Filmstrip, FILMSTRIP, runBudget } from '../../platform/desktop/chromium/filmstrip.ts';
 import type { TraceRecord } from '../../platform/desktop/trace.ts';
 
 /** A filmstrip on a clock of its own and an engine whose pictures are given in turn. */
-function strip(pictures: () => string): { strip: Filmstrip; lines: TraceRecord[]; asked: () => number; clock: { now: number } } {
+function strip(pictures: () => string, run?: object): { strip: Filmstrip; lines: TraceRecord[]; asked: () => number; clock: { now: number } } {
   const lines: TraceRecord[] = [];
   const clock = { now: 0 };
   let asked = 0;
@@ -23,6 +23,7 @@ function strip(pictures: () => string): { strip: Filmstrip; lines: TraceRecord[]
       (record) => lines.push(record),
       () => session,
       () => clock.now,
+      run === undefined ? undefined : runBudget(run),
     ),
     lines,
     asked: () => asked,
@@ -83,4 +84,28 @@ test('the strip is bounded: past its count or its bytes, one line says so and no
   assert.ok(pictures.length <= FILMSTRIP.maxFrames && pictures.length * 100_000 <= FILMSTRIP.maxBytes, `${pictures.length} pictures`);
   assert.deepEqual(lines.at(-1), { kind: 'frame', capped: true });
   assert.equal(asked(), pictures.length + 1, 'none asked for once full');
+});
+
+test("the bound is the run's: a web view made later (in place of one whose renderer went, a page's window) takes none past it, and the line saying so is written once", async () => {
+  const run = {};
+  let n = 0;
+  const picture = (): string => `/9j/${n++}${'A'.repeat(100_000)}`;
+  const strips = [strip(picture, run), strip(picture, run), strip(picture, run)];
+  for (const { strip: film, clock } of strips) {
+    for (let i = 0; i < 200; i++) {
+      clock.now = i * FILMSTRIP.everyMs;
+      film.milestone();
+      await settled();
+    }
+  }
+  const lines = strips.flatMap((s) => s.lines);
+  const pictures = lines.filter((r) => (r as { jpeg?: string }).jpeg !== undefined);
+  assert.ok(pictures.length <= FILMSTRIP.maxFrames && pictures.length * 100_000 <= FILMSTRIP.maxBytes, `${pictures.length} pictures in the run`);
+  assert.equal(lines.filter((r) => r.kind === 'frame' && 'capped' in r).length, 1, 'one capped line');
+  assert.deepEqual([strips[1]!.asked(), strips[2]!.asked()], [0, 0], 'none asked for by the later web views');
+  // Another run has a bound of its own.
+  const other = strip(picture, {});
+  other.strip.milestone();
+  await settled();
+  assert.equal(other.lines.length, 1);
 });

@@ -15,7 +15,7 @@ import {
   type WebViewClient,
 } from '../../webkit/android_webkit.ts';
 import type { FrameLimit, Surface, SurfaceInput, SurfaceSink } from '../surface.ts';
-import { Filmstrip } from './filmstrip.ts';
+import { Filmstrip, runBudget } from './filmstrip.ts';
 import { InputTrace } from './input_trace.ts';
 import { traceHeaders, type TraceRecord, type Tracer } from '../trace.ts';
 import { DesktopWebResourceRequest } from './android/android_objects.ts';
@@ -126,6 +126,8 @@ export class DesktopWebView implements WebView, Surface {
         ? new Filmstrip(
             (record) => this.tracer.record(record),
             () => (this.destroyed ? null : (this.page?.session ?? null)),
+            undefined,
+            runBudget(tracer),
           )
         : null;
     this.settings = new DesktopWebSettings((key, value, setter) => this.onSetting(key, value, setter));

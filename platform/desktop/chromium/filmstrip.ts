@@ -23,6 +23,25 @@ export const FILMSTRIP = {
   shownWidth: 96,
 } as const;
 
+/**
+ * What the run's filmstrip holds so far: one for all the run's web views (a web view made in
+ * place of one whose renderer went, a window a page opened), so that the bound is the run's.
+ */
+export class FilmstripBudget {
+  frames = 0;
+  bytes = 0;
+  full = false;
+}
+
+const budgets = new WeakMap<object, FilmstripBudget>();
+
+/** The budget of the run that `run` (its tracer) stands for. */
+export function runBudget(run: object): FilmstripBudget {
+  let budget = budgets.get(run);
+  if (budget === undefined) budgets.set(run, (budget = new FilmstripBudget()));
+  return budget;
+}
+
 export class Filmstrip {
   private taking = false;
   /** A change came while a picture was being taken, or too soon after the last. */
@@ -31,15 +50,13 @@ export class Filmstrip {
   private lastTaken = -Infinity;
   private lastFrame: string | null = null;
   private lastPicture: string | null = null;
-  private frames = 0;
-  private bytes = 0;
-  private full = false;
   private stopped = false;
 
   constructor(
     private readonly record: (record: TraceRecord) => void,
     private readonly session: () => FilmstripSession | null,
     private readonly now: () => number = () => performance.now(),
+    private readonly budget: FilmstripBudget = new FilmstripBudget(),
   ) {}
 
   /** A frame of the page reached the screen: a change, unless it is the picture shown already. */
@@ -62,7 +79,7 @@ export class Filmstrip {
 
   /** A picture now, or a second after the last one (one for however many changes come between). */
   private changed(): void {
-    if (this.full || this.stopped) return;
+    if (this.budget.full || this.stopped) return;
     const wait = this.lastTaken + FILMSTRIP.everyMs - this.now();
     if (this.taking || wait > 0) {
       this.due = true;
@@ -101,16 +118,19 @@ export class Filmstrip {
   }
 
   private keep(jpeg: string): void {
-    if (jpeg === this.lastPicture || this.full || this.stopped) return;
-    if (this.frames >= FILMSTRIP.maxFrames || this.bytes + jpeg.length > FILMSTRIP.maxBytes) {
-      this.full = true;
+    if (jpeg === this.lastPicture || this.stopped) return;
+    const budget = this.budget;
+    // Filled by another of the run's web views, which said so.
+    if (budget.full) return this.stop();
+    if (budget.frames >= FILMSTRIP.maxFrames || budget.bytes + jpeg.length > FILMSTRIP.maxBytes) {
+      budget.full = true;
       this.stop();
       this.record({ kind: 'frame', capped: true });
       return;
     }
     this.lastPicture = jpeg;
-    this.frames += 1;
-    this.bytes += jpeg.length;
+    budget.frames += 1;
+    budget.bytes += jpeg.length;
     const width = FILMSTRIP.shownWidth;
     this.record({ kind: 'frame', jpeg, width, height: Math.round((width * DEVICE.cssHeight) / DEVICE.cssWidth) });
   }
