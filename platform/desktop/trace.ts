@@ -71,10 +71,12 @@ export function traceHeaders(headers: Readonly<Record<string, string>>): Record<
 
 /**
  * An address's user name and password (between "//" and "@"), wherever an address starts in
- * a text a server or page wrote (a Location, a Refresh's url=, a navigation's URL): the trace
- * and its report show where a page went, never the credentials it carried there.
+ * a text a server or page wrote (a Location, a Refresh's url=, a navigation's URL, a whole
+ * trace line): the trace and its report show where a page went, never the credentials it
+ * carried there.
  */
-const USER_INFO = /((?:^|[\s;,='"])(?:[a-z][a-z\d+.-]*:)?[/\\]{2})[^/\\?#\s]*@/gi;
+// A quote ends the match too, so that a JSON line's fields are never run together.
+const USER_INFO = /((?:^|[\s;,='"])(?:[a-z][a-z\d+.-]*:)?[/\\]{2})[^/\\?#\s"]*@/gi;
 
 export function withoutCredentials(text: string): string {
   return text.replace(USER_INFO, '$1');

@@ -1,7 +1,7 @@
 // The --trace file: one JSON object a line, each with `t` (ms since the run started) and
 // `kind` first, so that the file reads in order and a script can filter it by kind.
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type { TraceRecord, Tracer } from '../trace.ts';
+import { withoutCredentials, type TraceRecord, type Tracer } from '../trace.ts';
 
 /** The file's lines are made by traceLine: the runner makes each once, for every sink it has. */
 export class TraceFile {
@@ -41,11 +41,15 @@ export class TraceFile {
   }
 }
 
-/** A record as the trace's line: `t` (ms since `started`, to a tenth) and `kind` first. */
+/**
+ * A record as the trace's line: `t` (ms since `started`, to a tenth) and `kind` first. An
+ * address a page went to may carry a user name and password (a link's, a redirect's); no
+ * line of the file or the report holds them, whichever record carried the address.
+ */
 export function traceLine(record: TraceRecord, started: number, now = performance.now()): string {
   const t = Math.round((now - started) * 10) / 10;
   const { kind, ...fields } = record;
-  return `${JSON.stringify({ t, kind, ...fields })}\n`;
+  return `${withoutCredentials(JSON.stringify({ t, kind, ...fields }))}\n`;
 }
 
 /** The trace's lines kept in memory, for a report made as the run ends. */
