@@ -74,14 +74,13 @@ test("a user name and password in a Location or Refresh address never reach the 
 
 test("raw headers the engine sends after their response (it may, either side of it) are not held for ever: a hostile page's cookie-setting requests leave a bounded store", () => {
   const raw = new RawResponseHeaders();
-  const extraInfo = (requestId: string): Protocol.Network.ResponseReceivedExtraInfoEvent =>
-    ({
-      requestId,
-      blockedCookies: [],
-      headers: { 'Set-Cookie': `${requestId}=v` },
-      resourceIPAddressSpace: 'Loopback',
-      statusCode: 200,
-    }) as Protocol.Network.ResponseReceivedExtraInfoEvent;
+  const extraInfo = (requestId: string): Protocol.Network.ResponseReceivedExtraInfoEvent => ({
+    requestId,
+    blockedCookies: [],
+    headers: { 'Set-Cookie': `${requestId}=v` },
+    resourceIPAddressSpace: 'Loopback',
+    statusCode: 200,
+  });
   raw.received(extraInfo('main'));
   assert.deepEqual(raw.take('main'), ['main']);
   // Each response taken before its raw headers came: they are never taken.
