@@ -41,6 +41,11 @@ describe('input on a zoomed page', () => {
 <a id="target" href="/next" style="position:absolute;left:240px;top:460px;width:60px;height:60px;background:#e76f51">next</a>
 <script>let step = 0; addEventListener('keyup', () => console.log('view' + ++step + ':' + JSON.stringify({ scale: visualViewport.scale, left: visualViewport.offsetLeft, top: visualViewport.offsetTop })));</script></body>`);
 
+  /** The page finished and on screen: a person pinches what they see. */
+  async function shown(app: Awaited<ReturnType<typeof suite.startApp>>): Promise<void> {
+    await app.frameAfter(await app.waitForEvent('onPageFinished', app.url('/')));
+  }
+
   interface View {
     scale: number;
     left: number;
@@ -56,7 +61,7 @@ describe('input on a zoomed page', () => {
   it('a tap on a page zoomed in about a point away from its top left lands where the screen shows the link', async () => {
     const app = await suite.startApp({ '/': PHONE_PAGE, '/next': html('<p>next</p>') }, '/');
     try {
-      await app.waitForEvent('onPageFinished', app.url('/'));
+      await shown(app);
       app.input({ type: 'pinch', x: 206, y: 400, scale: 2 });
       const view = await viewAfterInput(app, 1);
       assert.ok(view.scale > 1.9 && view.left > 50 && view.top > 100, `zoomed in about the screen's middle: ${JSON.stringify(view)}`);
@@ -76,7 +81,7 @@ describe('input on a zoomed page', () => {
   it("a pinch straight after a drag zooms about the pinch's point: the drag's fling stops as the fingers land", async () => {
     const app = await suite.startApp({ '/': PHONE_PAGE }, '/');
     try {
-      await app.waitForEvent('onPageFinished', app.url('/'));
+      await shown(app);
       app.input({ type: 'touch', phase: 'start', points: [{ id: 1, x: 300, y: 800 }] });
       for (let i = 1; i <= 12; i++) app.input({ type: 'touch', phase: 'move', points: [{ id: 1, x: 300, y: 800 - i * 58 }] });
       app.input({ type: 'touch', phase: 'end', points: [{ id: 1, x: 300, y: 104 }] });
