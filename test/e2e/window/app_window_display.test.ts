@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
-import { until, waitLimit } from '../../support/wait_limit.ts';
+import { until, waitLimit, within } from '../../support/wait_limit.ts';
 
 const xvfb = (process.env.PATH ?? '')
   .split(delimiter)
@@ -66,7 +66,13 @@ describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb he
         let targets: ProcessInfo[] = [];
         await until(`${name} found`, () => (targets = victims(window)).length > 0);
         for (const target of targets) process.kill(target.pid, 'SIGKILL');
-        const { code } = await runner.exit;
+        // Bounded, so that a kill the runner never hears fails naming what was killed and what it said.
+        const { code } = await within(runner.exit, `the runner to end once ${name} was killed`, 30_000).catch((error: Error) => {
+          const killed = targets.map((t) => `${t.pid} ${t.command.slice(0, 160)}`).join('; ');
+          throw new Error(
+            `${error.message}; killed: ${killed}; the window's processes now: ${descendantsOf(window.pid).length}; the runner said: ${runner.output().slice(-1500)}`,
+          );
+        });
         assert.equal(code, 1, runner.output());
         assert.match(runner.output(), message);
         assert.ok(readTrace(trace).length > 0);
