@@ -201,23 +201,40 @@ export class ChromiumBrowser {
       close();
       return;
     }
-    // A window that will request a document is closed only once that request has been
-    // failed: a window.open window's load is held in its renderer, not the browser, and starts
-    // only once it is let go; closing it sooner takes our session, and the interception with
-    // it, while that request may still be on its way out, which then leaves unheld.
+    // No Page.enable here: on a new window that shares its opener's renderer it has been
+    // seen to crash that renderer under load. The interception must be in place before the
+    // window runs, so the opener (blocked while its new window waits) waits for it.
+    const intercepted = session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
     session.on('Fetch.requestPaused', (e) => {
       const failed = session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       if (e.frameId === targetId && e.resourceType === 'Document') void failed.then(close, close);
     });
-    // No Page.enable here: on a new window that shares its opener's renderer it has been
-    // seen to crash that renderer under load. The interception must be in place before the
-    // window runs, so the opener (blocked while its new window waits) waits for it.
-    const resumed = session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] }).then(() => session.send('Runtime.runIfWaitingForDebugger'));
+    if (!isWebUrl(targetInfo.url)) {
+      // A window with no web address yet (window.open('/popup') attaches with none) starts its
+      // load in its renderer once let go, and a close that comes after that load started loses
+      // it: the engine ends our session (and lets go a request our interception holds) before
+      // it cancels the window's navigation, which then reaches the server. So it is closed
+      // while still held, and only then let go, since the opener's renderer waits on it: its
+      // empty first document has no unload handler (the opener, blocked, has set none), so the
+      // engine closes it without asking the renderer, and the load, issued only once let go,
+      // finds the window already closing. The resume is then answered, if at all, by a
+      // detached target: nothing to note.
+      const letGo = (): void => {
+        close();
+        session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      };
+      intercepted.then(letGo, (error: unknown) => {
+        this.commandFailed('dropping a new window', error);
+        letGo();
+      });
+      return;
+    }
+    // A window opened at a web address (a target=_blank link's) has its document request held
+    // in the engine, not its renderer: it is let go, and closed only once that request has been
+    // failed, since a close sooner takes our session, and the interception with it, while that
+    // request may still be on its way out.
+    const resumed = intercepted.then(() => session.send('Runtime.runIfWaitingForDebugger'));
     resumed.catch((error) => this.commandFailed('dropping a new window', error));
-    // A window that requests no document (window.open() or about:blank) is closed once it
-    // runs; a navigation its opener gives it after that meets a closed window, and one given
-    // before the close meets the interception.
-    if (!isWebUrl(targetInfo.url)) void resumed.then(close, close);
   }
 
   /** Page targets the engine has open: the web views' own and any window not yet dropped. */
