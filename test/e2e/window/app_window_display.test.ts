@@ -8,7 +8,7 @@ import { delimiter, join } from 'node:path';
 import { FixtureServer, html } from '../../support/fixture_server.ts';
 import { descendantsOf, readTrace, startRunner, waitForTrace, type ProcessInfo } from './runner_process.ts';
 import { keptDir } from '../../support/kept_dir.ts';
-import { until, waitLimit, within } from '../../support/wait_limit.ts';
+import { until, waitLimit } from '../../support/wait_limit.ts';
 
 const xvfb = (process.env.PATH ?? '')
   .split(delimiter)
@@ -62,17 +62,31 @@ describe('the app window on a display', { skip: xvfb === undefined ? 'no Xvfb he
         await waitForTrace(trace, (r) => r.kind === 'debug' && r.source === 'window' && Number(r.clients) > 0, 30_000);
         const window = runner.descendants().find((p) => p.command.includes('--app='));
         assert.ok(window, 'the window runs under the runner');
-        // A renderer forked from the zygote names itself one a moment after it is made: the list is read until it does.
-        let targets: ProcessInfo[] = [];
-        await until(`${name} found`, () => (targets = victims(window)).length > 0);
-        for (const target of targets) process.kill(target.pid, 'SIGKILL');
-        // Bounded, so that a kill the runner never hears fails naming what was killed and what it said.
-        const { code } = await within(runner.exit, `the runner to end once ${name} was killed`, 30_000).catch((error: Error) => {
-          const killed = targets.map((t) => `${t.pid} ${t.command.slice(0, 160)}`).join('; ');
-          throw new Error(
-            `${error.message}; killed: ${killed}; the window's processes now: ${descendantsOf(window.pid).length}; the runner said: ${runner.output().slice(-1500)}`,
-          );
-        });
+        // A renderer forked from the zygote names itself one a moment after it is made, and the
+        // window's Chromium may fork a spare one beside the page's: every renderer that shows
+        // itself is killed, until the runner has heard of the page's crash and ended.
+        const killed = new Map<number, string>();
+        const ended = runner.exit.then((exit) => exit);
+        let exited = false;
+        void ended.then(() => (exited = true));
+        await until(
+          () =>
+            `the runner to end once ${name} was killed; killed: ${[...killed].map(([pid, command]) => `${pid} ${command.slice(0, 120)}`).join('; ') || 'none'}; ` +
+            `the window's processes now: ${descendantsOf(window.pid)
+              .map((p) => /--type=([\w-]+)/.exec(p.command)?.[1] ?? 'browser')
+              .join(', ')}; the runner said: ${runner.output().slice(-1500)}`,
+          () => {
+            if (exited) return true;
+            for (const target of victims(window)) {
+              if (killed.has(target.pid)) continue;
+              killed.set(target.pid, target.command);
+              process.kill(target.pid, 'SIGKILL');
+            }
+            return false;
+          },
+          60_000,
+        );
+        const { code } = await ended;
         assert.equal(code, 1, runner.output());
         assert.match(runner.output(), message);
         assert.ok(readTrace(trace).length > 0);
