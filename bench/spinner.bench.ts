@@ -10,6 +10,7 @@ import { atMost, runBenchmark, sampleFigure, singleFigure, statisticRatioFigure 
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { BareEngine } from './bare_engine.ts';
+import { ReferenceDisplay } from './reference_display.ts';
 
 const BENCH = 'spinner latency';
 const LOADS = Number(process.env.BENCH_LOADS ?? 30);
@@ -32,53 +33,75 @@ async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: W
 }
 
 /**
- * The engine's own part of a page's finish → its frame: the bare engine as the same phone,
- * with the platform's screencast at the app's frame size, from the main frame's load event
- * to the first frame of the page that arrives after it (0 when one came before it).
+ * The bare engine as the same phone, with the platform's screencast at the app's frame size,
+ * its frames shown by the reference display (reference_display.ts) in the window's browser:
+ * from the main frame's load event at the protocol client to the display drawing the first
+ * frame of the page (0 when it drew one before the event), and, for where the time goes, to
+ * that frame's arrival at the protocol client.
  */
 class BareLoads {
   private loader = '';
   private committedAt = 0;
   private frameAt = 0;
   private loadAt = 0;
+  /** The display's id of the page's first frame, 0 until it comes. */
+  private firstId = 0;
+  private readonly marks: WindowMark[] = [];
 
-  private constructor(private readonly bare: BareEngine) {
+  private constructor(
+    private readonly bare: BareEngine,
+    private readonly display: ReferenceDisplay,
+    private readonly shown: WindowProbe,
+  ) {
     const session = bare.session;
     session.on('Page.frameNavigated', (e) => {
       if (e.frame.parentId !== undefined) return;
       this.loader = e.frame.loaderId;
       this.committedAt = epochNow();
       this.frameAt = 0;
+      this.firstId = 0;
     });
     session.on('Page.lifecycleEvent', (e) => {
       if (e.name === 'load' && e.loaderId === this.loader) this.loadAt = epochNow();
     });
     bare.onScreencastFrame((e) => {
+      const id = display.show(e);
       // A frame drawn after the commit is the new page's.
-      if (this.committedAt > 0 && this.frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= this.committedAt) this.frameAt = epochNow();
+      if (this.committedAt > 0 && this.frameAt === 0 && (e.metadata.timestamp ?? 0) * 1000 >= this.committedAt) {
+        this.frameAt = epochNow();
+        this.firstId = id;
+      }
     });
   }
 
-  /** `scale`: device px per CSS px of the app's frames, which the bare engine casts at too. */
-  static async start(scale: number): Promise<BareLoads> {
+  /** `scale`: device px per CSS px of the app's frames, which the bare engine casts at too; the display opens beside `window`. */
+  static async start(scale: number, window: WindowProbe): Promise<BareLoads> {
     const bare = await BareEngine.launch();
-    const loads = new BareLoads(bare);
+    const display = await ReferenceDisplay.start();
+    const shown = await window.openBeside(display.url);
+    await display.joined();
+    const loads = new BareLoads(bare, display, shown);
     await bare.startScreencast(scale);
     return loads;
   }
 
-  async measure(url: string): Promise<number> {
+  async measure(url: string): Promise<{ atClient: number; drawn: number }> {
     this.committedAt = 0;
     this.loadAt = 0;
     await this.bare.load(url);
     const until = Date.now() + FRAME_WAIT_MS;
     while (this.frameAt === 0 && Date.now() < until) await sleep(2);
     if (this.frameAt === 0) throw new Error('the bare engine sent no frame of its page');
-    return Math.max(0, this.frameAt - this.loadAt);
+    const first = this.firstId;
+    const drawn = await waitForMark(this.shown, this.marks, (m) => m.frames >= first, FRAME_WAIT_MS);
+    this.marks.length = 0;
+    return { atClient: Math.max(0, this.frameAt - this.loadAt), drawn: Math.max(0, drawn.t - this.loadAt) };
   }
 
-  close(): Promise<void> {
-    return this.bare.close();
+  async close(): Promise<void> {
+    await this.shown.close();
+    await this.display.close();
+    await this.bare.close();
   }
 }
 
@@ -110,9 +133,22 @@ await runBenchmark('spinner', BENCH, async (report) => {
     await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > 0, FRAME_WAIT_MS);
     // The reference casts at the app's frame size (the window's pixels), loads alternated with the app's.
     if (!(appScale > 0)) throw new Error("the app's frames said no scale");
-    bare = await BareLoads.start(appScale);
+    bare = await BareLoads.start(appScale, probe);
+    // The app's side starts where the bare engine's does: the main frame's load event at its
+    // protocol client (the runner), of which onPageFinished is made.
+    const appSession = app.engineSession();
+    let appLoader = '';
+    let appLoadAt = 0;
+    appSession.on('Page.frameNavigated', (e) => {
+      if (e.frame.parentId === undefined) appLoader = e.frame.loaderId;
+    });
+    appSession.on('Page.lifecycleEvent', (e) => {
+      if (e.name === 'load' && e.loaderId === appLoader) appLoadAt = epochNow();
+    });
     const bareToFrame: number[] = [];
-    const appToFrame: number[] = [];
+    const bareToDrawn: number[] = [];
+    const appToDrawn: number[] = [];
+    const loadToFinished: number[] = [];
 
     let lost = 0;
     const toSpinner: number[] = [];
@@ -136,12 +172,17 @@ await runBenchmark('spinner', BENCH, async (report) => {
       const finish: Stamped = stamps.finished;
       const spinner = await waitForMark(probe, marks, (m) => m.screen === 'spinner' && m.t >= start.t - 1, FRAME_WAIT_MS);
       const frame = await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > framesBefore && m.t >= finish.t - 1, FRAME_WAIT_MS);
+      // The platform hears the event before this listener does, and may have told the app already.
+      if (!(appLoadAt >= start.t)) throw new Error("the app's load event was not seen after its page's start");
+      const appLoad = Math.min(appLoadAt, finish.t);
       const bareMs = await bare.measure(server.nextStart().start);
       if (i < 2) continue; // warm-up
       toSpinner.push(spinner.t - start.t);
       toFrame.push(frame.t - finish.t);
-      appToFrame.push(frame.t - finish.t);
-      bareToFrame.push(bareMs);
+      appToDrawn.push(frame.t - appLoad);
+      loadToFinished.push(finish.t - appLoad);
+      bareToFrame.push(bareMs.atClient);
+      bareToDrawn.push(bareMs.drawn);
       // Where the time went: at the runner's screen, then received by the window, then shown.
       const received = await probe.takeReceived();
       const screenSpinner = atScreen.find((e) => e.kind === 'spinner' && e.t >= start.t);
@@ -210,35 +251,44 @@ await runBenchmark('spinner', BENCH, async (report) => {
       info("onPageFinished to the first page frame at the runner's screen", split.screenFrame);
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
     }
-    // The floor under the page-finish figure: how long the engine itself takes to send a
-    // page's first frame after its load event, on the same pages at the same frame size.
+    // The floor under the page-finish figure: the engine's own frame of the page after its
+    // load event, on the same pages at the same frame size, drawn by the least display of it.
     const scaleNote = `both cast at ${appScale.toFixed(3)} px per CSS px (${Math.round(DEVICE.cssWidth * appScale)} px wide)`;
+    const bareFigure = (figure: string, values: number[]): void =>
+      void report.add(
+        sampleFigure(
+          {
+            benchmark: BENCH,
+            figure,
+            reference: 'the engine alone, as the same phone, same pages, same frame size',
+            unit: 'ms',
+            statistic: 'p95',
+            note: scaleNote,
+          },
+          values,
+        ),
+      );
+    bareFigure("bare engine: the page's load event to its first frame at the protocol client", bareToFrame);
+    bareFigure("bare engine: the page's load event to its first frame drawn by the reference display", bareToDrawn);
     report.add(
       sampleFigure(
-        {
-          benchmark: BENCH,
-          figure: "bare engine: the page's load event to its first frame at the protocol client",
-          reference: 'the engine alone, as the same phone, same pages, same frame size',
-          unit: 'ms',
-          statistic: 'p95',
-          note: scaleNote,
-        },
-        bareToFrame,
+        { benchmark: BENCH, figure: "app: the page's load event at the runner to onPageFinished's arrival", reference: 'where the time goes', unit: 'ms' },
+        loadToFinished,
       ),
     );
-    if (appToFrame.length >= 10 && quantile95(bareToFrame) > 0) {
+    if (appToDrawn.length >= 10 && quantile95(bareToDrawn) > 0) {
       report.add(
         statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: "page finish to the page's first frame, p95: app (onPageFinished to the window) / bare engine (load event to the frame)",
-            reference: 'the bare engine at the same frame size, loads alternated',
+            figure: "the page's load event to its first frame drawn, p95: app (at the runner, to the window) / bare engine (to the reference display)",
+            reference: 'the bare engine at the same frame size, drawn in the same browser by the same steps, loads alternated',
             unit: 'ratio',
             statistic: 'p95',
             target: atMost(1.1),
             note: scaleNote,
           },
-          { a: appToFrame, b: bareToFrame },
+          { a: appToDrawn, b: bareToDrawn },
           'ms',
         ),
       );

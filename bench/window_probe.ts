@@ -104,17 +104,31 @@ export class WindowProbe {
   private constructor(
     readonly browser: Browser,
     readonly page: Page,
+    /** The first probe of a browser closes it; one opened beside it, only its own page. */
+    private readonly ownsBrowser: boolean,
   ) {}
 
   /** Opens the window at `url` in a browser of its own; `probe` is the pixel to watch (phone CSS px). */
   static async open(url: string, probe: { x: number; y: number } = { x: 206, y: 450 }): Promise<WindowProbe> {
     const browser = await launchBrowser();
+    return WindowProbe.openIn(browser, url, probe, true);
+  }
+
+  /**
+   * Another page at `url` in this probe's browser, at the window's size and density and with
+   * the same recorder: the same browser's decoding and drawing, watched the same way.
+   */
+  openBeside(url: string, probe: { x: number; y: number } = { x: 206, y: 450 }): Promise<WindowProbe> {
+    return WindowProbe.openIn(this.browser, url, probe, false);
+  }
+
+  private static async openIn(browser: Browser, url: string, probe: { x: number; y: number }, ownsBrowser: boolean): Promise<WindowProbe> {
     // The window at its phone size: the screen and the navigation bar under it.
     const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor: 1 });
     await context.addInitScript({ content: recorder(probe) });
     const page = await context.newPage();
     await page.goto(url);
-    const self = new WindowProbe(browser, page);
+    const self = new WindowProbe(browser, page, ownsBrowser);
     await self.calibrate();
     return self;
   }
@@ -173,6 +187,7 @@ export class WindowProbe {
   }
 
   async close(): Promise<void> {
-    await this.browser.close();
+    if (this.ownsBrowser) await this.browser.close();
+    else await this.page.context().close();
   }
 }

@@ -27,6 +27,7 @@ const PAGE_FILES: Readonly<Record<string, { file: string; type: string }>> = {
   '/': { file: 'index.html', type: 'text/html; charset=utf-8' },
   '/window.js': { file: 'window.js', type: 'text/javascript; charset=utf-8' },
   '/screen.js': { file: 'screen.js', type: 'text/javascript; charset=utf-8' },
+  '/frame_decoder.js': { file: 'frame_decoder.js', type: 'text/javascript; charset=utf-8' },
   '/spinner.js': { file: 'spinner.js', type: 'text/javascript; charset=utf-8' },
   '/input.js': { file: 'input.js', type: 'text/javascript; charset=utf-8' },
   '/notice.js': { file: 'notice.js', type: 'text/javascript; charset=utf-8' },

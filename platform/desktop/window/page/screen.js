@@ -1,9 +1,10 @@
 // The phone's screen in the app window: draws the scenes and frames that the runner sends
-// on a phone-sized canvas at the window's real pixel density, and decodes the frames, only
-// the newest one at a time. The page's state (data-screen, data-pages, data-frames on the
-// root) says what it shows.
+// on a phone-sized canvas at the window's real pixel density (frame_decoder.js decodes the
+// frames, only the newest one at a time). The page's state (data-screen, data-pages,
+// data-frames on the root) says what it shows.
 import { NAV_BAR_HEIGHT, PHONE_HEIGHT, PHONE_WIDTH } from './phone.js';
 import { drawSpinner } from './spinner.js';
+import { drawFrame, frameDecoder } from './frame_decoder.js';
 
 /** @typedef {import('./spinner.js').SpinnerContent} SpinnerContent */
 /** @typedef {SpinnerContent | {kind: 'surface', surfaceId: number, frameId: number | null} | {kind: 'empty'}} SceneContent */
@@ -104,9 +105,7 @@ function draw(now) {
   if (content.kind === 'spinner') {
     drawSpinner(context, content, now);
   } else if (content.kind === 'surface' && frame !== null && frame.surfaceId === content.surfaceId) {
-    context.imageSmoothingEnabled = true;
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(frame.image, 0, 0, canvas.width, canvas.height);
+    drawFrame(context, frame.image);
   }
 }
 
@@ -124,42 +123,16 @@ function reflectState() {
 
 // ---- decoding --------------------------------------------------------------------------
 
-// Frames come as binary messages: a 4-byte big-endian length, that many bytes of JSON
-// header, then the image's bytes (frame_message.ts). Only the newest frame is decoded: one
-// that comes while another is being decoded waits, and a newer one takes its place, so the
-// window never works through a queue of pictures already out of date.
-
-/** @type {null | {header: {id: number, surfaceId: number, ahead: boolean, format: string}, blob: Blob}} */
-let waiting = null;
-let decoding = false;
-const headerText = new TextDecoder();
-
-/** @param {ArrayBuffer} buffer */
-export function receiveFrame(buffer) {
-  const length = new DataView(buffer).getUint32(0);
-  const header = JSON.parse(headerText.decode(new Uint8Array(buffer, 4, length)));
-  const blob = new Blob([new Uint8Array(buffer, 4 + length)], { type: `image/${header.format}` });
-  waiting = { header, blob };
-  if (!decoding) decodeFrames();
-}
-
-async function decodeFrames() {
-  decoding = true;
-  while (waiting !== null) {
-    const { header, blob } = waiting;
-    waiting = null;
-    const image = await createImageBitmap(blob).catch(() => null);
-    if (image === null) continue;
-    if (header.ahead) {
-      ahead?.image.close();
-      ahead = { image, id: header.id };
-      takeAheadFrame();
-    } else {
-      showFrame(image, header.surfaceId);
-    }
+/** Frame messages from the runner. */
+export const receiveFrame = frameDecoder((image, header) => {
+  if (header.ahead) {
+    ahead?.image.close();
+    ahead = { image, id: header.id };
+    takeAheadFrame();
+  } else {
+    showFrame(image, header.surfaceId);
   }
-  decoding = false;
-}
+});
 
 /** @param {ImageBitmap} image @param {number} surfaceId */
 function showFrame(image, surfaceId) {
