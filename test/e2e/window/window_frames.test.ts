@@ -198,16 +198,40 @@ const PAGE_HOOKS = `(() => {
   window.__atSwitch = [];
   let gate = null;
   window.__holdDecodes = () => { let open; gate = new Promise((resolve) => (open = resolve)); window.__releaseDecodes = () => { gate = null; open(); }; };
-  const decode = window.createImageBitmap.bind(window);
   window.__lastDecoded = null;
+  window.__blobs = 0;
+  const noteDecoded = (image) => {
+    const width = image.displayWidth ?? image.width;
+    const height = image.displayHeight ?? image.height;
+    const probe = new OffscreenCanvas(1, 1).getContext('2d');
+    probe.drawImage(image, width / 2, height / 2, 1, 1, 0, 0, 1, 1);
+    window.__lastDecoded = Array.from(probe.getImageData(0, 0, 1, 1).data.slice(0, 3));
+  };
+  // The page decodes with WebCodecs' image decoder where it has one, else createImageBitmap.
+  if (typeof ImageDecoder === 'function') {
+    const decode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = async function (...args) {
+      window.__decodes += 1;
+      if (gate !== null) await gate;
+      const result = await decode.apply(this, args);
+      noteDecoded(result.image);
+      return result;
+    };
+  }
+  const createBitmap = window.createImageBitmap.bind(window);
   window.createImageBitmap = async (...args) => {
     window.__decodes += 1;
     if (gate !== null) await gate;
-    const image = await decode(...args);
-    const probe = new OffscreenCanvas(1, 1).getContext('2d');
-    probe.drawImage(image, image.width / 2, image.height / 2, 1, 1, 0, 0, 1, 1);
-    window.__lastDecoded = Array.from(probe.getImageData(0, 0, 1, 1).data.slice(0, 3));
+    const image = await createBitmap(...args);
+    noteDecoded(image);
     return image;
+  };
+  const PageBlob = window.Blob;
+  window.Blob = class extends PageBlob {
+    constructor(...args) {
+      super(...args);
+      window.__blobs += 1;
+    }
   };
   const listen = WebSocket.prototype.addEventListener;
   WebSocket.prototype.addEventListener = function (type, listener, options) {
@@ -233,10 +257,12 @@ describe('the window page decoding frames', () => {
     await browser.close();
   });
 
-  async function open(screen: DesktopScreen): Promise<{ window: Page; close: () => Promise<void> }> {
+  /** `before`: a script run in the page ahead of the hooks. */
+  async function open(screen: DesktopScreen, before?: string): Promise<{ window: Page; close: () => Promise<void> }> {
     const server = await startWindowServer({ screen, port: 0 });
     const context = await browser.newContext({ viewport: { ...APP_WINDOW_SIZE }, deviceScaleFactor: 1 });
     context.setDefaultTimeout(waitLimit(30_000));
+    if (before !== undefined) await context.addInitScript({ content: before });
     await context.addInitScript({ content: PAGE_HOOKS });
     const window = await context.newPage();
     await window.goto(server.url);
@@ -249,8 +275,40 @@ describe('the window page decoding frames', () => {
     };
   }
 
-  const count = (window: Page, name: '__decodes' | '__frameMessages'): Promise<number> =>
+  const count = (window: Page, name: '__decodes' | '__frameMessages' | '__blobs'): Promise<number> =>
     window.evaluate((key) => (window as unknown as Record<string, number>)[key]!, name);
+
+  // A Blob is kept by the browser's own process: registering the frame's bytes as one and
+  // reading them back cost each frame milliseconds before its decoding began.
+  for (const { browser: kind, before: script, blobs } of [
+    { browser: 'with an image decoder', before: undefined, blobs: 'none' },
+    { browser: 'without one', before: 'delete window.ImageDecoder;', blobs: 'some' },
+  ] as const) {
+    test(`a browser ${kind} draws each frame; through a Blob only without one`, { timeout: waitLimit(30_000) }, async () => {
+      const screen = new DesktopScreen();
+      const { window, close } = await open(screen, script);
+      try {
+        const surface = new FakeSurface();
+        screen.present(webTree(screen.createEmbedding(surface, options)));
+        await waitForScreen(window, 'webview');
+        for (const [i, colour] of [RED, GREEN].entries()) {
+          surface.paint(colour, 0.25);
+          await window.waitForFunction((n) => Number(document.documentElement.dataset.frames) >= n, i + 1);
+          const shown = await window.evaluate(() => {
+            const canvas = document.getElementById('screen') as HTMLCanvasElement;
+            const d = canvas.getContext('2d')!.getImageData(canvas.width / 2, canvas.height / 2, 1, 1).data;
+            return [d[0]!, d[1]!, d[2]!];
+          });
+          assert.equal(hex(shown), hex(colour), `frame ${i + 1} on the canvas`);
+        }
+        const made = await count(window, '__blobs');
+        if (blobs === 'none') assert.equal(made, 0, 'no Blob made for a frame');
+        else assert.ok(made >= 2, `a Blob for each frame decoded (${made})`);
+      } finally {
+        await close();
+      }
+    });
+  }
 
   test('frames that come while one is decoded are dropped but the newest: no queue of old pictures', { timeout: waitLimit(30_000) }, async () => {
     const screen = new DesktopScreen();

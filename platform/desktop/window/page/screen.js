@@ -7,6 +7,7 @@ import { drawSpinner } from './spinner.js';
 import { drawFrame, frameDecoder } from './frame_decoder.js';
 
 /** @typedef {import('./spinner.js').SpinnerContent} SpinnerContent */
+/** @typedef {import('./frame_decoder.js').FrameImage} FrameImage */
 /** @typedef {SpinnerContent | {kind: 'surface', surfaceId: number, frameId: number | null} | {kind: 'empty'}} SceneContent */
 /** @typedef {{background: string, content: SceneContent, pages: number, fullscreenDialog: boolean}} Scene */
 
@@ -17,11 +18,11 @@ const root = document.documentElement;
 
 /** @type {Scene | null} */
 let scene = null;
-/** The frame drawn for the scene's surface. @type {null | {image: ImageBitmap, surfaceId: number}} */
+/** The frame drawn for the scene's surface. @type {null | {image: FrameImage, surfaceId: number}} */
 let frame = null;
 /**
  * The latest frame sent ahead while the spinner shows, decoded and kept: a scene that names
- * it shows it at once. @type {null | {image: ImageBitmap, id: number}}
+ * it shows it at once. @type {null | {image: FrameImage, id: number}}
  */
 let ahead = null;
 let framesDrawn = 0;
@@ -134,7 +135,7 @@ export const receiveFrame = frameDecoder((image, header) => {
   }
 });
 
-/** @param {ImageBitmap} image @param {number} surfaceId */
+/** @param {FrameImage} image @param {number} surfaceId */
 function showFrame(image, surfaceId) {
   frame?.image.close();
   frame = { image, surfaceId };
