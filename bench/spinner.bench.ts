@@ -85,7 +85,7 @@ class BareLoads {
     return loads;
   }
 
-  async measure(url: string): Promise<{ atClient: number; drawn: number }> {
+  async measure(url: string): Promise<{ atClient: number; drawn: number; path: number }> {
     this.committedAt = 0;
     this.loadAt = 0;
     await this.bare.load(url);
@@ -95,7 +95,7 @@ class BareLoads {
     const first = this.firstId;
     const drawn = await waitForMark(this.shown, this.marks, (m) => m.frames >= first, FRAME_WAIT_MS);
     this.marks.length = 0;
-    return { atClient: Math.max(0, this.frameAt - this.loadAt), drawn: Math.max(0, drawn.t - this.loadAt) };
+    return { atClient: Math.max(0, this.frameAt - this.loadAt), drawn: Math.max(0, drawn.t - this.loadAt), path: drawn.t - this.frameAt };
   }
 
   async close(): Promise<void> {
@@ -127,7 +127,15 @@ await runBenchmark('spinner', BENCH, async (report) => {
       },
       onExit: () => {},
     });
-    const split = { screenSpinner: [] as number[], windowScene: [] as number[], screenFrame: [] as number[], windowFrame: [] as number[] };
+    const split = {
+      screenSpinner: [] as number[],
+      windowScene: [] as number[],
+      screenFrame: [] as number[],
+      windowFrame: [] as number[],
+      appPath: [] as number[],
+      barePath: [] as number[],
+      kept: 0,
+    };
     const marks: WindowMark[] = [];
     // The window shows the first page's frames before the runs begin.
     await waitForMark(probe, marks, (m) => m.screen === 'webview' && m.frames > 0, FRAME_WAIT_MS);
@@ -196,6 +204,13 @@ await runBenchmark('spinner', BENCH, async (report) => {
         split.screenFrame.push(screenFrame.t - finish.t);
         split.windowFrame.push(windowFrame.t - finish.t);
       }
+      // From the page's first frame on hand (at the runner's screen; at the protocol client) to its drawing.
+      if (screenFrame) {
+        split.appPath.push(frame.t - screenFrame.t);
+        // Kept at the finish: the screen had it as the web view came back.
+        if (surfaceAt !== undefined && screenFrame.t - surfaceAt.t < 1) split.kept += 1;
+      }
+      split.barePath.push(bareMs.path);
       // Let the page's frames settle before the next load.
       await sleep(100);
     }
@@ -250,6 +265,21 @@ await runBenchmark('spinner', BENCH, async (report) => {
       info('onPageStarted to the spinner scene received by the window', split.windowScene);
       info("onPageFinished to the first page frame at the runner's screen", split.screenFrame);
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
+      info("app: the page's first frame at the runner's screen to the window drawing it", split.appPath);
+      info('bare engine: its first frame at the protocol client to the reference display drawing it', split.barePath);
+      report.add(
+        singleFigure(
+          {
+            benchmark: BENCH,
+            figure: "app: loads whose first frame the runner's screen had as the web view came back",
+            reference: 'where the time goes',
+            unit: 'loads',
+            statistic: 'count',
+          },
+          split.kept,
+          split.appPath.length,
+        ),
+      );
     }
     // The floor under the page-finish figure: the engine's own frame of the page after its
     // load event, on the same pages at the same frame size, drawn by the least display of it.
