@@ -32,6 +32,17 @@ async function waitForMark(probe: WindowProbe, marks: WindowMark[], match: (m: W
   }
 }
 
+/** For a frame received at `t`: how long its decode waited to begin, and took. */
+interface DecodeSplit {
+  readonly waited: number;
+  readonly took: number;
+}
+
+function decodeSplit(decodes: ReadonlyArray<{ start: number; end: number }>, t: number): DecodeSplit | null {
+  const own = decodes.find((d) => d.start >= t - 0.5 && d.end > 0);
+  return own === undefined ? null : { waited: own.start - t, took: own.end - own.start };
+}
+
 /**
  * The bare engine as the same phone, with the platform's screencast at the app's frame size,
  * its frames shown by the reference display (reference_display.ts) in the window's browser:
@@ -85,7 +96,7 @@ class BareLoads {
     return loads;
   }
 
-  async measure(url: string): Promise<{ atClient: number; drawn: number; path: number }> {
+  async measure(url: string): Promise<{ atClient: number; drawn: number; path: number; inPage: number | null; decode: DecodeSplit | null }> {
     this.committedAt = 0;
     this.loadAt = 0;
     await this.bare.load(url);
@@ -95,7 +106,15 @@ class BareLoads {
     const first = this.firstId;
     const drawn = await waitForMark(this.shown, this.marks, (m) => m.frames >= first, FRAME_WAIT_MS);
     this.marks.length = 0;
-    return { atClient: Math.max(0, this.frameAt - this.loadAt), drawn: Math.max(0, drawn.t - this.loadAt), path: drawn.t - this.frameAt };
+    const received = (await this.shown.takeReceived()).find((e) => e.kind === 'frame' && e.t >= this.frameAt);
+    const decodes = await this.shown.takeDecodes();
+    return {
+      decode: received === undefined ? null : decodeSplit(decodes, received.t),
+      inPage: received === undefined ? null : drawn.t - received.t,
+      atClient: Math.max(0, this.frameAt - this.loadAt),
+      drawn: Math.max(0, drawn.t - this.loadAt),
+      path: drawn.t - this.frameAt,
+    };
   }
 
   async close(): Promise<void> {
@@ -133,6 +152,12 @@ await runBenchmark('spinner', BENCH, async (report) => {
       screenFrame: [] as number[],
       windowFrame: [] as number[],
       appPath: [] as number[],
+      appInPage: [] as number[],
+      appWaited: [] as number[],
+      appDecode: [] as number[],
+      bareWaited: [] as number[],
+      bareDecode: [] as number[],
+      bareInPage: [] as number[],
       barePath: [] as number[],
       kept: 0,
     };
@@ -169,6 +194,7 @@ await runBenchmark('spinner', BENCH, async (report) => {
       marks.length = 0;
       atScreen.length = 0;
       await probe.takeReceived();
+      await probe.takeDecodes();
       const stamps = await app.loadAndWait(run.start, run.landing);
       if (stamps === null) {
         lost += 1;
@@ -211,6 +237,17 @@ await runBenchmark('spinner', BENCH, async (report) => {
         if (surfaceAt !== undefined && screenFrame.t - surfaceAt.t < 1) split.kept += 1;
       }
       split.barePath.push(bareMs.path);
+      if (windowFrame) split.appInPage.push(frame.t - windowFrame.t);
+      if (bareMs.inPage !== null) split.bareInPage.push(bareMs.inPage);
+      const appDecode = windowFrame ? decodeSplit(await probe.takeDecodes(), windowFrame.t) : null;
+      if (appDecode) {
+        split.appWaited.push(appDecode.waited);
+        split.appDecode.push(appDecode.took);
+      }
+      if (bareMs.decode) {
+        split.bareWaited.push(bareMs.decode.waited);
+        split.bareDecode.push(bareMs.decode.took);
+      }
       // Let the page's frames settle before the next load.
       await sleep(100);
     }
@@ -267,6 +304,12 @@ await runBenchmark('spinner', BENCH, async (report) => {
       info('onPageFinished to the first page frame received by the window', split.windowFrame);
       info("app: the page's first frame at the runner's screen to the window drawing it", split.appPath);
       info('bare engine: its first frame at the protocol client to the reference display drawing it', split.barePath);
+      info("app: the window receiving the page's first frame to drawing it", split.appInPage);
+      info('bare engine: the reference display receiving the first frame to drawing it', split.bareInPage);
+      info('app: its first frame in the window: received to its decode begun', split.appWaited);
+      info('app: its first frame in the window: its decode', split.appDecode);
+      info('bare engine: its first frame in the reference display: received to its decode begun', split.bareWaited);
+      info('bare engine: its first frame in the reference display: its decode', split.bareDecode);
       report.add(
         singleFigure(
           {

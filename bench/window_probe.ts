@@ -46,6 +46,17 @@ function recorder(probe: { x: number; y: number }): string {
       return result;
     };
   };
+  // Each image decode's start and end, on this clock.
+  window.__decodeSpans = [];
+  if (typeof ImageDecoder === 'function') {
+    const decode = ImageDecoder.prototype.decode;
+    ImageDecoder.prototype.decode = function (...args) {
+      const span = { start: clock(), end: 0 };
+      window.__decodeSpans.push(span);
+      if (window.__decodeSpans.length > 2000) window.__decodeSpans.shift();
+      return decode.apply(this, args).then((result) => ((span.end = clock()), result));
+    };
+  }
   timed(window, 'atob', window.__work.atob);
   timed(Uint8Array, 'from', window.__work.bytes);
   timed(CanvasRenderingContext2D.prototype, 'drawImage', window.__work.drawImage);
@@ -169,6 +180,12 @@ export class WindowProbe {
     }, this.takenReceived);
     this.takenReceived += raw.length;
     return raw.map((m) => ({ ...m, t: m.t - this.offset }));
+  }
+
+  /** Image decodes since the last call, their start and end on this process's clock. */
+  async takeDecodes(): Promise<Array<{ start: number; end: number }>> {
+    const raw = await this.page.evaluate(() => (window as unknown as { __decodeSpans: Array<{ start: number; end: number }> }).__decodeSpans.splice(0));
+    return raw.map((d) => ({ start: d.start - this.offset, end: d.end - this.offset }));
   }
 
   /** ms of the window's main thread per call of each frame step, since the last call. */

@@ -310,6 +310,47 @@ describe('the window page decoding frames', () => {
     });
   }
 
+  test(
+    "the window asks for frames of its own only while the spinner shows: a page's frame is not held for the window's beat",
+    { timeout: waitLimit(30_000) },
+    async () => {
+      // The page's own frame requests counted; the test waits for frames by the browser's own call.
+      const countRequests = `(() => {
+      window.__frameRequests = 0;
+      const request = window.requestAnimationFrame.bind(window);
+      window.__frames = (n) => new Promise((resolve) => { const step = () => (n-- > 0 ? request(step) : resolve()); step(); });
+      window.requestAnimationFrame = (callback) => { window.__frameRequests += 1; return request(callback); };
+    })();`;
+      const screen = new DesktopScreen();
+      const { window, close } = await open(screen, countRequests);
+      type Counted = { __frameRequests: number; __frames: (n: number) => Promise<void> };
+      const requestsOver = (frames: number): Promise<number> =>
+        window.evaluate(async (n) => {
+          const page = window as unknown as Counted;
+          const before = page.__frameRequests;
+          await page.__frames(n);
+          return page.__frameRequests - before;
+        }, frames);
+      try {
+        screen.present(spinnerTree);
+        await waitForScreen(window, 'spinner');
+        assert.ok((await requestsOver(3)) >= 2, 'the spinner is drawn frame by frame');
+        const surface = new FakeSurface();
+        screen.present(webTree(screen.createEmbedding(surface, options)));
+        surface.paint(RED, 0.25);
+        await window.waitForFunction(() => Number(document.documentElement.dataset.frames) >= 1);
+        // The spinner's last frame request may still be out as the page shows.
+        await requestsOver(1);
+        assert.equal(await requestsOver(3), 0, 'no frame asked for while the page shows');
+        screen.present(spinnerTree);
+        await waitForScreen(window, 'spinner');
+        assert.ok((await requestsOver(3)) >= 2, 'the spinner turns again when it is back');
+      } finally {
+        await close();
+      }
+    },
+  );
+
   test('frames that come while one is decoded are dropped but the newest: no queue of old pictures', { timeout: waitLimit(30_000) }, async () => {
     const screen = new DesktopScreen();
     const { window, close } = await open(screen);

@@ -40,7 +40,6 @@ export function startScreen(viewportChanged) {
   matchMedia(`(resolution: ${window.devicePixelRatio}dppx)`).addEventListener('change', layout);
   layout();
   reflectState();
-  requestAnimationFrame(animate);
 }
 
 /** The screen's size in this window's pixels: the runner has the frames made no larger. */
@@ -60,6 +59,7 @@ export function showScene(next) {
   statusLine.textContent = '';
   if (!takeAheadFrame()) draw(performance.now());
   reflectState();
+  animateSpinner();
 }
 
 /**
@@ -110,10 +110,30 @@ function draw(now) {
   }
 }
 
+// The spinner is drawn on every frame of the window while it shows, and only then. A page
+// that asks for frames all the time has the browser make them on its beat: a picture drawn
+// between two beats waits for the next, where an idle page's is shown as it is drawn. A
+// running loop cost each of the web view's frames some 5 ms on screen.
+let animating = false;
+
+function animateSpinner() {
+  if (animating || !showsSpinner()) return;
+  animating = true;
+  requestAnimationFrame(animate);
+}
+
 /** @param {number} now */
 function animate(now) {
-  if (scene?.content.kind === 'spinner') draw(now);
+  if (!showsSpinner()) {
+    animating = false;
+    return;
+  }
+  draw(now);
   requestAnimationFrame(animate);
+}
+
+function showsSpinner() {
+  return !ended && scene?.content.kind === 'spinner';
 }
 
 function reflectState() {
