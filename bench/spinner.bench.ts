@@ -296,8 +296,10 @@ await runBenchmark('spinner', BENCH, async (report) => {
       ),
     );
     if (split.screenSpinner.length > 0) {
-      const info = (figure: string, values: number[]): void =>
-        void report.add(sampleFigure({ benchmark: BENCH, figure, reference: 'where the time goes', unit: 'ms' }, values));
+      // A split the pages could not time (a browser with no image decoder times no decodes) is left out.
+      const info = (figure: string, values: number[]): void => {
+        if (values.length > 0) report.add(sampleFigure({ benchmark: BENCH, figure, reference: 'where the time goes', unit: 'ms' }, values));
+      };
       info("onPageStarted to the spinner scene at the runner's screen", split.screenSpinner);
       info('onPageStarted to the spinner scene received by the window', split.windowScene);
       info("onPageFinished to the first page frame at the runner's screen", split.screenFrame);
