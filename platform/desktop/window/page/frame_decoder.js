@@ -9,8 +9,10 @@
 
 /**
  * The image decoder of WebCodecs takes the bytes as they are, where createImageBitmap needs
- * them as a Blob, which the browser keeps in its own process: registering it and reading it
- * back cost each frame some 2-4 ms before its decoding even began.
+ * them as a Blob, which the browser keeps in its own process: with the Blob's round trip, a
+ * frame took some 2-4 ms longer from its bytes to its picture on the canvas. The decoder's
+ * picture is converted as it is drawn, on this thread (some 2 ms for the phone's screen),
+ * which the Blob's way did later, elsewhere; the picture is on screen sooner all the same.
  * @param {Uint8Array<ArrayBuffer>} bytes @param {string} type @returns {Promise<FrameImage>}
  */
 async function decodeImage(bytes, type) {
