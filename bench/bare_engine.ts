@@ -27,12 +27,15 @@ export class BareEngine {
   private readonly waiters = new Map<string, (t: number) => void>();
   /** Told of every main-frame load event, for a load the engine began by itself. */
   private onAnyLoad: ((loaderId: string, t: number) => void) | null = null;
+  /** The page's navigation being re-issued by clickAndReissue: its paused requests go here first. */
+  private reissue: Reissue | null = null;
 
   private constructor(
     readonly process: ChromiumProcess,
     readonly session: Session,
     readonly targetId: string,
   ) {
+    session.on('Network.requestWillBeSent', (e) => this.reissue?.requested(e));
     session.on('Page.lifecycleEvent', (e) => {
       if (e.name !== 'load' || e.frameId !== targetId) return;
       const t = epochNow();
@@ -53,6 +56,8 @@ export class BareEngine {
   static async launch(options: LaunchOptions = PLATFORM_LAUNCH_OPTIONS, intercept: 'none' | 'platform' | 'documents' = 'none'): Promise<BareEngine> {
     const chromium = ChromiumProcess.launch(options);
     const root = chromium.connection.root;
+    // Made once the page is set up; its paused requests are told to it from then on.
+    let engine: BareEngine | null = null;
     try {
       const { product } = await root.send('Browser.getVersion');
       const version = engineVersion(product);
@@ -86,6 +91,7 @@ export class BareEngine {
       ]);
       if (intercept !== 'none') {
         session.on('Fetch.requestPaused', (e) => {
+          if (engine?.reissue?.paused(e) === true) return;
           session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
         });
         session.on('Fetch.authRequired', (e) => {
@@ -102,7 +108,8 @@ export class BareEngine {
             : [session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })],
         );
       }
-      return new BareEngine(chromium, session, targetId);
+      engine = new BareEngine(chromium, session, targetId);
+      return engine;
     } catch (error) {
       chromium.killNow();
       throw error;
@@ -155,6 +162,51 @@ export class BareEngine {
     });
   }
 
+  /**
+   * The least the engine lets a navigation policy pay to re-issue a tapped link as a load of
+   * its own, with no app: clicks `selector` as clickAndWait does, and as the engine reports the
+   * main frame's new document request (or pauses it, should that come first), asks for the
+   * same address as a browser navigation (Page.navigate) and fails the page's own request when
+   * it pauses; every other request goes on at once. Needs the platform's interception
+   * (`intercept` 'platform'). Resolves with ms from the click's command to the load event of
+   * the document the browser navigation made, and the address it loaded.
+   */
+  async clickAndReissue(selector: string, timeoutMs = 30_000): Promise<{ ms: number; url: string }> {
+    const { frameTree } = await this.session.send('Page.getFrameTree');
+    const before = frameTree.frame.loaderId;
+    this.loads.clear();
+    try {
+      return await new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`the click on ${selector} re-issued nothing within ${timeoutMs} ms`)), timeoutMs);
+        const fail = (error: unknown): void => {
+          clearTimeout(timer);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        };
+        const start = epochNow();
+        this.reissue = new Reissue(this.session, this.targetId, before, (url) => {
+          // The browser navigation's loader id is told once it has committed; its load event may have come by then.
+          this.session.send('Page.navigate', { url }).then(({ loaderId, errorText }) => {
+            if (errorText !== undefined || loaderId === undefined) {
+              fail(new Error(`the re-issue of ${url}: ${errorText ?? 'no document load'}`));
+              return;
+            }
+            const done = (t: number): void => {
+              clearTimeout(timer);
+              this.waiters.delete(loaderId);
+              resolve({ ms: t - start, url });
+            };
+            const seen = this.loads.get(loaderId);
+            if (seen === undefined) this.waiters.set(loaderId, done);
+            else done(seen);
+          }, fail);
+        });
+        this.session.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)}).click()`, userGesture: true }).catch(fail);
+      });
+    } finally {
+      this.reissue = null;
+    }
+  }
+
   /** Loads `url` directly; resolves with ms from the request to the final document's load event. */
   async load(url: string, timeoutMs = 30_000): Promise<number> {
     this.loads.clear();
@@ -179,5 +231,41 @@ export class BareEngine {
 
   async close(): Promise<void> {
     await this.process.close();
+  }
+}
+
+/**
+ * One re-issue of the page's main-frame navigation: at its report, or its pause should that
+ * come first, the browser navigation is asked for; the page's own request is failed as it
+ * pauses; the browser navigation's request, and any other, goes on.
+ */
+class Reissue {
+  private pageRequest: string | null = null;
+
+  constructor(
+    private readonly session: Session,
+    private readonly frameId: string,
+    /** The loader of the page the click is on: its own requests are no navigation. */
+    private readonly before: string,
+    private readonly navigate: (url: string) => void,
+  ) {}
+
+  requested(e: Protocol.Network.RequestWillBeSentEvent): void {
+    if (this.pageRequest !== null || e.type !== 'Document' || e.frameId !== this.frameId || e.loaderId === this.before) return;
+    this.pageRequest = e.requestId;
+    this.navigate(e.request.url);
+  }
+
+  /** True when `e` is the page's request, failed here. */
+  paused(e: Protocol.Fetch.RequestPausedEvent): boolean {
+    if (e.resourceType !== 'Document' || e.frameId !== this.frameId || e.responseStatusCode !== undefined || e.networkId === undefined) return false;
+    if (this.pageRequest === null) {
+      this.pageRequest = e.networkId;
+      this.navigate(e.request.url + (e.request.urlFragment ?? ''));
+    } else if (e.networkId !== this.pageRequest) {
+      return false;
+    }
+    this.session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }).catch(() => {});
+    return true;
   }
 }

@@ -175,6 +175,18 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
               await floor.load(server.pagesOf(run.run).link);
               return floor.clickAndWait('#go');
             },
+            // The engine's own floor for a link re-issued as a load: the control engine
+            // (the floor's twin) cancels the page's navigation and loads its address itself.
+            reissueLink: async () => {
+              const run = server.nextStart();
+              await control.load(server.pagesOf(run.run).link);
+              const { ms, url } = await control.clickAndReissue('#go');
+              if (url !== run.landing) throw new Error(`the click re-issued ${url}, not ${run.landing}`);
+              await server.sync();
+              const count = server.seen.get(new URL(run.landing).pathname) ?? 0;
+              if (count !== 1) throw new Error(`${run.landing} was requested ${count} times by the re-issue`);
+              return ms;
+            },
           }
         : {}),
     };
@@ -235,16 +247,41 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
           'ms',
         ),
       );
+      const link = `a link clicked with a user gesture to the landing page's finish, ${at}`;
+      const REISSUE = 'the bare engine re-issuing the link itself: the page’s request failed, the address loaded by Page.navigate at its report, no app';
+      const engineReissue = ratioFigure(
+        { benchmark: bench, figure: `${link}: the engine's least re-issue / floor`, reference: FLOOR, unit: 'ratio' },
+        { a: rr.reissueLink!, b: rr.floorLink! },
+        'ms',
+      );
       report.add(
         ratioFigure(
           {
             benchmark: bench,
-            figure: `a link clicked with a user gesture to the landing page's finish, ${at}: app / floor`,
+            figure: `${link}: app / floor`,
             reference: FLOOR,
             unit: 'ratio',
             target: atMost(1.05),
+            note: `the engine's least re-issue / floor: ${engineReissue.interval?.low.toFixed(3)} … ${engineReissue.interval?.high.toFixed(3)}`,
           },
           { a: rr.appLink!, b: rr.floorLink! },
+          'ms',
+        ),
+      );
+      report.add(engineReissue);
+      // The same in ms: the engine's second start of the navigation, against the 5 % of the floor the target allows.
+      report.add(
+        pairFigure(
+          { benchmark: bench, figure: `${link}: the engine's least re-issue − floor`, reference: FLOOR, unit: 'ms' },
+          { a: rr.reissueLink!, b: rr.floorLink! },
+          'ms',
+          (a, b) => a - b,
+        ),
+      );
+      report.add(
+        ratioFigure(
+          { benchmark: bench, figure: `${link}: app / the engine's least re-issue`, reference: REISSUE, unit: 'ratio' },
+          { a: rr.appLink!, b: rr.reissueLink! },
           'ms',
         ),
       );
