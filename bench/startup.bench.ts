@@ -33,6 +33,10 @@ const BENCH = 'start-up';
 const PORT = 18470;
 
 interface Startup {
+  /** ms from the process's start to its entry module's first line: Node's own start. */
+  readonly entry: number;
+  /** ms from the start to the engine's process being started. */
+  readonly engineSpawn: number;
   /** ms from the start to the app's own first frame (drawn before the engine exists). */
   readonly appFrame: number;
   /** ms from the start to the first frame of the start page on the app's screen. */
@@ -51,6 +55,8 @@ async function runnerStartup(server: ChainServer, childEntry: string): Promise<S
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   child.stderr.resume();
   let processStart = NaN;
+  let entry = NaN;
+  let engineSpawn = NaN;
   let appFrame = NaN;
   let pageFrame = NaN;
   const lines = createInterface({ input: child.stdout });
@@ -58,6 +64,8 @@ async function runnerStartup(server: ChainServer, childEntry: string): Promise<S
     lines.on('line', (line) => {
       const [key, value] = line.split(' ');
       if (key === 'bench:process-start') processStart = Number(value);
+      if (key === 'bench:entry') entry = Number(value);
+      if (key === 'bench:engine-spawn') engineSpawn = Number(value);
       if (key === 'bench:first-frame') appFrame = Number(value);
       if (key === 'bench:page-frame') {
         pageFrame = Number(value);
@@ -69,7 +77,14 @@ async function runnerStartup(server: ChainServer, childEntry: string): Promise<S
     const requested = await server.requested(path, 30_000);
     await Promise.race([framed, exited.then(() => Promise.reject(new Error("the runner ended before its start page's first frame")))]);
     if (!Number.isFinite(processStart)) throw new Error('the runner did not say when it started');
-    return { appFrame: appFrame - processStart, pageFrame: pageFrame - processStart, request: requested - processStart };
+    if (!Number.isFinite(entry) || !Number.isFinite(engineSpawn)) throw new Error('the runner did not say when its entry ran or when it started the engine');
+    return {
+      entry: entry - processStart,
+      engineSpawn: engineSpawn - processStart,
+      appFrame: appFrame - processStart,
+      pageFrame: pageFrame - processStart,
+      request: requested - processStart,
+    };
   } finally {
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
@@ -323,6 +338,43 @@ await runBenchmark('startup', BENCH, async (report) => {
       ratioFigure(
         { benchmark: BENCH, figure: "the runner's process start to the start page's request: runner / bare launch", reference: REF, unit: 'ratio' },
         pairOf(r, 'runner', 'bareRequest'),
+        'ms',
+      ),
+    );
+    // Where the runner's own start goes: Node's start before any of ours, ours before the
+    // engine's spawn, and from the spawn the engine's start, the set-up and the request,
+    // against the bare launch, which spawns the same engine at its start.
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: "runner: process start to its entry's first line (Node's own start, before any code of ours)",
+          reference: 'none',
+          unit: 'ms',
+        },
+        runs.map((run) => run.entry),
+      ),
+    );
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: "runner: its entry's first line to the engine's spawn (loading the launch's modules, options, profile)",
+          reference: 'none',
+          unit: 'ms',
+        },
+        runs.map((run) => run.engineSpawn - run.entry),
+      ),
+    );
+    report.add(
+      ratioFigure(
+        {
+          benchmark: BENCH,
+          figure: "runner: the engine's spawn to the start page's request (engine start, page set-up, load) / bare launch",
+          reference: REF,
+          unit: 'ratio',
+        },
+        { a: runs.map((run) => run.request - run.engineSpawn), b: r.bareRequest },
         'ms',
       ),
     );
