@@ -159,6 +159,7 @@ export interface Figure {
   readonly interval?: Interval;
   /** Each side's own summary, for reading the raw scale. */
   readonly sides?: { readonly a: Stats; readonly b: Stats; readonly unit: string };
+  /** What the figure cannot do better than, or why: printed at the end of its line. */
   readonly note?: string;
 }
 
@@ -399,7 +400,8 @@ export function formatFigure(f: Figure): string {
   const spread = f.interval !== undefined && f.min === f.interval.low && f.max === f.interval.high ? '' : range;
   const kind = f.unit === 'ratio' ? (f.statistic === 'median' ? 'ratio' : `${f.statistic} ratio`) : f.statistic;
   const sides = f.sides === undefined ? '' : `  [median ${fmt(f.sides.a.median)} vs ${fmt(f.sides.b.median)} ${f.sides.unit}]`;
-  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ${kind} ${fmt(f.value)}${unit}${spread}${interval} | runs ${f.runs}${target}${sides}`;
+  const note = f.note === undefined ? '' : `  — ${f.note}`;
+  return `${verdict} ${f.benchmark} | ${f.figure} | vs ${f.reference} | ${kind} ${fmt(f.value)}${unit}${spread}${interval} | runs ${f.runs}${target}${sides}${note}`;
 }
 
 export const RESULTS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'results');

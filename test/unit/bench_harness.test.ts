@@ -172,6 +172,17 @@ test('one printed line per figure names figure, reference, value and runs; the J
   }
 });
 
+test("a figure's note ends its line, after its sides' medians", () => {
+  const result = { a: [12, 13, 14, 15, 16, 17, 18, 19, 20, 21], b: [10, 10, 10, 10, 10, 10, 10, 10, 10, 10] };
+  const f = ratioFigure(
+    { benchmark: 'x', figure: 'start', reference: 'bare', unit: 'ms', target: atMost(1.3), note: 'no script can go below 1.450' },
+    result,
+    'ms',
+  );
+  assert.equal(f.note, 'no script can go below 1.450');
+  assert.match(formatFigure(f), /\| runs 10 {2}target ≤ 1\.300 {2}\[median 16\.500 vs 10\.000 ms\] {2}— no script can go below 1\.450$/);
+});
+
 // A figure of ten runs or more carries its interval, and misses its target only when the
 // whole interval lies beyond it: a run too noisy to tell says so.
 test('intervals: a miss only when the whole interval lies beyond the target', () => {

@@ -49,7 +49,6 @@ export class ChromiumBrowser {
     });
     const root = this.root;
     root.onCommandFailed = (method, error) => this.commandFailed(method, error);
-    root.on('Target.attachedToTarget', (e) => void this.onAttached(e));
     root.on('Target.detachedFromTarget', (e) => {
       if (e.targetId !== undefined) this.sessionsByTarget.delete(e.targetId);
       process.connection.forgetSession(e.sessionId);
@@ -71,16 +70,29 @@ export class ChromiumBrowser {
     const process = start(options);
     try {
       const root = process.connection.root;
-      const { product } = await root.send('Browser.getVersion');
-      const browser = new ChromiumBrowser(process, product, onFatal, debug);
-      await Promise.all([
+      // The engine's first tab attaches during the auto-attach, which is asked for with the
+      // version: its event may come before the browser below exists, and waits for it.
+      let browser: ChromiumBrowser | null = null;
+      const early: Protocol.Target.AttachedToTargetEvent[] = [];
+      root.on('Target.attachedToTarget', (e) => (browser === null ? early.push(e) : void browser.onAttached(e)));
+      // All asked at once: the engine answers each as soon as it is up, where asking for the
+      // rest only once the version came cost a round trip at the busiest moment of its start
+      // (10–25 ms to the first tab's attach, measured alternately).
+      const version = root.send('Browser.getVersion');
+      const started = Promise.all([
         // Nothing is ever written to disk; the engine still tells us a download began.
         root.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
         // Every new target waits for us: a page's new window is closed before it loads.
         root.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true }),
       ]);
-      browser.attachingExisting = false;
-      return browser;
+      started.catch(() => {});
+      const { product } = await version;
+      const made = new ChromiumBrowser(process, product, onFatal, debug);
+      browser = made;
+      for (const e of early.splice(0)) void made.onAttached(e);
+      await started;
+      made.attachingExisting = false;
+      return made;
     } catch (error) {
       process.killNow();
       throw error;

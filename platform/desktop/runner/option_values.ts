@@ -1,7 +1,6 @@
 // The values the command line's options take, each checked against its real range, with a
 // refusal that names the option and what it needs (run_options.ts's table says which option
 // takes which).
-import { randomUUID } from 'node:crypto';
 import { closeSync, constants, openSync, readdirSync, rmSync, statSync, type Stats } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
@@ -67,7 +66,9 @@ export function outputFileProblem(file: string): string | null {
  * /sys or a read-only mount still refuse the file.
  */
 function folderWriteProblem(folder: string): string | null {
-  const probe = join(folder, `.lander-write-check-${process.pid}-${randomUUID()}`);
+  // Named by this process and the moment, not by node:crypto, whose loading (some 3 ms) would
+  // come before the engine's early launch: the options are read first.
+  const probe = join(folder, `.lander-write-check-${process.pid}-${process.hrtime.bigint()}`);
   try {
     closeSync(openSync(probe, 'wx'));
   } catch (error) {
