@@ -5,14 +5,19 @@
 //     platform's settings at the app's own frame size (the window's pixels) and every frame
 //     acknowledged at once: the app window's rate, and its ratio to what the engine itself
 //     delivers at that size.
-//   - From a tap in the window (its pointerdown) to the first frame the window draws that
+//   - From a tap in the window (its pointerdown) to the window's receipt of the frame that
 //     shows the tap's effect (the page turns the tapped area red and back on each tap, and
 //     scrolls by one pixel, so that the engine's frame with the effect is known by its
-//     metadata, for the app's path and the bare engine's alike), window and bare engine
-//     taps alternated, both casting at the app's frame size: the window / bare ratio of p95s.
+//     metadata, for the app's path and the bare engine's alike), against the bare engine's
+//     touch, sent as the platform sends the window's tap, to that frame at its protocol
+//     client; window and bare engine taps alternated, both casting at the app's frame size:
+//     the window / bare ratio of p95s. Both sides end where the frame's bytes reach what
+//     would show them: the bare side shows nothing, so the window's decoding and drawing
+//     (to the first frame it draws with the effect) is beside it, for information, with the
+//     platform's own part (the touch at the runner to its frame at the runner).
 import type { Protocol } from 'devtools-protocol';
 
-import { BareEngine } from './bare_engine.ts';
+import { BareEngine, comparableArgs } from './bare_engine.ts';
 import { ChainServer } from './chain_server.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { DesktopApp } from './desktop_app.ts';
@@ -25,6 +30,13 @@ const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
 const TAPS = Number(process.env.BENCH_TAPS ?? 20);
 /** Where the page's tap target is, in the phone's CSS px. */
 const TAP = { x: 206, y: 450 };
+
+/**
+ * How long each side's tap is left alone before its frames are looked at: the same on both
+ * sides, since reading the window's page while its frames come costs this process (the
+ * runner's too) and the window time that the bare side's tap would not pay.
+ */
+const TAP_SETTLE_MS = 400;
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -73,18 +85,23 @@ class BareCast {
   }
 
   /**
-   * A tap on the bare engine's page, by the protocol's touch input as the platform sends it:
-   * ms from sending it to the arrival here of the first frame that shows its effect (the
-   * page's one-pixel scroll). null when no such frame came.
+   * A tap on the bare engine's page as the platform sends the window's: one touch point
+   * ({id, x, y}, no radius or force, as input.ts sends it), and the release sent right behind
+   * the press without waiting for its reply, as the platform sends the window's release,
+   * which comes within a millisecond of its press (a click) and finds the press still on
+   * its way. ms from sending it to the arrival here of the first frame that shows its effect
+   * (the page's one-pixel scroll). null when no such frame came.
    */
   async tap(x: number, y: number): Promise<number | null> {
     const session = this.bare.session;
     const before = this.arrivals.at(-1)?.scrollY ?? 0;
     this.arrivals.length = 0;
     const sent = epochNow();
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] });
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await sleep(400);
+    await Promise.all([
+      session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] }),
+      session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+    ]);
+    await sleep(TAP_SETTLE_MS);
     const frame = this.arrivals.find((a) => a.scrollY !== before);
     return frame !== undefined ? frame.t - sent : null;
   }
@@ -103,13 +120,28 @@ await runBenchmark('frames', BENCH, async (report) => {
   try {
     await appPageFinished;
     await bare.load(server.animationAddress());
-    // The same phone on both sides: the page (taller than the screen) reads its layout width,
-    // scale, screen, touch and user agent in each engine.
+    // The same engine on both sides: its flags, and the same phone (the page, taller than the
+    // screen, reads its layout width, scale, screen, touch and user agent in each engine).
+    const appArgs = await app.backend.launchArgs();
+    if (appArgs === null) throw new Error('the backend has not launched its engine');
+    if (JSON.stringify(comparableArgs(appArgs)) !== JSON.stringify(comparableArgs(bare.args))) {
+      throw new Error(`the bare engine's flags differ:\n app: ${appArgs.join(' ')}\n bare: ${bare.args.join(' ')}`);
+    }
     checkSameEmulation(await readEmulation(app.engineSession()), await readEmulation(bare.session));
     // The size the app's frames come at (the window's own pixels, when fewer than the
     // phone's): the bare engine casts at the same, so that both encode and send alike.
     let appScale = 0;
-    app.screen.subscribe({ onScene: () => {}, onFrame: (frame) => (appScale = frame.deviceScaleFactor), onExit: () => {} });
+    // The latest frame on the app's screen and its number there, for telling which of the
+    // window's frame messages carries a frame that came from the engine.
+    let lastScreenFrame: { readonly data: string; readonly id: number } | null = null;
+    app.screen.subscribe({
+      onScene: () => {},
+      onFrame: (frame, _surfaceId, frameId) => {
+        appScale = frame.deviceScaleFactor;
+        lastScreenFrame = { data: frame.data, id: frameId };
+      },
+      onExit: () => {},
+    });
     probe = await WindowProbe.open(app.server.url, TAP);
     await probe.page.waitForFunction(() => Number(document.documentElement.dataset.frames ?? 0) > 5, undefined, { timeout: 10_000 });
     if (!(appScale > 0)) throw new Error("the app's frames said no scale");
@@ -206,16 +238,17 @@ await runBenchmark('frames', BENCH, async (report) => {
       if (input.type === 'touch' && input.phase === 'start') inputs.push(epochNow());
       return dispatch(input);
     };
-    // Each frame of the app's page as it reaches the runner: its arrival and the scroll
-    // offset it shows (the tap's effect includes a one-pixel scroll).
-    const atRunner: Array<{ t: number; scrollY: number }> = [];
+    // Each frame of the app's page as it reaches the runner: its arrival, the scroll offset
+    // it shows (the tap's effect includes a one-pixel scroll) and its number on the app's
+    // screen, which its message to the window carries. The screen has numbered it by the
+    // time this listener runs: the platform's own listener, which hands it to the screen,
+    // was there first.
+    const atRunner: Array<{ t: number; scrollY: number; id: number | null }> = [];
     app.engineSession().on('Page.screencastFrame', (event: Protocol.Page.ScreencastFrameEvent) => {
-      atRunner.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
+      const id = lastScreenFrame?.data === event.data ? lastScreenFrame.id : null;
+      atRunner.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY, id });
       if (atRunner.length > 500) atRunner.shift();
     });
-    const latencies: number[] = [];
-    const split = { toRunner: [] as number[], toRunnerFrame: [] as number[], toReceived: [] as number[] };
-    let missed = 0;
     const canvasRed = (): Promise<boolean> =>
       probe!.page.evaluate(
         ([px, py, phoneWidth]) => {
@@ -226,7 +259,17 @@ await runBenchmark('frames', BENCH, async (report) => {
         },
         [TAP.x, TAP.y, DEVICE.cssWidth],
       );
-    const windowTap = async (window: WindowProbe, warmup: boolean): Promise<number | null> => {
+    /** ms from the window's pointerdown, and the runner's part, of one window tap. */
+    interface WindowTap {
+      /** The window received the frame message with the effect (the effect frame, or a later one that replaced it). */
+      readonly received: number;
+      /** The window drew a frame showing the effect. */
+      readonly drawn: number;
+      readonly split: { readonly toRunner: number; readonly toRunnerFrame: number };
+      /** From the touch at the runner's screen to its effect frame reaching the runner. */
+      readonly platform: number;
+    }
+    const windowTap = async (window: WindowProbe): Promise<WindowTap | null> => {
       const tapsBefore = (await window.taps()).length;
       const wasRed = await canvasRed();
       await window.takeMarks();
@@ -235,91 +278,124 @@ await runBenchmark('frames', BENCH, async (report) => {
       const scrollBefore = atRunner.at(-1)?.scrollY ?? 0;
       atRunner.length = 0;
       await window.page.mouse.click(x, y);
+      await sleep(TAP_SETTLE_MS);
       const taps = await window.taps();
       const tapAt = taps[tapsBefore];
       if (tapAt === undefined) throw new Error('the window saw no pointerdown');
-      const marks: WindowMark[] = [];
-      let shown: WindowMark | undefined;
+      const marks = await window.takeMarks();
+      const showsEffect = (m: WindowMark): boolean => m.t >= tapAt && isRed(m.pixel) !== wasRed;
+      let shown = marks.find(showsEffect);
       const until = Date.now() + 2_000;
       while (shown === undefined && Date.now() < until) {
         await sleep(20);
         marks.push(...(await window.takeMarks()));
-        shown = marks.find((m) => m.t >= tapAt && isRed(m.pixel) !== wasRed);
+        shown = marks.find(showsEffect);
       }
-      if (shown === undefined) return null;
-      // The frame message that carried the effect: the last one received before it was shown.
-      const shownAt = shown.t;
-      const received = (await window.takeReceived()).filter((m) => m.kind === 'frame' && m.t <= shownAt);
-      const carrier = received.at(-1);
       const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
-      if (!warmup && inputs[0] !== undefined && carrier !== undefined && effect !== undefined) {
-        split.toRunner.push(inputs[0] - tapAt);
-        split.toRunnerFrame.push(effect.t - tapAt);
-        split.toReceived.push(carrier.t - tapAt);
-      }
+      const received = await window.takeReceived();
+      // The runner sends the window its newest frame: one that came while another was on its
+      // way may have been replaced by a later one, which shows the effect too.
+      const carrier = effect?.id == null ? undefined : received.find((m) => m.kind === 'frame' && m.id !== null && m.id >= effect.id!);
       await sleep(150);
-      return shownAt - tapAt;
+      if (shown === undefined || effect === undefined || carrier === undefined || inputs[0] === undefined) return null;
+      return {
+        received: carrier.t - tapAt,
+        drawn: shown.t - tapAt,
+        split: { toRunner: inputs[0] - tapAt, toRunnerFrame: effect.t - tapAt },
+        platform: effect.t - inputs[0],
+      };
     };
     // Window and bare engine taps alternated, the bare engine casting at the app's frame
     // size throughout; a pair whose either side showed nothing is not kept.
+    const windowTaps: WindowTap[] = [];
     const bareTaps: number[] = [];
+    let missed = 0;
     await cast.start(appScale);
     await sleep(300);
     for (let i = 0; i < TAPS + 2; i += 1) {
-      const windowMs = await windowTap(probe, i < 2);
+      const windowSide = await windowTap(probe);
       const bareMs = await cast.tap(TAP.x, TAP.y);
       if (i < 2) continue;
-      if (windowMs === null || bareMs === null) {
+      if (windowSide === null || bareMs === null) {
         missed += 1;
         continue;
       }
-      latencies.push(windowMs);
+      windowTaps.push(windowSide);
       bareTaps.push(bareMs);
     }
     await bare.session.send('Page.stopScreencast');
-    if (latencies.length === 0) throw new Error('no tap showed its effect');
-    if (latencies.length >= 10) {
+    if (windowTaps.length === 0) throw new Error('no tap showed its effect');
+    const missedNote = missed > 0 ? `; ${missed} tap pairs had a side that showed nothing` : '';
+    const drawnMs = windowTaps.map((w) => w.drawn);
+    if (windowTaps.length >= 10) {
       report.add(
         statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: 'tap to effect, p95: app window / bare engine, taps alternated',
-            reference: "the bare engine's touch input to its effect frame at the protocol client, at the same frame size",
+            figure: "tap to effect, p95: app window (the effect's frame received) / bare engine (at its protocol client), taps alternated",
+            reference:
+              "the bare engine's touch input, sent as the platform sends the window's tap, to its effect frame at the protocol client, at the same frame size",
             unit: 'ratio',
             statistic: 'p95',
             target: atMost(1.1),
+            note: scaleNote + missedNote,
+          },
+          { a: windowTaps.map((w) => w.received), b: bareTaps },
+          'ms',
+        ),
+      );
+      report.add(
+        statisticRatioFigure(
+          {
+            benchmark: BENCH,
+            figure: "tap to effect, p95: app window (the effect's frame drawn and shown) / bare engine (at its protocol client)",
+            reference: 'the same taps; the bare side decodes and draws nothing',
+            unit: 'ratio',
+            statistic: 'p95',
             note: scaleNote,
           },
-          { a: latencies, b: bareTaps },
+          { a: drawnMs, b: bareTaps },
+          'ms',
+        ),
+      );
+      report.add(
+        statisticRatioFigure(
+          {
+            benchmark: BENCH,
+            figure: "tap to effect, p95: the platform's part (the touch at the runner to its effect frame at the runner) / bare engine",
+            reference: 'the same taps: both from the protocol client to the protocol client',
+            unit: 'ratio',
+            statistic: 'p95',
+            note: scaleNote,
+          },
+          { a: windowTaps.map((w) => w.platform), b: bareTaps },
           'ms',
         ),
       );
     }
-    if (bareTaps.length > 0) {
-      report.add(
-        sampleFigure(
-          {
-            benchmark: BENCH,
-            figure: 'bare engine: touch input to the frame with its effect, at the protocol client',
-            reference: 'what the engine itself takes',
-            unit: 'ms',
-          },
-          bareTaps,
-        ),
-      );
-      report.add(
-        sampleFigure(
-          {
-            benchmark: BENCH,
-            figure: 'bare engine: touch input to effect frame, p95',
-            reference: 'what the engine itself takes',
-            unit: 'ms',
-            statistic: 'p95',
-          },
-          bareTaps,
-        ),
-      );
-    }
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: 'bare engine: touch input to the frame with its effect, at the protocol client',
+          reference: 'what the engine itself takes',
+          unit: 'ms',
+        },
+        bareTaps,
+      ),
+    );
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: 'bare engine: touch input to effect frame, p95',
+          reference: 'what the engine itself takes',
+          unit: 'ms',
+          statistic: 'p95',
+        },
+        bareTaps,
+      ),
+    );
     report.add(
       sampleFigure(
         {
@@ -331,25 +407,28 @@ await runBenchmark('frames', BENCH, async (report) => {
           target: atMost(40),
           ...(missed > 0 ? { note: `${missed} tap pairs had a side that showed nothing` } : {}),
         },
-        latencies,
+        drawnMs,
       ),
     );
-    report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, latencies));
-    if (split.toRunner.length > 0) {
-      report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' }, split.toRunner));
-      report.add(
-        sampleFigure(
-          { benchmark: BENCH, figure: 'tap to the effect frame reaching the runner from the engine', reference: 'where the time goes', unit: 'ms' },
-          split.toRunnerFrame,
-        ),
-      );
-      report.add(
-        sampleFigure(
-          { benchmark: BENCH, figure: "tap to the effect's frame received by the window", reference: 'where the time goes', unit: 'ms' },
-          split.toReceived,
-        ),
-      );
-    }
+    report.add(sampleFigure({ benchmark: BENCH, figure: 'tap to effect, median', reference: 'target', unit: 'ms' }, drawnMs));
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'tap to its input at the runner', reference: 'where the time goes', unit: 'ms' },
+        windowTaps.map((w) => w.split.toRunner),
+      ),
+    );
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: 'tap to the effect frame reaching the runner from the engine', reference: 'where the time goes', unit: 'ms' },
+        windowTaps.map((w) => w.split.toRunnerFrame),
+      ),
+    );
+    report.add(
+      sampleFigure(
+        { benchmark: BENCH, figure: "tap to the effect's frame received by the window", reference: 'where the time goes', unit: 'ms' },
+        windowTaps.map((w) => w.received),
+      ),
+    );
   } finally {
     await probe?.close();
     await Promise.allSettled([app.close(), bare.close()]);

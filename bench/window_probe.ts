@@ -18,6 +18,15 @@ export interface WindowMark {
   readonly pixel: readonly [number, number, number];
 }
 
+/** A message the window received from the runner. */
+export interface WindowReceipt {
+  readonly t: number;
+  readonly kind: string;
+  /** The frame's number on the screen (DesktopScreen's frame ids), or null for a scene. */
+  readonly id: number | null;
+  readonly ms: number;
+}
+
 /** Epoch ms on this process's clock, at sub-ms resolution. */
 export function epochNow(): number {
   return performance.timeOrigin + performance.now();
@@ -69,16 +78,18 @@ function recorder(probe: { x: number; y: number }): string {
       listener = (event) => {
         // Frames are binary: a 4-byte length, then their JSON header (frame_message.ts).
         let kind = 'other';
+        let id = null;
         if (event.data instanceof ArrayBuffer) {
           const length = new DataView(event.data).getUint32(0);
           const header = JSON.parse(new TextDecoder().decode(new Uint8Array(event.data, 4, length)));
           kind = header.ahead ? 'ahead' : 'frame';
+          id = header.id;
         } else if (typeof event.data === 'string' && event.data.startsWith('{"type":"scene"')) {
           kind = 'scene';
         }
         const t = clock();
         const result = inner.call(this, event);
-        window.__received.push({ t, kind, ms: clock() - t });
+        window.__received.push({ t, kind, id, ms: clock() - t });
         return result;
       };
     }
@@ -171,11 +182,12 @@ export class WindowProbe {
 
   /**
    * Scene and frame messages received by the window since the last call, on this process's
-   * clock, each with the ms the window's own handler took over it.
+   * clock, each with the ms the window's own handler took over it and a frame's number on
+   * the screen (its header's id; null for a scene).
    */
-  async takeReceived(): Promise<Array<{ t: number; kind: string; ms: number }>> {
+  async takeReceived(): Promise<WindowReceipt[]> {
     const raw = await this.page.evaluate((from) => {
-      const w = window as unknown as { __received: Array<{ t: number; kind: string; ms: number }> };
+      const w = window as unknown as { __received: WindowReceipt[] };
       return w.__received.slice(from);
     }, this.takenReceived);
     this.takenReceived += raw.length;
