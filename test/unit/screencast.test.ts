@@ -212,6 +212,51 @@ test('a page that keeps painting after a lag needs no restart', async () => {
   }
 });
 
+// Input sent to a still page: a tap or a key that comes just as the last one's frames stop
+// would have its effect's frame thrown away by the restart for the still page's picture.
+test('input on its way to the page puts off the restart for a still page, which comes once the page is still again', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const { engine, screencast, shown } = await onLanding();
+    // The page's own frames (the last tap's effect): once they stop, the watch for a still page runs.
+    engine.frame('pressed');
+    engine.frame('released');
+    const started = starts(engine);
+    mock.timers.tick(QUIET_MS - 1);
+    // The next tap, a moment before the page would be taken as still.
+    screencast.inputSent();
+    mock.timers.tick(QUIET_MS - 1);
+    await turn();
+    assert.equal(starts(engine), started, 'no restart while the input is on its way');
+    engine.frame('tapped again');
+    mock.timers.tick(QUIET_MS - 1);
+    await turn();
+    assert.equal(starts(engine), started, "no restart while the input's frames come");
+    // Still from now on: its current picture is asked for once, as for any still page.
+    mock.timers.tick(1);
+    await turn();
+    await turn();
+    assert.equal(starts(engine), started + 1, 'the still page restarted once');
+    assert.equal(shown.shown.at(-1), 'tapped again', `the last picture shown (${shown.shown})`);
+  } finally {
+    mock.timers.reset();
+  }
+});
+
+test('input to a page that has sent no frames of its own since the last start restarts nothing', async () => {
+  mock.timers.enable({ apis: ['setTimeout'] });
+  try {
+    const { engine, screencast } = await onLanding();
+    const started = starts(engine);
+    screencast.inputSent();
+    mock.timers.tick(3 * QUIET_MS);
+    await turn();
+    assert.equal(starts(engine), started, 'input that changes nothing costs no restart');
+  } finally {
+    mock.timers.reset();
+  }
+});
+
 // A main-frame navigation pauses the screencast from its start to its final response, its
 // commit or its end with no document: the acknowledgements are withheld, so the engine
 // makes no frames of the old document after three. The surface that stays (a back

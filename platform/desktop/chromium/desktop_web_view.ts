@@ -77,6 +77,7 @@ class PageSurface implements Surface {
 
   dispatchInput(input: SurfaceInput): void {
     this.inputTrace.input(input);
+    this.screencast.inputSent();
     this.input.dispatch(input);
   }
 

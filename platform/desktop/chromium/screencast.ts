@@ -28,7 +28,8 @@
 // page that then stays still can be the one dropped, and what is kept and shown is an
 // earlier picture (or none) until the page next changes. So once the frames stop for
 // QUIET_MS after the page has sent some of its own, the screencast is restarted once for
-// the current picture.
+// the current picture; input sent to the page meanwhile puts the restart off, since its
+// effect's frames are on their way.
 //
 // From a main-frame navigation's start to its response the screencast is paused: the frames
 // it would send then are the old document's, thrown away at the commit, and encoding,
@@ -227,11 +228,28 @@ export class Screencast {
     this.quietTimer = null;
     // Paused, the frames stop for want of acknowledgements: the watch starts again as it ends.
     if ((this.framesSinceStart < 2 && !framesDropped) || this.paused) return;
+    this.armQuietTimer();
+  }
+
+  private armQuietTimer(): void {
+    if (this.quietTimer !== null) clearTimeout(this.quietTimer);
     this.quietTimer = setTimeout(() => {
       this.quietTimer = null;
       this.refresh();
     }, QUIET_MS);
     this.quietTimer.unref();
+  }
+
+  /**
+   * Input is on its way to the page: what it changes comes as the page's own frames, in a
+   * moment. A restart for a still page's picture then would throw away the frame with the
+   * input's effect (a started screencast sends its first frame some 50 ms late, and that one
+   * may show the page as it was before the input), which a tap or a key that comes as the
+   * last one's frames stop would pay. A watch under way starts again from now; input starts
+   * none, since input that changes nothing brings no frame a restart could stand in for.
+   */
+  inputSent(): void {
+    if (this.quietTimer !== null) this.armQuietTimer();
   }
 
   /**
