@@ -27,7 +27,8 @@ import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
 const BENCH = 'frames';
 const PAIRS = Number(process.env.BENCH_PAIRS ?? 10);
-const TAPS = Number(process.env.BENCH_TAPS ?? 20);
+// A p95 of 20 taps is their largest but one; 40 narrow its interval.
+const TAPS = Number(process.env.BENCH_TAPS ?? 40);
 /** Where the page's tap target is, in the phone's CSS px. */
 const TAP = { x: 206, y: 450 };
 
