@@ -5,16 +5,17 @@
 //     platform's settings at the app's own frame size (the window's pixels) and every frame
 //     acknowledged at once: the app window's rate, and its ratio to what the engine itself
 //     delivers at that size.
-//   - From a tap in the window (its pointerdown) to the window's receipt of the frame that
+//   - From a tap in the window (its pointerdown) to the first frame the window draws that
 //     shows the tap's effect (the page turns the tapped area red and back on each tap, and
 //     scrolls by one pixel, so that the engine's frame with the effect is known by its
 //     metadata, for the app's path and the bare engine's alike), against the bare engine's
-//     touch, sent as the platform sends the window's tap, to that frame at its protocol
-//     client; window and bare engine taps alternated, both casting at the app's frame size:
-//     the window / bare ratio of p95s. Both sides end where the frame's bytes reach what
-//     would show them: the bare side shows nothing, so the window's decoding and drawing
-//     (to the first frame it draws with the effect) is beside it, for information, with the
-//     platform's own part (the touch at the runner to its frame at the runner).
+//     touch, sent as the platform sends the window's tap, to that frame drawn by the
+//     reference display (reference_display.ts: the window's own decoding and drawing, in
+//     the window's browser, the engine's frames handed to it the moment they come); window
+//     and bare engine taps alternated, both casting at the app's frame size: the window /
+//     bare ratio of p95s. Beside it, for information: each side to where the frame reaches
+//     what shows it (the window's receipt, the protocol client), and the platform's own part
+//     (the touch at the runner to its frame at the runner) over the engine's.
 import type { Protocol } from 'devtools-protocol';
 
 import { BareEngine, comparableArgs } from './bare_engine.ts';
@@ -22,6 +23,7 @@ import { ChainServer } from './chain_server.ts';
 import { checkSameEmulation, readEmulation } from './emulation.ts';
 import { DesktopApp } from './desktop_app.ts';
 import { atLeast, atMost, ratioFigure, runBenchmark, runPairs, sampleFigure, statisticRatioFigure } from './harness.ts';
+import { ReferenceDisplay } from './reference_display.ts';
 import { WindowProbe, epochNow, type WindowMark } from './window_probe.ts';
 import { DEVICE } from '../platform/desktop/chromium/device.ts';
 
@@ -53,18 +55,41 @@ async function windowFps(probe: WindowProbe, ms: number): Promise<number> {
   return ((after - before) * 1000) / (performance.now() - t0);
 }
 
-/** The bare engine's screencast, with the platform's settings, every frame acknowledged at once. */
+/** The bare engine's tap: ms from its touch to its effect frame at the protocol client, and to that frame drawn by the reference display. */
+interface BareTap {
+  readonly atClient: number;
+  readonly drawn: number;
+}
+
+/**
+ * The bare engine's screencast, with the platform's settings, every frame acknowledged at
+ * once and shown by the reference display (reference_display.ts) in the window's browser:
+ * the window's own decoding and drawing, with nothing of the app's between.
+ */
 class BareCast {
   private count = 0;
-  /** Each frame's arrival here and the page's scroll offset it shows. */
-  readonly arrivals: Array<{ t: number; scrollY: number }> = [];
+  /** Each frame's arrival here, the page's scroll offset it shows and its number on the display. */
+  readonly arrivals: Array<{ t: number; scrollY: number; id: number }> = [];
 
-  constructor(private readonly bare: BareEngine) {
+  private constructor(
+    private readonly bare: BareEngine,
+    private readonly display: ReferenceDisplay,
+    private readonly shown: WindowProbe,
+  ) {
     bare.onScreencastFrame((event) => {
+      const id = display.show(event);
       this.count += 1;
-      this.arrivals.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY });
+      this.arrivals.push({ t: epochNow(), scrollY: event.metadata.scrollOffsetY, id });
       if (this.arrivals.length > 500) this.arrivals.shift();
     });
+  }
+
+  /** The reference display opens beside `window`, in its browser. */
+  static async open(bare: BareEngine, window: WindowProbe): Promise<BareCast> {
+    const display = await ReferenceDisplay.start();
+    const shown = await window.openBeside(display.url, TAP);
+    await display.joined();
+    return new BareCast(bare, display, shown);
   }
 
   /** `scale`: device px per CSS px of the cast; the platform casts at the phone's 2.625. */
@@ -90,13 +115,15 @@ class BareCast {
    * ({id, x, y}, no radius or force, as input.ts sends it), and the release sent right behind
    * the press without waiting for its reply, as the platform sends the window's release,
    * which comes within a millisecond of its press (a click) and finds the press still on
-   * its way. ms from sending it to the arrival here of the first frame that shows its effect
-   * (the page's one-pixel scroll). null when no such frame came.
+   * its way. From sending it to the first frame that shows its effect (the page's one-pixel
+   * scroll) arriving here, and to the display drawing it (or a later frame that replaced it).
+   * null when no such frame came.
    */
-  async tap(x: number, y: number): Promise<number | null> {
+  async tap(x: number, y: number): Promise<BareTap | null> {
     const session = this.bare.session;
     const before = this.arrivals.at(-1)?.scrollY ?? 0;
     this.arrivals.length = 0;
+    await this.shown.takeMarks();
     const sent = epochNow();
     await Promise.all([
       session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y, id: 1 }] }),
@@ -104,8 +131,28 @@ class BareCast {
     ]);
     await sleep(TAP_SETTLE_MS);
     const frame = this.arrivals.find((a) => a.scrollY !== before);
-    return frame !== undefined ? frame.t - sent : null;
+    if (frame === undefined) return null;
+    const drawn = await findMark(this.shown, (m) => m.frames >= frame.id);
+    return drawn === undefined ? null : { atClient: frame.t - sent, drawn: drawn.t - sent };
   }
+
+  async close(): Promise<void> {
+    await this.shown.close();
+    await this.display.close();
+  }
+}
+
+/** The first mark from now on that `match` takes, looked for within 2 s. */
+async function findMark(probe: WindowProbe, match: (mark: WindowMark) => boolean): Promise<WindowMark | undefined> {
+  const marks = await probe.takeMarks();
+  let found = marks.find(match);
+  const until = Date.now() + 2_000;
+  while (found === undefined && Date.now() < until) {
+    await sleep(20);
+    marks.push(...(await probe.takeMarks()));
+    found = marks.find(match);
+  }
+  return found;
 }
 
 await runBenchmark('frames', BENCH, async (report) => {
@@ -118,6 +165,7 @@ await runBenchmark('frames', BENCH, async (report) => {
   appPageFinished.catch(() => {});
   const bare = await BareEngine.launch();
   let probe: WindowProbe | null = null;
+  let cast: BareCast | null = null;
   try {
     await appPageFinished;
     await bare.load(server.animationAddress());
@@ -148,7 +196,7 @@ await runBenchmark('frames', BENCH, async (report) => {
     if (!(appScale > 0)) throw new Error("the app's frames said no scale");
     const scaleNote = `both cast at ${appScale.toFixed(3)} px per CSS px (${Math.round(DEVICE.cssWidth * appScale)} px wide)`;
 
-    const cast = new BareCast(bare);
+    cast = await BareCast.open(bare, probe);
     const handling: number[] = [];
     const drawDelay: number[] = [];
     const work = { atob: [] as number[], bytes: [] as number[], drawImage: [] as number[] };
@@ -176,7 +224,7 @@ await runBenchmark('frames', BENCH, async (report) => {
         });
         return rate;
       },
-      b: () => cast.fps(1000, appScale),
+      b: () => cast!.fps(1000, appScale),
     });
     report.add(
       sampleFigure(
@@ -283,15 +331,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       const taps = await window.taps();
       const tapAt = taps[tapsBefore];
       if (tapAt === undefined) throw new Error('the window saw no pointerdown');
-      const marks = await window.takeMarks();
-      const showsEffect = (m: WindowMark): boolean => m.t >= tapAt && isRed(m.pixel) !== wasRed;
-      let shown = marks.find(showsEffect);
-      const until = Date.now() + 2_000;
-      while (shown === undefined && Date.now() < until) {
-        await sleep(20);
-        marks.push(...(await window.takeMarks()));
-        shown = marks.find(showsEffect);
-      }
+      const shown = await findMark(window, (m) => m.t >= tapAt && isRed(m.pixel) !== wasRed);
       const effect = atRunner.find((f) => f.scrollY !== scrollBefore);
       const received = await window.takeReceived();
       // The runner sends the window its newest frame: one that came while another was on its
@@ -309,39 +349,41 @@ await runBenchmark('frames', BENCH, async (report) => {
     // Window and bare engine taps alternated, the bare engine casting at the app's frame
     // size throughout; a pair whose either side showed nothing is not kept.
     const windowTaps: WindowTap[] = [];
-    const bareTaps: number[] = [];
+    const bareTaps: BareTap[] = [];
     let missed = 0;
     await cast.start(appScale);
     await sleep(300);
     for (let i = 0; i < TAPS + 2; i += 1) {
       const windowSide = await windowTap(probe);
-      const bareMs = await cast.tap(TAP.x, TAP.y);
+      const bareSide = await cast.tap(TAP.x, TAP.y);
       if (i < 2) continue;
-      if (windowSide === null || bareMs === null) {
+      if (windowSide === null || bareSide === null) {
         missed += 1;
         continue;
       }
       windowTaps.push(windowSide);
-      bareTaps.push(bareMs);
+      bareTaps.push(bareSide);
     }
     await bare.session.send('Page.stopScreencast');
     if (windowTaps.length === 0) throw new Error('no tap showed its effect');
     const missedNote = missed > 0 ? `; ${missed} tap pairs had a side that showed nothing` : '';
     const drawnMs = windowTaps.map((w) => w.drawn);
+    const bareDrawn = bareTaps.map((b) => b.drawn);
+    const bareAtClient = bareTaps.map((b) => b.atClient);
     if (windowTaps.length >= 10) {
       report.add(
         statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: "tap to effect, p95: app window (the effect's frame received) / bare engine (at its protocol client), taps alternated",
+            figure: 'tap to effect drawn, p95: app window / bare engine on the reference display, taps alternated',
             reference:
-              "the bare engine's touch input, sent as the platform sends the window's tap, to its effect frame at the protocol client, at the same frame size",
+              "the bare engine's touch, sent as the platform sends the window's tap, to its effect frame drawn by the reference display (the window's decode and draw, in its browser), at the same frame size",
             unit: 'ratio',
             statistic: 'p95',
             target: atMost(1.1),
             note: scaleNote + missedNote,
           },
-          { a: windowTaps.map((w) => w.received), b: bareTaps },
+          { a: drawnMs, b: bareDrawn },
           'ms',
         ),
       );
@@ -349,13 +391,13 @@ await runBenchmark('frames', BENCH, async (report) => {
         statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: "tap to effect, p95: app window (the effect's frame drawn and shown) / bare engine (at its protocol client)",
-            reference: 'the same taps; the bare side decodes and draws nothing',
+            figure: "tap to effect, p95: app window (the effect's frame received) / bare engine (at its protocol client)",
+            reference: 'the same taps, each side to where the frame reaches what shows it',
             unit: 'ratio',
             statistic: 'p95',
             note: scaleNote,
           },
-          { a: drawnMs, b: bareTaps },
+          { a: windowTaps.map((w) => w.received), b: bareAtClient },
           'ms',
         ),
       );
@@ -363,13 +405,14 @@ await runBenchmark('frames', BENCH, async (report) => {
         statisticRatioFigure(
           {
             benchmark: BENCH,
-            figure: "tap to effect, p95: the platform's part (the touch at the runner to its effect frame at the runner) / bare engine",
+            figure:
+              "tap to effect, p95: the platform's part (the touch at the runner to its effect frame at the runner) / bare engine (at its protocol client)",
             reference: 'the same taps: both from the protocol client to the protocol client',
             unit: 'ratio',
             statistic: 'p95',
             note: scaleNote,
           },
-          { a: windowTaps.map((w) => w.platform), b: bareTaps },
+          { a: windowTaps.map((w) => w.platform), b: bareAtClient },
           'ms',
         ),
       );
@@ -382,7 +425,7 @@ await runBenchmark('frames', BENCH, async (report) => {
           reference: 'what the engine itself takes',
           unit: 'ms',
         },
-        bareTaps,
+        bareAtClient,
       ),
     );
     report.add(
@@ -394,7 +437,29 @@ await runBenchmark('frames', BENCH, async (report) => {
           unit: 'ms',
           statistic: 'p95',
         },
-        bareTaps,
+        bareAtClient,
+      ),
+    );
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: 'bare engine: effect frame at the protocol client to drawn by the reference display',
+          reference: 'where the time goes',
+          unit: 'ms',
+        },
+        bareTaps.map((b) => b.drawn - b.atClient),
+      ),
+    );
+    report.add(
+      sampleFigure(
+        {
+          benchmark: BENCH,
+          figure: "window: the effect's frame received to drawn and shown",
+          reference: 'where the time goes',
+          unit: 'ms',
+        },
+        windowTaps.map((w) => w.drawn - w.received),
       ),
     );
     report.add(
@@ -431,6 +496,7 @@ await runBenchmark('frames', BENCH, async (report) => {
       ),
     );
   } finally {
+    await cast?.close();
     await probe?.close();
     await Promise.allSettled([app.close(), bare.close()]);
     await server.close();
