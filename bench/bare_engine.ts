@@ -8,11 +8,15 @@
 import type { Protocol } from 'devtools-protocol';
 import type { Session } from '../platform/desktop/chromium/connection.ts';
 import { DEVICE, engineVersion, webViewUserAgent, webViewUserAgentMetadata } from '../platform/desktop/chromium/device.ts';
+import { PAGE_FETCH_PATTERNS } from '../platform/desktop/chromium/engine_page.ts';
 import { ChromiumProcess, type LaunchOptions } from '../platform/desktop/chromium/launcher.ts';
 import { epochNow } from './window_probe.ts';
 
 /** The launch options the desktop backend uses when it is given no host map, rules or keys. */
 export const PLATFORM_LAUNCH_OPTIONS: LaunchOptions = { hostResolverRules: [], trustedSpkiHashes: [] };
+
+/** The floor's interception: every request paused as it is made, no response. */
+const FLOOR_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [{ urlPattern: '*', requestStage: 'Request' }];
 
 /** The flags of a launch, without the profile folder (which is new for every launch). */
 export function comparableArgs(args: readonly string[]): string[] {
@@ -29,6 +33,8 @@ export class BareEngine {
   private onAnyLoad: ((loaderId: string, t: number) => void) | null = null;
   /** The page's navigation being re-issued by clickAndReissue: its paused requests go here first. */
   private reissue: Reissue | null = null;
+  /** Responses paused so far (documents', while pauseDocumentResponses is on), each continued at once. */
+  responsePauses = 0;
 
   private constructor(
     readonly process: ChromiumProcess,
@@ -91,7 +97,11 @@ export class BareEngine {
       ]);
       if (intercept !== 'none') {
         session.on('Fetch.requestPaused', (e) => {
-          if (engine?.reissue?.paused(e) === true) return;
+          if (e.responseStatusCode !== undefined || e.responseErrorReason !== undefined) {
+            if (engine !== null) engine.responsePauses += 1;
+          } else if (engine?.reissue?.paused(e) === true) {
+            return;
+          }
           session.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => {});
         });
         session.on('Fetch.authRequired', (e) => {
@@ -103,7 +113,7 @@ export class BareEngine {
                 session.send('Inspector.enable'),
                 session.send('Network.enable'),
                 session.send('Runtime.enable'),
-                session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }], handleAuthRequests: true }),
+                session.send('Fetch.enable', { patterns: [...FLOOR_PATTERNS], handleAuthRequests: true }),
               ]
             : [session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })],
         );
@@ -114,6 +124,17 @@ export class BareEngine {
       chromium.killNow();
       throw error;
     }
+  }
+
+  /**
+   * With `on`, the platform's interception (`intercept` 'platform') pauses every document at
+   * its response as well, as the app's page does (its own patterns), each continued at once:
+   * the least any platform pays that stops a redirect to another app's link before the engine
+   * meets it. Off, the floor's interception again. The patterns are in force once this resolves.
+   */
+  async pauseDocumentResponses(on: boolean): Promise<void> {
+    const patterns = on ? PAGE_FETCH_PATTERNS : FLOOR_PATTERNS;
+    await this.session.send('Fetch.enable', { patterns: [...patterns], handleAuthRequests: true });
   }
 
   /** Hands each screencast frame to `onFrame`, acknowledged at once (as a window that keeps up does). */

@@ -144,8 +144,8 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     const WARMUP = 2;
     // Per redirect at the server: the time between the chain's first request and its landing
     // page's request, which no load event's or callback's spread enters.
-    const gaps = { app: [] as number[], floor: [] as number[], control: [] as number[] };
-    const chainOn = async (side: 'floor' | 'control', engine: BareEngine): Promise<number> => {
+    const gaps = { app: [] as number[], floor: [] as number[], control: [] as number[], responses: [] as number[] };
+    const chainOn = async (side: keyof typeof gaps, engine: BareEngine): Promise<number> => {
       const run = server.nextStart();
       const ms = await engine.load(run.start);
       gaps[side].push(await serverGap(server, run.run));
@@ -161,6 +161,21 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
       },
       floor: () => chainOn('floor', floor),
       control: () => chainOn('control', control),
+      // The floor and what Android's contract adds to it at each document: its response
+      // paused and continued at once (the app's page stops a redirect to another app's link
+      // there). The control engine, with its patterns the page's for this load alone.
+      responses: async () => {
+        await control.pauseDocumentResponses(true);
+        try {
+          const before = control.responsePauses;
+          const ms = await chainOn('responses', control);
+          const paused = control.responsePauses - before;
+          if (paused !== REDIRECTS + 1) throw new Error(`the chain's ${REDIRECTS + 1} documents paused ${paused} times at their response`);
+          return ms;
+        } finally {
+          await control.pauseDocumentResponses(false);
+        }
+      },
       direct: () => direct.load(server.nextStart().start),
       appPage: () => appLoad(app, server, false),
       floorPage: () => floor.load(server.nextStart().landing),
@@ -198,6 +213,7 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
     const FLOOR = "the platform's interception with no app (same engine, flags and phone)";
     const DIRECT = 'the same engine, flags and phone loading the address directly';
     const CONTROL = 'a second floor, the same as the first (the bench’s resolution)';
+    const RESPONSES = 'the floor with each document paused at its response too, continued at once (the control engine)';
     report.add(
       singleFigure(
         {
@@ -233,6 +249,22 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
       ),
     );
     report.add(resolution);
+    // How much of app / floor is the response pause Android's redirect contract needs, which
+    // the floor does not pay: for information; the app is judged against the floor.
+    report.add(
+      ratioFigure(
+        { benchmark: bench, figure: `${chain}: floor with document responses paused / floor`, reference: FLOOR, unit: 'ratio' },
+        pairOf(r, 'responses', 'floor'),
+        'ms',
+      ),
+    );
+    report.add(
+      ratioFigure(
+        { benchmark: bench, figure: `${chain}: app / floor with document responses paused`, reference: RESPONSES, unit: 'ratio' },
+        pairOf(r, 'app', 'responses'),
+        'ms',
+      ),
+    );
     if (heavy) {
       report.add(
         ratioFigure(
@@ -312,6 +344,14 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
       ),
     );
     report.add(controlGap);
+    report.add(
+      pairFigure(
+        { benchmark: bench, figure: `per redirect at the server, ${at}: floor with document responses paused − floor`, reference: FLOOR, unit: 'ms' },
+        { a: gaps.responses, b: gaps.floor },
+        'ms',
+        (a, b) => a - b,
+      ),
+    );
     const perRedirect = (side: 'app' | 'floor', ref: 'floor' | 'direct') => (round: Readonly<Record<string, number>>) =>
       (round[side]! - round[ref]! - (round[`${side}Page`]! - round[`${ref}Page`]!)) / REDIRECTS;
     report.add(

@@ -1,12 +1,22 @@
 // One page target of the engine, set up as an Android web view: the phone's screen and
 // user agent, JavaScript off until enabled, every request paused for the navigation
 // policy, the page hooks in place, and then the web view's requests carried out in order.
+import type { Protocol } from 'devtools-protocol';
 import { WEB_SETTINGS_DEFAULTS, type WebSettingsValues } from '../../webkit/android_webkit.ts';
 import type { Session } from './connection.ts';
 import { DEVICE, webViewUserAgentMetadata } from './device.ts';
 import { AndroidCallbackMapping, type CallbackTarget } from './event_mapping.ts';
 import { NO_DOM_STORAGE_SCRIPT, isolatedWorldScript, mainWorldScript, type HookChannel } from './page_hooks.ts';
 import type { SettingKey } from './web_settings.ts';
+
+/**
+ * What the page's interception pauses: every request as it is made, and a document's
+ * response too: a redirect to another app's link is stopped there, before the engine meets it.
+ */
+export const PAGE_FETCH_PATTERNS: readonly Protocol.Fetch.RequestPattern[] = [
+  { urlPattern: '*', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
 
 export interface EnginePageTarget extends CallbackTarget {
   debug(what: string, error: unknown): void;
@@ -48,14 +58,7 @@ export class EnginePage {
       s.send('Network.enable'),
       s.send('Runtime.enable'),
       s.send('Log.enable'),
-      s.send('Fetch.enable', {
-        // A document's response too: a redirect to another app's link is stopped there, before the engine meets it.
-        patterns: [
-          { urlPattern: '*', requestStage: 'Request' },
-          { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-        ],
-        handleAuthRequests: true,
-      }),
+      s.send('Fetch.enable', { patterns: [...PAGE_FETCH_PATTERNS], handleAuthRequests: true }),
       s.send('Page.setInterceptFileChooserDialog', { enabled: true }),
       s.send('Emulation.setFocusEmulationEnabled', { enabled: true }),
       s.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: DEVICE.maxTouchPoints }),
