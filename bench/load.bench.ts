@@ -258,6 +258,14 @@ async function compare(report: Report, latencyMs: number): Promise<void> {
         'ms',
       ),
     );
+    // The same pause against the control, the same engine loading just before it: the two engines' own difference left out.
+    report.add(
+      ratioFigure(
+        { benchmark: bench, figure: `${chain}: floor with document responses paused / control (the same engine)`, reference: CONTROL, unit: 'ratio' },
+        pairOf(r, 'responses', 'control'),
+        'ms',
+      ),
+    );
     report.add(
       ratioFigure(
         { benchmark: bench, figure: `${chain}: app / floor with document responses paused`, reference: RESPONSES, unit: 'ratio' },
