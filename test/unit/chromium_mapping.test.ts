@@ -79,6 +79,54 @@ describe('a redirect chain the app follows hop by hop', () => {
     assert.equal(rig.mapping.bookkeeping, 0);
   });
 
+  it('answers each pause of the chain, at its request and at its response, within the event’s own dispatch', async () => {
+    // The engine holds a paused request until it is answered: a turn of the event loop, a
+    // queued step or an await before the answer would be paid at every document. The
+    // recording's chain with each document's response pause as the page's patterns make
+    // them (a redirect's before the next hop's report, the landing page's before its response).
+    const recording = loadRecording('redirect_fold');
+    const requestPause = (path: string): RecordedEvent =>
+      recording.events.find((e) => e.method === 'Fetch.requestPaused' && params(e).request?.url === `${PAGE}${path}`)!;
+    const responsePause = (path: string, status: number, location?: string): RecordedEvent => ({
+      method: 'Fetch.requestPaused',
+      params: {
+        ...(requestPause(path).params as object),
+        responseStatusCode: status,
+        responseHeaders: location === undefined ? [{ name: 'Content-Type', value: 'text/html' }] : [{ name: 'Location', value: location }],
+      },
+    });
+    const reportOf = (path: string): number => indexOf(recording.events, 'Network.requestWillBeSent', (p) => p.request?.url === `${PAGE}${path}`);
+    const events = [...recording.events];
+    events.splice(indexOf(recording.events, 'Network.responseReceived'), 0, responsePause('/landing', 200));
+    events.splice(reportOf('/landing'), 0, responsePause('/hop', 302, '/landing'));
+    events.splice(reportOf('/hop'), 0, responsePause('/start', 302, '/hop'));
+    const rig = mappingRig({ ...recording, events }, {});
+    rig.view.loadUrl(startUrl(recording), {});
+    const answers = (requestId: string): number =>
+      rig.session.sent('Fetch.continueRequest').filter((c) => c.params.requestId === requestId).length +
+      rig.session.sent('Fetch.failRequest').filter((c) => c.params.requestId === requestId).length;
+    const late: string[] = [];
+    let documentPauses = 0;
+    for (const event of events) {
+      rig.session.replayed += 1;
+      const pause = event.method === 'Fetch.requestPaused' ? (event.params as { requestId: string; resourceType: string; responseStatusCode?: number }) : null;
+      const earlier = pause === null ? 0 : answers(pause.requestId);
+      rig.session.emit(event.method, event.params);
+      if (pause?.resourceType === 'Document') {
+        documentPauses += 1;
+        if (answers(pause.requestId) !== earlier + 1)
+          late.push(`${params(event).request?.url} at its ${pause.responseStatusCode === undefined ? 'request' : 'response'}`);
+      }
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    assert.equal(documentPauses, 6, 'three documents, each paused at its request and at its response');
+    assert.deepEqual(late, [], 'pauses not answered within their event');
+    assert.deepEqual(
+      rig.view.loads.map((l) => l.url),
+      [`${PAGE}/start`],
+    );
+  });
+
   it("traces each hop's response timed from that hop's own request, not from the chain's start", async () => {
     // The recording re-timed: each hop answers 3 s after it was sent (the redirect that
     // starts a hop is its own request's time), so every response says 3000 ms, the landing
