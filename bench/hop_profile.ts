@@ -130,7 +130,7 @@ for (let i = 0; i < 2; i += 1) {
     }
     await server.sync();
     const at = server.chainUrls(run.run).map((url) => server.firstRequestAt(new URL(url).pathname));
-    const gaps = at.slice(1).map((t, k) => (t === undefined || at[k] === undefined ? NaN : t - at[k]!));
+    const gaps = at.slice(1).map((t, k) => (t === undefined || at[k] === undefined ? NaN : t - at[k]));
     console.log(`\nserver, gap between the chain's document requests: ${gaps.map((g) => g.toFixed(2)).join(', ')} ms`);
   }
 }
