@@ -10,7 +10,8 @@
 // Page.navigate to the landing page's load event. Every round also loads the landing page
 // alone (no redirect) on each side, so that a page's cost and a redirect's are told apart:
 // per page = app − floor on the page alone; per redirect = (app − floor on the chain − that)
-// / 6, round by round.
+// / 6, round by round. Beside the floor, for information, the floor with each document paused
+// at its response too (as the app's page pauses them), to tell how much of app / floor that is.
 //   1: every response 20 ms late; the chain's load, app / floor and floor / direct.
 //   2: loopback with no added latency; per redirect and per page, app − floor.
 import { BareEngine, comparableArgs } from './bare_engine.ts';
