@@ -298,9 +298,12 @@ export interface RoundRun<K extends string> {
 }
 
 /**
- * Runs every side once a round, in the order given, for `rounds` rounds (at least
- * MIN_PAIRS) after `warmup` discarded ones: A B C A B C …, so that each round's values saw
- * nearly the same machine and can be combined round by round.
+ * Runs every side once a round for `rounds` rounds (at least MIN_PAIRS) after `warmup`
+ * discarded ones, so that each round's values saw nearly the same machine and can be
+ * combined round by round. The order turns a step each round (A B C, B C A, C A B, A B C …):
+ * a side run always straight after the same other one inherits what that one leaves behind
+ * (an app's engine still settling its page, its screencast still encoding), and in a fixed
+ * order the floor, run after the app, read 1–2 % slower than its identical control.
  */
 export async function runRounds<K extends string>(run: RoundRun<K>): Promise<Record<K, number[]>> {
   const rounds = run.rounds ?? MIN_PAIRS;
@@ -311,14 +314,15 @@ export async function runRounds<K extends string>(run: RoundRun<K>): Promise<Rec
   const out = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
   const warmup = run.warmup ?? 0;
   for (let i = 0; i < warmup + rounds; i += 1) {
-    const values: number[] = [];
-    for (const name of names) {
+    const values = new Map<K, number>();
+    for (let k = 0; k < names.length; k += 1) {
+      const name = names[(i + k) % names.length]!;
       const value = await run.sides[name]();
       if (!Number.isFinite(value)) throw new RangeError(`round ${i} gave ${name} a value that is not finite: ${value}`);
-      values.push(value);
+      values.set(name, value);
     }
     if (i < warmup) continue;
-    names.forEach((name, k) => out[name].push(values[k]!));
+    for (const name of names) out[name].push(values.get(name)!);
   }
   return out;
 }

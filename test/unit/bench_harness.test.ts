@@ -77,7 +77,7 @@ test('a comparison quotes the median of the pair ratios with min and max', async
   assert.equal(hop.met, true);
 });
 
-test('rounds run every side in order, drop the warm-up, and combine round by round', async () => {
+test('rounds run every side once, in an order that turns each round, drop the warm-up, and combine round by round', async () => {
   const order: string[] = [];
   let k = 0;
   const rounds = await runRounds({
@@ -99,7 +99,7 @@ test('rounds run every side in order, drop the warm-up, and combine round by rou
       },
     },
   });
-  assert.deepEqual(order.slice(0, 6), ['chain', 'floor', 'page', 'chain', 'floor', 'page']);
+  assert.deepEqual(order.slice(0, 9), ['chain', 'floor', 'page', 'floor', 'page', 'chain', 'page', 'chain', 'floor']);
   assert.equal(order.length, 3 * (MIN_PAIRS + 1));
   assert.equal(rounds.chain[0], 102, 'the warm-up round is not kept');
   assert.equal(rounds.page.length, MIN_PAIRS);
