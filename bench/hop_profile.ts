@@ -4,7 +4,8 @@
 // each pause (request or response stage) with the time from its event to our answer to it,
 // and the server's gap between the chain's document requests. `SIDE=floor` profiles the
 // bench's floor instead (the platform's interception with no app), `SIDE=responses` the
-// floor with each document paused at its response too; `LATENCY=20` adds 20 ms a response.
+// floor with each document paused at its response too; `LATENCY=20` adds 20 ms a response;
+// `PAGE=1` loads the landing page alone (no redirect), for what a page costs by itself.
 // Not a benchmark (it runs once and asserts nothing): `node --import tsx bench/hop_profile.ts`.
 import { Connection, Session } from '../platform/desktop/chromium/connection.ts';
 import { BareEngine } from './bare_engine.ts';
@@ -76,6 +77,8 @@ Session.prototype.emit = function (this: Session, method: string, params: unknow
 
 const server = await ChainServer.start({ hops: Number(process.env.HOPS ?? 5), latencyMs: Number(process.env.LATENCY ?? 0) });
 const side = process.env.SIDE ?? 'app';
+/** The address each load asks for: the chain's start, or with PAGE=1 its landing page. */
+const startOf = (run: { start: string; landing: string }): string => (process.env.PAGE === '1' ? run.landing : run.start);
 const first = server.nextStart();
 
 /** Loads `run`'s chain on the profiled side; resolves with the landing page's finish (the app) or load event (the floor). */
@@ -88,7 +91,7 @@ if (side === 'app') {
   appEvents = app.events;
   loadChain = async (run) => {
     const done = app.pageFinished(run.landing).then((page) => page.finished.t);
-    app.load(run.start);
+    app.load(startOf(run));
     return done;
   };
   close = async () => {
@@ -100,7 +103,7 @@ if (side === 'app') {
   if (side === 'responses') await engine.pauseDocumentResponses(true);
   loadChain = async (run) => {
     const t0 = epochNow();
-    return t0 + (await engine.load(run.start));
+    return t0 + (await engine.load(startOf(run)));
   };
   close = () => engine.close();
   await loadChain(first);
@@ -128,6 +131,7 @@ for (let i = 0; i < 2; i += 1) {
       const ms = pause.answered === undefined ? 'unanswered' : `${(pause.answered - pause.t).toFixed(3)} ms`;
       console.log(`  ${ms.padStart(10)}  ${pause.what}`);
     }
+    if (process.env.PAGE === '1') continue;
     await server.sync();
     const at = server.chainUrls(run.run).map((url) => server.firstRequestAt(new URL(url).pathname));
     const gaps = at.slice(1).map((t, k) => (t === undefined || at[k] === undefined ? NaN : t - at[k]));
