@@ -298,12 +298,29 @@ export interface RoundRun<K extends string> {
 }
 
 /**
+ * The order of the sides in round `round` of `count` sides: a balanced (Williams) design, so
+ * that each side runs straight after each other side equally often within a round (over each
+ * `count` rounds for an even count, 2 × `count` for an odd one). A side run always straight
+ * after the same other one inherits what that one leaves behind (an app's engine still
+ * settling its page, its screencast still encoding): in a fixed order the floor, run after
+ * the app, read 1–2 % slower than its identical control. An order that only turns a step
+ * each round (A B C, B C A, C A B) does not help: B still follows A in every round but those
+ * it starts.
+ */
+export function roundOrder(round: number, count: number): number[] {
+  // 0, 1, n−1, 2, n−2, …: its successive differences are all different mod n.
+  const base = Array.from({ length: count }, (_, k) => (k % 2 === 1 ? (k + 1) / 2 : (count - k / 2) % count));
+  const cycle = count % 2 === 0 ? count : 2 * count;
+  const r = round % cycle;
+  const row = base.map((side) => (side + r) % count);
+  // An odd count needs the mirrored rows too for each ordered neighbour to come equally often.
+  return r < count ? row : row.reverse();
+}
+
+/**
  * Runs every side once a round for `rounds` rounds (at least MIN_PAIRS) after `warmup`
  * discarded ones, so that each round's values saw nearly the same machine and can be
- * combined round by round. The order turns a step each round (A B C, B C A, C A B, A B C …):
- * a side run always straight after the same other one inherits what that one leaves behind
- * (an app's engine still settling its page, its screencast still encoding), and in a fixed
- * order the floor, run after the app, read 1–2 % slower than its identical control.
+ * combined round by round, in the balanced order of roundOrder.
  */
 export async function runRounds<K extends string>(run: RoundRun<K>): Promise<Record<K, number[]>> {
   const rounds = run.rounds ?? MIN_PAIRS;
@@ -315,8 +332,8 @@ export async function runRounds<K extends string>(run: RoundRun<K>): Promise<Rec
   const warmup = run.warmup ?? 0;
   for (let i = 0; i < warmup + rounds; i += 1) {
     const values = new Map<K, number>();
-    for (let k = 0; k < names.length; k += 1) {
-      const name = names[(i + k) % names.length]!;
+    for (const k of roundOrder(i, names.length)) {
+      const name = names[k]!;
       const value = await run.sides[name]();
       if (!Number.isFinite(value)) throw new RangeError(`round ${i} gave ${name} a value that is not finite: ${value}`);
       values.set(name, value);

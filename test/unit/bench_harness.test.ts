@@ -77,7 +77,7 @@ test('a comparison quotes the median of the pair ratios with min and max', async
   assert.equal(hop.met, true);
 });
 
-test('rounds run every side once, in an order that turns each round, drop the warm-up, and combine round by round', async () => {
+test('rounds run every side once, in a balanced order, drop the warm-up, and combine round by round', async () => {
   const order: string[] = [];
   let k = 0;
   const rounds = await runRounds({
@@ -100,6 +100,7 @@ test('rounds run every side once, in an order that turns each round, drop the wa
     },
   });
   assert.deepEqual(order.slice(0, 9), ['chain', 'floor', 'page', 'floor', 'page', 'chain', 'page', 'chain', 'floor']);
+  assert.deepEqual(order.slice(9, 18), ['page', 'floor', 'chain', 'chain', 'page', 'floor', 'floor', 'chain', 'page'], 'then the mirrored rounds');
   assert.equal(order.length, 3 * (MIN_PAIRS + 1));
   assert.equal(rounds.chain[0], 102, 'the warm-up round is not kept');
   assert.equal(rounds.page.length, MIN_PAIRS);
@@ -123,6 +124,26 @@ test('rounds run every side once, in an order that turns each round, drop the wa
   await assert.rejects(runRounds({ rounds: MIN_PAIRS, sides: { a: () => 1, b: () => Number.NaN } }), RangeError);
 });
 
+test('in rounds, each side runs straight after each other side equally often, whatever the count of sides', async () => {
+  for (const count of [2, 3, 4, 5, 6, 7]) {
+    const names = Array.from({ length: count }, (_, k) => `s${k}`);
+    const order: string[] = [];
+    const cycle = count % 2 === 0 ? count : 2 * count;
+    const rounds = cycle * Math.ceil(MIN_PAIRS / cycle);
+    await runRounds({ rounds, sides: Object.fromEntries(names.map((name) => [name, () => (order.push(name), 1)])) });
+    const after = new Map<string, number>();
+    for (let r = 0; r < rounds; r += 1) {
+      const round = order.slice(r * count, (r + 1) * count);
+      assert.deepEqual([...round].sort(), [...names].sort(), `${count} sides, round ${r}: every side once`);
+      for (let k = 1; k < count; k += 1) after.set(`${round[k - 1]}→${round[k]}`, (after.get(`${round[k - 1]}→${round[k]}`) ?? 0) + 1);
+    }
+    const counts = names.flatMap((a) => names.filter((b) => b !== a).map((b) => after.get(`${a}→${b}`) ?? 0));
+    assert.ok(
+      counts.every((n) => n === counts[0]),
+      `${count} sides: each ordered neighbour equally often, saw ${JSON.stringify(Object.fromEntries(after))}`,
+    );
+  }
+});
 test('figures from samples and single values carry their statistic and verdict', () => {
   const p95 = sampleFigure(
     { benchmark: 'x', figure: 'latency', reference: 'one frame', unit: 'ms', statistic: 'p95', target: atMost(16) },
