@@ -28,7 +28,8 @@ class ScriptedEngine implements Transport {
     const command = message as Sent;
     this.sent.push(command);
     if (this.held.has(command.method)) return;
-    const result = command.method === 'Browser.getVersion' ? { product: 'Chrome/131.0.6778.85' } : {};
+    const result =
+      command.method === 'Browser.getVersion' ? { product: 'Chrome/131.0.6778.85' } : command.method === 'Target.createTarget' ? { targetId: 'OPENER' } : {};
     queueMicrotask(() => this.onMessage({ id: command.id, result, ...(command.sessionId === undefined ? {} : { sessionId: command.sessionId }) }));
   }
   close(): void {
@@ -111,4 +112,33 @@ describe('a dropped window', () => {
     await settled();
     assert.deepEqual(e.toWindow('W', 'T'), ['Fetch.enable', 'Runtime.runIfWaitingForDebugger', 'Fetch.failRequest', 'Target.closeTarget']);
   });
+
+  // Told by the opener's Page.windowOpen, which comes before the window attaches. A window
+  // closed while held, opened at mailto:, was seen to leave its opener (whose renderer it
+  // shares) never let go: the page then answered neither its scripts nor its taps.
+  const OPENED_AT: ReadonlyArray<readonly [string, readonly string[]]> = [
+    ['mailto:someone@example.com', ['Fetch.enable', 'Runtime.runIfWaitingForDebugger', 'Target.closeTarget']],
+    ['intent://scan/#Intent;scheme=zxing;end', ['Fetch.enable', 'Runtime.runIfWaitingForDebugger', 'Target.closeTarget']],
+    ['http://127.0.0.1:8000/popup', ['Fetch.enable', 'Target.closeTarget', 'Runtime.runIfWaitingForDebugger']],
+    ['', ['Fetch.enable', 'Target.closeTarget', 'Runtime.runIfWaitingForDebugger']],
+  ];
+  for (const [asked, order] of OPENED_AT) {
+    it(`opened by a page of ours at ${asked || '""'}: ${order.join(' → ')}`, async () => {
+      const { engine: e, browser } = await engine();
+      const page = browser.createPage();
+      await settled();
+      e.event('Target.attachedToTarget', {
+        sessionId: 'O',
+        waitingForDebugger: true,
+        targetInfo: { targetId: 'OPENER', type: 'page', title: '', url: 'about:blank', attached: true, canAccessOpener: false },
+      });
+      await page;
+      // A refused open makes no window: only the last report before the attach is its window's.
+      e.event('Page.windowOpen', { url: 'mailto:refused@example.com', windowName: '', windowFeatures: [], userGesture: false }, 'O');
+      e.event('Page.windowOpen', { url: asked, windowName: '', windowFeatures: [], userGesture: true }, 'O');
+      e.event('Target.attachedToTarget', attached(''));
+      await settled();
+      assert.deepEqual(e.toWindow('W', 'T'), order);
+    });
+  }
 });

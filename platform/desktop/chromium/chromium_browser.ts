@@ -29,6 +29,8 @@ export class ChromiumBrowser {
   private readonly inFlight = new Set<Promise<unknown>>();
   private readonly waitingForSession = new Map<string, (session: Session) => void>();
   private readonly sessionsByTarget = new Map<string, Session>();
+  /** The address each page of ours last asked window.open for, until its window attaches. */
+  private readonly windowsAsked = new Map<string, string>();
   private readonly routes = new Set<DownloadRoute>();
   private closing = false;
   /** Until auto-attach is on, a page that attaches is the engine's first tab, already running. */
@@ -50,7 +52,10 @@ export class ChromiumBrowser {
     const root = this.root;
     root.onCommandFailed = (method, error) => this.commandFailed(method, error);
     root.on('Target.detachedFromTarget', (e) => {
-      if (e.targetId !== undefined) this.sessionsByTarget.delete(e.targetId);
+      if (e.targetId !== undefined) {
+        this.sessionsByTarget.delete(e.targetId);
+        this.windowsAsked.delete(e.targetId);
+      }
       process.connection.forgetSession(e.sessionId);
     });
     root.on('Browser.downloadWillBegin', (e) => {
@@ -163,6 +168,7 @@ export class ChromiumBrowser {
       // A window of its own and its active tab, as a web view's page must be.
       this.firstTab = { targetId: targetInfo.targetId, session };
       this.sessionsByTarget.set(targetInfo.targetId, session);
+      this.watchWindowOpens(targetInfo.targetId, session);
       return;
     }
     if (noOpener) {
@@ -171,6 +177,7 @@ export class ChromiumBrowser {
     }
     if (this.ownTargets.has(targetInfo.targetId)) {
       this.sessionsByTarget.set(targetInfo.targetId, session);
+      this.watchWindowOpens(targetInfo.targetId, session);
       const waiting = this.waitingForSession.get(targetInfo.targetId);
       this.waitingForSession.delete(targetInfo.targetId);
       waiting?.(session);
@@ -200,8 +207,28 @@ export class ChromiumBrowser {
     });
   }
 
+  /**
+   * Page.windowOpen comes on the opener's session before its new window attaches (the engine
+   * reports the open as it makes the window, and the opener, blocked while its window is
+   * held, opens no other meanwhile): the last one told is the window's. An open the engine
+   * refused makes no window: the next open's report replaces it.
+   */
+  private watchWindowOpens(targetId: string, session: Session): void {
+    session.on('Page.windowOpen', (e) => this.windowsAsked.set(targetId, e.url));
+  }
+
+  /** The address the opener asked for the window that has just attached, if it was one of ours. */
+  private askedFor(targetInfo: Protocol.Target.TargetInfo): string | undefined {
+    const opener = targetInfo.openerId;
+    if (opener === undefined) return undefined;
+    const url = this.windowsAsked.get(opener);
+    this.windowsAsked.delete(opener);
+    return url;
+  }
+
   private dropWindow(session: Session, targetInfo: Protocol.Target.TargetInfo, held: boolean): void {
     const targetId = targetInfo.targetId;
+    const asked = this.askedFor(targetInfo);
     let closed = false;
     const close = (): void => {
       if (closed) return;
@@ -221,6 +248,19 @@ export class ChromiumBrowser {
       const failed = session.send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' });
       if (e.frameId === targetId && e.resourceType === 'Document') void failed.then(close, close);
     });
+    if (asked !== undefined && handedOutside(asked)) {
+      // Opened at another app's address (mailto:, tel:, intent:, …): the engine hands that
+      // outside the page and makes no request, so there is no load to keep from the server.
+      // Such a window is let go before it is closed: closed while still held, the window's
+      // renderer, which is its opener's, was seen never to be let go (the close reached the
+      // engine before the resume, and the page stopped answering its scripts and taps).
+      const resumed = intercepted.then(() => session.send('Runtime.runIfWaitingForDebugger'));
+      resumed.then(close, (error: unknown) => {
+        this.commandFailed('dropping a new window', error);
+        close();
+      });
+      return;
+    }
     if (!isWebUrl(targetInfo.url)) {
       // A window with no web address yet (window.open('/popup') attaches with none) starts its
       // load in its renderer once let go, and a close that comes after that load started loses
@@ -264,4 +304,10 @@ export class ChromiumBrowser {
     this.closing = true;
     this.process.killNow();
   }
+}
+
+/** An address with a scheme of its own that is neither the web's nor one the engine shows in the page. */
+function handedOutside(url: string): boolean {
+  const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase();
+  return scheme !== undefined && !isWebUrl(url) && !['about', 'blob', 'data', 'javascript', 'file', 'filesystem'].includes(scheme);
 }
