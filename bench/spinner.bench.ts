@@ -147,18 +147,9 @@ await runBenchmark('spinner', BENCH, async (report) => {
       onExit: () => {},
     });
     const split = {
-      screenSpinner: [] as number[],
-      windowScene: [] as number[],
-      screenFrame: [] as number[],
-      windowFrame: [] as number[],
-      appPath: [] as number[],
-      appInPage: [] as number[],
-      appWaited: [] as number[],
-      appDecode: [] as number[],
-      bareWaited: [] as number[],
-      bareDecode: [] as number[],
-      bareInPage: [] as number[],
-      barePath: [] as number[],
+      ...samples(['screenSpinner', 'windowScene', 'screenFrame', 'windowFrame'] as const),
+      // Each display's own part, the app's window and the reference display alike.
+      ...samples(['appPath', 'appInPage', 'appWaited', 'appDecode', 'bareWaited', 'bareDecode', 'bareInPage', 'barePath'] as const),
       kept: 0,
     };
     const marks: WindowMark[] = [];
@@ -377,3 +368,8 @@ await runBenchmark('spinner', BENCH, async (report) => {
     await server.close();
   }
 });
+
+/** An empty list of samples for each name. */
+function samples<K extends string>(names: readonly K[]): Record<K, number[]> {
+  return Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<K, number[]>;
+}
